@@ -1,0 +1,3 @@
+export * from "./events.ts";
+export type * from "./payloads.ts";
+export * from "./readers.ts";

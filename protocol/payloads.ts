@@ -1,0 +1,341 @@
+// Payload records of the game protocol. Every event carries exactly one JSON object.
+// Fields that a peer may leave out are optional; numbers that the client reads back may
+// arrive as decimal text (`NumberLike`) and are read with `readWholeNumber`.
+
+/** The value that the server issues when a room opens; compared for equality only. */
+export type GameId = string;
+
+/** "1" (yes) or "0" (no), as the client writes its flags. */
+export type Flag = "1" | "0";
+
+/** A number, or its decimal text. */
+export type NumberLike = number | string;
+
+/** `allusers` of an invitation: set when true, 1 or "1" (see `isAllUsersSet`). */
+export type AllUsersValue = boolean | number | string;
+
+/** A JSON object whose fields this layer does not fix (scene records, proxy records). */
+export type JsonRecord = { [field: string]: unknown };
+
+/** The game scene's creation record, or the empty text when the caller gave none. */
+export type SceneParams = JsonRecord | "";
+
+// ---------------------------------------------------------------- client to server
+
+export interface CheckVersion {
+  clientversion: number;
+}
+
+export interface RequestUserName {
+  userName: string;
+  broadcast: Flag;
+}
+
+export interface HostNamed {
+  hostName: string;
+}
+
+export interface PlayerNamed {
+  playerName: string;
+}
+
+export interface OpenGameRoom {
+  hostName: string;
+  mode: string;
+  cat: string;
+}
+
+export interface Invitation {
+  hostName: string;
+  gameId: GameId;
+  gamecat: string;
+  allusers: AllUsersValue;
+  users: string[];
+  /** Milliseconds since the Unix epoch at sending. */
+  timestamp: number;
+}
+
+export interface RequestJoin {
+  gameId: GameId;
+  playerName: string;
+  invited: Flag;
+}
+
+export interface JoinAccepted {
+  gameId: GameId;
+  playerName: string;
+}
+
+export interface JoinRejected {
+  gameId: GameId;
+  playerName: string;
+  reason: string;
+}
+
+export interface StartGame {
+  gameId: GameId;
+  mode: string;
+  cat?: string;
+  prefix?: string;
+  /** Game length in seconds. */
+  time?: number;
+  players: string[];
+  playerOrder: string[];
+  /** Seconds per turn; 0 for no limit. */
+  gameQuestionTime: number;
+  params: SceneParams;
+}
+
+export interface PlayerOrder {
+  gameId: GameId;
+  playerOrder: string[];
+}
+
+export interface RequestQuestion {
+  gameId: GameId;
+  playerName: string;
+  questionNo: number;
+  /** Present only when a category other than the game's is asked for. */
+  cat?: string;
+}
+
+/**
+ * A move: the scene's move record with `gameId` and `playerName` added; a move played by a
+ * proxy also names the proxy in `proxyPlayerName`, and `playerName` is then the player for
+ * whom the move is made.
+ */
+export interface GameMove extends JsonRecord {
+  gameId: GameId;
+  playerName: string;
+  proxyPlayerName?: string;
+}
+
+export interface Turn {
+  gameId: GameId;
+  /** Whose turn ends; "" for the first turn of a game. */
+  previousPlayer: string;
+  /** Whose turn begins. */
+  playerName: string;
+}
+
+export interface Pass {
+  gameId: GameId;
+  playerFrom: string;
+  playerTo: string;
+}
+
+export interface UpdateScore {
+  gameId: GameId;
+  playerName: string;
+  /** The player's new total. */
+  score: number;
+}
+
+export interface EndGameScore {
+  playerName: string;
+  /** The total as decimal text. */
+  score: string;
+}
+
+export interface EndGame {
+  gameId: GameId;
+  playerScores: EndGameScore[];
+}
+
+export interface RequestRestart {
+  gameId: GameId;
+  playerName: string;
+  params: unknown;
+}
+
+/** The server's find-proxy record sent back unchanged, with the volunteer's name. */
+export interface ProxyPlayerFound extends FindProxyPlayer {
+  proxyPlayerName: string;
+}
+
+export interface ProxyGameCreated {
+  hostName: string;
+  params: unknown;
+  proxyPlayerName: string;
+  gameId: GameId;
+}
+
+// ---------------------------------------------------------------- server to client
+
+export interface VersionChecked {
+  clientversion: number;
+  serverversion: number;
+  /** "ok" (supported), "update" (a newer version exists), anything else: not supported. */
+  status: string;
+}
+
+export interface UserNameOk {
+  userName: string;
+}
+
+export interface UserNameFailed {
+  userName: string;
+  reason: string;
+}
+
+export interface NewPlayer {
+  userName: string;
+}
+
+export interface CatList {
+  cats: string[];
+}
+
+export interface GameRoomOpened {
+  hostName: string;
+  gameId: GameId;
+  mode: string;
+  cat: string;
+  prefix: string;
+  time: number;
+  /** Optional question time in seconds. */
+  qtime?: number;
+}
+
+export interface UserList {
+  users: string[];
+}
+
+export interface GameRoomRecord {
+  gameId: GameId;
+  host: string;
+  cat: string;
+  mode: string;
+  /** Optional game type id. */
+  type?: string;
+  /** Number of players. */
+  count: number;
+}
+
+export interface GameList {
+  games: GameRoomRecord[];
+}
+
+export interface JoinRequested {
+  gameId: GameId;
+  playerName: string;
+  invited: Flag;
+}
+
+export interface JoinFailed {
+  gameId?: GameId;
+  playerName: string;
+  reason: string;
+}
+
+export interface PlayerJoinedRoom {
+  gameId: GameId;
+  playerName: string;
+}
+
+export interface GameStarted {
+  gameId: GameId;
+  players: string[];
+  playerOrder: string[];
+  mode?: string;
+  cat?: string;
+  prefix?: string;
+  time?: number;
+  gameQuestionTime?: number;
+  /** The creating scene's set-up record, or "" when the creation gave none. */
+  params?: SceneParams;
+  /** The member whose scene runs the game. */
+  effectiveHost?: string;
+}
+
+export interface PlayerOrderChanged {
+  gameId?: GameId;
+  playerOrder: string[];
+}
+
+export interface NewQuestion {
+  gameId: GameId;
+  questionNo: NumberLike;
+  /** Never empty: a question without options is dropped. */
+  options: string[];
+  cat?: string;
+  prefix?: string;
+  /** Text, or a picture's address when `image` is set. */
+  question?: string;
+  answer?: string;
+  image?: Flag | boolean;
+}
+
+export interface TurnChanged {
+  gameId?: GameId;
+  playerName: string;
+  previousPlayer: string;
+}
+
+export interface PassChanged {
+  gameId?: GameId;
+  playerFrom: string;
+  playerTo: string;
+}
+
+export interface ScoreUpdated {
+  gameId: GameId;
+  playerName: string;
+  score: NumberLike;
+}
+
+export interface FinalScore {
+  playerName: string;
+  score: NumberLike;
+}
+
+export interface GameEnded {
+  gameId: GameId;
+  playerScores: FinalScore[];
+}
+
+export interface RestartRequested {
+  gameId: GameId;
+  playerName: string;
+  params?: unknown;
+}
+
+export interface PlayerLeftRoom {
+  gameId?: GameId;
+  playerName: string;
+}
+
+export interface HostLeftRoom {
+  gameId?: GameId;
+  hostName: string;
+}
+
+/**
+ * The server's search for a proxy: everything but `gameId` goes back in the answer.
+ * The server names the screenless host and the game's players so that a volunteer's scene
+ * knows what it would create.
+ */
+export interface FindProxyPlayer extends JsonRecord {
+  gameId: GameId;
+  hostName?: string;
+}
+
+/** What the chosen proxy's scene needs to create the game for a screenless host. */
+export interface ProxyCreateGame extends JsonRecord {
+  gameId: GameId;
+  hostName: string;
+  players: string[];
+  numplayers: number;
+  /** Map from each player's name to 1, in list order. */
+  pinfo: Record<string, number>;
+  mode: string;
+  cat?: string;
+}
+
+/** A turn that falls to a screenless player, for its proxy to play. */
+export interface ProxyTurnRequested extends JsonRecord {
+  gameId: GameId;
+  /** The screenless player whose turn it is. */
+  playerName: string;
+  previousPlayer: string;
+}

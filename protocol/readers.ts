@@ -1,0 +1,36 @@
+import type { AllUsersValue, Flag } from "./payloads.ts";
+
+const LEADING_WHOLE_NUMBER = /^\s*([+-]?\d+)/;
+
+/**
+ * The leading whole number of a number or of a decimal text: 15 and "15" read 15, "15 pts"
+ * reads 15, 7.9 reads 7, "-3" reads -3. A value with no leading digits reads 0, so that a
+ * malformed score can never turn a total or a sort into NaN.
+ */
+export function readWholeNumber(value: unknown): number {
+  if (typeof value === "number") {
+    return Number.isFinite(value) ? Math.trunc(value) : 0;
+  }
+  if (typeof value === "string") {
+    const match = LEADING_WHOLE_NUMBER.exec(value);
+    if (match?.[1] === undefined) return 0;
+    const read = Number.parseInt(match[1], 10);
+    return Number.isSafeInteger(read) ? read : 0;
+  }
+  return 0;
+}
+
+/** `allusers` of an invitation counts as set when it is true, 1 or "1"; anything else is not set. */
+export function isAllUsersSet(value: AllUsersValue | undefined | null): boolean {
+  return value === true || value === 1 || value === "1";
+}
+
+/** Reads a "1"/"0" flag: only "1" is yes. */
+export function isFlagSet(value: unknown): boolean {
+  return value === "1";
+}
+
+/** Writes a yes/no as the client's "1"/"0" flag. */
+export function toFlag(yes: boolean): Flag {
+  return yes ? "1" : "0";
+}
