@@ -3,15 +3,22 @@
 
 /** HTTP GET of a JSON document, with a response cache that can be emptied. */
 export interface HttpJson {
-  /** Resolves with the status and the body read as JSON; rejects when there is no answer at all. */
+  /**
+   * Resolves with the status and the body read as JSON (absent when the body is not JSON);
+   * rejects when there is no answer at all.
+   */
   getJson(url: string): Promise<{ status: number; body: unknown }>;
   /** Empties the response cache, so that every later request goes to the network. */
   clearCache(): void;
 }
 
-/** The platform's markup sanitiser: removes markup it does not allow and returns safe markup text. */
+/**
+ * The platform's markup sanitiser. It removes the markup it does not allow (scripts with their
+ * content) and gives back the text that remains as plain text: no tags and no character
+ * references, so that the caller escapes it exactly once.
+ */
 export interface Sanitizer {
-  sanitize(markup: string): string;
+  sanitizeToText(markup: string): string;
 }
 
 /** Platform detection, as the app sees it (a phone browser counts as its platform). */
@@ -57,4 +64,10 @@ export interface DrawingSurface {
   width: number;
   height: number;
   getContext(kind: "2d"): Draw2D | null | undefined;
+}
+
+/** One sound held by the platform's media playback. */
+export interface MediaHandle {
+  /** Stops the sound and frees what the platform holds for it. */
+  release(): void;
 }
