@@ -1,0 +1,68 @@
+// This app's configuration of the ad subsystem: which networks it uses, with which ids, in which
+// order. Creating the set-up creates the driver, the ad-event listener and every adapter, each of
+// which registers with the driver at once. The screens only call setupAds and refreshInterstitial.
+import type { Timers } from "../platform/timers.ts";
+import { AMAZON, FACEBOOK, GOOGLE, LibAdsDriver, NONE } from "../libads/libadsdriver.ts";
+import { LibAdsAmzn } from "../libads/libadsamzn.ts";
+import { LibAdsFb } from "../libads/libadsfb.ts";
+import { LibAdsGoog } from "../libads/libadsgoog.ts";
+import { LibAdsGoogPlusListener } from "../libads/libadsgoogpluslistener.ts";
+import { LibAdsNone } from "../libads/libadsnone.ts";
+import { missingAdSdks, type AdSdks } from "../libads/sdk.ts";
+
+/** Where the set-up reads the ids: the global context. */
+export interface SettingsReader {
+  get(key: string): unknown;
+}
+
+export interface LibMyAdsOptions {
+  settings: SettingsReader;
+  timers: Timers;
+  /** The SDK ports; each one missing by default. */
+  sdks?: Partial<AdSdks>;
+}
+
+/** Amazon first, then Facebook, then AdMob, on every platform. */
+export const INTERSTITIAL_ORDER = [AMAZON, FACEBOOK, GOOGLE, NONE] as const;
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export class LibMyAds {
+  readonly libadsdriver: LibAdsDriver;
+  readonly libadsgoogpluslistener: LibAdsGoogPlusListener;
+  readonly libadsamzn: LibAdsAmzn;
+  readonly libadsfb: LibAdsFb;
+  readonly libadsgoog: LibAdsGoog;
+  readonly libadsnone: LibAdsNone;
+  private readonly settings: SettingsReader;
+
+  constructor(options: LibMyAdsOptions) {
+    const sdks: AdSdks = { ...missingAdSdks(), ...options.sdks };
+    const { timers } = options;
+    this.settings = options.settings;
+    // The driver first, so that every adapter can register with it; the listener before the
+    // adapters that route their events through it.
+    const driver = (this.libadsdriver = new LibAdsDriver());
+    const listener = (this.libadsgoogpluslistener = new LibAdsGoogPlusListener(sdks.events));
+    this.libadsamzn = new LibAdsAmzn({ driver, sdk: sdks.amazon, timers });
+    this.libadsfb = new LibAdsFb({ driver, listener, sdk: sdks.facebook, timers });
+    this.libadsgoog = new LibAdsGoog({ driver, listener, sdk: sdks.admob, timers });
+    this.libadsnone = new LibAdsNone(driver);
+  }
+
+  /** Writes the ids into the adapters, sets the order and starts every network's interstitial side. */
+  setupAds(): void {
+    this.libadsamzn.appkey = text(this.settings.get("amznid"));
+    this.libadsgoog.interstitialId = text(this.settings.get("goog_idi"));
+    this.libadsfb.interstitialId = text(this.settings.get("fb_idi"));
+    this.libadsdriver.setInterstitialProviderOrder(INTERSTITIAL_ORDER);
+    this.libadsdriver.initInterstitial();
+  }
+
+  /** One walk down the order: at most one interstitial. */
+  refreshInterstitial(): void {
+    this.libadsdriver.refreshInterstitial();
+  }
+}
