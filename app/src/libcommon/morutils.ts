@@ -1,3 +1,11 @@
+import type { StoreSettings } from "../settings.ts";
+import type {
+  InAppBrowser,
+  PlatformInfo,
+  ToastDuration,
+  ToastPort,
+  ToastPosition,
+} from "../platform/ports.ts";
 import { realRandom, type Random } from "../platform/timers.ts";
 
 /** Where the diagnostic log goes: one entry per call. */
@@ -9,7 +17,18 @@ export interface MorUtilsPorts {
   /** The device's clock; the current time by default. */
   now?: () => Date;
   random?: Random;
+  /** Platform detection; without it the app counts as on neither phone platform. */
+  platform?: PlatformInfo;
+  /** The native toast facility, where the device has one. */
+  toast?: ToastPort;
+  /** The in-app browser for the store pages. */
+  browser?: InAppBrowser;
+  /** Store addresses and the maker's developer accounts. */
+  stores?: StoreSettings;
 }
+
+/** The maker's two Android developer accounts. */
+export type AccountKey = "company1" | "company2";
 
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
@@ -24,11 +43,19 @@ export class MorUtils {
   private readonly log: LogSink;
   private readonly now: () => Date;
   private readonly random: Random;
+  private readonly platform: PlatformInfo | undefined;
+  private readonly toast: ToastPort | undefined;
+  private readonly browser: InAppBrowser | undefined;
+  private readonly stores: StoreSettings | undefined;
 
   constructor(ports: MorUtilsPorts = {}) {
     this.log = ports.log ?? ((entry) => console.log(entry));
     this.now = ports.now ?? (() => new Date());
     this.random = ports.random ?? realRandom;
+    this.platform = ports.platform;
+    this.toast = ports.toast;
+    this.browser = ports.browser;
+    this.stores = ports.stores;
   }
 
   setDebugMode(on: boolean): void {
@@ -71,5 +98,49 @@ export class MorUtils {
   ucFirst<T extends string | undefined | null>(text: T): T {
     if (!text) return text;
     return (text.charAt(0).toUpperCase() + text.slice(1)) as T;
+  }
+
+  private onAndroid(): boolean {
+    return this.platform?.isAndroid() ?? false;
+  }
+
+  private onIOS(): boolean {
+    return (this.platform?.isIOS() ?? false) || (this.platform?.isIPad() ?? false);
+  }
+
+  /** True on Android and on iOS (iPad included). */
+  isMyAppsSupported(): boolean {
+    return this.onAndroid() || this.onIOS();
+  }
+
+  /**
+   * Opens one of the maker's developer pages in the platform's app store: on Android the
+   * account's page (a random account when none is given, drawn on every call), on iOS the one
+   * developer page; nothing elsewhere.
+   */
+  showMyApps(account?: AccountKey): void {
+    const key: AccountKey = account ?? (this.random() < 0.5 ? "company1" : "company2");
+    const stores = this.stores;
+    if (!stores || !this.browser) return;
+    if (this.onAndroid()) {
+      const name = Object.hasOwn(stores.androidAccounts, key) ? stores.androidAccounts[key] : undefined;
+      if (name === undefined) return;
+      this.browser.open(`${stores.androidStoreOrigin}/store/apps/developer?id=${name}`);
+    } else if (this.onIOS()) {
+      this.browser.open(
+        `${stores.iosStoreOrigin}/us/developer/${stores.iosAccountSlug}/id${stores.iosAccountNumber}`,
+      );
+    }
+  }
+
+  /** True on Android, on iOS and on iPad. */
+  isToastSupported(): boolean {
+    return this.isMyAppsSupported();
+  }
+
+  /** Shows a toast where toasts are supported and the device has the facility; otherwise nothing. */
+  showToast(text: string, duration: ToastDuration, position: ToastPosition): void {
+    if (!this.isToastSupported() || !this.toast) return;
+    this.toast.show({ text, duration, position });
   }
 }
