@@ -1,0 +1,61 @@
+// The port on the rewards service's widget SDK, which the start page loads. In a browser
+// without it the default is "SDK missing", which the rewards adapter tolerates.
+
+export interface CreateWidgetOptions {
+  appID: string;
+  style: "box";
+}
+
+/** The handler of a reported action: the action, what was earned and the achievement. */
+export type ActionCallback = (action: unknown, earned: unknown, achievement: unknown) => void;
+
+export interface SendActionOptions {
+  alertStyle: "topFadeIn";
+  throttleByUrlUniqueness: boolean;
+  callback: ActionCallback;
+}
+
+/** The widget that the SDK creates for the app. */
+export interface RewardsWidget {
+  /** Places the widget in the element with this id. */
+  embed(elementId: string): void;
+  sendAction(action: string, options: SendActionOptions): void;
+}
+
+export interface RewardsSdk {
+  /** Whether the start page has loaded the SDK. */
+  isPresent(): boolean;
+  createWidget(options: CreateWidgetOptions): RewardsWidget;
+}
+
+export const missingRewardsSdk: RewardsSdk = {
+  isPresent: () => false,
+  createWidget: () => ({ embed: () => {}, sendAction: () => {} }),
+};
+
+/** A fake SDK for tests: it records the widgets it creates and what they are asked. */
+export class FakeRewardsSdk implements RewardsSdk {
+  present = true;
+  readonly widgets: {
+    options: CreateWidgetOptions;
+    embeddedIn: string[];
+    actions: [string, SendActionOptions][];
+  }[] = [];
+
+  isPresent(): boolean {
+    return this.present;
+  }
+
+  createWidget(options: CreateWidgetOptions): RewardsWidget {
+    const record = {
+      options: { ...options },
+      embeddedIn: [] as string[],
+      actions: [] as [string, SendActionOptions][],
+    };
+    this.widgets.push(record);
+    return {
+      embed: (elementId) => record.embeddedIn.push(elementId),
+      sendAction: (action, sendOptions) => record.actions.push([action, sendOptions]),
+    };
+  }
+}
