@@ -10,6 +10,7 @@ import {
   type ProviderId,
   type ProviderReport,
 } from "./libadsdriver.ts";
+import { LibAdsNone } from "./libadsnone.ts";
 
 type Answer = "shown" | "notShown" | "silent";
 
@@ -160,5 +161,19 @@ describe("LibAdsDriver", () => {
     log.length = 0;
     driver.refreshInterstitial();
     expect(log).toEqual([`refresh ${AMAZON}`, `refresh ${GOOGLE}`, `refresh ${FACEBOOK}`]);
+  });
+
+  it("the no-ad member registers under NONE and does nothing, whatever it is asked", () => {
+    const driver = new LibAdsDriver();
+    const none = new LibAdsNone(driver);
+    expect(driver.providerMap.get(NONE)).toBe(none);
+    const never: ProviderReport = () => {
+      throw new Error("the no-ad member reported");
+    };
+    none.initInterstitial(never, never, never);
+    none.refreshInterstitial();
+    driver.setInterstitialProviderOrder([NONE]);
+    driver.initInterstitial();
+    driver.refreshInterstitial();
   });
 });

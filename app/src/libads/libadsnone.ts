@@ -1,5 +1,5 @@
 // The no-ad member: registered under NONE, it does nothing and reports nothing.
-import { NONE, type AdProvider, type ProviderRegistry } from "./libadsdriver.ts";
+import { NONE, type AdProvider, type ProviderRegistry, type ProviderReport } from "./libadsdriver.ts";
 
 export class LibAdsNone implements AdProvider {
   readonly providerId = NONE;
@@ -8,7 +8,11 @@ export class LibAdsNone implements AdProvider {
     driver.registerProvider(NONE, this);
   }
 
-  initInterstitial(): void {}
+  initInterstitial(
+    _onInitFailed: ProviderReport,
+    _onShown: ProviderReport,
+    _onNotShown: ProviderReport,
+  ): void {}
 
   refreshInterstitial(): void {}
 }

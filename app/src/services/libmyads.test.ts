@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { FakeAmazonSdk, FakeFamilySdk } from "../libads/fakesdk.ts";
 import { AMAZON, FACEBOOK, GOOGLE, NONE } from "../libads/libadsdriver.ts";
 import { AdEventBus } from "../libads/sdk.ts";
+import { MorUtils } from "../libcommon/morutils.ts";
 import { FakeTimers } from "../platform/timers.ts";
+import { GlobalContext } from "./globalcontext.ts";
 import { LibMyAds } from "./libmyads.ts";
 
 const IDS: Record<string, unknown> = {
@@ -124,5 +126,25 @@ describe("LibMyAds", () => {
     expect(ads.libadsamzn.bCommonInited || ads.libadsgoog.bCommonInited || ads.libadsfb.bCommonInited).toBe(
       false,
     );
+  });
+
+  it("reads the ids from the global context each time it sets up", () => {
+    const context = new GlobalContext({
+      utils: new MorUtils({ log: () => {} }),
+      sanitizer: { sanitizeToText: (text) => text },
+      debugMode: false,
+      packageName: "com.morvanteq.ironvolley",
+      ids: { amznid: "a".repeat(32), goog_idi: "ca-app-pub-1/2", fb_idi: "1_2", sessionmid: "" },
+    });
+    const ads = new LibMyAds({ settings: context, timers: new FakeTimers() });
+    ads.setupAds();
+    expect([ads.libadsamzn.appkey, ads.libadsgoog.interstitialId, ads.libadsfb.interstitialId]).toEqual([
+      "a".repeat(32),
+      "ca-app-pub-1/2",
+      "1_2",
+    ]);
+    context.set("fb_idi", "3_4");
+    ads.setupAds();
+    expect(ads.libadsfb.interstitialId).toBe("3_4");
   });
 });
