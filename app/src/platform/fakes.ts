@@ -157,7 +157,16 @@ export class RecordingDraw2D implements Draw2D {
   }
   fillText(text: string, x: number, y: number): void {
     const s = this.state;
-    this.record("fillText", text, x, y, String(s.font), String(s.textAlign), String(s.textBaseline), String(s.fillStyle));
+    this.record(
+      "fillText",
+      text,
+      x,
+      y,
+      String(s.font),
+      String(s.textAlign),
+      String(s.textBaseline),
+      String(s.fillStyle),
+    );
   }
 }
 
