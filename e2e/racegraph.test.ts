@@ -137,3 +137,15 @@ describe("username sanitiser in Chromium", () => {
     expect(cleaned).toBe(expected);
   });
 });
+
+describe("build settings in the browser bundle", () => {
+  it("come out at their defaults, debug mode on", async () => {
+    const seen = await page.evaluate(
+      () => (window as unknown as { settings: Record<string, unknown> }).settings,
+    );
+    expect(seen.DEBUG_MODE).toBe(true);
+    expect(seen.CONFIG_SITE_ORIGIN).toBe("");
+    expect(seen.SESSIONM_ID).toMatch(/^[0-9a-f]{40}$/);
+    expect(seen.FB_IDI).toMatch(/^\d{16}_\d{16}$/);
+  });
+});
