@@ -1,0 +1,28 @@
+// Builds the scene page to dist/web/scenes/VolleyGame/index.html and its harness to
+// dist/web/harness/index.html, with relative paths so that any static folder can serve them.
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+const pages = fileURLToPath(new URL("./pages/", import.meta.url));
+const outDir = fileURLToPath(new URL("../dist/web/", import.meta.url));
+
+export default defineConfig({
+  root: pages,
+  base: "./",
+  publicDir: false,
+  logLevel: "warn",
+  server: { host: "127.0.0.1" },
+  build: {
+    outDir,
+    // The app's files share this folder.
+    emptyOutDir: false,
+    target: "es2022",
+    assetsDir: "scenes/VolleyGame/assets",
+    rollupOptions: {
+      input: {
+        scene: fileURLToPath(new URL("./pages/scenes/VolleyGame/index.html", import.meta.url)),
+        harness: fileURLToPath(new URL("./pages/harness/index.html", import.meta.url)),
+      },
+    },
+  },
+});
