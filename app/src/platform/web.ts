@@ -1,0 +1,33 @@
+// The device ports of the web build (a browser, or Capacitor's web view on a phone), built once by
+// the app's composition module and handed to the services.
+import { capacitorInAppBrowser } from "./browser.ts";
+import { ionicPlatformInfo } from "./detect.ts";
+import { FetchHttpJson } from "./http.ts";
+import type { HttpJson, InAppBrowser, PlatformInfo, Sanitizer, ToastPort } from "./ports.ts";
+import { createDomPurifySanitizer } from "./sanitizer.ts";
+import { realRandom, realTimers, type Random, type Timers } from "./timers.ts";
+import { createToastPort } from "./toast.ts";
+
+export interface WebPorts {
+  http: HttpJson;
+  sanitizer: Sanitizer;
+  platform: PlatformInfo;
+  /** Absent on a desktop browser, which shows no toasts. */
+  toast: ToastPort | undefined;
+  browser: InAppBrowser;
+  timers: Timers;
+  random: Random;
+}
+
+export function createWebPorts(): WebPorts {
+  const platform = ionicPlatformInfo();
+  return {
+    http: new FetchHttpJson(),
+    sanitizer: createDomPurifySanitizer(),
+    platform,
+    toast: createToastPort(platform),
+    browser: capacitorInAppBrowser(),
+    timers: realTimers,
+    random: realRandom,
+  };
+}

@@ -1,0 +1,85 @@
+// The web build's device ports in Chromium, as a desktop browser and as a phone browser.
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { build, type Rollup } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./browser.ts";
+
+const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
+
+let browser: Browser;
+let bundle: string;
+
+beforeAll(async () => {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: join(import.meta.dirname, "fixtures/web-ports-page.ts"),
+        formats: ["iife"],
+        name: "webports",
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
+  if (!chunk || chunk.type !== "chunk") throw new Error("no bundle built");
+  bundle = chunk.code;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type PortsWindow = { platformSeen: () => boolean[]; hasToast: () => boolean; showToast: (t: string) => void };
+
+async function openPage(userAgent?: string) {
+  const context = await browser.newContext(userAgent ? { userAgent } : {});
+  const page = await context.newPage();
+  await page.setContent("<body></body>");
+  await page.addStyleTag({ path: "node_modules/@ionic/core/css/core.css" });
+  await page.addScriptTag({ content: bundle });
+  return { context, page };
+}
+
+describe("web ports in Chromium", () => {
+  it("see a desktop browser as no phone platform, with no toasts", async () => {
+    const { context, page } = await openPage();
+    expect(await page.evaluate(() => (window as unknown as PortsWindow).platformSeen())).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(await page.evaluate(() => (window as unknown as PortsWindow).hasToast())).toBe(false);
+    await context.close();
+  });
+
+  it("show an Ionic toast in the middle of a phone browser", async () => {
+    const { context, page } = await openPage(ANDROID_UA);
+    expect(await page.evaluate(() => (window as unknown as PortsWindow).platformSeen())).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    await page.evaluate(() => (window as unknown as PortsWindow).showToast("Awesome Apps That Pay You !!"));
+    const toast = page.locator("ion-toast");
+    await toast.waitFor({ state: "attached" });
+    const shown = await toast.evaluate((el) => {
+      const t = el as HTMLElement & { message?: string; position?: string; duration?: number };
+      return { message: t.message, position: t.position, duration: t.duration };
+    });
+    expect(shown).toEqual({ message: "Awesome Apps That Pay You !!", position: "middle", duration: 3500 });
+    // Shown for real: the toast's box sits in the middle of the window.
+    const wrapper = page.locator("ion-toast .toast-wrapper");
+    await wrapper.waitFor({ state: "visible" });
+    const box = await wrapper.boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - height / 2)).toBeLessThan(20);
+    await context.close();
+  });
+});
