@@ -40,8 +40,12 @@ export class Game {
   private readonly rng: Prng;
   private nextTargetId = 1;
 
-  constructor(readonly setup: SetupRecord) {
-    this.heights = generateTerrain(setup.seed);
+  /** `terrain` replaces the seed's terrain (a fixture for tests). */
+  constructor(
+    readonly setup: SetupRecord,
+    terrain?: Int32Array,
+  ) {
+    this.heights = terrain ? Int32Array.from(terrain) : generateTerrain(setup.seed);
     this.rng = new Prng(setup.seed ^ 0x1a2b3c4d);
     this.cannons = setup.players.map((p) => ({
       name: p.name,
