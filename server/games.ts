@@ -1,0 +1,328 @@
+// Game decisions: start and restart, turns, passes, moves, scores, turn order, questions, the
+// end of a game and restart requests.
+import type { Random } from "../app/src/platform/timers.ts";
+import type { ClientToServerPayloads as In, JsonRecord, SceneParams } from "../protocol/index.ts";
+import { prefixFor, type QuestionSource } from "./questions.ts";
+import {
+  accept,
+  findMember,
+  isHost,
+  isMember,
+  memberIds,
+  msg,
+  reject,
+  type Decision,
+  type GameRecord,
+  type NamedUser,
+  type Outgoing,
+  type RoomRecord,
+  type Rules,
+  type StartRequest,
+  type TimerOp,
+} from "./types.ts";
+
+export function sceneParams(value: unknown): SceneParams {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonRecord) : "";
+}
+
+function timer(op: TimerOp["op"], kind: TimerOp["kind"], room: RoomRecord, ms = 0): TimerOp {
+  return { op, kind, gameId: room.gameId, serial: room.serial, ms };
+}
+
+/** A room in play, checked for the sender's membership. */
+function runningRoom(
+  sender: NamedUser,
+  room: RoomRecord | undefined,
+  gameId: string,
+): { room: RoomRecord; game: GameRecord } | Decision {
+  if (!room) return reject("no_room", `no room ${gameId}`);
+  if (!isMember(room, sender)) return reject("not_member", `${sender.name} is not in room ${gameId}`);
+  if (room.state !== "running" || !room.game) return reject("wrong_state", `room ${gameId} is ${room.state}`);
+  return { room, game: room.game };
+}
+
+const isDecision = (value: object): value is Decision => "ok" in value;
+
+function unique(names: readonly string[]): boolean {
+  return new Set(names).size === names.length;
+}
+
+/** The host starts (or, after an end, restarts) its room's game. */
+export function startGame(
+  sender: NamedUser,
+  room: RoomRecord | undefined,
+  p: In["h2s_startgame"],
+  restart: boolean,
+  rules: Rules,
+): Decision {
+  if (!room) return reject("no_room", `no room ${p.gameId}`);
+  if (!isHost(room, sender)) return reject("not_host", "only the host starts its game");
+  const wanted = restart ? "ended" : "open";
+  if (room.state !== wanted)
+    return reject("wrong_state", `cannot ${restart ? "restart" : "start"}: ${room.state}`);
+  const members = new Set(room.members.map((m) => m.name));
+  if (p.players.length === 0) return reject("malformed", "no players");
+  if (!unique(p.players) || !unique(p.playerOrder)) return reject("malformed", "a name is listed twice");
+  const stranger = [...p.players, ...p.playerOrder].find((n) => !members.has(n));
+  if (stranger !== undefined) return reject("not_member", `${stranger} is not in the room`);
+  const start: StartRequest = {
+    restart,
+    mode: p.mode,
+    cat: p.cat ?? room.cat,
+    prefix: p.prefix ?? room.prefix,
+    time: p.time ?? room.time,
+    players: p.players,
+    playerOrder: p.playerOrder,
+    gameQuestionTime: p.gameQuestionTime,
+    params: p.params,
+  };
+  const next: RoomRecord = { ...room, serial: room.serial + 1, start };
+  delete next.candidate;
+  delete next.game;
+  const humans = room.members.slice(1).filter((m) => !m.screenless);
+  if (room.members[0]?.screenless && humans.length > 0) {
+    next.state = "finding";
+    return accept(
+      [
+        msg(memberIds(next), "s2g_findproxyplayer", {
+          gameId: room.gameId,
+          hostName: room.host,
+          players: start.players,
+          playerOrder: start.playerOrder,
+          mode: start.mode,
+          cat: start.cat,
+        }),
+      ],
+      {
+        put: [next],
+        timers: [timer("set", "proxy", next, rules.proxySearchSeconds * 1000)],
+        log: [{ event: "proxy_search", gameId: room.gameId, host: room.host }],
+      },
+    );
+  }
+  return begin(next, room.host, sceneParams(p.params), undefined, rules);
+}
+
+/** The game of a started room begins: everybody learns who runs it. */
+export function begin(
+  room: RoomRecord,
+  effectiveHost: string,
+  params: SceneParams,
+  proxy: string | undefined,
+  rules: Rules,
+): Decision {
+  const start = room.start;
+  if (!start) return reject("wrong_state", "no start request");
+  const game: GameRecord = {
+    players: start.players,
+    playerOrder: start.playerOrder,
+    effectiveHost,
+    ...(proxy !== undefined ? { proxy } : {}),
+    tally: Object.fromEntries(start.players.map((n) => [n, 0])),
+  };
+  const next: RoomRecord = { ...room, state: "running", game };
+  delete next.candidate;
+  return accept(
+    [
+      msg(memberIds(next), "s2g_gamestarted", {
+        gameId: room.gameId,
+        mode: start.mode,
+        cat: start.cat,
+        prefix: start.prefix,
+        time: start.time,
+        players: start.players,
+        playerOrder: start.playerOrder,
+        gameQuestionTime: start.gameQuestionTime,
+        params,
+        effectiveHost,
+      }),
+    ],
+    {
+      put: [next],
+      timers: [
+        timer("clear", "proxy", next),
+        timer("set", "end", next, (start.time + rules.endGraceSeconds) * 1000),
+      ],
+      log: [
+        {
+          event: start.restart ? "game_restarted" : "game_started",
+          gameId: room.gameId,
+          players: start.players,
+          effectiveHost,
+        },
+      ],
+    },
+  );
+}
+
+/** The game ends with the server's own tally, in the game's player order. */
+export function finish(room: RoomRecord, by: string): Decision {
+  if (room.state !== "running" || !room.game)
+    return reject("wrong_state", `room ${room.gameId} is ${room.state}`);
+  const { game } = room;
+  const playerScores = game.players.map((playerName) => ({ playerName, score: game.tally[playerName] ?? 0 }));
+  const next: RoomRecord = { ...room, state: "ended" };
+  return accept([msg(memberIds(next), "s2g_gameended", { gameId: room.gameId, playerScores })], {
+    put: [next],
+    timers: [timer("clear", "end", next)],
+    log: [{ event: "game_ended", gameId: room.gameId, by, playerScores }],
+  });
+}
+
+export function endGame(sender: NamedUser, room: RoomRecord | undefined, p: In["h2s_endgame"]): Decision {
+  const found = runningRoom(sender, room, p.gameId);
+  if (isDecision(found)) return found;
+  if (!isHost(found.room, sender) && found.game.effectiveHost !== sender.name)
+    return reject("not_host", "only the host or the effective host ends the game");
+  return finish(found.room, sender.name);
+}
+
+function isScreenless(room: RoomRecord, name: string): boolean {
+  return findMember(room, name)?.screenless === true;
+}
+
+export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_turn"]): Decision {
+  const found = runningRoom(sender, room, p.gameId);
+  if (isDecision(found)) return found;
+  const { game } = found;
+  const holder = game.turnHolder;
+  const allowed =
+    isHost(found.room, sender) ||
+    game.effectiveHost === sender.name ||
+    holder === sender.name ||
+    (game.proxy === sender.name && holder !== undefined && isScreenless(found.room, holder));
+  if (!allowed) return reject("not_allowed", `${sender.name} may not give the turn`);
+  if (!game.players.includes(p.playerName)) return reject("not_member", `${p.playerName} is not a player`);
+  const next: RoomRecord = {
+    ...found.room,
+    game: { ...game, turnHolder: p.playerName, ballHolder: p.playerName },
+  };
+  const send: Outgoing[] = [
+    msg(memberIds(next), "s2g_turn", {
+      gameId: p.gameId,
+      playerName: p.playerName,
+      previousPlayer: p.previousPlayer,
+    }),
+  ];
+  const proxy = game.proxy !== undefined ? findMember(next, game.proxy) : undefined;
+  if (proxy && isScreenless(next, p.playerName)) {
+    send.push(
+      msg([proxy.id], "s2p_proxyturnrequested", {
+        gameId: p.gameId,
+        playerName: p.playerName,
+        previousPlayer: p.previousPlayer,
+        hostName: next.host,
+      }),
+    );
+  }
+  return accept(send, { put: [next] });
+}
+
+export function pass(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_pass"]): Decision {
+  const found = runningRoom(sender, room, p.gameId);
+  if (isDecision(found)) return found;
+  const { game } = found;
+  if (game.ballHolder !== sender.name && game.turnHolder !== sender.name)
+    return reject("not_allowed", `${sender.name} holds neither ball nor turn`);
+  if (!game.players.includes(p.playerTo)) return reject("not_member", `${p.playerTo} is not a player`);
+  const next: RoomRecord = { ...found.room, game: { ...game, ballHolder: p.playerTo } };
+  return accept(
+    [msg(memberIds(next), "s2g_pass", { gameId: p.gameId, playerFrom: sender.name, playerTo: p.playerTo })],
+    { put: [next] },
+  );
+}
+
+export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_gamemove"]): Decision {
+  const found = runningRoom(sender, room, p.gameId);
+  if (isDecision(found)) return found;
+  if (p.proxyPlayerName === undefined) {
+    if (p.playerName !== sender.name) return reject("not_sender", "a move names its own player");
+  } else {
+    if (p.proxyPlayerName !== sender.name) return reject("not_sender", "a proxy move names its proxy");
+    if (found.game.proxy !== sender.name)
+      return reject("not_allowed", `${sender.name} is not the game's proxy`);
+    if (!isScreenless(found.room, p.playerName))
+      return reject("not_allowed", `${p.playerName} is not a screenless member`);
+  }
+  return accept([msg(memberIds(found.room), "s2g_gamemove", p)]);
+}
+
+export function updateScore(
+  sender: NamedUser,
+  room: RoomRecord | undefined,
+  p: In["p2s_updatescore"],
+): Decision {
+  const found = runningRoom(sender, room, p.gameId);
+  if (isDecision(found)) return found;
+  const { game } = found;
+  if (!game.players.includes(sender.name)) return reject("not_member", `${sender.name} is not a player`);
+  const next: RoomRecord = {
+    ...found.room,
+    game: { ...game, tally: { ...game.tally, [sender.name]: p.score } },
+  };
+  return accept(
+    [msg(memberIds(next), "s2g_updatescore", { gameId: p.gameId, playerName: sender.name, score: p.score })],
+    { put: [next] },
+  );
+}
+
+export function playerOrder(
+  sender: NamedUser,
+  room: RoomRecord | undefined,
+  p: In["h2s_playerorder"],
+): Decision {
+  if (!room) return reject("no_room", `no room ${p.gameId}`);
+  if (!isHost(room, sender)) return reject("not_host", "only the host sets the turn order");
+  if (!unique(p.playerOrder)) return reject("malformed", "a name is listed twice");
+  const stranger = p.playerOrder.find((n) => !findMember(room, n));
+  if (stranger !== undefined) return reject("not_member", `${stranger} is not in the room`);
+  const next: RoomRecord = room.game ? { ...room, game: { ...room.game, playerOrder: p.playerOrder } } : room;
+  return accept([msg(memberIds(next), "s2g_playerorder", { gameId: p.gameId, playerOrder: p.playerOrder })], {
+    put: [next],
+  });
+}
+
+export function requestQuestion(
+  sender: NamedUser,
+  room: RoomRecord | undefined,
+  p: In["h2s_requestquestion"],
+  toRoom: boolean,
+  sources: Readonly<Record<string, QuestionSource>>,
+  random: Random,
+): Decision {
+  const found = runningRoom(sender, room, p.gameId);
+  if (isDecision(found)) return found;
+  const cat = p.cat ?? found.room.start?.cat ?? found.room.cat;
+  const source = Object.hasOwn(sources, cat) ? sources[cat] : undefined;
+  if (!source) return reject("no_source", `no questions for ${cat}`);
+  const question = source(random);
+  const payload = {
+    gameId: p.gameId,
+    questionNo: p.questionNo,
+    cat,
+    prefix: p.cat !== undefined ? prefixFor(cat) : (found.room.start?.prefix ?? found.room.prefix),
+    ...question,
+  };
+  return accept([
+    toRoom
+      ? msg(memberIds(found.room), "s2g_newquestion", payload)
+      : msg([sender.id], "s2p_newquestion", payload),
+  ]);
+}
+
+export function requestRestart(
+  sender: NamedUser,
+  room: RoomRecord | undefined,
+  p: In["p2s_requestrestart"],
+): Decision {
+  if (!room) return reject("no_room", `no room ${p.gameId}`);
+  if (!isMember(room, sender)) return reject("not_member", `${sender.name} is not in room ${p.gameId}`);
+  if (room.state !== "ended") return reject("wrong_state", `room ${p.gameId} is ${room.state}`);
+  return accept([
+    msg(memberIds(room), "s2g_restartrequested", {
+      gameId: p.gameId,
+      playerName: sender.name,
+      params: p.params,
+    }),
+  ]);
+}

@@ -1,0 +1,125 @@
+// Plain HTTP beside the sockets: the health endpoint, and the files of a static directory.
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, resolve, sep } from "node:path";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".webmanifest": "application/manifest+json",
+};
+
+export function contentType(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+function send(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
+  res.writeHead(status, { "content-type": type, "content-length": Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/**
+ * The file under `root` that a request path names, or undefined when the path is malformed or
+ * leads outside `root` (after decoding, normalising and following links).
+ */
+export async function resolveStaticPath(root: string, urlPath: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+  const realRoot = await realpath(root);
+  const candidate = resolve(realRoot, `.${decoded.startsWith("/") ? decoded : `/${decoded}`}`);
+  if (candidate !== realRoot && !candidate.startsWith(realRoot + sep)) return undefined;
+  try {
+    let file = await realpath(candidate);
+    if (file !== realRoot && !file.startsWith(realRoot + sep)) return undefined;
+    if ((await stat(file)).isDirectory()) file = join(file, "index.html");
+    const info = await stat(file);
+    return info.isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface HttpOptions {
+  staticDir?: string;
+  health: () => object;
+}
+
+export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    void handle(options, req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, "internal error\n");
+      else res.destroy();
+    });
+  };
+}
+
+async function handle(options: HttpOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const method = req.method ?? "GET";
+  if (method !== "GET" && method !== "HEAD") {
+    res.setHeader("allow", "GET, HEAD");
+    return send(res, 405, "method not allowed\n");
+  }
+  const path = (req.url ?? "/").split("?")[0] ?? "/";
+  if (path === "/health") {
+    return send(res, 200, JSON.stringify({ status: "ok", ...options.health() }), "application/json");
+  }
+  if (!options.staticDir) return send(res, 404, "not found\n");
+  const file = await resolveStaticPath(options.staticDir, path);
+  if (!file) return send(res, 404, "not found\n");
+  const info = await stat(file);
+  res.writeHead(200, {
+    "content-type": contentType(file),
+    "content-length": info.size,
+    "x-content-type-options": "nosniff",
+  });
+  if (method === "HEAD") return void res.end();
+  createReadStream(file).pipe(res);
+}
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * Whether a browser origin may open a socket: no origin (not a browser), the server's own
+ * origin, a loopback origin, or one of the configured ones.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+): boolean {
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if ((url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.has(url.hostname))
+    return true;
+  return host !== undefined && url.host === host && (url.protocol === "http:" || url.protocol === "https:");
+}

@@ -1,0 +1,342 @@
+// The socket layer: takes each event off a socket, checks the rate limit, the payload and the
+// sender, loads the records the decision needs, runs it one event at a time per room, and
+// carries out what it says (store, timers, messages, log). It decides nothing itself.
+import type { Server, Socket } from "socket.io";
+import type { TimerId } from "../app/src/platform/timers.ts";
+import type {
+  ClientToServerEventName,
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from "../protocol/index.ts";
+import * as games from "./games.ts";
+import { versionStatus } from "./names.ts";
+import * as proxy from "./proxy.ts";
+import { TokenBucket } from "./ratelimit.ts";
+import * as rooms from "./rooms.ts";
+import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
+import type { ServerSettings } from "./settings.ts";
+import type { GameStore } from "./store.ts";
+import { KeyedQueue } from "./queue.ts";
+import { Stats } from "./stats.ts";
+import {
+  isMember,
+  msg,
+  reject,
+  type Decision,
+  type DropReason,
+  type NamedUser,
+  type Outgoing,
+  type Rules,
+  type TimerKind,
+  type UserRecord,
+} from "./types.ts";
+
+export type GameIo = Server<ClientToServerEvents, ServerToClientEvents>;
+type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+
+/** The field of each event that names its sender, where it has one. */
+const SENDER_FIELD: Partial<Record<ClientToServerEventName, string>> = {
+  h2s_getcatlist: "hostName",
+  h2s_getuserlist: "hostName",
+  p2s_getgamelist: "playerName",
+  h2s_opengameroom: "hostName",
+  h2s_inviteusers: "hostName",
+  p2s_requestjoin: "playerName",
+  h2s_requestquestion: "playerName",
+  p2s_requestquestion: "playerName",
+  p2s_pass: "playerFrom",
+  p2s_updatescore: "playerName",
+  p2s_requestrestart: "playerName",
+  p2s_proxyplayerfound: "proxyPlayerName",
+  p2s_proxygamecreated: "proxyPlayerName",
+};
+
+const NAMES_KEY = "names";
+const RATE_LOG_INTERVAL_MS = 1000;
+
+interface SocketState {
+  bucket: TokenBucket;
+  /** This socket's events, one after the other. */
+  chain: Promise<void>;
+  rateDropsUnlogged: number;
+  lastRateLog: number;
+}
+
+export class Relay {
+  readonly stats = new Stats();
+  private readonly queue: KeyedQueue;
+  private readonly timers = new Map<string, TimerId>();
+  private readonly rules: Rules;
+
+  constructor(
+    private readonly io: GameIo,
+    private readonly store: GameStore,
+    private readonly settings: ServerSettings,
+  ) {
+    this.rules = settings;
+    this.queue = new KeyedQueue((key, error) => this.internalError(key, error));
+  }
+
+  attach(socket: GameSocket): void {
+    const now = this.settings.now();
+    const state: SocketState = {
+      bucket: new TokenBucket(this.settings.rateLimit, now),
+      chain: this.store.putUser({ id: socket.id, screenless: false }),
+      rateDropsUnlogged: 0,
+      lastRateLog: -Infinity,
+    };
+    this.stats.connected();
+    this.log({
+      event: "connected",
+      id: socket.id,
+      eio: socket.conn.protocol,
+      transport: socket.conn.transport.name,
+    });
+    socket.onAny((event: string, ...args: unknown[]) => this.receive(socket, state, event, args));
+    socket.on("disconnect", (reason) => {
+      this.stats.disconnected();
+      this.log({ event: "disconnected", id: socket.id, reason });
+      this.enqueue(state, () => this.departed(socket.id));
+    });
+  }
+
+  /** Clears every timer; the sockets are closed by the caller. */
+  dispose(): void {
+    for (const id of this.timers.values()) this.settings.timers.clearTimeout(id);
+    this.timers.clear();
+  }
+
+  private enqueue(state: SocketState, task: () => Promise<void>): void {
+    state.chain = state.chain.then(task).catch((error: unknown) => this.internalError("socket", error));
+  }
+
+  private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
+    const now = this.settings.now();
+    if (!state.bucket.take(now)) {
+      this.stats.dropped("rate_limited");
+      state.rateDropsUnlogged += 1;
+      if (now - state.lastRateLog >= RATE_LOG_INTERVAL_MS) {
+        this.log({ event: "dropped", reason: "rate_limited", id: socket.id, count: state.rateDropsUnlogged });
+        state.rateDropsUnlogged = 0;
+        state.lastRateLog = now;
+      }
+      return;
+    }
+    if (!isClientEvent(event)) return this.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
+    const parsed = parseEvent(event, args);
+    if (!parsed.ok) return this.drop(socket.id, event, "malformed", parsed.detail);
+    this.enqueue(state, () => this.dispatch(socket.id, parsed.parsed));
+  }
+
+  private async dispatch(id: string, parsed: Parsed): Promise<void> {
+    const user = await this.store.getUser(id);
+    if (!user) return;
+    const { event, payload } = parsed;
+    if (event === "p2s_checkversion") {
+      const { currentClientVersion: current, minClientVersion: minimum } = this.settings;
+      const status = versionStatus(payload.clientversion, current, minimum);
+      this.log({ event: "version_checked", id, clientversion: payload.clientversion, status });
+      return this.deliver([
+        msg([id], "s2p_versionchecked", {
+          clientversion: payload.clientversion,
+          serverversion: current,
+          status,
+        }),
+      ]);
+    }
+    if (event === "p2s_requestusername") {
+      return this.queue.run(NAMES_KEY, async () => {
+        const me = await this.store.getUser(id);
+        if (!me) return;
+        const taken = new Set<string>();
+        for (const u of await this.store.listUsers())
+          if (u.name !== undefined && u.id !== id) taken.add(u.name);
+        const inRoom = await this.inItsRoom(me);
+        await this.apply(id, event, rooms.requestUserName(me, payload, taken, inRoom), me.name);
+      });
+    }
+    if (user.name === undefined) return this.drop(id, event, "no_name", "no username yet");
+    const named = user as NamedUser;
+    const field = SENDER_FIELD[event];
+    if (field !== undefined && (payload as Record<string, unknown>)[field] !== named.name)
+      return this.drop(id, event, "not_sender", `${field} is not the sender's name`, named.name);
+    switch (event) {
+      case "h2s_getcatlist":
+        return this.deliver([msg([id], "s2h_catlist", { cats: [...this.settings.cats] })]);
+      case "h2s_getuserlist":
+        return this.apply(id, event, rooms.userList(named, await this.store.listUsers()));
+      case "p2s_getgamelist":
+        return this.apply(id, event, rooms.gameList(named, await this.store.listRooms()));
+      case "h2s_opengameroom":
+        return this.queue.run(`room:${named.roomId ?? ""}`, async () => {
+          const current = named.roomId !== undefined ? await this.store.getRoom(named.roomId) : undefined;
+          const gameId = this.settings.newGameId();
+          await this.apply(id, event, rooms.openRoom(named, current, payload, gameId, this.rules));
+        });
+      default:
+        return this.queue.run(`room:${payload.gameId}`, async () => {
+          await this.apply(id, event, await this.decideInRoom(named, parsed), named.name);
+        });
+    }
+  }
+
+  /** Decisions about one room, run inside that room's queue. */
+  private async decideInRoom(sender: NamedUser, parsed: Parsed): Promise<Decision> {
+    const room = "gameId" in parsed.payload ? await this.store.getRoom(parsed.payload.gameId) : undefined;
+    const rules = this.rules;
+    switch (parsed.event) {
+      case "h2s_inviteusers":
+        return rooms.invite(sender, room, parsed.payload, await this.store.listUsers());
+      case "p2s_requestjoin": {
+        const other =
+          sender.roomId !== undefined && sender.roomId !== parsed.payload.gameId
+            ? await this.store.getRoom(sender.roomId)
+            : undefined;
+        return rooms.requestJoin(sender, room, other, parsed.payload, rules);
+      }
+      case "h2s_joinaccepted": {
+        const entry = room?.pending.find((m) => m.name === parsed.payload.playerName);
+        const joiner = entry ? await this.store.getUser(entry.id) : undefined;
+        return rooms.acceptJoin(sender, room, parsed.payload, joiner?.name === entry?.name, rules);
+      }
+      case "h2s_joinrejected":
+        return rooms.rejectJoin(sender, room, parsed.payload);
+      case "h2s_startgame":
+        return games.startGame(sender, room, parsed.payload, false, rules);
+      case "h2s_restartgame":
+        return games.startGame(sender, room, parsed.payload, true, rules);
+      case "h2s_playerorder":
+        return games.playerOrder(sender, room, parsed.payload);
+      case "h2s_requestquestion":
+      case "p2s_requestquestion":
+        return games.requestQuestion(
+          sender,
+          room,
+          parsed.payload,
+          parsed.event === "h2s_requestquestion",
+          this.settings.questionSources,
+          this.settings.random,
+        );
+      case "p2s_gamemove":
+        return games.gameMove(sender, room, parsed.payload);
+      case "p2s_turn":
+        return games.turn(sender, room, parsed.payload);
+      case "p2s_pass":
+        return games.pass(sender, room, parsed.payload);
+      case "p2s_updatescore":
+        return games.updateScore(sender, room, parsed.payload);
+      case "h2s_endgame":
+        return games.endGame(sender, room, parsed.payload);
+      case "p2s_requestrestart":
+        return games.requestRestart(sender, room, parsed.payload);
+      case "p2s_proxyplayerfound":
+        return proxy.proxyPlayerFound(sender, room, parsed.payload, rules);
+      case "p2s_proxygamecreated":
+        return proxy.proxyGameCreated(sender, room, parsed.payload, rules);
+      default:
+        return reject("unknown_event", `${parsed.event} has no room decision`);
+    }
+  }
+
+  private async inItsRoom(user: UserRecord): Promise<boolean> {
+    if (user.name === undefined || user.roomId === undefined) return false;
+    const room = await this.store.getRoom(user.roomId);
+    return room !== undefined && isMember(room, user as NamedUser);
+  }
+
+  /** A socket went away: it leaves its room, then its name is free. */
+  private async departed(id: string): Promise<void> {
+    const user = await this.store.getUser(id);
+    if (!user) return;
+    if (user.roomId !== undefined) {
+      const gameId = user.roomId;
+      await this.queue.run(`room:${gameId}`, async () => {
+        const room = await this.store.getRoom(gameId);
+        const decision = rooms.leave(user, room);
+        await this.apply(id, "disconnect", decision);
+        const after = decision.ok ? decision.put?.find((r) => r.gameId === gameId) : undefined;
+        const next = after && proxy.afterDeparture(after, this.rules);
+        if (next) await this.apply(id, "disconnect", next);
+      });
+    }
+    await this.store.deleteUser(id);
+    if (user.name !== undefined) this.stats.unnamed();
+  }
+
+  private timerKey(gameId: string, kind: TimerKind): string {
+    return `${gameId}:${kind}`;
+  }
+
+  private fire(gameId: string, kind: TimerKind, serial: number): void {
+    this.timers.delete(this.timerKey(gameId, kind));
+    void this.queue.run(`room:${gameId}`, async () => {
+      const room = await this.store.getRoom(gameId);
+      await this.apply("", `timer:${kind}`, proxy.timerFired(room, kind, serial, this.rules));
+    });
+  }
+
+  /** Carries out a decision: store, timers, log, then the messages. */
+  private async apply(id: string, event: string, decision: Decision, userName?: string): Promise<void> {
+    if (!decision.ok) return this.drop(id, event, decision.reason, decision.detail, userName);
+    for (const room of decision.put ?? []) {
+      await this.store.putRoom(room);
+      this.stats.roomStored(room.gameId);
+    }
+    for (const gameId of decision.remove ?? []) {
+      await this.store.deleteRoom(gameId);
+      this.stats.roomRemoved(gameId);
+    }
+    for (const patch of decision.users ?? []) {
+      const user = await this.store.getUser(patch.id);
+      if (!user) continue;
+      const { id: _id, roomId, ...rest } = patch;
+      const next: UserRecord = { ...user, ...rest };
+      if (roomId === null) delete next.roomId;
+      else if (roomId !== undefined) next.roomId = roomId;
+      if (user.name === undefined && next.name !== undefined) this.stats.named();
+      await this.store.putUser(next);
+    }
+    for (const t of decision.timers ?? []) {
+      const key = this.timerKey(t.gameId, t.kind);
+      this.settings.timers.clearTimeout(this.timers.get(key));
+      this.timers.delete(key);
+      if (t.op === "set")
+        this.timers.set(
+          key,
+          this.settings.timers.setTimeout(() => this.fire(t.gameId, t.kind, t.serial), t.ms),
+        );
+    }
+    for (const entry of decision.log ?? []) {
+      if (entry.event === "game_started" || entry.event === "game_restarted") this.stats.gameStarted();
+      if (entry.event === "game_ended") this.stats.gameEnded();
+      this.log(entry);
+    }
+    this.deliver(decision.send);
+  }
+
+  private deliver(send: readonly Outgoing[]): void {
+    for (const m of send) {
+      type Emitter = { emit(event: string, payload: unknown): boolean };
+      if (m.to === "all") (this.io as unknown as Emitter).emit(m.event, m.payload);
+      else if (m.to.length > 0) (this.io.to([...m.to]) as unknown as Emitter).emit(m.event, m.payload);
+    }
+  }
+
+  private drop(id: string, event: string, reason: DropReason, detail: string, userName?: string): void {
+    this.stats.dropped(reason);
+    this.log({ event: "dropped", reason, id, on: event, detail, ...(userName ? { userName } : {}) });
+  }
+
+  private internalError(key: string, error: unknown): void {
+    this.stats.dropped("internal_error");
+    this.log({ event: "internal_error", key, error: error instanceof Error ? error.message : String(error) });
+  }
+
+  private log(entry: { event: string; [field: string]: unknown }): void {
+    try {
+      this.settings.logger(entry);
+    } catch {
+      // A failing logger must not take the server down.
+    }
+  }
+}

@@ -1,0 +1,104 @@
+// Runtime schemas of every client event, checked against the protocol's payload types: a
+// schema that drifts from its type fails the type check. Bounds keep lists and texts small.
+import { z } from "zod";
+import { GAME_MODES, type ClientToServerEventName, type ClientToServerPayloads } from "../protocol/index.ts";
+
+/** Longest list of names in any event (players, turn order, invited users). */
+export const MAX_NAMES = 64;
+const MAX_TEXT = 200;
+
+const name = z.string().max(64);
+const names = z.array(name).max(MAX_NAMES);
+const gameId = z.string().min(1).max(64);
+export const CATEGORY_PATTERN = /^[a-z0-9_]{1,32}$/;
+const cat = z.string().regex(CATEGORY_PATTERN);
+const flag = z.enum(["1", "0"]);
+const mode = z.enum(GAME_MODES);
+const seconds = z.number().int().min(0).max(86_400);
+const sceneParams = z.union([z.literal(""), z.record(z.string(), z.unknown())]);
+
+const hostNamed = z.object({ hostName: name });
+
+const startGame = z.object({
+  gameId,
+  mode,
+  cat: cat.optional(),
+  prefix: z.string().max(MAX_TEXT).optional(),
+  time: seconds.optional(),
+  players: names,
+  playerOrder: names,
+  gameQuestionTime: seconds,
+  params: sceneParams,
+});
+
+const requestQuestion = z.object({
+  gameId,
+  playerName: name,
+  questionNo: z.number().int().min(0).max(1_000_000_000),
+  cat: cat.optional(),
+});
+
+export const clientSchemas: { [E in ClientToServerEventName]: z.ZodType<ClientToServerPayloads[E]> } = {
+  p2s_checkversion: z.object({ clientversion: z.number().int() }),
+  p2s_requestusername: z.object({ userName: z.string().max(MAX_TEXT), broadcast: flag }),
+  h2s_getcatlist: hostNamed,
+  h2s_getuserlist: hostNamed,
+  p2s_getgamelist: z.object({ playerName: name }),
+  h2s_opengameroom: z.object({ hostName: name, mode, cat }),
+  h2s_inviteusers: z.object({
+    hostName: name,
+    gameId,
+    gamecat: z.string().max(64),
+    allusers: z.union([z.boolean(), z.number(), z.string().max(8)]),
+    users: names,
+    timestamp: z.number(),
+  }),
+  p2s_requestjoin: z.object({ gameId, playerName: name, invited: flag }),
+  h2s_joinaccepted: z.object({ gameId, playerName: name }),
+  h2s_joinrejected: z.object({ gameId, playerName: name, reason: z.string().max(MAX_TEXT) }),
+  h2s_startgame: startGame,
+  h2s_restartgame: startGame,
+  h2s_playerorder: z.object({ gameId, playerOrder: names }),
+  h2s_requestquestion: requestQuestion,
+  p2s_requestquestion: requestQuestion,
+  p2s_gamemove: z.looseObject({ gameId, playerName: name, proxyPlayerName: name.optional() }),
+  p2s_turn: z.object({ gameId, previousPlayer: name, playerName: name }),
+  p2s_pass: z.object({ gameId, playerFrom: name, playerTo: name }),
+  p2s_updatescore: z.object({
+    gameId,
+    playerName: name,
+    score: z.number().int().min(-1_000_000_000).max(1_000_000_000),
+  }),
+  h2s_endgame: z.object({
+    gameId,
+    playerScores: z.array(z.object({ playerName: name, score: z.string().max(32) })).max(MAX_NAMES),
+  }),
+  p2s_requestrestart: z.object({ gameId, playerName: name, params: z.unknown() }),
+  p2s_proxyplayerfound: z.looseObject({ gameId, hostName: name.optional(), proxyPlayerName: name }),
+  p2s_proxygamecreated: z.object({ hostName: name, params: z.unknown(), proxyPlayerName: name, gameId }),
+};
+
+export function isClientEvent(event: string): event is ClientToServerEventName {
+  return Object.hasOwn(clientSchemas, event);
+}
+
+export type Parsed = {
+  [E in ClientToServerEventName]: { event: E; payload: ClientToServerPayloads[E] };
+}[ClientToServerEventName];
+
+/** Checks one event's arguments: exactly one payload that fits the event's schema. */
+export function parseEvent(
+  event: ClientToServerEventName,
+  args: unknown[],
+): { ok: true; parsed: Parsed } | { ok: false; detail: string } {
+  if (args.length !== 1) return { ok: false, detail: `expected one payload, got ${args.length} arguments` };
+  const result = clientSchemas[event].safeParse(args[0]);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    return {
+      ok: false,
+      detail: issue ? `${issue.path.join(".") || "payload"}: ${issue.message}` : "invalid",
+    };
+  }
+  return { ok: true, parsed: { event, payload: result.data } as Parsed };
+}

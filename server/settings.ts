@@ -1,0 +1,92 @@
+// The game server's settings and their defaults. Everything that has time or draws in it
+// (clock, timers, random source, game ids) comes in here, so that tests can replace it.
+import { randomBytes } from "node:crypto";
+import type { Random, Timers } from "../app/src/platform/timers.ts";
+import { realRandom, realTimers } from "../app/src/platform/timers.ts";
+import { CLIENT_VERSION } from "../protocol/index.ts";
+import { defaultQuestionSources, type QuestionSource } from "./questions.ts";
+import type { GameStore } from "./store.ts";
+import type { LogEntry } from "./types.ts";
+
+export type Logger = (record: LogEntry) => void;
+
+export interface RateLimitSettings {
+  /** Tokens added per second. */
+  eventsPerSecond: number;
+  /** Largest number of events accepted at once. */
+  burst: number;
+}
+
+export interface ServerSettings {
+  /** 0 asks for an ephemeral port. */
+  port: number;
+  host: string;
+  /** Category ids announced in the category list. */
+  cats: string[];
+  /** A directory whose files are served as they are (the built app, configuration documents). */
+  staticDir?: string;
+  currentClientVersion: number;
+  /** The oldest client version still served (answered with "update"). */
+  minClientVersion: number;
+  /** Length of a game, announced when a room opens. */
+  gameTimeSeconds: number;
+  /** Question time announced when a room opens; absent when the server sets none. */
+  questionTimeSeconds?: number;
+  /** A game nobody ends is ended by the server after its game time plus this. */
+  endGraceSeconds: number;
+  /** How long a screenless host waits for a volunteer proxy, and then for the proxy's game. */
+  proxySearchSeconds: number;
+  proxyCreateSeconds: number;
+  /** Members of a room, host included. */
+  maxRoomMembers: number;
+  rateLimit: RateLimitSettings;
+  /** Browser origins admitted besides the server's own and loopback ones. */
+  corsOrigins: string[];
+  logger: Logger;
+  timers: Timers;
+  random: Random;
+  /** Milliseconds of a monotonic-enough clock (rate limits). */
+  now: () => number;
+  newGameId: () => string;
+  questionSources: Record<string, QuestionSource>;
+  /** The store of users and rooms; a fresh in-memory one when absent. */
+  store?: GameStore;
+}
+
+export const jsonLineLogger: Logger = (record) => {
+  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+};
+
+/** 16 url-safe characters from 96 random bits. */
+export function randomGameId(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+export function defaultSettings(): ServerSettings {
+  return {
+    port: 19820,
+    host: "127.0.0.1",
+    cats: ["ironvolley"],
+    currentClientVersion: CLIENT_VERSION,
+    minClientVersion: 5,
+    gameTimeSeconds: 300,
+    endGraceSeconds: 60,
+    proxySearchSeconds: 5,
+    proxyCreateSeconds: 15,
+    maxRoomMembers: 16,
+    rateLimit: { eventsPerSecond: 40, burst: 80 },
+    // The packed app's own origins on the two phone platforms.
+    corsOrigins: ["capacitor://localhost", "ionic://localhost"],
+    logger: jsonLineLogger,
+    timers: realTimers,
+    random: realRandom,
+    now: () => performance.now(),
+    newGameId: randomGameId,
+    questionSources: defaultQuestionSources(),
+  };
+}
+
+export function resolveSettings(options: Partial<ServerSettings> = {}): ServerSettings {
+  const defined = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+  return { ...defaultSettings(), ...defined };
+}

@@ -1,0 +1,69 @@
+// Users and rooms behind an async store. Callers get copies and hand back whole records, so
+// that a store in another process (Redis) can replace the in-memory one without callers
+// relying on shared objects.
+import type { RoomRecord, UserRecord } from "./types.ts";
+
+export interface GameStore {
+  getUser(id: string): Promise<UserRecord | undefined>;
+  findUserByName(name: string): Promise<UserRecord | undefined>;
+  /** Every connected user, named or not. */
+  listUsers(): Promise<UserRecord[]>;
+  putUser(user: UserRecord): Promise<void>;
+  deleteUser(id: string): Promise<void>;
+  getRoom(gameId: string): Promise<RoomRecord | undefined>;
+  listRooms(): Promise<RoomRecord[]>;
+  putRoom(room: RoomRecord): Promise<void>;
+  deleteRoom(gameId: string): Promise<void>;
+}
+
+const copy = <T>(value: T): T => structuredClone(value);
+
+export class MemoryStore implements GameStore {
+  private readonly users = new Map<string, UserRecord>();
+  private readonly names = new Map<string, string>();
+  private readonly rooms = new Map<string, RoomRecord>();
+
+  async getUser(id: string): Promise<UserRecord | undefined> {
+    const user = this.users.get(id);
+    return user && copy(user);
+  }
+
+  async findUserByName(name: string): Promise<UserRecord | undefined> {
+    const id = this.names.get(name);
+    return id === undefined ? undefined : this.getUser(id);
+  }
+
+  async listUsers(): Promise<UserRecord[]> {
+    return [...this.users.values()].map(copy);
+  }
+
+  async putUser(user: UserRecord): Promise<void> {
+    const old = this.users.get(user.id);
+    if (old?.name !== undefined && this.names.get(old.name) === user.id) this.names.delete(old.name);
+    this.users.set(user.id, copy(user));
+    if (user.name !== undefined) this.names.set(user.name, user.id);
+  }
+
+  async deleteUser(id: string): Promise<void> {
+    const old = this.users.get(id);
+    if (old?.name !== undefined && this.names.get(old.name) === id) this.names.delete(old.name);
+    this.users.delete(id);
+  }
+
+  async getRoom(gameId: string): Promise<RoomRecord | undefined> {
+    const room = this.rooms.get(gameId);
+    return room && copy(room);
+  }
+
+  async listRooms(): Promise<RoomRecord[]> {
+    return [...this.rooms.values()].map(copy);
+  }
+
+  async putRoom(room: RoomRecord): Promise<void> {
+    this.rooms.set(room.gameId, copy(room));
+  }
+
+  async deleteRoom(gameId: string): Promise<void> {
+    this.rooms.delete(gameId);
+  }
+}
