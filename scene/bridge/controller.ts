@@ -229,9 +229,9 @@ export class SceneController {
     if (!game || !move || !name) return this.log("ignored unreadable move");
     // The server relays every move to its sender too.
     if (move.sid === this.sid) return;
-    this.finishShell();
     const refusal = game.refuse(name, move);
     if (refusal) return this.log(`ignored move of ${name}: ${refusal}`);
+    this.finishShell();
     this.launch(game.shoot(name, move)!, "none");
   }
 
