@@ -25,10 +25,9 @@ export const MAX_HTTP_BUFFER_SIZE = 64 * 1024;
 export async function startGameServer(options: Partial<ServerSettings> = {}): Promise<RunningGameServer> {
   const settings = resolveSettings(options);
   const store = settings.store ?? new MemoryStore();
-  let relay: Relay | undefined;
-  const http = createServer(
-    httpHandler({ staticDir: settings.staticDir, health: () => relay?.stats.snapshot() ?? {} }),
-  );
+  const http = createServer();
+  // Registered before Socket.IO attaches, which then passes on every request not its own.
+  http.on("request", httpHandler({ staticDir: settings.staticDir, health: () => relay.stats.snapshot() }));
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     allowEIO3: true,
     maxHttpBufferSize: MAX_HTTP_BUFFER_SIZE,
@@ -40,9 +39,8 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
       origin: (origin, callback) => callback(null, originAllowed(origin, undefined, settings.corsOrigins)),
     },
   });
-  relay = new Relay(io, store, settings);
-  const active = relay;
-  io.on("connection", (socket) => active.attach(socket));
+  const relay = new Relay(io, store, settings);
+  io.on("connection", (socket) => relay.attach(socket));
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
@@ -60,10 +58,10 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   return {
     url,
     port,
-    stats: () => active.stats.snapshot(),
+    stats: () => relay.stats.snapshot(),
     close() {
       closing ??= new Promise<void>((resolve) => {
-        active.dispose();
+        relay.dispose();
         io.disconnectSockets(true);
         void io.close(() => {
           settings.logger({ event: "closed", url });
