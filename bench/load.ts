@@ -1,0 +1,86 @@
+// A load process: connects the clients of its rooms, brings each room to a started game, then
+// plays the fixed-rate traffic when told to and reports its figures. Started by the benchmark
+// script with an IPC channel; never imported.
+import { io } from "socket.io-client-v4";
+import { gameLobby, relayLobby, type Member } from "./lobby.ts";
+import type { FromLoad, LoadConfig, LoadPhases, ToLoad } from "./messages.ts";
+import { Traffic } from "./traffic.ts";
+
+const ROOM_SIZE = 4;
+/** Rooms whose lobbies run at the same time. */
+const LOBBY_CONCURRENCY = 25;
+
+function tell(message: FromLoad): void {
+  process.send?.(message);
+}
+
+function connect(url: string, timeoutMs: number): Promise<Member["socket"]> {
+  const socket = io(url, {
+    transports: ["websocket"],
+    forceNew: true,
+    reconnection: false,
+    timeout: timeoutMs,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once("connect", () => resolve(socket));
+    socket.once("connect_error", (error) => reject(error));
+  });
+}
+
+async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Promise<void> {
+  const members: Member[] = [];
+  for (let i = 0; i < ROOM_SIZE; i++) {
+    members.push({ socket: await connect(config.url, config.lobbyTimeoutMs), name: `b${room}p${i}` });
+  }
+  const gameId =
+    config.target === "game"
+      ? await gameLobby(members, config)
+      : await relayLobby(members, `room${room}`, config);
+  traffic.addRoom(members, gameId);
+}
+
+async function setUp(config: LoadConfig): Promise<Traffic> {
+  const traffic = new Traffic(config.movesPerSecond, config.scoresPerSecond);
+  const rooms = Array.from({ length: config.rooms }, (_, i) => config.firstRoom + i);
+  for (let i = 0; i < rooms.length; i += LOBBY_CONCURRENCY) {
+    await Promise.all(rooms.slice(i, i + LOBBY_CONCURRENCY).map((r) => setUpRoom(config, r, traffic)));
+  }
+  return traffic;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function play(traffic: Traffic, phases: LoadPhases): Promise<void> {
+  traffic.start();
+  await sleep(phases.warmupMs);
+  traffic.beginWindow();
+  await sleep(phases.measureMs);
+  traffic.endWindow();
+  traffic.stopSending();
+  await sleep(phases.drainMs);
+  tell({ type: "result", result: traffic.result() });
+}
+
+let traffic: Traffic | undefined;
+
+function fail(error: unknown): void {
+  tell({ type: "failed", error: error instanceof Error ? error.message : String(error) });
+  setTimeout(() => process.exit(1), 100);
+}
+
+process.on("message", (message: ToLoad) => {
+  if (message.type === "setup") {
+    const began = Date.now();
+    setUp(message.config).then((t) => {
+      traffic = t;
+      tell({ type: "ready", connections: t.connections, setupMs: Date.now() - began });
+    }, fail);
+  } else if (message.type === "go") {
+    if (!traffic) return fail(new Error("go before setup"));
+    play(traffic, message).catch(fail);
+  } else if (message.type === "close") {
+    traffic?.disconnect();
+    setTimeout(() => process.exit(0), 200);
+  }
+});
+process.on("disconnect", () => process.exit(0));

@@ -1,0 +1,54 @@
+// What the benchmark script and its load processes tell each other over the IPC channel.
+import type { HistogramJson } from "./stats.ts";
+
+export type Target = "game" | "relay";
+
+export interface LoadConfig {
+  target: Target;
+  url: string;
+  /** Rooms of four that this process drives. */
+  rooms: number;
+  /** Number of this process's first room, so that names are unique across processes. */
+  firstRoom: number;
+  movesPerSecond: number;
+  scoresPerSecond: number;
+  cat: string;
+  /** The broadcast flag of the name request. */
+  broadcast: "0" | "1";
+  lobbyTimeoutMs: number;
+}
+
+export interface LoadPhases {
+  warmupMs: number;
+  measureMs: number;
+  drainMs: number;
+}
+
+export type ToLoad =
+  { type: "setup"; config: LoadConfig } | ({ type: "go" } & LoadPhases) | { type: "close" };
+
+export interface LoadResult {
+  connections: number;
+  /** Length of the measured window. */
+  windowMs: number;
+  /** Moves and score updates sent inside the window. */
+  sent: number;
+  /** Moves and score updates received by any client inside the window. */
+  delivered: number;
+  /** Send-to-receipt latency of what was received inside the window. */
+  latency: HistogramJson;
+  /** Over the whole run, drain included: what was sent, and what came back of it. */
+  sentTotal: number;
+  receivedTotal: number;
+  /** Room members that receive each event (the sender included). */
+  fanout: number;
+  /** Longest delay of the send scheduler behind its plan: the load process's own lag. */
+  schedulerLagMaxMs: number;
+  /** CPU time this load process used inside the window. */
+  cpuMs: number;
+}
+
+export type FromLoad =
+  | { type: "ready"; connections: number; setupMs: number }
+  | { type: "result"; result: LoadResult }
+  | { type: "failed"; error: string };

@@ -1,0 +1,76 @@
+// The bare relay that the game server is measured against: the same Socket.IO server and
+// transport settings, and nothing else. A client joins a room by name; every move and score
+// update it sends afterwards goes to the whole room, sender included, unchecked.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
+import { Server } from "socket.io";
+
+export const RELAY_JOIN = "relay_join";
+
+export interface RunningRelay {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startRelay(options: { port?: number; host?: string } = {}): Promise<RunningRelay> {
+  const host = options.host ?? "127.0.0.1";
+  // Socket.IO answers its own path; anything else is not found.
+  const http = createServer((_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  });
+  const io = new Server(http, { allowEIO3: true, maxHttpBufferSize: 64 * 1024, serveClient: false });
+
+  io.on("connection", (socket) => {
+    let room = "";
+    socket.on(RELAY_JOIN, (payload: { gameId: string }, ack?: () => void) => {
+      room = String(payload.gameId);
+      void socket.join(room);
+      if (typeof ack === "function") ack();
+    });
+    socket.on("p2s_gamemove", (payload: unknown) => {
+      if (room) io.to(room).emit("s2g_gamemove", payload);
+    });
+    socket.on("p2s_updatescore", (payload: { gameId: string; playerName: string; score: number }) => {
+      if (room)
+        io.to(room).emit("s2g_updatescore", {
+          gameId: payload.gameId,
+          playerName: payload.playerName,
+          score: payload.score,
+        });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (http.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        io.close(() => resolve());
+      }),
+  };
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2);
+  const relay = await startRelay({
+    port: Number(argValue(args, "--port") ?? process.env.PORT ?? 0),
+    host: argValue(args, "--host") ?? process.env.HOST ?? "127.0.0.1",
+  });
+  process.stdout.write(`${JSON.stringify({ event: "listening", url: relay.url })}\n`);
+  const stop = () => void relay.close().then(() => process.exit(0));
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+}

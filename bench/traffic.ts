@@ -1,0 +1,175 @@
+// The measured load: every member of every room sends moves and score updates at a fixed rate,
+// and every member counts what the room delivers back and how long it took. Senders and
+// receivers of a room live in this one process, so one clock times both ends.
+import { performance } from "node:perf_hooks";
+import type { Member } from "./lobby.ts";
+import type { LoadResult } from "./messages.ts";
+import { LatencyHistogram } from "./stats.ts";
+
+/** Send times of recent scores, by score modulo the ring's size. */
+const SCORE_RING = 4096;
+const TICK_MS = 5;
+/** A stalled scheduler catches up at most this many sends per stream and tick. */
+const MAX_CATCH_UP = 4;
+
+interface Stream {
+  member: PlayingMember;
+  kind: "move" | "score";
+  intervalMs: number;
+  nextAt: number;
+}
+
+interface PlayingMember extends Member {
+  gameId: string;
+  moveSeq: number;
+  score: number;
+  scoreSentAt: Float64Array;
+}
+
+export class Traffic {
+  private readonly members: PlayingMember[] = [];
+  private readonly byName = new Map<string, PlayingMember>();
+  private readonly streams: Stream[] = [];
+  private readonly latency = new LatencyHistogram();
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private measuring = false;
+  private windowStart = 0;
+  private windowEnd = 0;
+  private sent = 0;
+  private delivered = 0;
+  private sentTotal = 0;
+  private receivedTotal = 0;
+  private lagMax = 0;
+  private cpuAtStart: NodeJS.CpuUsage | undefined;
+  private cpuMs = 0;
+
+  constructor(
+    private readonly movesPerSecond: number,
+    private readonly scoresPerSecond: number,
+  ) {}
+
+  /** Adds a room's members, after its lobby, and starts counting what they receive. */
+  addRoom(members: Member[], gameId: string): void {
+    for (const m of members) {
+      const member: PlayingMember = Object.assign(m, {
+        gameId,
+        moveSeq: 0,
+        score: 0,
+        scoreSentAt: new Float64Array(SCORE_RING),
+      });
+      this.members.push(member);
+      this.byName.set(member.name, member);
+      member.socket.on("s2g_gamemove", (p: { t?: unknown }) => {
+        if (typeof p.t === "number") this.received(performance.now() - p.t);
+      });
+      member.socket.on("s2g_updatescore", (p: { playerName?: unknown; score?: unknown }) => {
+        const from = typeof p.playerName === "string" ? this.byName.get(p.playerName) : undefined;
+        const score = Number(p.score);
+        if (from && Number.isInteger(score) && score > 0) {
+          this.received(performance.now() - from.scoreSentAt[score % SCORE_RING]!);
+        }
+      });
+    }
+  }
+
+  get connections(): number {
+    return this.members.length;
+  }
+
+  /** Starts sending; each stream begins at a random phase so the load is spread evenly. */
+  start(): void {
+    const now = performance.now();
+    for (const member of this.members) {
+      for (const [kind, rate] of [
+        ["move", this.movesPerSecond],
+        ["score", this.scoresPerSecond],
+      ] as const) {
+        if (rate <= 0) continue;
+        const intervalMs = 1000 / rate;
+        this.streams.push({ member, kind, intervalMs, nextAt: now + Math.random() * intervalMs });
+      }
+    }
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  beginWindow(): void {
+    this.measuring = true;
+    this.windowStart = performance.now();
+    this.cpuAtStart = process.cpuUsage();
+  }
+
+  endWindow(): void {
+    this.measuring = false;
+    this.windowEnd = performance.now();
+    const cpu = process.cpuUsage(this.cpuAtStart);
+    this.cpuMs = (cpu.user + cpu.system) / 1000;
+  }
+
+  stopSending(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  disconnect(): void {
+    this.stopSending();
+    for (const m of this.members) m.socket.disconnect();
+  }
+
+  result(): LoadResult {
+    return {
+      connections: this.members.length,
+      windowMs: this.windowEnd - this.windowStart,
+      sent: this.sent,
+      delivered: this.delivered,
+      latency: this.latency.toJSON(),
+      sentTotal: this.sentTotal,
+      receivedTotal: this.receivedTotal,
+      fanout: 4,
+      schedulerLagMaxMs: this.lagMax,
+      cpuMs: this.cpuMs,
+    };
+  }
+
+  private tick(): void {
+    const now = performance.now();
+    for (const s of this.streams) {
+      let sends = 0;
+      while (s.nextAt <= now && sends < MAX_CATCH_UP) {
+        if (this.measuring) this.lagMax = Math.max(this.lagMax, now - s.nextAt);
+        this.send(s);
+        s.nextAt += s.intervalMs;
+        sends++;
+      }
+      if (s.nextAt <= now) s.nextAt = now + s.intervalMs;
+    }
+  }
+
+  private send(s: Stream): void {
+    const m = s.member;
+    if (s.kind === "move") {
+      m.moveSeq++;
+      m.socket.emit("p2s_gamemove", {
+        gameId: m.gameId,
+        playerName: m.name,
+        type: "shot",
+        angle: 30 + (m.moveSeq % 60),
+        power: 50 + (m.moveSeq % 50),
+        seq: m.moveSeq,
+        t: performance.now(),
+      });
+    } else {
+      m.score++;
+      m.scoreSentAt[m.score % SCORE_RING] = performance.now();
+      m.socket.emit("p2s_updatescore", { gameId: m.gameId, playerName: m.name, score: m.score });
+    }
+    this.sentTotal++;
+    if (this.measuring) this.sent++;
+  }
+
+  private received(latencyMs: number): void {
+    this.receivedTotal++;
+    if (!this.measuring) return;
+    this.delivered++;
+    this.latency.record(latencyMs);
+  }
+}
