@@ -1,7 +1,9 @@
 // Steps that several tests share: a room with its members, and a started game.
 import type { Harness, TestClient } from "./clients.ts";
 
+/** Opens a room for `host` (whose record is taken first, so the answer is this room's). */
 export async function openRoom(host: TestClient, mode = "turn", cat = "ironvolley"): Promise<string> {
+  await host.settle();
   host.emit("h2s_opengameroom", { hostName: host.name, mode, cat });
   const opened = await host.waitFor("s2h_gameroomopened");
   return String(opened.gameId);

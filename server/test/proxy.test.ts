@@ -1,0 +1,160 @@
+// The proxy exchange for a screenless host, its fallbacks, and the server's own end of a game.
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeTimers } from "../../app/src/platform/timers.ts";
+import { startHarness, type Harness } from "./clients.ts";
+import { join, openRoom, runningGame, startPayload } from "./flows.ts";
+
+let h: Harness;
+afterEach(async () => {
+  await h.close();
+});
+
+async function screenlessRoom(timers: FakeTimers, humans: string[]) {
+  h = await startHarness({ timers });
+  const bot = await h.user("bot", { broadcast: "0" });
+  const people = [];
+  for (const n of humans) people.push(await h.user(n));
+  const gameId = await openRoom(bot);
+  for (const p of people) await join(bot, p, gameId);
+  for (const c of [bot, ...people]) await c.settle();
+  return { bot, people, gameId, names: [bot.name, ...people.map((p) => p.name)] };
+}
+
+describe("proxy exchange", () => {
+  it("chooses the first human volunteer, starts with it as effective host and asks it for the bot's turns", async () => {
+    const { bot, people, gameId, names } = await screenlessRoom(new FakeTimers(), ["hum", "hal"]);
+    const [hum, hal] = people as [NonNullable<(typeof people)[0]>, NonNullable<(typeof people)[0]>];
+    bot.emit("h2s_startgame", startPayload(gameId, names, { params: "" }));
+    const find = { gameId, hostName: "bot", players: names, playerOrder: names, mode: "turn", cat: "ironvolley" };
+    await Promise.all([bot, hum, hal].map((c) => c.waitFor("s2g_findproxyplayer")));
+    for (const c of [bot, hum, hal]) expect(await c.settle()).toEqual([["s2g_findproxyplayer", find]]);
+
+    // Every member answers, the bot too; only the first human counts.
+    bot.emit("p2s_proxyplayerfound", { ...find, proxyPlayerName: "bot" });
+    await bot.settle();
+    hum.emit("p2s_proxyplayerfound", { ...find, proxyPlayerName: "hum" });
+    await hum.waitFor("s2p_proxycreategame");
+    hal.emit("p2s_proxyplayerfound", { ...find, proxyPlayerName: "hal" });
+    expect(await hal.settle()).toEqual([]);
+    expect(await hum.settle()).toEqual([
+      [
+        "s2p_proxycreategame",
+        {
+          gameId,
+          hostName: "bot",
+          players: names,
+          numplayers: 3,
+          pinfo: { bot: 1, hum: 1, hal: 1 },
+          mode: "turn",
+          cat: "ironvolley",
+          playerOrder: names,
+          prefix: "",
+          time: 300,
+          gameQuestionTime: 30,
+        },
+      ],
+    ]);
+
+    hum.emit("p2s_proxygamecreated", { hostName: "bot", params: { made: "by hum" }, proxyPlayerName: "hum", gameId });
+    await Promise.all([bot, hum, hal].map((c) => c.waitFor("s2g_gamestarted")));
+    const started = { ...startPayload(gameId, names), params: { made: "by hum" }, effectiveHost: "hum" };
+    for (const c of [bot, hum, hal]) expect(await c.settle()).toEqual([["s2g_gamestarted", started]]);
+
+    bot.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "bot" });
+    await hum.waitFor("s2p_proxyturnrequested");
+    const turn = { gameId, playerName: "bot", previousPlayer: "" };
+    expect(await hum.settle()).toEqual([
+      ["s2g_turn", turn],
+      ["s2p_proxyturnrequested", { ...turn, hostName: "bot" }],
+    ]);
+    expect(await hal.settle()).toEqual([["s2g_turn", turn]]);
+
+    const move = { gameId, playerName: "bot", proxyPlayerName: "hum", angle: 30 };
+    hum.emit("p2s_gamemove", move);
+    await hal.waitFor("s2g_gamemove");
+    expect(await hal.settle()).toEqual([["s2g_gamemove", move]]);
+
+    // Only the game's proxy moves for the bot.
+    const before = h.drops();
+    hal.emit("p2s_gamemove", { ...move, proxyPlayerName: "hal" });
+    await hal.settle();
+    expect(h.drops()).toBe(before + 1);
+
+    // The proxy ends the bot's turn, and as effective host ends the game.
+    hum.emit("p2s_turn", { gameId, previousPlayer: "bot", playerName: "hal" });
+    await hal.waitFor("s2g_turn");
+    expect(await hum.settle()).toEqual([
+      ["s2g_gamemove", move],
+      ["s2g_turn", { gameId, playerName: "hal", previousPlayer: "bot" }],
+    ]);
+    hum.emit("h2s_endgame", { gameId, playerScores: [] });
+    await bot.waitFor("s2g_gameended");
+    expect((await bot.settle()).map(([e]) => e)).toEqual(["s2g_turn", "s2g_gamemove", "s2g_turn", "s2g_gameended"]);
+  });
+
+  it("starts without a proxy when nobody volunteers in time", async () => {
+    const timers = new FakeTimers();
+    const { bot, people, gameId, names } = await screenlessRoom(timers, ["hum"]);
+    bot.emit("h2s_startgame", startPayload(gameId, names, { params: { own: 1 } }));
+    await people[0]!.waitFor("s2g_findproxyplayer");
+    timers.advance(4999);
+    expect((await bot.settle()).map(([e]) => e)).toEqual(["s2g_findproxyplayer"]);
+    timers.advance(1);
+    await bot.waitFor("s2g_gamestarted");
+    expect(await bot.settle()).toEqual([
+      ["s2g_gamestarted", { ...startPayload(gameId, names), params: { own: 1 }, effectiveHost: "bot" }],
+    ]);
+  });
+
+  it("starts without a proxy when the chosen volunteer leaves before its game is made", async () => {
+    const { bot, people, gameId, names } = await screenlessRoom(new FakeTimers(), ["hum"]);
+    const hum = people[0]!;
+    bot.emit("h2s_startgame", startPayload(gameId, names));
+    const find = await hum.waitFor("s2g_findproxyplayer");
+    hum.emit("p2s_proxyplayerfound", { ...find, proxyPlayerName: "hum" });
+    await hum.waitFor("s2p_proxycreategame");
+    hum.close();
+    await bot.waitFor("s2g_gamestarted");
+    const events = await bot.settle();
+    expect(events.map(([e]) => e)).toEqual(["s2g_findproxyplayer", "s2g_playerleftroom", "s2g_gamestarted"]);
+    expect(events[2]?.[1]).toMatchObject({ effectiveHost: "bot" });
+  });
+
+  it("lets a screenless host alone start at once, with no search", async () => {
+    h = await startHarness({ timers: new FakeTimers() });
+    const bot = await h.user("bot", { broadcast: "0" });
+    const gameId = await openRoom(bot);
+    await bot.settle();
+    bot.emit("h2s_startgame", startPayload(gameId, ["bot"]));
+    await bot.waitFor("s2g_gamestarted");
+    expect(await bot.settle()).toEqual([["s2g_gamestarted", { ...startPayload(gameId, ["bot"]), effectiveHost: "bot" }]]);
+  });
+});
+
+describe("a game nobody ends", () => {
+  it("is ended by the server after its time and the grace period, with the tally", async () => {
+    const timers = new FakeTimers();
+    h = await startHarness({ timers, endGraceSeconds: 10 });
+    const { gameId, clients } = await runningGame(h, ["ann", "ben"]);
+    const [ann, ben] = clients as [NonNullable<(typeof clients)[0]>, NonNullable<(typeof clients)[0]>];
+    ben.emit("p2s_updatescore", { gameId, playerName: "ben", score: 20 });
+    await ann.waitFor("s2g_updatescore");
+    timers.advance(309_999);
+    expect((await ann.settle()).map(([e]) => e)).toEqual(["s2g_updatescore"]);
+    timers.advance(1);
+    await ann.waitFor("s2g_gameended");
+    expect(await ann.settle()).toEqual([
+      [
+        "s2g_gameended",
+        {
+          gameId,
+          playerScores: [
+            { playerName: "ann", score: 0 },
+            { playerName: "ben", score: 20 },
+          ],
+        },
+      ],
+    ]);
+    expect(timers.pending()).toEqual([]);
+  });
+});
