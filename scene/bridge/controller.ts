@@ -232,6 +232,8 @@ export class SceneController {
     const refusal = game.refuse(name, move);
     if (refusal) return this.log(`ignored move of ${name}: ${refusal}`);
     this.finishShell();
+    // The user's turn played from another device of the same user is used up all the same.
+    if (name === this.myName) this.myTurn = false;
     this.launch(game.shoot(name, move)!, "none");
   }
 

@@ -1,7 +1,7 @@
 // Node helpers for the browser test and the benchmark: build the scene and its harness into a
 // folder, and serve a folder on 127.0.0.1 (port 0) with a tiny static server.
 import { createServer, type Server } from "node:http";
-import { readFile } from "node:fs/promises";
+import { copyFile, readFile } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,6 +21,8 @@ export async function buildScene(outDir: string): Promise<void> {
     logLevel: "error",
     build: { outDir, emptyOutDir: true },
   });
+  // A page that plays the app for two scenes at once, for the browser test and the benchmark.
+  await copyFile(fileURLToPath(new URL("./pair.html", import.meta.url)), join(outDir, "pair.html"));
 }
 
 export interface StaticServer {
