@@ -95,6 +95,8 @@ export class Relay {
     socket.onAny((event: string, ...args: unknown[]) => this.receive(socket, state, event, args));
     socket.on("disconnect", (reason) => {
       this.stats.disconnected();
+      if (state.rateDropsUnlogged > 0)
+        this.log({ event: "dropped", reason: "rate_limited", id: socket.id, count: state.rateDropsUnlogged });
       this.log({ event: "disconnected", id: socket.id, reason });
       this.enqueue(state, () => this.departed(socket.id));
     });

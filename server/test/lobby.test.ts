@@ -31,14 +31,21 @@ describe("names", () => {
     second.emit("p2s_requestusername", { userName: "ZED", broadcast: "0" });
     // Screenless: no announcement to anybody.
     expect(await second.settle()).toEqual([["s2p_usernameok", { userName: "zed2" }]]);
-    expect(await first.settle()).toEqual([["s2p_versionchecked", expect.anything()], ["s2p_usernameok", { userName: "zed" }], ["s2a_newplayer", { userName: "zed" }]]);
+    expect(await first.settle()).toEqual([
+      ["s2p_versionchecked", expect.anything()],
+      ["s2p_usernameok", { userName: "zed" }],
+      ["s2a_newplayer", { userName: "zed" }],
+    ]);
 
     const third = await h.connect();
     third.emit("p2s_requestusername", { userName: "no spaces!", broadcast: "1" });
     expect(await third.settle()).toEqual([
       [
         "s2p_usernamefailed",
-        { userName: "no spaces!", reason: "A username may hold only letters a to z, digits and the underscore." },
+        {
+          userName: "no spaces!",
+          reason: "A username may hold only letters a to z, digits and the underscore.",
+        },
       ],
     ]);
     third.emit("p2s_requestusername", { userName: "x".repeat(21), broadcast: "1" });
@@ -68,7 +75,14 @@ describe("rooms and invitations", () => {
     const gameId = await openRoom(host, "buzzer", "simplemath");
     for (const c of [host, p1, p2]) await c.settle();
 
-    const everybody = { hostName: "host", gameId, gamecat: "simplemath", allusers: "1", users: [], timestamp: 5 };
+    const everybody = {
+      hostName: "host",
+      gameId,
+      gamecat: "simplemath",
+      allusers: "1",
+      users: [],
+      timestamp: 5,
+    };
     host.emit("h2s_inviteusers", everybody);
     await Promise.all([p1.waitFor("s2a_invitation"), p2.waitFor("s2a_invitation")]);
     expect(await p1.settle()).toEqual([["s2a_invitation", everybody]]);
@@ -80,12 +94,17 @@ describe("rooms and invitations", () => {
     const otherRoom = await openRoom(other);
     p1.emit("p2s_requestjoin", { gameId: otherRoom, playerName: "pia", invited: "1" });
     await other.waitFor("s2h_joinrequested");
-    expect((await other.settle()).at(-1)).toEqual(["s2h_joinrequested", { gameId: otherRoom, playerName: "pia", invited: "0" }]);
+    expect((await other.settle()).at(-1)).toEqual([
+      "s2h_joinrequested",
+      { gameId: otherRoom, playerName: "pia", invited: "0" },
+    ]);
 
     await host.settle();
     p2.emit("p2s_requestjoin", { gameId, playerName: "pete", invited: "0" });
     await host.waitFor("s2h_joinrequested");
-    expect(await host.settle()).toEqual([["s2h_joinrequested", { gameId, playerName: "pete", invited: "1" }]]);
+    expect(await host.settle()).toEqual([
+      ["s2h_joinrequested", { gameId, playerName: "pete", invited: "1" }],
+    ]);
   });
 
   it("sends a named invitation to the named users only", async () => {
@@ -93,7 +112,14 @@ describe("rooms and invitations", () => {
     const [p1, p2] = [await h.user("pia"), await h.user("pete")];
     const gameId = await openRoom(host);
     for (const c of [host, p1, p2]) await c.settle();
-    const named = { hostName: "host", gameId, gamecat: "ironvolley", allusers: false, users: ["pete", "ghost"], timestamp: 9 };
+    const named = {
+      hostName: "host",
+      gameId,
+      gamecat: "ironvolley",
+      allusers: false,
+      users: ["pete", "ghost"],
+      timestamp: 9,
+    };
     host.emit("h2s_inviteusers", named);
     await p2.waitFor("s2a_invitation");
     expect(await p2.settle()).toEqual([["s2a_invitation", named]]);
@@ -121,7 +147,10 @@ describe("rooms and invitations", () => {
 
     player.emit("p2s_requestjoin", { gameId: "no-such-room-id", playerName: "pia", invited: "0" });
     expect(await player.settle()).toEqual([
-      ["s2p_joinfailed", { gameId: "no-such-room-id", playerName: "pia", reason: "This game room is closed." }],
+      [
+        "s2p_joinfailed",
+        { gameId: "no-such-room-id", playerName: "pia", reason: "This game room is closed." },
+      ],
     ]);
   });
 

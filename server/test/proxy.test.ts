@@ -25,7 +25,14 @@ describe("proxy exchange", () => {
     const { bot, people, gameId, names } = await screenlessRoom(new FakeTimers(), ["hum", "hal"]);
     const [hum, hal] = people as [NonNullable<(typeof people)[0]>, NonNullable<(typeof people)[0]>];
     bot.emit("h2s_startgame", startPayload(gameId, names, { params: "" }));
-    const find = { gameId, hostName: "bot", players: names, playerOrder: names, mode: "turn", cat: "ironvolley" };
+    const find = {
+      gameId,
+      hostName: "bot",
+      players: names,
+      playerOrder: names,
+      mode: "turn",
+      cat: "ironvolley",
+    };
     await Promise.all([bot, hum, hal].map((c) => c.waitFor("s2g_findproxyplayer")));
     for (const c of [bot, hum, hal]) expect(await c.settle()).toEqual([["s2g_findproxyplayer", find]]);
 
@@ -55,7 +62,12 @@ describe("proxy exchange", () => {
       ],
     ]);
 
-    hum.emit("p2s_proxygamecreated", { hostName: "bot", params: { made: "by hum" }, proxyPlayerName: "hum", gameId });
+    hum.emit("p2s_proxygamecreated", {
+      hostName: "bot",
+      params: { made: "by hum" },
+      proxyPlayerName: "hum",
+      gameId,
+    });
     await Promise.all([bot, hum, hal].map((c) => c.waitFor("s2g_gamestarted")));
     const started = { ...startPayload(gameId, names), params: { made: "by hum" }, effectiveHost: "hum" };
     for (const c of [bot, hum, hal]) expect(await c.settle()).toEqual([["s2g_gamestarted", started]]);
@@ -89,7 +101,12 @@ describe("proxy exchange", () => {
     ]);
     hum.emit("h2s_endgame", { gameId, playerScores: [] });
     await bot.waitFor("s2g_gameended");
-    expect((await bot.settle()).map(([e]) => e)).toEqual(["s2g_turn", "s2g_gamemove", "s2g_turn", "s2g_gameended"]);
+    expect((await bot.settle()).map(([e]) => e)).toEqual([
+      "s2g_turn",
+      "s2g_gamemove",
+      "s2g_turn",
+      "s2g_gameended",
+    ]);
   });
 
   it("starts without a proxy when nobody volunteers in time", async () => {
@@ -127,7 +144,9 @@ describe("proxy exchange", () => {
     await bot.settle();
     bot.emit("h2s_startgame", startPayload(gameId, ["bot"]));
     await bot.waitFor("s2g_gamestarted");
-    expect(await bot.settle()).toEqual([["s2g_gamestarted", { ...startPayload(gameId, ["bot"]), effectiveHost: "bot" }]]);
+    expect(await bot.settle()).toEqual([
+      ["s2g_gamestarted", { ...startPayload(gameId, ["bot"]), effectiveHost: "bot" }],
+    ]);
   });
 });
 
