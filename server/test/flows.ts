@@ -1,4 +1,5 @@
 // Steps that several tests share: a room with its members, and a started game.
+import { prefixFor } from "../questions.ts";
 import type { Harness, TestClient } from "./clients.ts";
 
 /** Opens a room for `host` (whose record is taken first, so the answer is this room's). */
@@ -47,7 +48,11 @@ export async function runningGame(
     startPayload(
       gameId,
       clients.map((c) => c.name),
-      { mode: options.mode ?? "turn", cat: options.cat ?? "ironvolley" },
+      {
+        mode: options.mode ?? "turn",
+        cat: options.cat ?? "ironvolley",
+        prefix: prefixFor(options.cat ?? ""),
+      },
     ),
   );
   for (const c of clients) await c.waitFor("s2g_gamestarted");

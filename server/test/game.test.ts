@@ -1,0 +1,156 @@
+// Game flows beyond the main one: questions, the turn order after a departure, and races
+// between members of one room on a store that answers late.
+import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../app/src/platform/timers.ts";
+import { MemoryStore } from "../store.ts";
+import type { RoomRecord, UserRecord } from "../types.ts";
+import { startHarness, type Harness, type TestClient } from "./clients.ts";
+import { openRoom, runningGame, startPayload } from "./flows.ts";
+
+let h: Harness;
+afterEach(async () => {
+  await h.close();
+});
+
+describe("questions", () => {
+  it("sends a host's question to the room and a sniper's to itself alone", async () => {
+    h = await startHarness({ random: seededRandom(11) });
+    const { gameId, clients } = await runningGame(h, ["qm", "pat"], { mode: "buzzer", cat: "simplemath" });
+    const [qm, pat] = clients as [TestClient, TestClient];
+    const question = {
+      gameId,
+      questionNo: 1,
+      cat: "simplemath",
+      prefix: "What is ",
+      question: expect.stringMatching(/\?$/),
+      answer: expect.stringMatching(/^\d+$/),
+      options: expect.arrayContaining([expect.any(String)]),
+    };
+    qm.emit("h2s_requestquestion", { gameId, playerName: "qm", questionNo: 1 });
+    await pat.waitFor("s2g_newquestion");
+    const [[, atHost]] = (await qm.settle()) as [[string, Record<string, unknown>]];
+    expect(atHost).toEqual(question);
+    expect(await pat.settle()).toEqual([["s2g_newquestion", atHost]]);
+
+    pat.emit("p2s_requestquestion", { gameId, playerName: "pat", questionNo: 2 });
+    const own = await pat.waitFor("s2p_newquestion");
+    expect(own).toEqual({ ...question, questionNo: 2 });
+    expect((own.options as string[]).length).toBe(4);
+    expect(await qm.settle()).toEqual([]);
+
+    // Asking for a category without a source answers nothing.
+    pat.emit("p2s_requestquestion", { gameId, playerName: "pat", questionNo: 3, cat: "vocab" });
+    expect((await pat.settle()).map(([e]) => e)).toEqual(["s2p_newquestion"]);
+    expect(h.server.stats().dropped.no_source).toBe(1);
+  });
+
+  it("answers no questions before the game starts", async () => {
+    h = await startHarness();
+    const host = await h.user("host");
+    const gameId = await openRoom(host, "buzzer", "simplemath");
+    await host.settle();
+    host.emit("h2s_requestquestion", { gameId, playerName: "host", questionNo: 1 });
+    expect(await host.settle()).toEqual([]);
+    expect(h.server.stats().dropped.wrong_state).toBe(1);
+  });
+});
+
+describe("a departure in turn mode", () => {
+  it("tells the room, then relays the host's new order and its repaired turn", async () => {
+    h = await startHarness();
+    const { gameId, clients } = await runningGame(h, ["hh", "p1", "p2"]);
+    const [hh, p1, p2] = clients as [TestClient, TestClient, TestClient];
+    hh.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "p1" });
+    await p2.waitFor("s2g_turn");
+    p1.close();
+    await hh.waitFor("s2g_playerleftroom");
+    hh.emit("h2s_playerorder", { gameId, playerOrder: ["hh", "p2"] });
+    hh.emit("p2s_turn", { gameId, previousPlayer: "hh", playerName: "p2" });
+    await p2.waitFor("s2g_turn", (p) => p.playerName === "p2");
+    const expected = [
+      ["s2g_turn", { gameId, playerName: "p1", previousPlayer: "" }],
+      ["s2g_playerleftroom", { gameId, playerName: "p1" }],
+      ["s2g_playerorder", { gameId, playerOrder: ["hh", "p2"] }],
+      ["s2g_turn", { gameId, playerName: "p2", previousPlayer: "hh" }],
+    ];
+    expect(await p2.settle()).toEqual(expected);
+    // The one who left is no member any more: an order may not name it.
+    hh.emit("h2s_playerorder", { gameId, playerOrder: ["hh", "p1", "p2"] });
+    expect(await hh.settle()).toEqual(expected);
+    expect(h.server.stats().dropped.not_member).toBe(1);
+  });
+});
+
+/** A store that answers every call after a random delay, so that concurrent events interleave. */
+class SlowStore extends MemoryStore {
+  private readonly random = seededRandom(5);
+  private async pause(): Promise<void> {
+    const ms = Math.floor(this.random() * 4);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  }
+  override async getRoom(gameId: string): Promise<RoomRecord | undefined> {
+    await this.pause();
+    return super.getRoom(gameId);
+  }
+  override async putRoom(room: RoomRecord): Promise<void> {
+    await this.pause();
+    return super.putRoom(room);
+  }
+  override async getUser(id: string): Promise<UserRecord | undefined> {
+    await this.pause();
+    return super.getUser(id);
+  }
+  override async putUser(user: UserRecord): Promise<void> {
+    await this.pause();
+    return super.putUser(user);
+  }
+}
+
+describe("races on a slow store", () => {
+  it("loses no join, no name and no score when everybody acts at once", async () => {
+    h = await startHarness({ store: new SlowStore() });
+    const all = await Promise.all(Array.from({ length: 8 }, () => h.user("same")));
+    expect(new Set(all.map((c) => c.name)).size).toBe(8);
+    const [host, ...players] = all as [TestClient, ...TestClient[]];
+    const gameId = await openRoom(host);
+    host.emit("h2s_inviteusers", {
+      hostName: host.name,
+      gameId,
+      gamecat: "x",
+      allusers: true,
+      users: [],
+      timestamp: 1,
+    });
+    await Promise.all(players.map((p) => p.waitFor("s2a_invitation")));
+    const onRequest = (p: unknown) => {
+      const { playerName } = p as { playerName: string };
+      host.emit("h2s_joinaccepted", { gameId, playerName });
+    };
+    host.socket.on("s2h_joinrequested", onRequest);
+    for (const p of players) p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "1" });
+    await Promise.all(
+      players.map((p) => host.waitFor("s2g_playerjoinedroom", (e) => e.playerName === p.name)),
+    );
+
+    const names = all.map((c) => c.name);
+    host.emit("h2s_startgame", startPayload(gameId, names));
+    await Promise.all(all.map((c) => c.waitFor("s2g_gamestarted")));
+    players.forEach((p, i) => {
+      for (let s = 1; s <= 5; s++)
+        p.emit("p2s_updatescore", { gameId, playerName: p.name, score: s * (i + 1) });
+    });
+    const last = players.map((p, i) =>
+      host.waitFor("s2g_updatescore", (e) => e.playerName === p.name && e.score === 5 * (i + 1)),
+    );
+    await Promise.all(last);
+    host.emit("h2s_endgame", { gameId, playerScores: [] });
+    const ended = await host.waitFor("s2g_gameended");
+    expect(ended.playerScores).toEqual(names.map((n, i) => ({ playerName: n, score: i === 0 ? 0 : 5 * i })));
+    // Each client saw the score updates of one player in the order that player sent them.
+    const seen = (await players[0]!.settle()).filter(
+      ([e, p]) => e === "s2g_updatescore" && p.playerName === players[1]!.name,
+    );
+    expect(seen.map(([, p]) => p.score)).toEqual([2, 4, 6, 8, 10]);
+    expect(h.server.stats().droppedTotal).toBe(0);
+  });
+});
