@@ -39,8 +39,9 @@ window.addEventListener("resize", resize);
 const input = bindPointer(canvas, controller, () => layout);
 const painter = new WorldPainter();
 
-// Work time of the most recent frames, for the benchmark.
+// Work time of the most recent frames and the gaps between them, for the benchmark.
 const frameTimes: number[] = [];
+const frameGaps: number[] = [];
 let last = performance.now();
 function frame(now: number): void {
   if (controller.phase === "exited") {
@@ -48,6 +49,8 @@ function frame(now: number): void {
     return;
   }
   const started = performance.now();
+  frameGaps.push(now - last);
+  if (frameGaps.length > 600) frameGaps.shift();
   controller.tick(Math.max(0, Math.min(250, now - last)));
   last = now;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -69,5 +72,10 @@ Object.assign(window, {
     phase: () => controller.phase,
     flying: () => controller.shell !== null,
     frameTimes: () => frameTimes.slice(),
+    frameGaps: () => frameGaps.slice(),
+    resetFrames: () => {
+      frameTimes.length = 0;
+      frameGaps.length = 0;
+    },
   },
 });

@@ -50,10 +50,15 @@ export class WorldPainter {
 
   paint(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, scene: SceneController, timeMs: number): void {
     const game = scene.game;
-    this.paintSky(ctx, l, dpr, game?.setup.seed ?? 7);
-    this.paintClouds(ctx, l, timeMs, game ? game.windNow() : 2);
-    if (!game) return;
-    this.paintGround(ctx, l, dpr, game);
+    // One full-screen copy a frame: the terrain's cache holds the sky behind it too.
+    const sky = this.skyFor(l, dpr, game?.setup.seed ?? 7);
+    if (!game) {
+      ctx.drawImage(sky, 0, 0, l.width, l.height);
+      this.paintClouds(ctx, l, timeMs, 2);
+      return;
+    }
+    ctx.drawImage(this.groundFor(l, dpr, game, sky), 0, 0, l.width, l.height);
+    this.paintClouds(ctx, l, timeMs, game.windNow());
     for (const t of game.targets) paintTarget(ctx, l, t);
     for (const c of game.cannons)
       if (c.alive) paintCannon(ctx, l, c, playerColor(game, c.name), c.name === scene.holder);
@@ -62,7 +67,7 @@ export class WorldPainter {
     for (const b of scene.bursts) paintBurst(ctx, l, b);
   }
 
-  private paintSky(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, seed: number): void {
+  private skyFor(l: Layout, dpr: number, seed: number): HTMLCanvasElement {
     const key = `${l.width}x${l.height}@${dpr}:${seed}`;
     if (key !== this.skyKey || !this.sky) {
       const [c, g] = offscreen(l.width, l.height, dpr);
@@ -98,8 +103,9 @@ export class WorldPainter {
       }
       this.sky = c;
       this.skyKey = key;
+      this.groundKey = "";
     }
-    ctx.drawImage(this.sky, 0, 0, l.width, l.height);
+    return this.sky;
   }
 
   private paintClouds(ctx: CanvasRenderingContext2D, l: Layout, timeMs: number, wind: number): void {
@@ -119,12 +125,13 @@ export class WorldPainter {
     }
   }
 
-  private paintGround(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, game: Game): void {
+  private groundFor(l: Layout, dpr: number, game: Game, sky: HTMLCanvasElement): HTMLCanvasElement {
     let serial = this.gameSerial.get(game);
     if (serial === undefined) this.gameSerial.set(game, (serial = ++this.serial));
     const key = `${l.width}x${l.height}@${dpr}:${serial}:${game.shots}`;
     if (key !== this.groundKey || !this.ground) {
       const [c, g] = offscreen(l.width, l.height, dpr);
+      g.drawImage(sky, 0, 0, l.width, l.height);
       const top = toScreen(l, 0, WORLD_H * 0.55).y;
       const grad = g.createLinearGradient(0, top, 0, l.height);
       grad.addColorStop(0, "#7a5a36");
@@ -150,7 +157,7 @@ export class WorldPainter {
       this.ground = c;
       this.groundKey = key;
     }
-    ctx.drawImage(this.ground, 0, 0, l.width, l.height);
+    return this.ground;
   }
 
   private paintAimAids(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, game: Game): void {
