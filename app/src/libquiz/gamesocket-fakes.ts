@@ -101,7 +101,9 @@ export function rig(
   } & Partial<GameSocketPorts> = {},
 ): Rig {
   const logs: string[] = [];
-  const utils = new MorUtils({ log: (entry) => logs.push(entry.replace(/^[\d/ :]+: /, "")) });
+  const random = options.random ?? scriptedRandom(0.5);
+  // One source for the client and its shuffle, so that every draw is the test's.
+  const utils = new MorUtils({ log: (entry) => logs.push(entry.replace(/^[\d/ :]+: /, "")), random });
   utils.setDebugMode(options.debug ?? true);
   const transport = new FakeTransport();
   const timers = new FakeTimers();
@@ -109,9 +111,9 @@ export function rig(
     transport: transport.factory,
     utils,
     timers,
-    random: options.random ?? scriptedRandom(0.5),
     now: () => 1_700_000_000_000,
     ...options,
+    random,
   });
   const { owner, calls, names } = recordingOwner();
   client.init({ owner, ...(options.role !== undefined ? { role: options.role } : {}) });

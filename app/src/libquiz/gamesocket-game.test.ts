@@ -68,8 +68,8 @@ describe("start and restart", () => {
     const sent = r.socket().last("h2s_startgame") as Record<string, unknown>;
     expect(sent).toMatchObject({ gameId: "g1", mode: "turn", cat: "vocab", prefix: "Q: ", time: 120 });
     expect(sent.players).toEqual(["hal", "ann", "bob"]);
-    expect([...(sent.playerOrder as string[])].sort()).toEqual(["ann", "bob", "hal"]);
-    expect(sent.playerOrder).not.toEqual(["hal", "ann", "bob"]);
+    // draws 0.9 then 0: index 2 stays, indexes 1 and 0 swap
+    expect(sent.playerOrder).toEqual(["ann", "hal", "bob"]);
     expect(sent.gameQuestionTime).toBe(30);
     expect(sent.params).toBe("");
     expect(r.client.getStatus()).toBe("HOST_GAMEROOM_OPENED");
