@@ -74,7 +74,7 @@ export function startGame(
     players: p.players,
     playerOrder: p.playerOrder,
     gameQuestionTime: p.gameQuestionTime,
-    params: p.params,
+    paramsJson: JSON.stringify(p.params),
   };
   const next: RoomRecord = { ...room, serial: room.serial + 1, start };
   delete next.candidate;

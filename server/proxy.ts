@@ -89,7 +89,8 @@ export function timerFired(
 }
 
 function withoutProxy(room: RoomRecord, rules: Rules): Decision {
-  return begin(room, room.host, sceneParams(room.start?.params), undefined, rules);
+  const params: unknown = room.start ? JSON.parse(room.start.paramsJson) : "";
+  return begin(room, room.host, sceneParams(params), undefined, rules);
 }
 
 /** After a departure: a room whose chosen volunteer left starts its game without a proxy. */

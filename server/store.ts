@@ -1,7 +1,7 @@
 // Users and rooms behind an async store. Callers get copies and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects.
-import type { RoomRecord, UserRecord } from "./types.ts";
+import type { MemberRecord, RoomRecord, UserRecord } from "./types.ts";
 
 export interface GameStore {
   getUser(id: string): Promise<UserRecord | undefined>;
@@ -16,7 +16,37 @@ export interface GameStore {
   deleteRoom(gameId: string): Promise<void>;
 }
 
-const copy = <T>(value: T): T => structuredClone(value);
+/** Copies of the records' known shapes: far cheaper than a generic deep copy on every event. */
+function copyUser(user: UserRecord): UserRecord {
+  return { ...user };
+}
+
+function copyMembers(list: readonly MemberRecord[]): MemberRecord[] {
+  return list.map((m) => ({ ...m }));
+}
+
+export function copyRoom(room: RoomRecord): RoomRecord {
+  const copy: RoomRecord = {
+    ...room,
+    members: copyMembers(room.members),
+    pending: copyMembers(room.pending),
+    invited: [...room.invited],
+  };
+  if (room.start)
+    copy.start = {
+      ...room.start,
+      players: [...room.start.players],
+      playerOrder: [...room.start.playerOrder],
+    };
+  if (room.game)
+    copy.game = {
+      ...room.game,
+      players: [...room.game.players],
+      playerOrder: [...room.game.playerOrder],
+      tally: { ...room.game.tally },
+    };
+  return copy;
+}
 
 export class MemoryStore implements GameStore {
   private readonly users = new Map<string, UserRecord>();
@@ -25,7 +55,7 @@ export class MemoryStore implements GameStore {
 
   async getUser(id: string): Promise<UserRecord | undefined> {
     const user = this.users.get(id);
-    return user && copy(user);
+    return user && copyUser(user);
   }
 
   async findUserByName(name: string): Promise<UserRecord | undefined> {
@@ -34,13 +64,13 @@ export class MemoryStore implements GameStore {
   }
 
   async listUsers(): Promise<UserRecord[]> {
-    return [...this.users.values()].map(copy);
+    return [...this.users.values()].map(copyUser);
   }
 
   async putUser(user: UserRecord): Promise<void> {
     const old = this.users.get(user.id);
     if (old?.name !== undefined && this.names.get(old.name) === user.id) this.names.delete(old.name);
-    this.users.set(user.id, copy(user));
+    this.users.set(user.id, copyUser(user));
     if (user.name !== undefined) this.names.set(user.name, user.id);
   }
 
@@ -52,15 +82,15 @@ export class MemoryStore implements GameStore {
 
   async getRoom(gameId: string): Promise<RoomRecord | undefined> {
     const room = this.rooms.get(gameId);
-    return room && copy(room);
+    return room && copyRoom(room);
   }
 
   async listRooms(): Promise<RoomRecord[]> {
-    return [...this.rooms.values()].map(copy);
+    return [...this.rooms.values()].map(copyRoom);
   }
 
   async putRoom(room: RoomRecord): Promise<void> {
-    this.rooms.set(room.gameId, copy(room));
+    this.rooms.set(room.gameId, copyRoom(room));
   }
 
   async deleteRoom(gameId: string): Promise<void> {

@@ -36,7 +36,8 @@ export interface StartRequest {
   players: string[];
   playerOrder: string[];
   gameQuestionTime: number;
-  params: unknown;
+  /** The host's scene record as JSON text: kept as text so that copies of a room stay cheap. */
+  paramsJson: string;
 }
 
 export interface GameRecord {

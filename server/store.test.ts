@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStore } from "./store.ts";
+import type { RoomRecord } from "./types.ts";
+
+const full: RoomRecord = {
+  gameId: "g",
+  host: "h",
+  mode: "turn",
+  cat: "c",
+  prefix: "",
+  time: 300,
+  qtime: 20,
+  members: [{ name: "h", id: "1", screenless: true }],
+  pending: [{ name: "p", id: "2", screenless: false }],
+  invitedAll: false,
+  invited: ["p"],
+  state: "running",
+  serial: 2,
+  start: {
+    restart: false,
+    mode: "turn",
+    cat: "c",
+    prefix: "",
+    time: 300,
+    players: ["h"],
+    playerOrder: ["h"],
+    gameQuestionTime: 0,
+    paramsJson: '{"a":1}',
+  },
+  candidate: "p",
+  game: {
+    players: ["h"],
+    playerOrder: ["h"],
+    effectiveHost: "h",
+    proxy: "p",
+    tally: { h: 3 },
+    turnHolder: "h",
+  },
+};
+
+/** Every object or array reachable from `value`. */
+function objects(value: unknown, found: object[] = []): object[] {
+  if (typeof value === "object" && value !== null) {
+    found.push(value);
+    for (const v of Object.values(value)) objects(v, found);
+  }
+  return found;
+}
+
+describe("MemoryStore", () => {
+  it("hands out rooms that share no object with what it keeps or was given", async () => {
+    const store = new MemoryStore();
+    await store.putRoom(full);
+    const first = await store.getRoom("g");
+    const second = await store.getRoom("g");
+    expect(first).toEqual(full);
+    const given = new Set(objects(full));
+    const out = objects(first);
+    expect(out.some((o) => given.has(o) || objects(second).includes(o))).toBe(false);
+  });
+
+  it("keeps names unique to their socket and frees them when a user goes or renames", async () => {
+    const store = new MemoryStore();
+    await store.putUser({ id: "1", name: "ann", screenless: false });
+    expect((await store.findUserByName("ann"))?.id).toBe("1");
+    await store.putUser({ id: "1", name: "anna", screenless: false });
+    expect(await store.findUserByName("ann")).toBeUndefined();
+    await store.deleteUser("1");
+    expect(await store.findUserByName("anna")).toBeUndefined();
+    expect(await store.listUsers()).toEqual([]);
+  });
+});
