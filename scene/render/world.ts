@@ -136,24 +136,41 @@ export class WorldPainter {
       const grad = g.createLinearGradient(0, top, 0, l.height);
       grad.addColorStop(0, "#7a5a36");
       grad.addColorStop(1, "#3b2a18");
-      g.beginPath();
-      g.moveTo(0, l.height);
+      const surface = new Path2D();
       const left = toScreen(l, 0, game.heights[0]!);
-      g.lineTo(0, left.y);
+      surface.moveTo(0, left.y);
       for (let x = 0; x < WORLD_W; x += 2) {
         const p = toScreen(l, x, game.heights[x]!);
-        g.lineTo(p.x, p.y);
+        surface.lineTo(p.x, p.y);
       }
       const right = toScreen(l, WORLD_W - 1, game.heights[WORLD_W - 1]!);
-      g.lineTo(l.width, right.y);
-      g.lineTo(l.width, l.height);
-      g.closePath();
+      surface.lineTo(l.width, right.y);
+      const body = new Path2D(surface);
+      body.lineTo(l.width, l.height);
+      body.lineTo(0, l.height);
+      body.closePath();
       g.fillStyle = grad;
-      g.fill();
+      g.fill(body);
+      // Pebbles, placed from the seed so that every device draws the same ground.
+      g.save();
+      g.clip(body);
+      let r = game.setup.seed >>> 0 || 1;
+      const next = () => (r = (Math.imul(r, 1103515245) + 12345) >>> 0) / 4294967296;
+      for (let i = 0; i < 260; i++) {
+        const p = toScreen(l, next() * WORLD_W, next() * WORLD_H * 0.6);
+        g.fillStyle = i % 3 === 0 ? "rgba(255,230,190,0.10)" : "rgba(30,18,8,0.22)";
+        g.beginPath();
+        g.ellipse(p.x, p.y, (2 + next() * 4) * l.scale, (1 + next() * 2) * l.scale, 0, 0, Math.PI * 2);
+        g.fill();
+      }
+      g.restore();
+      g.lineJoin = "round";
+      g.lineWidth = Math.max(5, 12 * l.scale);
+      g.strokeStyle = "rgba(40,80,20,0.35)";
+      g.stroke(surface);
       g.lineWidth = Math.max(2, 5 * l.scale);
       g.strokeStyle = "#58a83a";
-      g.lineJoin = "round";
-      g.stroke();
+      g.stroke(surface);
       this.ground = c;
       this.groundKey = key;
     }
@@ -167,16 +184,16 @@ export class WorldPainter {
     const v = launchVelocity(scene.aim.angle, scene.aim.power);
     const flight = new Flight(game, me, v.vx, v.vy, 0);
     ctx.fillStyle = "rgba(255,255,255,0.9)";
-    for (let i = 1; i <= 14; i++) {
+    for (let i = 1; i <= 20; i++) {
       for (let k = 0; k < 8; k++) flight.step();
       if (flight.outcome) break;
       const p = toScreen(l, flight.px, flight.py);
       ctx.beginPath();
-      ctx.arc(p.x, p.y, Math.max(1.5, (3.2 - i * 0.12) * l.scale), 0, Math.PI * 2);
+      ctx.arc(p.x, p.y, Math.max(1.5, (3.4 - i * 0.1) * l.scale), 0, Math.PI * 2);
       ctx.fill();
     }
     // The readout sits above the cannon, away from the finger.
-    const p = toScreen(l, me.x, me.y + 46);
+    const p = toScreen(l, me.x, me.y + 62);
     const label = `${(scene.aim.angle / 10).toFixed(1)}°  ${scene.aim.power}%`;
     ctx.font = `bold ${Math.round(Math.max(13, 17 * l.scale))}px system-ui, sans-serif`;
     ctx.textAlign = "center";
