@@ -9,6 +9,7 @@ import {
   sniperSpeedChange,
 } from "./gamesocket-auto.ts";
 import { rig, type Rig } from "./gamesocket-fakes.ts";
+import type { GameSocketState } from "./gamesocket-state.ts";
 
 describe("speed pedal and brake", () => {
   it.each([
@@ -434,10 +435,10 @@ describe("automatic player", () => {
     b.socket().deliver("s2g_newquestion", question(10));
     expect(b.logs).toContain("Adjusted Speed. minWaitForAnswer = 4500 maxWaitForAnswer = 10000");
     expect(b.timers.pending()).toEqual([4500]);
-    b.client.view.questionsAnswered = 5;
+    (b.client.view as GameSocketState).questionsAnswered = 5;
     b.socket().deliver("s2g_newquestion", question(10));
     expect(b.logs).toContain("Adjusted Speed. minWaitForAnswer = 5000 maxWaitForAnswer = 10000");
-    b.client.view.questionsAnswered = 4;
+    (b.client.view as GameSocketState).questionsAnswered = 4;
     b.socket().deliver("s2g_newquestion", question(10));
     expect(b.logs.filter((l) => l.startsWith("Adjusted Speed"))).toHaveLength(2);
   });

@@ -1,0 +1,77 @@
+// The bot process's command line.
+import { BUZZER_MODE_STRING, DEFAULT_GAME_CATEGORY, ROLE_HOST, ROLE_PLAYER } from "../protocol/index.ts";
+
+export type BotRole = typeof ROLE_HOST | typeof ROLE_PLAYER | "MIXED";
+
+export interface BotOptions {
+  server: string;
+  role: BotRole;
+  count: number;
+  expert: number | undefined;
+  mode: string;
+  cat: string;
+  /** Stop by itself after this many seconds. */
+  seconds: number | undefined;
+  /** Seed of the clients' draws (client i gets seed + i); real randomness when absent. */
+  seed: number | undefined;
+  /** The clients' own diagnostic log on the console. */
+  verbose: boolean;
+}
+
+export const USAGE =
+  "usage: npm run bot -- --server http://127.0.0.1:19820 --role HOST|PLAYER|MIXED [--count N] [--expert 0-9] " +
+  "[--mode buzzer|sniper|turn] [--cat ID] [--seconds S] [--seed N] [--verbose]";
+
+export type ParsedArgs = { ok: true; options: BotOptions } | { ok: false; error: string };
+
+const MAX_CLIENTS = 1000;
+
+function wholeNumber(text: string, min: number, max: number): number | undefined {
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= min && n <= max ? n : undefined;
+}
+
+export function parseBotArgs(argv: readonly string[]): ParsedArgs {
+  const values = new Map<string, string>();
+  let verbose = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === "--verbose") {
+      verbose = true;
+      continue;
+    }
+    const match = /^--(server|role|count|expert|mode|cat|seconds|seed)(?:=(.*))?$/.exec(arg);
+    if (!match) return { ok: false, error: `unknown argument ${arg}` };
+    const value = match[2] ?? argv[++i];
+    if (value === undefined) return { ok: false, error: `${arg} needs a value` };
+    values.set(match[1] as string, value);
+  }
+  const server = values.get("server");
+  if (server === undefined || !/^https?:\/\/[^\s/]+/.test(server)) {
+    return { ok: false, error: "--server needs an http(s) address" };
+  }
+  const role = (values.get("role") ?? "").toUpperCase();
+  if (role !== ROLE_HOST && role !== ROLE_PLAYER && role !== "MIXED") {
+    return { ok: false, error: "--role must be HOST, PLAYER or MIXED" };
+  }
+  const count = wholeNumber(values.get("count") ?? "1", 1, MAX_CLIENTS);
+  if (count === undefined) return { ok: false, error: `--count must be 1 to ${MAX_CLIENTS}` };
+  const expertText = values.get("expert");
+  const expert = expertText === undefined ? undefined : wholeNumber(expertText, 0, 9);
+  if (expertText !== undefined && expert === undefined)
+    return { ok: false, error: "--expert must be 0 to 9" };
+  const mode = values.get("mode") ?? BUZZER_MODE_STRING;
+  if (!/^[a-z]{1,16}$/.test(mode)) return { ok: false, error: `bad mode ${mode}` };
+  const cat = values.get("cat") ?? DEFAULT_GAME_CATEGORY;
+  if (!/^[a-z0-9_]{1,32}$/.test(cat)) return { ok: false, error: `bad category id ${cat}` };
+  const secondsText = values.get("seconds");
+  const seconds = secondsText === undefined ? undefined : wholeNumber(secondsText, 1, 86400);
+  if (secondsText !== undefined && seconds === undefined)
+    return { ok: false, error: "--seconds must be 1 to 86400" };
+  const seedText = values.get("seed");
+  const seed = seedText === undefined ? undefined : wholeNumber(seedText, 0, 2 ** 31);
+  if (seedText !== undefined && seed === undefined)
+    return { ok: false, error: "--seed must be a whole number" };
+  return { ok: true, options: { server, role, count, expert, mode, cat, seconds, seed, verbose } };
+}
