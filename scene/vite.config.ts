@@ -3,11 +3,12 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
-const pages = fileURLToPath(new URL("./pages/", import.meta.url));
+// The pages sit under this folder at the paths they are served from.
+const root = fileURLToPath(new URL("./", import.meta.url));
 const outDir = fileURLToPath(new URL("../dist/web/", import.meta.url));
 
 export default defineConfig({
-  root: pages,
+  root,
   base: "./",
   publicDir: false,
   logLevel: "warn",
@@ -20,8 +21,8 @@ export default defineConfig({
     assetsDir: "scenes/VolleyGame/assets",
     rollupOptions: {
       input: {
-        scene: fileURLToPath(new URL("./pages/scenes/VolleyGame/index.html", import.meta.url)),
-        harness: fileURLToPath(new URL("./pages/harness/index.html", import.meta.url)),
+        scene: fileURLToPath(new URL("./scenes/VolleyGame/index.html", import.meta.url)),
+        harness: fileURLToPath(new URL("./harness/index.html", import.meta.url)),
       },
     },
   },
