@@ -6,22 +6,34 @@ export interface WindowBridge {
   close(): void;
 }
 
-export function connectWindow(onEvent: (type: string, data: unknown) => void): WindowBridge {
-  const parent = window.parent;
-  const origin = window.location.origin;
+/** The little of a window that the bridge uses (a real window in the page, a fake in tests). */
+export interface BridgeWindow {
+  readonly parent: { postMessage(message: unknown, targetOrigin: string): void };
+  readonly location: { readonly origin: string };
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
+export function connectWindow(
+  onEvent: (type: string, data: unknown) => void,
+  win: BridgeWindow = window,
+): WindowBridge {
+  const parent = win.parent;
+  const origin = win.location.origin;
+  // A page opened on its own is its own parent: there is no app to talk to.
+  const embedded = (parent as unknown) !== win;
   const listener = (event: MessageEvent) => {
-    if (event.source !== parent || parent === window) return;
-    if (event.origin !== origin) return;
+    if (!embedded || event.source !== parent || event.origin !== origin) return;
     const message = readAppMessage(event.data);
     if (message) onEvent(message.type, message.data);
   };
-  window.addEventListener("message", listener);
+  win.addEventListener("message", listener);
   return {
     send(message) {
-      if (parent !== window) parent.postMessage(message, origin);
+      if (embedded) parent.postMessage(message, origin);
     },
     close() {
-      window.removeEventListener("message", listener);
+      win.removeEventListener("message", listener);
     },
   };
 }

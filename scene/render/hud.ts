@@ -246,7 +246,9 @@ function paintFinal(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneContro
   ctx.fillStyle = "#ffd24d";
   ctx.font = font(24 * u, true);
   ctx.fillText(ended ? "Final scores" : "Game over", l.width / 2, y + 30 * u);
+  // Nobody is crowned for a tie at nothing, nor in target practice.
   const top = rows[0]?.score ?? 0;
+  const crowned = (score: number) => score === top && top > 0 && !game.setup.solo && rows.length > 1;
   rows.forEach((r, i) => {
     const ry = y + 64 * u + i * rowH;
     ctx.fillStyle = playerColor(game, r.name);
@@ -255,8 +257,8 @@ function paintFinal(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneContro
     ctx.fill();
     ctx.textAlign = "left";
     ctx.fillStyle = "#fff";
-    ctx.font = font(17 * u, r.score === top && !game.setup.solo);
-    const crown = r.score === top && !game.setup.solo && rows.length > 1 ? "★ " : "";
+    ctx.font = font(17 * u, crowned(r.score));
+    const crown = crowned(r.score) ? "★ " : "";
     ctx.fillText(`${crown}${r.name}${r.name === scene.myName ? " (you)" : ""}`, x + 40 * u, ry);
     ctx.textAlign = "right";
     ctx.fillText(String(r.score), x + w - 18 * u, ry);
