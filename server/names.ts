@@ -25,11 +25,16 @@ export function checkName(wanted: string): NameCheck {
  * makes it free, cutting the base so that the whole stays within 20 characters.
  */
 export function freeName(name: string, taken: (candidate: string) => boolean): string {
-  if (!taken(name)) return name;
-  for (let n = 2; ; n++) {
+  for (const candidate of nameCandidates(name)) if (!taken(candidate)) return candidate;
+  return name;
+}
+
+/** The name, then the name with 2, 3, ... appended, each cut to 20 characters. */
+export function* nameCandidates(name: string): Generator<string> {
+  yield name;
+  for (let n = 2; n < Number.MAX_SAFE_INTEGER; n++) {
     const suffix = String(n);
-    const candidate = name.slice(0, MAX_NAME_LENGTH - suffix.length) + suffix;
-    if (!taken(candidate)) return candidate;
+    yield name.slice(0, MAX_NAME_LENGTH - suffix.length) + suffix;
   }
 }
 

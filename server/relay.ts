@@ -9,7 +9,7 @@ import type {
   ServerToClientEvents,
 } from "../protocol/index.ts";
 import * as games from "./games.ts";
-import { versionStatus } from "./names.ts";
+import { checkName, nameCandidates, versionStatus } from "./names.ts";
 import * as proxy from "./proxy.ts";
 import { TokenBucket } from "./ratelimit.ts";
 import * as rooms from "./rooms.ts";
@@ -150,9 +150,16 @@ export class Relay {
       return this.queue.run(NAMES_KEY, async () => {
         const me = await this.store.getUser(id);
         if (!me) return;
+        // Only the candidates are looked up, so a name costs the same however many users there are.
         const taken = new Set<string>();
-        for (const u of await this.store.listUsers())
-          if (u.name !== undefined && u.id !== id) taken.add(u.name);
+        const check = checkName(payload.userName);
+        if (check.ok) {
+          for (const candidate of nameCandidates(check.name)) {
+            const holder = await this.store.findUserByName(candidate);
+            if (!holder || holder.id === id) break;
+            taken.add(candidate);
+          }
+        }
         const inRoom = await this.inItsRoom(me);
         await this.apply(id, event, rooms.requestUserName(me, payload, taken, inRoom), me.name);
       });
