@@ -21,6 +21,7 @@ export function outcomeTable(runs: [label: string, outcomes: Outcome[]][]): stri
     "server CPU%",
     "load CPU%",
     "log lines",
+    "drops",
   ];
   const rows = runs.flatMap(([label, outcomes]) =>
     outcomes.map((o) => [
@@ -38,9 +39,16 @@ export function outcomeTable(runs: [label: string, outcomes: Outcome[]][]): stri
       fixed(o.serverCpuPercent, 0),
       fixed(o.loadCpuPercent, 0),
       String(o.logLines),
+      droppedTotal(o.health),
     ]),
   );
   return table([header, ...rows]);
+}
+
+/** Events the game server dropped, by its own count (the relay has none to give). */
+function droppedTotal(health: unknown): string {
+  const total = (health as { droppedTotal?: unknown } | undefined)?.droppedTotal;
+  return typeof total === "number" ? String(total) : "-";
 }
 
 export interface Ratios {

@@ -34,6 +34,9 @@ export interface Outcome {
   schedulerLagMaxMs: number;
   /** CPU use of the server child inside the window, in % of one core. */
   serverCpuPercent: number;
+  /** The window on the monotonic clock (µs), which V8's CPU profiles also use. */
+  windowMonoUs: [from: number, to: number];
+  serverPid: number;
   /** CPU use of the busiest load process inside the window, in % of one core. */
   loadCpuPercent: number;
   /** The game server's counters from /health after the run, when it has them. */
@@ -88,15 +91,19 @@ function memoryOf(pid: number): ProcMemory {
   return m;
 }
 
-/** CPU use of `pid` over the measured window, in % of one core. */
-async function measureCpu(pid: number, phases: LoadPhases): Promise<number> {
+const monoUs = () => Number(process.hrtime.bigint() / 1000n);
+
+/** CPU use of `pid` over the measured window, in % of one core, and the window itself. */
+async function measureCpu(pid: number, phases: LoadPhases): Promise<[number, [number, number]]> {
   await sleep(phases.warmupMs);
   const before = readProcCpuMs(pid);
-  const began = performance.now();
+  const from = monoUs();
   await sleep(phases.measureMs);
   const after = readProcCpuMs(pid);
-  if (before === null || after === null) return Number.NaN;
-  return (100 * (after - before)) / (performance.now() - began);
+  const to = monoUs();
+  const percent =
+    before === null || after === null ? Number.NaN : (100 * (after - before) * 1000) / (to - from);
+  return [percent, [from, to]];
 }
 
 export async function runScenario(s: Scenario): Promise<Outcome> {
@@ -167,7 +174,9 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
       setupMs: Math.max(...ready.map((r) => r.setupMs)),
       logLines: server.logLines() - logLinesBefore,
       schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
-      serverCpuPercent: await cpuWindow,
+      serverCpuPercent: (await cpuWindow)[0],
+      windowMonoUs: (await cpuWindow)[1],
+      serverPid: server.pid,
       loadCpuPercent: Math.max(...results.map((r) => (100 * r.cpuMs) / r.windowMs)),
       health,
     };

@@ -1,13 +1,19 @@
 // The game server against a bare Socket.IO relay under the same load: rooms of four players
 // that each send moves and score updates at a fixed rate, from separate load processes.
-// A small warm-up run comes first, then the full one (1,000 connections by default).
+// A small warm-up run comes first, then 1,000 connections at each rate of --rates: the low
+// rates show latency below saturation, the highest one what each server can deliver at most.
 //
-//   tsx bench/server.bench.ts [--connections 1000] [--moves 10] [--scores 10]
-//     [--measure 10] [--targets relay,game] [--loads 4] [--profile DIR] [--strict]
-import { mkdirSync } from "node:fs";
+//   tsx bench/server.bench.ts [--connections 1000] [--rates 1,2,10] [--measure 10]
+//     [--targets relay,game] [--loads 4] [--profile DIR] [--strict]
+//
+// A rate r means r moves/s and r score updates/s from every client: 2r events/s per socket,
+// kept under the server's per-socket limit (40 events/s, burst 80) so that it never throttles.
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Target } from "./messages.ts";
+import { printProfile, restrict, type CpuProfile } from "./profile.ts";
 import { outcomeTable, ratioLine, ratios } from "./report.ts";
 import { runScenario, type Outcome, type Scenario } from "./scenario.ts";
-import type { Target } from "./messages.ts";
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -17,73 +23,104 @@ const flag = (name: string) => process.argv.includes(`--${name}`);
 
 const connections = Number(option("connections", "1000"));
 const warmupConnections = Number(option("warmup-connections", "100"));
-// Each client sends moves + scores events per second in all: well under the server's
-// per-socket limit (40 events/s, burst 80), so the limit never throttles the benchmark.
-const moves = Number(option("moves", "10"));
-const scores = Number(option("scores", "10"));
+const rates = option("rates", "1,2,10").split(",").map(Number);
+/** The rate whose run is the headline (and is profiled with --profile). */
+const headlineRate = Number(option("headline-rate", "2"));
 const measureMs = Number(option("measure", "10")) * 1000;
 const loads = Number(option("loads", "4"));
 const targets = option("targets", "relay,game").split(",") as Target[];
 const profileDir = option("profile", "");
+const RATE_LIMIT_PER_SOCKET = 40;
 
+if (rates.some((r) => !(r > 0) || 2 * r >= RATE_LIMIT_PER_SOCKET)) {
+  console.error(`each rate must be above 0 and below ${RATE_LIMIT_PER_SOCKET / 2} (the server's rate limit)`);
+  process.exit(2);
+}
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 
-function scenario(target: Target, conns: number, measure: number): Scenario {
-  const rooms = Math.max(1, Math.round(conns / 4));
+interface Stage {
+  label: string;
+  connections: number;
+  rate: number;
+  measureMs: number;
+  profile: boolean;
+}
+
+const stages: Stage[] = [
+  {
+    label: "warm-up",
+    connections: warmupConnections,
+    rate: headlineRate,
+    measureMs: Math.min(measureMs, 5000),
+    profile: false,
+  },
+  ...rates.map((rate) => ({
+    label: `full @${rate}+${rate}`,
+    connections,
+    rate,
+    measureMs,
+    profile: profileDir !== "" && rate === headlineRate,
+  })),
+];
+
+function scenario(target: Target, stage: Stage): Scenario {
+  const rooms = Math.max(1, Math.round(stage.connections / 4));
   return {
     target,
     rooms,
     loadProcesses: Math.max(1, Math.min(loads, Math.ceil(rooms / 25))),
-    movesPerSecond: moves,
-    scoresPerSecond: scores,
-    phases: { warmupMs: 2000, measureMs: measure, drainMs: 1500 },
-    nodeFlags:
-      profileDir && target === "game" && conns === connections
-        ? ["--cpu-prof", "--cpu-prof-dir", profileDir]
-        : [],
+    movesPerSecond: stage.rate,
+    scoresPerSecond: stage.rate,
+    phases: { warmupMs: 2000, measureMs: stage.measureMs, drainMs: 1500 },
+    nodeFlags: stage.profile && target === "game" ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
   };
 }
 
-async function stage(label: string, conns: number, measure: number): Promise<Outcome[]> {
-  const outcomes: Outcome[] = [];
-  for (const target of targets) {
-    const o = await runScenario(scenario(target, conns, measure));
-    outcomes.push(o);
-    if (o.health !== undefined)
-      console.log(`${label} ${target} /health after the run: ${JSON.stringify(o.health)}`);
-    if (o.schedulerLagMaxMs > 100)
-      console.log(
-        `${label} ${target}: the load processes fell behind by up to ${o.schedulerLagMaxMs.toFixed(0)} ms`,
-      );
-  }
-  return outcomes;
+function explainProfile(game: Outcome): void {
+  // The main thread's profile of that server child: CPU.<date>.<time>.<pid>.0.<seq>.cpuprofile
+  const file = readdirSync(profileDir).find((f) => f.includes(`.${game.serverPid}.0.`));
+  if (!file) return console.log(`no CPU profile of process ${game.serverPid} in ${profileDir}`);
+  const [from, to] = game.windowMonoUs;
+  const path = join(profileDir, file);
+  console.log(`\nCPU profile of the game server inside the measured window (${path}):`);
+  console.log(`(again: tsx bench/profile.ts ${path} --from ${from} --to ${to})`);
+  const whole = JSON.parse(readFileSync(path, "utf8")) as CpuProfile;
+  printProfile(restrict(whole, from, to), 20);
 }
 
 console.log(
-  `server benchmark: rooms of 4, each client sends ${moves} moves/s + ${scores} score updates/s ` +
-    `(socket.io-client 4, websocket transport, loopback)`,
+  `server benchmark: rooms of 4 players; rate r = r moves/s + r score updates/s per client ` +
+    `(socket.io-client 4 over websocket, loopback, ${loads} load processes at most)`,
 );
-const warm = await stage("warm-up", warmupConnections, Math.min(measureMs, 5000));
-const full = await stage("full", connections, measureMs);
+const runs: [string, Outcome[]][] = [];
+for (const stage of stages) {
+  const outcomes: Outcome[] = [];
+  for (const target of targets) {
+    const o = await runScenario(scenario(target, stage));
+    outcomes.push(o);
+    console.log(
+      `  ${stage.label} ${target}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s, ` +
+        `${o.deliveredPerSecond.toFixed(0)} delivered/s, p99 ${o.latency.percentile(99).toFixed(2)} ms`,
+    );
+    if (o.schedulerLagMaxMs > 50)
+      console.log(
+        `  note: the load processes fell behind their plan by up to ${o.schedulerLagMaxMs.toFixed(0)} ms`,
+      );
+    if (stage.profile && target === "game") explainProfile(o);
+  }
+  runs.push([stage.label, outcomes]);
+}
 
-console.log(
-  outcomeTable([
-    ["warm-up", warm],
-    ["full", full],
-  ]).join("\n"),
-);
+console.log(`\n${outcomeTable(runs).join("\n")}\n`);
 let met = true;
-for (const [label, outcomes] of [
-  ["warm-up", warm],
-  ["full", full],
-] as const) {
+for (const [label, outcomes] of runs) {
   const game = outcomes.find((o) => o.target === "game");
   const relay = outcomes.find((o) => o.target === "relay");
   if (!game || !relay) continue;
   const r = ratios(game, relay);
   console.log(ratioLine(`${label} (${game.connections} connections)`, r));
-  if (label === "full") met = r.met;
+  if (!label.startsWith("warm-up")) met &&= r.met;
 }
-const lossy = [...warm, ...full].filter((o) => o.lost !== 0);
+const lossy = runs.flatMap(([, outcomes]) => outcomes).filter((o) => o.lost !== 0);
 for (const o of lossy) console.log(`${o.target} at ${o.connections} connections lost ${o.lost} deliveries`);
 if (flag("strict") && (!met || lossy.length > 0)) process.exit(1);

@@ -1,0 +1,119 @@
+// Summarises a V8 CPU profile (node --cpu-prof): where the self time went, by function and by
+// module (a package under node_modules, a file of ours, or the runtime itself).
+//
+//   tsx bench/profile.ts FILE.cpuprofile [--top 25] [--from US --to US]
+import { readFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+export interface CpuProfile {
+  nodes: ProfileNode[];
+  /** Start on the monotonic clock, in µs. */
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The samples taken between `fromUs` and `toUs` on the monotonic clock. */
+export function restrict(profile: CpuProfile, fromUs: number, toUs: number): CpuProfile {
+  const samples: number[] = [];
+  const timeDeltas: number[] = [];
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i] ?? 0;
+    at += delta;
+    if (at >= fromUs && at <= toUs) {
+      samples.push(id);
+      timeDeltas.push(delta);
+    }
+  });
+  return { ...profile, samples, timeDeltas };
+}
+
+export interface SelfTime {
+  name: string;
+  ms: number;
+  share: number;
+}
+
+/** The module a frame belongs to: the package, our file, or the runtime. */
+export function moduleOf(url: string): string {
+  if (url === "") return "(runtime)";
+  if (url.startsWith("node:")) return url;
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
+  if (pkg) return pkg[1]!;
+  const ours = /\/((?:server|bench|protocol|app)\/.+)$/.exec(url);
+  return ours ? ours[1]! : url;
+}
+
+/**
+ * Time of each key that `keyOf` gives a node, largest first: self time, or with `inclusive`
+ * the time of every sample whose stack holds the key (counted once per sample).
+ */
+export function selfTimes(
+  profile: CpuProfile,
+  keyOf: (node: ProfileNode) => string,
+  inclusive = false,
+): SelfTime[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const totals = new Map<string, number>();
+  let all = 0;
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i] ?? 0;
+    if (!byId.has(id) || us < 0) return;
+    const keys = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = inclusive ? parent.get(at) : undefined) {
+      const node = byId.get(at);
+      if (node) keys.add(keyOf(node));
+    }
+    for (const key of keys) totals.set(key, (totals.get(key) ?? 0) + us);
+    all += us;
+  });
+  return [...totals]
+    .map(([name, us]) => ({ name, ms: us / 1000, share: all > 0 ? us / all : 0 }))
+    .sort((a, b) => b.ms - a.ms);
+}
+
+export const byFunction = (n: ProfileNode) =>
+  `${n.callFrame.functionName || "(anonymous)"} ${moduleOf(n.callFrame.url)}`;
+export const byModule = (n: ProfileNode) =>
+  n.callFrame.url === "" ? n.callFrame.functionName || "(runtime)" : moduleOf(n.callFrame.url);
+
+export function printProfile(profile: CpuProfile, top: number): void {
+  print("self time by module:", selfTimes(profile, byModule), top);
+  print("self time by function:", selfTimes(profile, byFunction), top);
+  print(
+    "total time (self and callees) of the server's own functions:",
+    selfTimes(profile, byFunction, true).filter((r) => r.name.includes(" server/")),
+    top,
+  );
+}
+
+function print(title: string, rows: SelfTime[], top: number): void {
+  console.log(title);
+  for (const r of rows.slice(0, top))
+    console.log(`  ${(100 * r.share).toFixed(1).padStart(5)}%  ${r.ms.toFixed(0).padStart(7)} ms  ${r.name}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const file = process.argv[2];
+  if (!file) {
+    console.error("usage: tsx bench/profile.ts FILE.cpuprofile [--top N] [--from US --to US]");
+    process.exit(2);
+  }
+  const at = process.argv.indexOf("--top");
+  const top = at >= 0 ? Number(process.argv[at + 1]) : 25;
+  const bound = (name: string, fallback: number) => {
+    const i = process.argv.indexOf(name);
+    return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  };
+  const whole = JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
+  printProfile(restrict(whole, bound("--from", -Infinity), bound("--to", Infinity)), top);
+}
