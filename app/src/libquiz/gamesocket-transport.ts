@@ -23,6 +23,9 @@ export interface SocketIoTransportOptions {
   timeout?: number;
 }
 
+/** The reason this library gives when the server closed the connection. */
+const SERVER_DISCONNECT = "io server disconnect";
+
 /**
  * The real transport: a fresh manager for every connection (`forceNew`), and at most one
  * automatic reconnection attempt, which the client reports as a lost connection anyway.
@@ -35,8 +38,16 @@ export function socketIoTransport(options: SocketIoTransportOptions = {}): Trans
       ...(options.transports ? { transports: options.transports } : {}),
       ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
     });
+    const errorHandlers: ((value?: unknown) => void)[] = [];
+    // After the server ends the connection itself this library makes no reconnection
+    // attempt and signals nothing but "disconnect"; the client must still learn that the
+    // connection is lost, so that ending counts as an error.
+    socket.on("disconnect", (reason) => {
+      if (reason === SERVER_DISCONNECT) for (const handler of errorHandlers) handler(reason);
+    });
     return {
       on: (event, handler) => {
+        if (event === "error") errorHandlers.push(handler);
         socket.on(event, handler);
       },
       emit: (event, payload) => {

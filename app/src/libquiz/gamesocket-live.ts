@@ -1,0 +1,117 @@
+// Real game clients for tests against a running game server: each is a game client over
+// the real transport, with an owner that records every notification and lets the test wait
+// for one. Timers are fake, so that the test moves time on where a timer matters.
+import { MorUtils } from "../libcommon/morutils.ts";
+import { FakeTimers, seededRandom } from "../platform/timers.ts";
+import { GameSocket, type GameSocketPorts } from "./gamesocket.ts";
+import { socketIoTransport } from "./gamesocket-transport.ts";
+import type { GameSocketOwner, NotificationName, NotificationRecords } from "./owner.ts";
+
+const WAIT_MS = 5000;
+
+type AnyRecord = Record<string, unknown>;
+
+export class LiveClient {
+  readonly client: GameSocket;
+  readonly timers = new FakeTimers();
+  readonly calls: { name: NotificationName; record: AnyRecord }[] = [];
+  readonly logs: string[] = [];
+  private readonly cursors = new Map<NotificationName, number>();
+  private waiters: (() => void)[] = [];
+
+  constructor(
+    readonly label: string,
+    options: { debug?: boolean; seed?: number } & Partial<GameSocketPorts> = {},
+  ) {
+    const random = seededRandom(options.seed ?? 1);
+    const utils = new MorUtils({ log: (entry) => this.logs.push(entry), random });
+    utils.setDebugMode(options.debug ?? true);
+    this.client = new GameSocket({
+      transport: socketIoTransport(),
+      utils,
+      timers: this.timers,
+      random,
+      ...options,
+    });
+  }
+
+  get name(): string {
+    return this.client.view.myPlayerName;
+  }
+
+  /** An owner that records everything, calling the test's reactions first. */
+  owner(reactions: GameSocketOwner = {}): GameSocketOwner {
+    return new Proxy({} as GameSocketOwner, {
+      get: (_target, prop) => {
+        if (typeof prop !== "string" || !prop.startsWith("notify")) return undefined;
+        const name = prop as NotificationName;
+        return (record: AnyRecord) => {
+          this.calls.push({ name, record });
+          (reactions[name] as ((r: AnyRecord) => void) | undefined)?.(record);
+          for (const wake of [...this.waiters]) wake();
+        };
+      },
+    });
+  }
+
+  /** Connects as the game screen does: version check, then the username with broadcast "1". */
+  async enter(role: "HOST" | "PLAYER", url: string, wanted: string): Promise<string> {
+    this.client.init({
+      owner: this.owner({
+        notifyServerConnected: (rec) => {
+          if (rec.status === "ok") this.client.cmd_requestUserName(wanted, "1");
+        },
+      }),
+      role,
+    });
+    this.client.connect(url);
+    await this.next("notifyUserNameOk");
+    return this.name;
+  }
+
+  /** Resolves with the next notification of that name (after those already taken) that passes the test. */
+  next<N extends NotificationName>(
+    name: N,
+    test: (record: NotificationRecords[N] & AnyRecord) => boolean = () => true,
+    ms = WAIT_MS,
+  ): Promise<NotificationRecords[N] & AnyRecord> {
+    return new Promise((resolve, reject) => {
+      const look = (): boolean => {
+        const from = this.cursors.get(name) ?? 0;
+        for (let i = from; i < this.calls.length; i++) {
+          const call = this.calls[i];
+          if (call?.name === name && test(call.record as NotificationRecords[N] & AnyRecord)) {
+            this.cursors.set(name, i + 1);
+            resolve(call.record as NotificationRecords[N] & AnyRecord);
+            return true;
+          }
+        }
+        return false;
+      };
+      if (look()) return;
+      const wake = () => {
+        if (!look()) return;
+        clearTimeout(timer);
+        this.waiters = this.waiters.filter((w) => w !== wake);
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== wake);
+        reject(new Error(`${this.label}: no ${name}; got ${this.calls.map((c) => c.name).join(", ")}`));
+      }, ms);
+      this.waiters.push(wake);
+    });
+  }
+
+  names(name: NotificationName): AnyRecord[] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.record);
+  }
+
+  close(): void {
+    this.client.reset();
+  }
+}
+
+/** Resolves after the given real milliseconds (only to show that nothing more arrives). */
+export function quietFor(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
