@@ -151,16 +151,28 @@ function paintClock(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneContro
 
 function paintNotice(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, u: number): void {
   if (!scene.notice || scene.phase === "ended") return;
-  ctx.font = font(15 * u, true);
-  const w = ctx.measureText(scene.notice).width + 28;
+  // Centred in the room between the scoreboard and the clock, shrunk to fit it.
+  const left = scene.game ? 8 + 190 * u + 10 : 10;
+  const right = l.width - 70 * u;
+  const room = Math.max(80, right - left);
+  const cx = scene.game ? left + room / 2 : l.width / 2;
+  let size = 15 * u;
+  ctx.font = font(size, true);
+  const natural = ctx.measureText(scene.notice).width + 28;
+  if (natural > room) {
+    size *= room / natural;
+    ctx.font = font(size, true);
+  }
+  const w = Math.min(room, natural);
+  const h = size * 1.9;
   const y = 8 + 52 * u;
   ctx.fillStyle = scene.myTurn ? "rgba(240,150,30,0.9)" : "rgba(12,22,44,0.6)";
-  roundRect(ctx, l.width / 2 - w / 2, y, w, 28 * u, 14 * u);
+  roundRect(ctx, cx - w / 2, y, w, h, h / 2);
   ctx.fill();
   ctx.fillStyle = "#fff";
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  ctx.fillText(scene.notice, l.width / 2, y + 14 * u + 1);
+  ctx.fillText(scene.notice, cx, y + h / 2 + 1);
 }
 
 function button(

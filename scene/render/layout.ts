@@ -23,12 +23,14 @@ export interface Layout {
 }
 
 export function computeLayout(width: number, height: number): Layout {
-  const scale = Math.min(width / WORLD_W, height / WORLD_H);
-  const ox = (width - WORLD_W * scale) / 2;
-  // Extra room goes above the world (sky), so the ground meets the bottom edge.
-  const oy = height - WORLD_H * scale;
   const size = Math.max(38, Math.min(56, Math.min(width, height) * 0.09));
   const gap = size * 0.25;
+  // The buttons get a strip of ground of their own below the world, so they never hide a
+  // cannon; extra room goes above the world (sky).
+  const strip = size + 2 * gap;
+  const scale = Math.min(width / WORLD_W, Math.max(1, height - strip) / WORLD_H);
+  const ox = (width - WORLD_W * scale) / 2;
+  const oy = height - strip - WORLD_H * scale;
   const bottom = height - size - gap;
   const fireW = size * 2.2;
   const groupW = size * 4 + gap * 5 + fireW;
