@@ -3,10 +3,12 @@
 // carries out what it says (store, timers, messages, log). It decides nothing itself.
 import type { Server, Socket } from "socket.io";
 import type { TimerId } from "../app/src/platform/timers.ts";
-import type {
-  ClientToServerEventName,
-  ClientToServerEvents,
-  ServerToClientEvents,
+import {
+  isAllUsersSet,
+  type AllUsersValue,
+  type ClientToServerEventName,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
 } from "../protocol/index.ts";
 import * as games from "./games.ts";
 import { checkName, nameCandidates, versionStatus } from "./names.ts";
@@ -195,7 +197,7 @@ export class Relay {
     const rules = this.rules;
     switch (parsed.event) {
       case "h2s_inviteusers":
-        return rooms.invite(sender, room, parsed.payload, await this.store.listUsers());
+        return rooms.invite(sender, room, parsed.payload, await this.invitees(parsed.payload));
       case "p2s_requestjoin": {
         const other =
           sender.roomId !== undefined && sender.roomId !== parsed.payload.gameId
@@ -206,7 +208,13 @@ export class Relay {
       case "h2s_joinaccepted": {
         const entry = room?.pending.find((m) => m.name === parsed.payload.playerName);
         const joiner = entry ? await this.store.getUser(entry.id) : undefined;
-        return rooms.acceptJoin(sender, room, parsed.payload, joiner?.name === entry?.name, rules);
+        const state: rooms.JoinerState =
+          !joiner || joiner.name !== entry?.name
+            ? "gone"
+            : joiner.roomId !== undefined && joiner.roomId !== room?.gameId && (await this.inItsRoom(joiner))
+              ? "elsewhere"
+              : "here";
+        return rooms.acceptJoin(sender, room, parsed.payload, state, rules);
       }
       case "h2s_joinrejected":
         return rooms.rejectJoin(sender, room, parsed.payload);
@@ -245,6 +253,13 @@ export class Relay {
       default:
         return reject("unknown_event", `${parsed.event} has no room decision`);
     }
+  }
+
+  /** The users an invitation may reach: everybody, or only those it names. */
+  private async invitees(p: { allusers: unknown; users: string[] }): Promise<UserRecord[]> {
+    if (isAllUsersSet(p.allusers as AllUsersValue)) return this.store.listUsers();
+    const found = await Promise.all([...new Set(p.users)].map((n) => this.store.findUserByName(n)));
+    return found.filter((u): u is UserRecord => u !== undefined);
   }
 
   private async inItsRoom(user: UserRecord): Promise<boolean> {

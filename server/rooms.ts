@@ -166,12 +166,15 @@ export function requestJoin(
   );
 }
 
-/** The host accepts a pending request; `joinerConnected` tells whether the requester is still here. */
+/** Where the requester of a pending join is now. */
+export type JoinerState = "here" | "gone" | "elsewhere";
+
+/** The host accepts a pending request of a requester that is still connected and in no other room. */
 export function acceptJoin(
   sender: NamedUser,
   room: RoomRecord | undefined,
   p: In["h2s_joinaccepted"],
-  joinerConnected: boolean,
+  joinerState: JoinerState,
   rules: Rules,
 ): Decision {
   if (!room) return reject("no_room", `no room ${p.gameId}`);
@@ -179,14 +182,22 @@ export function acceptJoin(
   const joiner = room.pending.find((m) => m.name === p.playerName);
   if (!joiner) return reject("not_allowed", `no pending request of ${p.playerName}`);
   const pending = room.pending.filter((m) => m !== joiner);
-  if (!joinerConnected) return accept([], { put: [{ ...room, pending }] });
-  if (!JOINABLE.has(room.state) || room.members.length >= rules.maxRoomMembers) {
-    const reason = JOINABLE.has(room.state) ? "This game room is full." : "This game has already started.";
+  if (joinerState === "gone") return accept([], { put: [{ ...room, pending }] });
+  const reason =
+    joinerState === "elsewhere"
+      ? "You are already in another game room."
+      : !JOINABLE.has(room.state)
+        ? "This game has already started."
+        : room.members.length >= rules.maxRoomMembers
+          ? "This game room is full."
+          : undefined;
+  if (reason !== undefined)
     return accept(
       [msg([joiner.id], "s2p_joinfailed", { gameId: room.gameId, playerName: joiner.name, reason })],
-      { put: [{ ...room, pending }] },
+      {
+        put: [{ ...room, pending }],
+      },
     );
-  }
   const next: RoomRecord = { ...room, pending, members: [...room.members, joiner] };
   return accept(
     [msg(memberIds(next), "s2g_playerjoinedroom", { gameId: room.gameId, playerName: joiner.name })],

@@ -178,4 +178,26 @@ describe("rooms and invitations", () => {
     expect(await player.settle()).toEqual([["s2p_gamelist", { games: [] }]]);
     expect(h.server.stats()).toMatchObject({ rooms: 0, users: 1 });
   });
+
+  it("accepts no requester that went away or opened a room of its own meanwhile", async () => {
+    const host = await h.user("host");
+    const [gone, busy] = [await h.user("gone"), await h.user("busy")];
+    const gameId = await openRoom(host);
+    for (const p of [gone, busy]) {
+      p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
+      await host.waitFor("s2h_joinrequested", (e) => e.playerName === p.name);
+    }
+    gone.close();
+    await openRoom(busy);
+    await busy.settle();
+    host.emit("h2s_joinaccepted", { gameId, playerName: "gone" });
+    host.emit("h2s_joinaccepted", { gameId, playerName: "busy" });
+    await busy.waitFor("s2p_joinfailed");
+    expect(await busy.settle()).toEqual([
+      ["s2p_joinfailed", { gameId, playerName: "busy", reason: "You are already in another game room." }],
+    ]);
+    expect((await host.settle()).map(([e]) => e)).not.toContain("s2g_playerjoinedroom");
+    host.emit("h2s_getuserlist", { hostName: "host" });
+    expect(await host.settle()).toEqual([["s2h_userlist", { users: ["busy"] }]]);
+  });
 });
