@@ -7,7 +7,11 @@ afterEach(async () => {
   await h.close();
 });
 
-describe.each<Generation>(["v2", "v4"])("the main flow with %s clients", (generation) => {
+describe.each<[Generation, Generation]>([
+  ["v2", "v2"],
+  ["v4", "v4"],
+  ["v2", "v4"],
+])("the main flow with a %s host and a %s player", (generation, playerGeneration) => {
   it("runs from the version check through a game, a restart and a departure", async () => {
     h = await startHarness();
     const alice = await h.connect(generation);
@@ -22,7 +26,7 @@ describe.each<Generation>(["v2", "v4"])("the main flow with %s clients", (genera
     ]);
     alice.name = "alice";
 
-    const bob = await h.user("bob", { generation });
+    const bob = await h.user("bob", { generation: playerGeneration });
     expect(await bob.settle()).toEqual([
       ["s2p_versionchecked", { clientversion: 6, serverversion: 6, status: "ok" }],
       ["s2p_usernameok", { userName: "bob" }],
