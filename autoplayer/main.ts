@@ -31,7 +31,8 @@ function main(): void {
     print(
       `${new Date().toISOString()} summary (${why}): ${JSON.stringify({ ...swarm.counts, peakRssKiB: peakKiB })}`,
     );
-    // Give the transports a moment to close their sockets.
+    // The code stands even when the loop empties first; the timer only bounds the closing.
+    process.exitCode = code;
     setTimeout(() => process.exit(code), 200).unref();
   }
 

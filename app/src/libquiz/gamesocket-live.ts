@@ -55,9 +55,15 @@ export class LiveClient {
   }
 
   /** Connects as the game screen does: version check, then the username with broadcast "1". */
-  async enter(role: "HOST" | "PLAYER", url: string, wanted: string): Promise<string> {
+  async enter(
+    role: "HOST" | "PLAYER",
+    url: string,
+    wanted: string,
+    reactions: GameSocketOwner = {},
+  ): Promise<string> {
     this.client.init({
       owner: this.owner({
+        ...reactions,
         notifyServerConnected: (rec) => {
           if (rec.status === "ok") this.client.cmd_requestUserName(wanted, "1");
         },

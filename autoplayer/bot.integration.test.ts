@@ -1,0 +1,148 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startGameServer, type RunningGameServer } from "../server/app.ts";
+import { LiveClient } from "../app/src/libquiz/gamesocket-live.ts";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+let server: RunningGameServer;
+let bot: ChildProcess | undefined;
+const out: string[] = [];
+let human: LiveClient | undefined;
+
+function startBot(args: string[]): ChildProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", "autoplayer/main.ts", ...args], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout
+    ?.setEncoding("utf8")
+    .on("data", (chunk: string) => out.push(...chunk.split("\n").filter(Boolean)));
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => out.push(`stderr: ${chunk}`));
+  return child;
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; bot said:\n${out.join("\n")}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+beforeEach(async () => {
+  out.length = 0;
+  server = await startGameServer({ port: 0, logger: () => {}, gameTimeSeconds: 30 });
+});
+
+afterEach(async () => {
+  human?.close();
+  human = undefined;
+  if (bot && bot.exitCode === null) {
+    bot.kill("SIGKILL");
+    await exited(bot);
+  }
+  bot = undefined;
+  await server.close();
+});
+
+describe("the bot process", () => {
+  it("an automatic host from the bot process plays a turn game with a human proxy", async () => {
+    const pia = new LiveClient("pia", { seed: 5 });
+    human = pia;
+    let proxyMoves = 0;
+    const name = await pia.enter("PLAYER", server.url, "Pia", {
+      // the test owner plays the scene's part
+      notifyProxyCreateGame: (rec) =>
+        pia.client.cmd_proxyGameCreated({
+          hostName: rec.hostName,
+          params: { seed: 11, players: rec.players },
+        }),
+      notifyProxyTurnRequested: (rec) => {
+        pia.client.cmd_makeProxyGameMove({ playerName: rec.playerName, angle: 30 + proxyMoves });
+        proxyMoves += 1;
+        if (proxyMoves < 2) pia.client.cmd_sendTurn();
+      },
+      notifyPlayerTurn: (rec) => {
+        if (rec.self !== 1) return;
+        pia.client.cmd_makeGameMove({ angle: 60 });
+        pia.client.cmd_sendTurn();
+      },
+    });
+
+    bot = startBot([
+      "--server",
+      server.url,
+      "--role",
+      "HOST",
+      "--count",
+      "1",
+      "--mode",
+      "turn",
+      "--cat",
+      "ironvolley",
+      "--seed",
+      "3",
+    ]);
+    // the room is open for 2000 ms before the bot starts its game: look for it often
+    let roomId: string | undefined;
+    let botName = "";
+    while (roomId === undefined) {
+      pia.client.cmd_getGameRoomsList();
+      const list = await pia.next("notifyGameRoomList");
+      const room = list.games.find((g) => g.mode === "turn");
+      if (room) {
+        roomId = room.gameId;
+        botName = room.host;
+      } else await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    pia.client.cmd_joinGameRoom({ gameId: roomId }, "0");
+    await pia.next("notifyPlayerJoinedRoom", (r) => r.self === 1);
+
+    const found = await pia.next("notifyFindProxyPlayer", () => true, 8000);
+    expect(found).toMatchObject({ gameId: roomId, proxyPlayerName: name });
+    const create = await pia.next("notifyProxyCreateGame");
+    expect(create).toMatchObject({ gameId: roomId, hostName: botName, mode: "turn" });
+    const started = await pia.next("notifyGameStarted");
+    expect(started).toMatchObject({ gameId: roomId, effectiveHost: name, params: { seed: 11 } });
+    expect([...started.players].sort()).toEqual([botName, name].sort());
+
+    // the bot's first-turn timer starts the turns; proxy moves come back to the room
+    const first = await pia.next("notifyGameMove", (m) => m.proxyPlayerName === name, 8000);
+    expect(first).toMatchObject({ gameId: roomId, playerName: botName, proxyPlayerName: name });
+    await pia.next("notifyGameMove", (m) => m.proxyPlayerName === name && m.angle === 31, 8000);
+    expect(
+      pia.names("notifyGameMove").some((m) => m.playerName === name && m.proxyPlayerName === undefined),
+    ).toBe(true);
+
+    // the effective host's scene ends the game
+    pia.client.cmd_updateScore(25);
+    await pia.next("notifyScoreUpdate", (r) => r.self === 1);
+    pia.client.cmd_endGame(name);
+    const ended = await pia.next("notifyGameEnded");
+    expect(ended.playerScores[0]).toMatchObject({ playerName: name, score: 25 });
+    expect(ended.didIWininMultiPlayer).toBe(true);
+    await until("the bot's end of game", () => out.some((l) => l.includes("game ended")));
+
+    bot.kill("SIGTERM");
+    expect(await exited(bot)).toBe(0);
+    const summary = out.find((l) => l.includes("summary (SIGTERM)"));
+    expect(summary).toMatch(/"gamesStarted":1,"gamesEnded":1/);
+    expect(out.filter((l) => l.startsWith("stderr"))).toEqual([]);
+  });
+
+  it("exits non-zero once every client has ended", async () => {
+    const url = server.url;
+    await server.close();
+    bot = startBot(["--server", url, "--role", "PLAYER", "--count", "2"]);
+    expect(await exited(bot)).toBe(1);
+    expect(out.filter((l) => l.includes("client ended"))).toHaveLength(2);
+    expect(out.join("\n")).toMatch(/summary \(every client has ended\).*"errors":2/);
+  });
+});
