@@ -52,7 +52,7 @@ describe("name table", () => {
   it("maps a warrior name to the first bot name, each bot name to the next, and ends", () => {
     expect(nameTableLookup("warrior123")).toBe(BOT_NAMES[0]);
     expect(nameTableLookup(BOT_NAMES[0])).toBe(BOT_NAMES[1]);
-    expect(nameTableLookup(BOT_NAMES[BOT_NAMES.length - 1])).toBeUndefined();
+    expect(nameTableLookup("bot_hoshi")).toBeUndefined();
     expect(nameTableLookup("somebody")).toBeUndefined();
   });
 
