@@ -176,4 +176,23 @@ describe("a game nobody ends", () => {
     ]);
     expect(timers.pending()).toEqual([]);
   });
+
+  it("counts a restarted game's time from its restart", async () => {
+    const timers = new FakeTimers();
+    h = await startHarness({ timers, endGraceSeconds: 10 });
+    const { gameId, clients } = await runningGame(h, ["ann", "ben"]);
+    const ann = clients[0]!;
+    timers.advance(100_000);
+    ann.emit("h2s_endgame", { gameId, playerScores: [] });
+    await ann.waitFor("s2g_gameended");
+    ann.emit("h2s_restartgame", startPayload(gameId, ["ann", "ben"]));
+    await ann.waitFor("s2g_gamestarted");
+    await ann.settle();
+    expect(timers.pending()).toEqual([310_000]);
+    timers.advance(309_999);
+    expect(await ann.settle()).toEqual([]);
+    timers.advance(1);
+    await ann.waitFor("s2g_gameended");
+    expect(h.logs.filter((l) => l.event === "game_ended").map((l) => l.by)).toEqual(["ann", "server"]);
+  });
 });
