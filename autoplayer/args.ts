@@ -16,11 +16,13 @@ export interface BotOptions {
   seed: number | undefined;
   /** The clients' own diagnostic log on the console. */
   verbose: boolean;
+  /** Hosts invite everybody as soon as their room is open, so that automatic players join them. */
+  invite: boolean;
 }
 
 export const USAGE =
   "usage: npm run bot -- --server http://127.0.0.1:19820 --role HOST|PLAYER|MIXED [--count N] [--expert 0-9] " +
-  "[--mode buzzer|sniper|turn] [--cat ID] [--seconds S] [--seed N] [--verbose]";
+  "[--mode buzzer|sniper|turn] [--cat ID] [--seconds S] [--seed N] [--invite] [--verbose]";
 
 export type ParsedArgs = { ok: true; options: BotOptions } | { ok: false; error: string };
 
@@ -35,10 +37,12 @@ function wholeNumber(text: string, min: number, max: number): number | undefined
 export function parseBotArgs(argv: readonly string[]): ParsedArgs {
   const values = new Map<string, string>();
   let verbose = false;
+  let invite = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    if (arg === "--verbose") {
-      verbose = true;
+    if (arg === "--verbose" || arg === "--invite") {
+      if (arg === "--verbose") verbose = true;
+      else invite = true;
       continue;
     }
     const match = /^--(server|role|count|expert|mode|cat|seconds|seed)(?:=(.*))?$/.exec(arg);
@@ -73,5 +77,5 @@ export function parseBotArgs(argv: readonly string[]): ParsedArgs {
   const seed = seedText === undefined ? undefined : wholeNumber(seedText, 0, 2 ** 31);
   if (seedText !== undefined && seed === undefined)
     return { ok: false, error: "--seed must be a whole number" };
-  return { ok: true, options: { server, role, count, expert, mode, cat, seconds, seed, verbose } };
+  return { ok: true, options: { server, role, count, expert, mode, cat, seconds, seed, verbose, invite } };
 }

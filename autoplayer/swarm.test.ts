@@ -19,10 +19,11 @@ describe("command line", () => {
         seconds: undefined,
         seed: undefined,
         verbose: false,
+        invite: false,
       },
     });
     const full = parseBotArgs(
-      "--server=http://h:1 --role PLAYER --count 100 --expert 9 --mode turn --cat simplemath --seconds 60 --seed 7 --verbose".split(
+      "--server=http://h:1 --role PLAYER --count 100 --expert 9 --mode turn --cat simplemath --seconds 60 --seed 7 --verbose --invite".split(
         " ",
       ),
     );
@@ -84,6 +85,7 @@ function swarmRig(options: Partial<BotOptions> = {}) {
       seconds: undefined,
       seed: 3,
       verbose: false,
+      invite: false,
       ...options,
     },
     {
@@ -112,6 +114,23 @@ describe("swarm", () => {
     expect(host?.last()).toEqual({ hostName: wanted, mode: "turn", cat: "simplemath" });
     expect(r.lines).toEqual([`2026/01/02 03:04:05: [bot0 HOST] name accepted ${wanted}`]);
     expect(r.swarm.client(1)?.view.myRole).toBe("PLAYER");
+  });
+
+  it("with --invite a host invites everybody once its room is open", () => {
+    const r = swarmRig({ role: "HOST", count: 1, invite: true });
+    r.swarm.start();
+    const s = r.transport.current;
+    s.deliver("connect");
+    s.deliver("s2p_usernameok", { userName: "b0" });
+    s.deliver("s2h_gameroomopened", {
+      hostName: "b0",
+      gameId: "g",
+      mode: "turn",
+      cat: "x",
+      prefix: "",
+      time: 5,
+    });
+    expect(s.last()).toMatchObject({ hostName: "b0", gameId: "g", allusers: true, users: [] });
   });
 
   it("a client whose name cannot be had ends; when all have ended the process is told once", () => {

@@ -162,7 +162,10 @@ export class Swarm {
     const rec = record as Record<string, unknown>;
     if (name === "notifyGameStarted" && slot.role === ROLE_HOST) this.counts.gamesStarted += 1;
     if (name === "notifyGameEnded" && slot.role === ROLE_HOST) this.counts.gamesEnded += 1;
-    if (name === "notifyGameRoomOpened") this.counts.roomsOpened += 1;
+    if (name === "notifyGameRoomOpened") {
+      this.counts.roomsOpened += 1;
+      if (this.options.invite) slot.client.cmd_inviteUsers({ allusers: true, users: [] });
+    }
     if (name === "notifyPlayerJoinedRoom" && rec.self === 1) this.counts.joins += 1;
     const text = NOTABLE[name];
     if (text === undefined) return;
