@@ -321,10 +321,14 @@ export class SceneController {
     if (this.phase === "ended") this.emit(SceneEvent.restart, {});
   }
 
-  /** The move record of an aim in the current turn: integers only, the velocity included. */
+  /**
+   * The move record of an aim in the current turn: integers only, the velocity included. It
+   * passes the same reader that every other scene applies, so no scene refuses what its
+   * sender played.
+   */
   moveFor(game: Game, angle: number, power: number): MoveRecord {
     const v = launchVelocity(angle, power);
-    return {
+    const move = readMove({
       v: SETUP_VERSION,
       sid: this.sid,
       turn: game.turn,
@@ -333,7 +337,9 @@ export class SceneController {
       wind: windFor(game.setup.seed, game.turn),
       angle,
       power,
-    };
+    });
+    if (!move) throw new Error(`an aim that makes no readable move: ${angle} ${power}`);
+    return move;
   }
 
   // ------------------------------------------------------------------ time

@@ -42,6 +42,8 @@ export interface MoveRecord {
   power: number;
 }
 
+const MAX_SPEED = VMAX + Math.ceil(VMAX / 1000);
+
 export const DEFAULT_ROUNDS = 4;
 export const SOLO_SHOTS = 10;
 export const DEFAULT_TURN_TIME = 30;
@@ -118,7 +120,8 @@ export function readMove(value: unknown): MoveRecord | null {
   const { sid, turn, vx, vy, wind, angle, power } = value;
   if (typeof sid !== "string" || sid.length > 64) return null;
   if (!isInt(turn) || turn < 1 || turn > 100000) return null;
-  if (!isInt(vx) || !isInt(vy) || vx * vx + vy * vy > VMAX * VMAX + 2 * VMAX) return null;
+  // The sine table's rounding can put a full-power shot a hair above VMAX: allow 0.1 %.
+  if (!isInt(vx) || !isInt(vy) || vx * vx + vy * vy > MAX_SPEED * MAX_SPEED) return null;
   if (!isInt(wind) || Math.abs(wind) > WIND_MAX_LEVEL) return null;
   if (!isInt(angle) || !isInt(power)) return null;
   return { v: SETUP_VERSION, sid, turn, vx, vy, wind, angle, power };

@@ -290,6 +290,18 @@ describe("records from outside", () => {
     expect(readSetup(value)).toBeNull();
   });
 
+  it("reads every move that an aim can make", () => {
+    const refused: string[] = [];
+    for (let angle = 0; angle <= 1800; angle++) {
+      for (let power = 5; power <= 100; power++) {
+        const v = launchVelocity(angle, power);
+        if (!readMove({ v: 1, sid: "s", turn: 1, ...v, wind: 0, angle, power }))
+          refused.push(`${angle}/${power}`);
+      }
+    }
+    expect(refused).toEqual([]);
+  });
+
   it.each([
     ["a speed beyond full power", { vx: VMAX, vy: VMAX }],
     ["a fractional velocity", { vx: 0.5 }],
