@@ -309,7 +309,7 @@ export class SceneController {
     const game = this.game;
     if (!game || !this.canFire() || !this.myName) return false;
     const move = this.moveFor(game, this.aim.angle, this.aim.power);
-    const flight = game.shoot(this.myName, move);
+    const flight = move && game.shoot(this.myName, move);
     if (!flight) return false;
     this.myTurn = false;
     this.emit(SceneEvent.gameMove, { ...move });
@@ -326,7 +326,7 @@ export class SceneController {
    * passes the same reader that every other scene applies, so no scene refuses what its
    * sender played.
    */
-  moveFor(game: Game, angle: number, power: number): MoveRecord {
+  moveFor(game: Game, angle: number, power: number): MoveRecord | null {
     const v = launchVelocity(angle, power);
     const move = readMove({
       v: SETUP_VERSION,
@@ -338,7 +338,7 @@ export class SceneController {
       angle,
       power,
     });
-    if (!move) throw new Error(`an aim that makes no readable move: ${angle} ${power}`);
+    if (!move) this.log(`an aim that makes no readable move: ${angle} ${power}`);
     return move;
   }
 
@@ -450,8 +450,9 @@ export class SceneController {
     this.finishShell();
     const aim = chooseAim(game, name, this.deps.aiAccuracy ?? 0.6, this.deps.random);
     const move = this.moveFor(game, aim.angle, aim.power);
-    const flight = game.shoot(name, move);
-    if (!flight) return;
+    const flight = move && game.shoot(name, move);
+    // The screenless player's turn must end even when no shot could be made of it.
+    if (!flight) return this.emit(SceneEvent.nextTurn, {});
     this.emit(SceneEvent.proxyGameMove, { ...move, playerName: name });
     this.launch(flight, "proxy");
   }
