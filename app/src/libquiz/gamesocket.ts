@@ -10,7 +10,7 @@ import type {
   ServerToClientPayloads,
 } from "../../../protocol/index.ts";
 import type { MorUtils } from "../libcommon/morutils.ts";
-import type { Random, Timers } from "../platform/timers.ts";
+import { realRandom, realTimers, type Random, type Timers } from "../platform/timers.ts";
 import {
   AutoPlayer,
   type AutoPlayerPorts,
@@ -32,7 +32,7 @@ import {
   type HostStatus,
   type PlayerStatus,
 } from "./gamesocket-state.ts";
-import type { TransportFactory, TransportSocket } from "./gamesocket-transport.ts";
+import { socketIoTransport, type TransportFactory, type TransportSocket } from "./gamesocket-transport.ts";
 import type { GameSocketOwner, NotificationName, NotificationRecords } from "./owner.ts";
 
 /** The automatic-player switch of the build: off in the app. */
@@ -370,4 +370,9 @@ export class GameSocket {
   getNextPlayer(name?: string): string | undefined {
     return getNextPlayer(this.state.playerOrder, name, this.state.myPlayerName);
   }
+}
+
+/** The app's client: the real transport, timers and random source, and the build's switch. */
+export function createAppGameSocket(utils: MorUtils): GameSocket {
+  return new GameSocket({ transport: socketIoTransport(), utils, timers: realTimers, random: realRandom });
 }
