@@ -25,6 +25,36 @@ function ranking(scene: SceneController): { name: string; score: number; alive: 
   return game.cannons.map((c) => ({ name: c.name, score: scene.shownScore(c.name), alive: c.alive }));
 }
 
+interface HudFrame {
+  board: Rect;
+  wind: Rect;
+  notice: { cx: number; y: number; room: number };
+}
+
+/** Where the top panels go: side by side on wide screens, the notice below them on narrow ones. */
+function hudFrame(l: Layout, scene: SceneController, u: number): HudFrame {
+  const rows = scene.game?.cannons.length ?? 0;
+  const board = { x: 8, y: 8, w: Math.min(190 * u, l.width * 0.46), h: 22 * u * rows + 30 * u };
+  const clockLeft = l.width - (48 * u + 26);
+  const free = clockLeft - (board.x + board.w) - 16;
+  const windW = Math.max(60, Math.min(150 * u, free));
+  const centred = l.width / 2 - windW / 2;
+  const windX =
+    centred >= board.x + board.w + 8 && centred + windW <= clockLeft - 8
+      ? centred
+      : board.x + board.w + 8 + (free - windW) / 2;
+  const wind = { x: windX, y: 8, w: windW, h: 44 * u };
+  const wide = l.width >= 700;
+  const notice = wide
+    ? {
+        cx: board.x + board.w + 10 + (clockLeft - board.x - board.w - 10) / 2,
+        y: 8 + 52 * u,
+        room: Math.max(80, clockLeft - board.x - board.w - 20),
+      }
+    : { cx: l.width / 2, y: Math.max(board.y + board.h, wind.y + wind.h) + 8, room: l.width - 16 };
+  return { board, wind, notice };
+}
+
 export function paintHud(
   ctx: CanvasRenderingContext2D,
   l: Layout,
@@ -33,23 +63,28 @@ export function paintHud(
   drag: Drag | null,
 ): void {
   const u = Math.max(0.75, Math.min(1.3, Math.min(l.width, l.height) / 420));
-  paintScoreboard(ctx, scene, u);
-  paintWind(ctx, l, scene, u);
+  const frame = hudFrame(l, scene, u);
+  paintScoreboard(ctx, scene, u, frame.board);
+  paintWind(ctx, scene, u, frame.wind);
   paintClock(ctx, l, scene, u);
-  paintNotice(ctx, l, scene, u);
+  paintNotice(ctx, scene, u, frame.notice);
   if (scene.canFire()) paintButtons(ctx, l, scene, pressed);
   if (drag) paintDrag(ctx, drag);
   if (scene.phase === "over" || scene.phase === "ended") paintFinal(ctx, l, scene, u);
 }
 
-function paintScoreboard(ctx: CanvasRenderingContext2D, scene: SceneController, u: number): void {
+function paintScoreboard(
+  ctx: CanvasRenderingContext2D,
+  scene: SceneController,
+  u: number,
+  board: Rect,
+): void {
   const game = scene.game;
   if (!game) return;
   const rows = ranking(scene);
   const rowH = 22 * u;
-  const w = 190 * u;
-  const h = rowH * rows.length + 30 * u;
-  panel(ctx, 8, 8, w, h);
+  const w = board.w;
+  panel(ctx, board.x, board.y, board.w, board.h);
   ctx.textBaseline = "middle";
   ctx.font = font(11 * u, true);
   ctx.fillStyle = "#9fb3d9";
@@ -78,25 +113,27 @@ function paintScoreboard(ctx: CanvasRenderingContext2D, scene: SceneController, 
     ctx.fillStyle = r.alive ? "#fff" : "rgba(255,255,255,0.4)";
     ctx.textAlign = "left";
     const you = r.name === scene.myName ? " (you)" : "";
-    ctx.fillText(`${holder ? "▶ " : ""}${r.name}${you}`, 36, y);
+    const label = `${holder ? "▶ " : ""}${r.name}${you}`;
+    ctx.fillText(fit(ctx, label, w - 70 * u), 36, y);
     ctx.textAlign = "right";
     ctx.font = font(14 * u, true);
     ctx.fillText(String(r.score), w, y);
   });
 }
 
-function paintWind(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, u: number): void {
+function paintWind(ctx: CanvasRenderingContext2D, scene: SceneController, u: number, box: Rect): void {
   const game = scene.game;
   if (!game) return;
   const wind = game.windNow();
-  const w = 150 * u;
-  const x = l.width / 2 - w / 2;
-  panel(ctx, x, 8, w, 44 * u);
+  const w = box.w;
+  const x = box.x;
+  const mid = x + w / 2;
+  panel(ctx, x, box.y, w, box.h);
   ctx.fillStyle = "#9fb3d9";
   ctx.font = font(11 * u, true);
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  ctx.fillText(wind === 0 ? "NO WIND" : `WIND ${Math.abs(wind)}`, l.width / 2, 8 + 13 * u);
+  ctx.fillText(wind === 0 ? "NO WIND" : `WIND ${Math.abs(wind)}`, mid, 8 + 13 * u);
   const len = (Math.abs(wind) / WIND_MAX_LEVEL) * (w / 2 - 16);
   const cy = 8 + 31 * u;
   ctx.strokeStyle = "rgba(255,255,255,0.25)";
@@ -108,10 +145,10 @@ function paintWind(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneControl
   ctx.stroke();
   if (wind !== 0) {
     const dir = Math.sign(wind);
-    const tip = l.width / 2 + dir * len;
+    const tip = mid + dir * len;
     ctx.strokeStyle = Math.abs(wind) > 6 ? "#ff9d5c" : "#7fe3ff";
     ctx.beginPath();
-    ctx.moveTo(l.width / 2, cy);
+    ctx.moveTo(mid, cy);
     ctx.lineTo(tip, cy);
     ctx.stroke();
     ctx.fillStyle = ctx.strokeStyle;
@@ -149,30 +186,37 @@ function paintClock(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneContro
   ctx.fillText(String(seconds), cx, cy + 1);
 }
 
-function paintNotice(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, u: number): void {
+function paintNotice(
+  ctx: CanvasRenderingContext2D,
+  scene: SceneController,
+  u: number,
+  at: HudFrame["notice"],
+): void {
   if (!scene.notice || scene.phase === "ended") return;
-  // Centred in the room between the scoreboard and the clock, shrunk to fit it.
-  const left = scene.game ? 8 + 190 * u + 10 : 10;
-  const right = l.width - 70 * u;
-  const room = Math.max(80, right - left);
-  const cx = scene.game ? left + room / 2 : l.width / 2;
   let size = 15 * u;
   ctx.font = font(size, true);
   const natural = ctx.measureText(scene.notice).width + 28;
-  if (natural > room) {
-    size *= room / natural;
+  if (natural > at.room) {
+    size *= at.room / natural;
     ctx.font = font(size, true);
   }
-  const w = Math.min(room, natural);
+  const w = Math.min(at.room, natural);
   const h = size * 1.9;
-  const y = 8 + 52 * u;
   ctx.fillStyle = scene.myTurn ? "rgba(240,150,30,0.9)" : "rgba(12,22,44,0.6)";
-  roundRect(ctx, cx - w / 2, y, w, h, h / 2);
+  roundRect(ctx, at.cx - w / 2, at.y, w, h, h / 2);
   ctx.fill();
   ctx.fillStyle = "#fff";
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  ctx.fillText(scene.notice, cx, y + h / 2 + 1);
+  ctx.fillText(scene.notice, at.cx, at.y + h / 2 + 1);
+}
+
+/** The text cut to a width, with an ellipsis when it had to be cut. */
+function fit(ctx: CanvasRenderingContext2D, text: string, width: number): string {
+  if (ctx.measureText(text).width <= width) return text;
+  let cut = text;
+  while (cut.length > 1 && ctx.measureText(`${cut}…`).width > width) cut = cut.slice(0, -1);
+  return `${cut}…`;
 }
 
 function button(

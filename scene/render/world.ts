@@ -193,18 +193,30 @@ export class WorldPainter {
       ctx.fill();
     }
     // The readout sits above the cannon, away from the finger.
-    const p = toScreen(l, me.x, me.y + 62);
+    const base = toScreen(l, me.x, me.y);
+    const p = { x: base.x, y: base.y - 62 * pieceScale(l) };
     const label = `${(scene.aim.angle / 10).toFixed(1)}°  ${scene.aim.power}%`;
     ctx.font = `bold ${Math.round(Math.max(13, 17 * l.scale))}px system-ui, sans-serif`;
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
     const w = ctx.measureText(label).width + 16;
+    p.x = keepInside(l, p.x, w / 2);
     ctx.fillStyle = "rgba(10,20,40,0.75)";
     roundRect(ctx, p.x - w / 2, p.y - 13, w, 26, 8);
     ctx.fill();
     ctx.fillStyle = "#fff";
     ctx.fillText(label, p.x, p.y + 1);
   }
+}
+
+/** On small screens the pieces are drawn larger than life, so that they stay easy to see. */
+function pieceScale(l: Layout): number {
+  return l.scale * Math.min(1.8, Math.max(1, 0.8 / l.scale));
+}
+
+/** A label's x, kept inside the screen. */
+function keepInside(l: Layout, x: number, halfWidth: number): number {
+  return Math.min(l.width - halfWidth - 4, Math.max(halfWidth + 4, x));
 }
 
 export function roundRect(
@@ -228,7 +240,7 @@ function paintCannon(
 ): void {
   const s = l.scale;
   const base = toScreen(l, c.x, c.y);
-  const pivot = toScreen(l, c.x, c.y + PIVOT_H);
+  const pivot = { x: base.x, y: base.y - PIVOT_H * s };
   const a = (c.angle / 10) * (Math.PI / 180);
   ctx.lineCap = "round";
   ctx.strokeStyle = "#2b2f36";
@@ -253,10 +265,11 @@ function paintCannon(
     ctx.arc(base.x + dx * s, base.y - 1 * s, 4 * s, 0, Math.PI * 2);
     ctx.fill();
   }
-  const tag = toScreen(l, c.x, c.y + CANNON_H + 14);
+  const tag = { x: base.x, y: base.y - (CANNON_H + 14) * s };
   ctx.font = `${active ? "bold " : ""}${Math.round(Math.max(11, 13 * s))}px system-ui, sans-serif`;
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
+  tag.x = keepInside(l, tag.x, ctx.measureText(c.name).width / 2);
   ctx.lineWidth = 3;
   ctx.strokeStyle = "rgba(0,0,0,0.6)";
   ctx.strokeText(c.name, tag.x, tag.y);
@@ -265,9 +278,9 @@ function paintCannon(
 }
 
 function paintTarget(ctx: CanvasRenderingContext2D, l: Layout, t: Target): void {
-  const s = l.scale;
+  const s = pieceScale(l);
   const foot = toScreen(l, t.x, t.y);
-  const mid = toScreen(l, t.x, t.y + 13);
+  const mid = { x: foot.x, y: foot.y - 13 * s };
   ctx.strokeStyle = "#5b3b1d";
   ctx.lineWidth = 3 * s;
   ctx.beginPath();
@@ -305,13 +318,14 @@ function paintShell(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneContro
     ctx.setLineDash([]);
   }
   const p = toScreen(l, shell.flight.px, shell.flight.py);
+  const s = pieceScale(l);
   ctx.fillStyle = "#ffdf6e";
   ctx.beginPath();
-  ctx.arc(p.x, p.y, 6 * l.scale, 0, Math.PI * 2);
+  ctx.arc(p.x, p.y, 6 * s, 0, Math.PI * 2);
   ctx.fill();
   ctx.fillStyle = "#1d1d1d";
   ctx.beginPath();
-  ctx.arc(p.x, p.y, 4 * l.scale, 0, Math.PI * 2);
+  ctx.arc(p.x, p.y, 4 * s, 0, Math.PI * 2);
   ctx.fill();
 }
 
