@@ -32,7 +32,21 @@ export class LiveClient {
       timers: this.timers,
       random,
       ...options,
+      // An automatic client tells no owner; its notifications are recorded all the same.
+      ...(options.autoplay
+        ? {
+            autoRoom: {
+              ...options.autoRoom,
+              observer: (name, record) => this.push(name, record as AnyRecord),
+            },
+          }
+        : {}),
     });
+  }
+
+  private push(name: NotificationName, record: AnyRecord): void {
+    this.calls.push({ name, record });
+    for (const wake of [...this.waiters]) wake();
   }
 
   get name(): string {
@@ -46,9 +60,8 @@ export class LiveClient {
         if (typeof prop !== "string" || !prop.startsWith("notify")) return undefined;
         const name = prop as NotificationName;
         return (record: AnyRecord) => {
-          this.calls.push({ name, record });
           (reactions[name] as ((r: AnyRecord) => void) | undefined)?.(record);
-          for (const wake of [...this.waiters]) wake();
+          this.push(name, record);
         };
       },
     });

@@ -151,6 +151,52 @@ describe("lobby and a whole turn-mode game", () => {
   });
 });
 
+describe("an automatic player in a human host's game", () => {
+  it("accepts a named invitation, joins, answers the server's questions and asks for the next", async () => {
+    const host = live("host");
+    await host.enter("HOST", server.url, "Hana");
+    host.client.cmd_openGameRoom("buzzer", "simplemath");
+    const opened = await host.next("notifyGameRoomOpened");
+    expect(opened.prefix).toBe("What is ");
+
+    const ended: string[] = [];
+    const auto = live("auto", {
+      seed: 21,
+      autoplay: true,
+      expertLevel: 9,
+      process: { endProcess: () => ended.push("end"), restartProcess: () => ended.push("restart") },
+    });
+    auto.client.init({ owner: auto.owner(), role: "PLAYER" });
+    auto.client.connect(server.url);
+    await auto.next("notifyCatList");
+    expect(auto.name).toMatch(/^warrior\d+$/);
+
+    host.client.cmd_inviteUsers({ allusers: false, users: [auto.name] });
+    await auto.next("notifyReceivedInvitation");
+    expect(auto.logs.some((l) => l.endsWith(": Accepting Invitation"))).toBe(true);
+    auto.timers.advance(2500);
+    await host.next("notifyPlayerJoinedRoom", (r) => r.playerName === auto.name);
+    expect(host.names("notifyReceivedJoinRequest")).toEqual([]);
+
+    host.client.cmd_startGame();
+    await auto.next("notifyGameStarted");
+    host.client.cmd_requestNewQuestion("buzzer");
+    const question = await auto.next("notifyNewQuestionReceived");
+    expect(question).toMatchObject({ questionNo: 1, cat: "simplemath", prefix: "What is " });
+    expect(question.options).toContain(question.answer);
+
+    // skill 9 always answers right: +5 on the room's scores, then the next question
+    auto.timers.advance(10_000);
+    const score = await host.next("notifyScoreUpdate", (r) => r.playerName === auto.name);
+    expect(Number(score.score)).toBe(5);
+    const next = await host.next("notifyNewQuestionReceived", (r) => Number(r.questionNo) === 2);
+    expect(next.cat).toBe("simplemath");
+    expect(auto.client.view.questionsAnswered).toBe(1);
+    expect(auto.calls.some((c) => c.name === "notifyError")).toBe(false);
+    expect(ended).toEqual([]);
+  });
+});
+
 describe("departures", () => {
   it("repairs the turn of a leaver, passes on a stale turn, and gives up when nobody is left", async () => {
     const { host, hostName, gameId, players } = await room("turn", ["Ann", "Bob"]);
