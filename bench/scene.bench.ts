@@ -7,6 +7,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "../e2e/browser.ts";
+import { chooseAim } from "../scene/sim/ai.ts";
+import { Game } from "../scene/sim/game.ts";
+import { makeSetup } from "../scene/sim/records.ts";
 import { buildScene, serveFolder } from "../scene/tools/serve.ts";
 
 function option(name: string, fallback: number): number {
@@ -26,6 +29,21 @@ function percentile(values: number[], p: number): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+// The aiming opponent searches its shots in the simulation before it fires, on the main thread.
+{
+  const game = new Game(makeSetup(["bot1", "bot2", "bot3", "bot4"], 99));
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    game.beginTurn(`bot${(i % 4) + 1}`);
+    const began = performance.now();
+    chooseAim(game, game.holder!, 0.6, Math.random);
+    times.push(performance.now() - began);
+  }
+  console.log(
+    `aiming opponent's search (Node, unthrottled): p50 ${ms(percentile(times, 50))}, max ${ms(Math.max(...times))}`,
+  );
+}
 
 const dir = await mkdtemp(join(tmpdir(), "volley-bench-"));
 try {
