@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { byFunction, byModule, moduleOf, restrict, selfTimes, type CpuProfile } from "./profile.ts";
+import {
+  busyStretches,
+  byFunction,
+  byModule,
+  moduleOf,
+  restrict,
+  selfTimes,
+  type CpuProfile,
+} from "./profile.ts";
 
 describe("moduleOf", () => {
   it.each([
@@ -54,5 +62,17 @@ describe("selfTimes", () => {
       "getRoom server/store.ts",
       "deliver server/relay.ts",
     ]);
+  });
+});
+
+describe("busyStretches", () => {
+  it("measures the runs of samples between idle ones", () => {
+    const idleProfile: CpuProfile = {
+      ...profile,
+      nodes: [...profile.nodes, { id: 5, callFrame: frame("(idle)", "") }],
+      samples: [3, 3, 5, 4, 5, 5, 2, 3, 4],
+      timeDeltas: [100, 200, 50, 400, 50, 50, 1000, 2000, 3000],
+    };
+    expect(busyStretches(idleProfile)).toEqual([0.3, 0.4, 6]);
   });
 });

@@ -87,6 +87,7 @@ export const byModule = (n: ProfileNode) =>
   n.callFrame.url === "" ? n.callFrame.functionName || "(runtime)" : moduleOf(n.callFrame.url);
 
 export function printProfile(profile: CpuProfile, top: number): void {
+  console.log(stretchLine(profile));
   print("self time by module:", selfTimes(profile, byModule), top);
   print("self time by function:", selfTimes(profile, byFunction), top);
   print(
@@ -94,6 +95,60 @@ export function printProfile(profile: CpuProfile, top: number): void {
     selfTimes(profile, byFunction, true).filter((r) => r.name.includes(" server/")),
     top,
   );
+}
+
+/**
+ * Lengths (ms) of the stretches in which the main thread never went idle: an event that
+ * arrives during one waits for it to end, so they bound the latency tail from below.
+ */
+export function busyStretches(profile: CpuProfile): number[] {
+  const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === "(idle)").map((n) => n.id));
+  const stretches: number[] = [];
+  let current = 0;
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i] ?? 0;
+    if (idle.has(id)) {
+      if (current > 0) stretches.push(current / 1000);
+      current = 0;
+    } else current += us;
+  });
+  if (current > 0) stretches.push(current / 1000);
+  return stretches;
+}
+
+export function stretchLine(profile: CpuProfile): string {
+  const s = busyStretches(profile);
+  const atLeast = (ms: number) => s.filter((x) => x >= ms).length;
+  return (
+    `busy stretches of the event loop: ${s.length}, of which >= 5 ms: ${atLeast(5)}, >= 10 ms: ${atLeast(10)}, ` +
+    `>= 20 ms: ${atLeast(20)}, >= 50 ms: ${atLeast(50)}; longest ${Math.max(0, ...s).toFixed(1)} ms`
+  );
+}
+
+/** Self time by module of two profiles side by side, largest difference first. */
+export function compareModules(
+  base: CpuProfile,
+  other: CpuProfile,
+  top: number,
+  labels: [string, string],
+): string[] {
+  const a = new Map(selfTimes(base, byModule).map((r) => [r.name, r.ms]));
+  const b = new Map(selfTimes(other, byModule).map((r) => [r.name, r.ms]));
+  const rows = [...new Set([...a.keys(), ...b.keys()])]
+    .map((name) => ({ name, a: a.get(name) ?? 0, b: b.get(name) ?? 0 }))
+    .sort((x, y) => y.b - y.a - (x.b - x.a));
+  const busy = (m: Map<string, number>) =>
+    [...m].filter(([name]) => name !== "(idle)").reduce((n, [, ms]) => n + ms, 0);
+  return [
+    `  ${labels[0].padStart(10)} ${labels[1].padStart(12)}   difference  (self ms in the window, by module)`,
+    `  ${busy(a).toFixed(0).padStart(10)} ${busy(b).toFixed(0).padStart(12)}   ${(busy(b) - busy(a)).toFixed(0).padStart(10)}  busy (all but idle)`,
+    ...rows
+      .slice(0, top)
+      .map(
+        (r) =>
+          `  ${r.a.toFixed(0).padStart(10)} ${r.b.toFixed(0).padStart(12)}   ${(r.b - r.a).toFixed(0).padStart(10)}  ${r.name}`,
+      ),
+  ];
 }
 
 function print(title: string, rows: SelfTime[], top: number): void {

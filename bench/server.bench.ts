@@ -11,7 +11,7 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Target } from "./messages.ts";
-import { printProfile, restrict, type CpuProfile } from "./profile.ts";
+import { compareModules, printProfile, restrict, stretchLine, type CpuProfile } from "./profile.ts";
 import { outcomeTable, ratioLine, ratios } from "./report.ts";
 import { runScenario, type Outcome, type Scenario } from "./scenario.ts";
 
@@ -72,20 +72,36 @@ function scenario(target: Target, stage: Stage): Scenario {
     movesPerSecond: stage.rate,
     scoresPerSecond: stage.rate,
     phases: { warmupMs: 2000, measureMs: stage.measureMs, drainMs: 1500 },
-    nodeFlags: stage.profile && target === "game" ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
+    nodeFlags: stage.profile ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
   };
 }
 
-function explainProfile(game: Outcome): void {
-  // The main thread's profile of that server child: CPU.<date>.<time>.<pid>.0.<seq>.cpuprofile
-  const file = readdirSync(profileDir).find((f) => f.includes(`.${game.serverPid}.0.`));
-  if (!file) return console.log(`no CPU profile of process ${game.serverPid} in ${profileDir}`);
-  const [from, to] = game.windowMonoUs;
+/** The main thread's profile of a server child, inside its measured window. */
+function windowProfile(o: Outcome): CpuProfile | undefined {
+  // CPU.<date>.<time>.<pid>.0.<seq>.cpuprofile; thread 0 is the main thread.
+  const file = readdirSync(profileDir).find((f) => f.includes(`.${o.serverPid}.0.`));
+  if (!file) return undefined;
   const path = join(profileDir, file);
-  console.log(`\nCPU profile of the game server inside the measured window (${path}):`);
-  console.log(`(again: tsx bench/profile.ts ${path} --from ${from} --to ${to})`);
-  const whole = JSON.parse(readFileSync(path, "utf8")) as CpuProfile;
-  printProfile(restrict(whole, from, to), 20);
+  const [from, to] = o.windowMonoUs;
+  console.log(`  ${o.target} profile: tsx bench/profile.ts ${path} --from ${from} --to ${to}`);
+  return restrict(JSON.parse(readFileSync(path, "utf8")) as CpuProfile, from, to);
+}
+
+function explainProfiles(outcomes: Outcome[]): void {
+  const game = outcomes.find((o) => o.target === "game");
+  const relay = outcomes.find((o) => o.target === "relay");
+  const gameProfile = game && windowProfile(game);
+  const relayProfile = relay && windowProfile(relay);
+  if (gameProfile) {
+    console.log("\nCPU profile of the game server inside the measured window:");
+    printProfile(gameProfile, 20);
+  }
+  if (gameProfile && relayProfile) {
+    console.log("\nWhere the game server spends more than the bare relay:");
+    console.log(compareModules(relayProfile, gameProfile, 20, ["bare relay", "game server"]).join("\n"));
+    console.log(`bare relay ${stretchLine(relayProfile)}`);
+    console.log(`game server ${stretchLine(gameProfile)}`);
+  }
 }
 
 console.log(
@@ -106,8 +122,8 @@ for (const stage of stages) {
       console.log(
         `  note: the load processes fell behind their plan by up to ${o.schedulerLagMaxMs.toFixed(0)} ms`,
       );
-    if (stage.profile && target === "game") explainProfile(o);
   }
+  if (stage.profile) explainProfiles(outcomes);
   runs.push([stage.label, outcomes]);
 }
 
