@@ -53,8 +53,12 @@ function frame(now: number): void {
   if (frameGaps.length > 600) frameGaps.shift();
   controller.tick(Math.max(0, Math.min(250, now - last)));
   last = now;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  // A hit shakes the arena for a moment (the HUD stays still).
+  const hit = controller.bursts.find((b) => b.hit && b.ms < 300);
+  const shake = hit ? Math.sin(hit.ms * 0.09) * (1 - hit.ms / 300) * 6 : 0;
+  ctx.setTransform(dpr, 0, 0, dpr, shake * dpr, -shake * 0.5 * dpr);
   painter.paint(ctx, layout, dpr, controller, now);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   paintHud(ctx, layout, controller, input.pressed, input.drag);
   frameTimes.push(performance.now() - started);
   if (frameTimes.length > 600) frameTimes.shift();
