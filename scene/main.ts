@@ -56,6 +56,11 @@ function frame(now: number): void {
   // A hit shakes the arena for a moment (the HUD stays still).
   const hit = controller.bursts.find((b) => b.hit && b.ms < 300);
   const shake = hit ? Math.sin(hit.ms * 0.09) * (1 - hit.ms / 300) * 6 : 0;
+  if (shake !== 0) {
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.fillStyle = "#2b3f66";
+    ctx.fillRect(0, 0, layout.width, layout.height);
+  }
   ctx.setTransform(dpr, 0, 0, dpr, shake * dpr, -shake * 0.5 * dpr);
   painter.paint(ctx, layout, dpr, controller, now);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
