@@ -48,15 +48,23 @@ function objects(value: unknown, found: object[] = []): object[] {
 }
 
 describe("MemoryStore", () => {
-  it("hands out rooms that share no object with what it keeps or was given", async () => {
+  it("keeps a frozen copy that shares nothing with what it was given", async () => {
     const store = new MemoryStore();
-    await store.putRoom(full);
-    const first = await store.getRoom("g");
-    const second = await store.getRoom("g");
-    expect(first).toEqual(full);
-    const given = new Set(objects(full));
-    const out = objects(first);
-    expect(out.some((o) => given.has(o) || objects(second).includes(o))).toBe(false);
+    const given = structuredClone(full);
+    await store.putRoom(given);
+    const kept = await store.getRoom("g");
+    expect(kept).toEqual(full);
+    const givenObjects = new Set(objects(given));
+    const keptObjects = objects(kept);
+    expect(keptObjects.some((o) => givenObjects.has(o))).toBe(false);
+    expect(keptObjects.every((o) => Object.isFrozen(o))).toBe(true);
+    // The caller's record stays its own to change, and changing it changes nothing stored.
+    given.game!.tally.h = 99;
+    given.members.push({ name: "x", id: "9", screenless: false });
+    expect(await store.getRoom("g")).toEqual(full);
+    expect(() => {
+      kept!.members.push({ name: "x", id: "9", screenless: false });
+    }).toThrow(TypeError);
   });
 
   it("keeps names unique to their socket and frees them when a user goes or renames", async () => {

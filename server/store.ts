@@ -1,4 +1,4 @@
-// Users and rooms behind an async store. Callers get copies and hand back whole records, so
+// Users and rooms behind an async store. Callers get snapshots and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects.
 import type { MemberRecord, RoomRecord, UserRecord } from "./types.ts";
@@ -16,7 +16,20 @@ export interface GameStore {
   deleteRoom(gameId: string): Promise<void>;
 }
 
-/** Copies of the records' known shapes: far cheaper than a generic deep copy on every event. */
+/**
+ * Freezes a record and everything in it. The memory store keeps frozen copies and hands those
+ * out: nobody can change what the store holds except by putting a new record, and a read costs
+ * no copy (rooms are read on every game event).
+ */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/** Copies of the records' known shapes: far cheaper than a generic deep copy. */
 function copyUser(user: UserRecord): UserRecord {
   return { ...user };
 }
@@ -54,8 +67,7 @@ export class MemoryStore implements GameStore {
   private readonly rooms = new Map<string, RoomRecord>();
 
   async getUser(id: string): Promise<UserRecord | undefined> {
-    const user = this.users.get(id);
-    return user && copyUser(user);
+    return this.users.get(id);
   }
 
   async findUserByName(name: string): Promise<UserRecord | undefined> {
@@ -64,13 +76,13 @@ export class MemoryStore implements GameStore {
   }
 
   async listUsers(): Promise<UserRecord[]> {
-    return [...this.users.values()].map(copyUser);
+    return [...this.users.values()];
   }
 
   async putUser(user: UserRecord): Promise<void> {
     const old = this.users.get(user.id);
     if (old?.name !== undefined && this.names.get(old.name) === user.id) this.names.delete(old.name);
-    this.users.set(user.id, copyUser(user));
+    this.users.set(user.id, deepFreeze(copyUser(user)));
     if (user.name !== undefined) this.names.set(user.name, user.id);
   }
 
@@ -81,16 +93,15 @@ export class MemoryStore implements GameStore {
   }
 
   async getRoom(gameId: string): Promise<RoomRecord | undefined> {
-    const room = this.rooms.get(gameId);
-    return room && copyRoom(room);
+    return this.rooms.get(gameId);
   }
 
   async listRooms(): Promise<RoomRecord[]> {
-    return [...this.rooms.values()].map(copyRoom);
+    return [...this.rooms.values()];
   }
 
   async putRoom(room: RoomRecord): Promise<void> {
-    this.rooms.set(room.gameId, copyRoom(room));
+    this.rooms.set(room.gameId, deepFreeze(copyRoom(room)));
   }
 
   async deleteRoom(gameId: string): Promise<void> {

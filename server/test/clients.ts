@@ -171,6 +171,8 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
     async close() {
       for (const c of clients) c.close();
       await server.close();
+      const failures = logs.filter((l) => l.event === "internal_error");
+      if (failures.length > 0) throw new Error(`the server failed inside: ${JSON.stringify(failures)}`);
     },
   };
 }
