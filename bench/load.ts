@@ -9,6 +9,8 @@ import { Traffic } from "./traffic.ts";
 const ROOM_SIZE = 4;
 /** Rooms whose lobbies run at the same time. */
 const LOBBY_CONCURRENCY = 25;
+/** The drain ends once nothing has arrived for this long. */
+const QUIET_MS = 500;
 
 function tell(message: FromLoad): void {
   process.send?.(message);
@@ -57,7 +59,13 @@ async function play(traffic: Traffic, phases: LoadPhases): Promise<void> {
   await sleep(phases.measureMs);
   traffic.endWindow();
   traffic.stopSending();
-  await sleep(phases.drainMs);
+  // Wait for what is still on its way: until nothing came for a while, or the drain time is up.
+  const drainEnd = Date.now() + phases.drainMs;
+  let seen = -1;
+  while (Date.now() < drainEnd && traffic.result().receivedTotal !== seen) {
+    seen = traffic.result().receivedTotal;
+    await sleep(QUIET_MS);
+  }
   tell({ type: "result", result: traffic.result() });
 }
 

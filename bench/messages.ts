@@ -21,6 +21,7 @@ export interface LoadConfig {
 export interface LoadPhases {
   warmupMs: number;
   measureMs: number;
+  /** Longest wait, after the window, for deliveries still on their way. */
   drainMs: number;
 }
 

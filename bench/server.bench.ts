@@ -71,9 +71,18 @@ function scenario(target: Target, stage: Stage): Scenario {
     loadProcesses: Math.max(1, Math.min(loads, Math.ceil(rooms / 25))),
     movesPerSecond: stage.rate,
     scoresPerSecond: stage.rate,
-    phases: { warmupMs: 2000, measureMs: stage.measureMs, drainMs: 1500 },
+    phases: { warmupMs: 2000, measureMs: stage.measureMs, drainMs: 15_000 },
     nodeFlags: stage.profile ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
   };
+}
+
+/** The non-zero drop counters of the game server's /health answer. */
+function droppedByReason(health: unknown): string {
+  const dropped = (health as { dropped?: Record<string, unknown> } | undefined)?.dropped ?? {};
+  return Object.entries(dropped)
+    .filter(([, n]) => typeof n === "number" && n > 0)
+    .map(([reason, n]) => `${reason} ${String(n)}`)
+    .join(", ");
 }
 
 /** The main thread's profile of a server child, inside its measured window. */
@@ -118,6 +127,8 @@ for (const stage of stages) {
       `  ${stage.label} ${target}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s, ` +
         `${o.deliveredPerSecond.toFixed(0)} delivered/s, p99 ${o.latency.percentile(99).toFixed(2)} ms`,
     );
+    const dropped = droppedByReason(o.health);
+    if (dropped) console.log(`  the game server dropped events: ${dropped}`);
     if (o.schedulerLagMaxMs > 50)
       console.log(
         `  note: the load processes fell behind their plan by up to ${o.schedulerLagMaxMs.toFixed(0)} ms`,
