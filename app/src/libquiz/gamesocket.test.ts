@@ -117,14 +117,19 @@ describe("version, username and notifications", () => {
     expect(h.client.view.myPlayerName).toBe("hal");
   });
 
-  it("logs lobby and game arrivals, but not scores, questions and proxy turns", () => {
+  it("logs lobby and game arrivals, but not version, username, scores, questions and proxy turns", () => {
     const r = rig();
+    r.socket().deliver("s2p_versionchecked", { clientversion: 6, serverversion: 6, status: "ok" });
+    r.socket().deliver("s2p_usernameok", { userName: "hal" });
+    r.socket().deliver("s2p_usernamefailed", { userName: "hal", reason: "taken" });
     r.socket().deliver("s2h_catlist", { cats: ["vocab"] });
     r.socket().deliver("s2g_updatescore", { gameId: "g", playerName: "x", score: 1 });
     r.socket().deliver("s2g_newquestion", { gameId: "g", questionNo: 1, options: ["a"] });
     r.socket().deliver("s2p_proxyturnrequested", { gameId: "g", playerName: "x", previousPlayer: "" });
     expect(r.logs).toContain('s2h_catlist. data ={"cats":["vocab"]}');
-    expect(r.logs.some((l) => /updatescore|newquestion|proxyturn/.test(l))).toBe(false);
+    expect(r.logs.some((l) => /versionchecked|username|updatescore|newquestion|proxyturn/.test(l))).toBe(
+      false,
+    );
   });
 
   it("drops an event that carries no record", () => {

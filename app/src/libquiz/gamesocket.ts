@@ -122,8 +122,14 @@ const HANDLERS: { [E in ServerToClientEventName]: Handler<E> } = {
   s2p_proxyturnrequested: game.s2p_proxyturnrequested,
 };
 
-/** Score, question and proxy-turn events are too frequent for the arrival log. */
+/**
+ * Events without an arrival line: the version check and the username answers, which are no
+ * lobby or game events, and the score, question and proxy-turn events, which are too frequent.
+ */
 const NOT_LOGGED: ReadonlySet<ServerToClientEventName> = new Set([
+  "s2p_versionchecked",
+  "s2p_usernameok",
+  "s2p_usernamefailed",
   "s2g_updatescore",
   "s2g_newquestion",
   "s2p_newquestion",
