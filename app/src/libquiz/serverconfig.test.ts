@@ -190,6 +190,15 @@ describe("selection edge cases", () => {
     expect(config.getRandomAppServer(packageName)).toBeUndefined();
   });
 
+  it.each([[["1"]], ["1"], [null]])(
+    "yields absent for an entry %j that is no record, not the default's",
+    async (entry) => {
+      const doc = { apps: { default: { servers: ["1"] }, a: entry }, servers: { "1": server(1) } };
+      const { config } = await loaded({ doc });
+      expect(config.getRandomAppServer("a")).toBeUndefined();
+    },
+  );
+
   it("offers only the server's own categories when its list is missing", async () => {
     const doc = {
       apps: { a: { servers: ["1"] } },

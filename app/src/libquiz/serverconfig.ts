@@ -115,11 +115,12 @@ export class ServerConfig {
   /** A server for the package id (the "default" entry for unknown ids), drawn at random. */
   getRandomAppServer(packageName: string): ServerRecord | undefined {
     if (this.apps === undefined) return undefined;
-    const entry = member(this.apps, packageName);
-    if (!isObject(entry)) {
-      // An entry that is not an object counts as no entry at all.
+    if (!Object.hasOwn(this.apps, packageName)) {
       return packageName === "default" ? undefined : this.getRandomAppServer("default");
     }
+    // An entry that is there but is no record lists no servers: absent, never the default's.
+    const entry = member(this.apps, packageName);
+    if (!isObject(entry)) return undefined;
     const version = this.clientVersion();
     this.utils.myLog(`Client version: ${String(version)}`);
     let candidates: string[] = [];
