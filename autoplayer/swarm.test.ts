@@ -188,6 +188,27 @@ describe("swarm", () => {
     expect(r.swarm.counts.errors).toBe(0);
   });
 
+  it("a seeded host shuffles its turn order the same way on every run", () => {
+    const orderOf = (seed: number) => {
+      const r = swarmRig({ role: "HOST", count: 1, seed });
+      r.swarm.start();
+      const s = r.transport.current;
+      s.deliver("connect");
+      s.deliver("s2p_usernameok", { userName: "b0" });
+      s.deliver("s2h_gameroomopened", { hostName: "b0", gameId: "g", mode: "turn", cat: "x", time: 5 });
+      for (const name of ["p1", "p2", "p3", "p4"]) {
+        s.deliver("s2g_playerjoinedroom", { gameId: "g", playerName: name });
+      }
+      r.timers.advance(2000);
+      return (s.last("h2s_startgame") as { playerOrder: string[] }).playerOrder;
+    };
+    for (const seed of [1, 2, 3]) {
+      const order = orderOf(seed);
+      expect([...order].sort()).toEqual(["b0", "p1", "p2", "p3", "p4"]);
+      expect(orderOf(seed)).toEqual(order);
+    }
+  });
+
   it("stop resets every client and nothing ends the process afterwards", () => {
     const r = swarmRig();
     r.swarm.start();

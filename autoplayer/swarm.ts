@@ -113,9 +113,13 @@ export class Swarm {
 
   private newClient(index: number, generation: number): GameSocket {
     const random = this.random(index, generation);
+    // The client's own helpers draw from its source too (the turn order's shuffle), so that a
+    // seeded run is the same run every time.
+    const utils = new MorUtils({ ...(this.ports.now ? { now: this.ports.now } : {}), random });
+    utils.setDebugMode(this.options.verbose);
     return new GameSocket({
       transport: this.ports.transport,
-      utils: this.utils,
+      utils,
       timers: this.ports.timers,
       random,
       autoplay: true,
