@@ -254,16 +254,10 @@ export function updateScore(
 ): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
-  const { game } = found;
-  if (!game.players.includes(sender.name)) return reject("not_member", `${sender.name} is not a player`);
-  const next: RoomRecord = {
-    ...found.room,
-    game: { ...game, tally: { ...game.tally, [sender.name]: p.score } },
-  };
-  return accept(
-    [msg(memberIds(next), "s2g_updatescore", { gameId: p.gameId, playerName: sender.name, score: p.score })],
-    { put: [next] },
-  );
+  if (!found.game.players.includes(sender.name))
+    return reject("not_member", `${sender.name} is not a player`);
+  const score = { gameId: p.gameId, playerName: sender.name, score: p.score };
+  return accept([msg(memberIds(found.room), "s2g_updatescore", score)], { scores: [score] });
 }
 
 export function playerOrder(

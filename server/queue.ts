@@ -1,17 +1,37 @@
 // Runs tasks one at a time per key, in the order they were queued: each room's events are
-// handled one after the other, while different rooms proceed independently.
+// handled one after the other, while different rooms proceed independently. A task whose key
+// is idle starts at once, without waiting for a later turn of the event loop.
+
+/** Runs `task` after `previous` (or now, when there is nothing before it); never rejects. */
+export function runAfter(
+  previous: Promise<void> | undefined,
+  task: () => Promise<void>,
+  onError: (error: unknown) => void,
+): Promise<void> {
+  let started: Promise<void>;
+  if (previous !== undefined) started = previous.then(task);
+  else {
+    try {
+      started = task();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+  }
+  return started.catch(onError);
+}
+
 export class KeyedQueue {
   private readonly tails = new Map<string, Promise<void>>();
 
   constructor(private readonly onError: (key: string, error: unknown) => void) {}
 
   run(key: string, task: () => Promise<void>): Promise<void> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const next = previous.then(task).catch((error: unknown) => this.onError(key, error));
+    const next: Promise<void> = runAfter(this.tails.get(key), task, (error) => this.onError(key, error)).then(
+      () => {
+        if (this.tails.get(key) === next) this.tails.delete(key);
+      },
+    );
     this.tails.set(key, next);
-    void next.then(() => {
-      if (this.tails.get(key) === next) this.tails.delete(key);
-    });
     return next;
   }
 

@@ -18,7 +18,7 @@ import * as rooms from "./rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { GameStore } from "./store.ts";
-import { KeyedQueue } from "./queue.ts";
+import { KeyedQueue, runAfter } from "./queue.ts";
 import { Stats } from "./stats.ts";
 import {
   isMember,
@@ -58,17 +58,28 @@ const RATE_LOG_INTERVAL_MS = 1000;
 
 interface SocketState {
   bucket: TokenBucket;
-  /** This socket's events, one after the other. */
-  chain: Promise<void>;
+  /** The last of this socket's events still queued or running; they run one after the other. */
+  tail: Promise<void> | undefined;
+  /**
+   * The name the server accepted for this socket, and whether it is screenless. Only the
+   * socket's own name request sets them, so this copy of its record never goes stale; the
+   * frequent game events read it instead of the store.
+   */
+  name?: string;
+  screenless: boolean;
   rateDropsUnlogged: number;
   lastRateLog: number;
 }
+
+type PlayEvent = Extract<Parsed, { event: "p2s_gamemove" | "p2s_updatescore" }>;
 
 export class Relay {
   readonly stats = new Stats();
   private readonly queue: KeyedQueue;
   private readonly timers = new Map<string, TimerId>();
   private readonly rules: Rules;
+  /** The state of each socket connected to this server, by socket id. */
+  private readonly sockets = new Map<string, SocketState>();
 
   constructor(
     private readonly io: GameIo,
@@ -83,10 +94,13 @@ export class Relay {
     const now = this.settings.now();
     const state: SocketState = {
       bucket: new TokenBucket(this.settings.rateLimit, now),
-      chain: this.store.putUser({ id: socket.id, screenless: false }),
+      tail: undefined,
+      screenless: false,
       rateDropsUnlogged: 0,
       lastRateLog: -Infinity,
     };
+    this.sockets.set(socket.id, state);
+    this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
     this.stats.connected();
     this.log({
       event: "connected",
@@ -100,7 +114,10 @@ export class Relay {
       if (state.rateDropsUnlogged > 0)
         this.log({ event: "dropped", reason: "rate_limited", id: socket.id, count: state.rateDropsUnlogged });
       this.log({ event: "disconnected", id: socket.id, reason });
-      this.enqueue(state, () => this.departed(socket.id));
+      this.enqueue(state, async () => {
+        await this.departed(socket.id);
+        this.sockets.delete(socket.id);
+      });
     });
   }
 
@@ -111,7 +128,12 @@ export class Relay {
   }
 
   private enqueue(state: SocketState, task: () => Promise<void>): void {
-    state.chain = state.chain.then(task).catch((error: unknown) => this.internalError("socket", error));
+    const tail: Promise<void> = runAfter(state.tail, task, (error) =>
+      this.internalError("socket", error),
+    ).then(() => {
+      if (state.tail === tail) state.tail = undefined;
+    });
+    state.tail = tail;
   }
 
   private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
@@ -129,7 +151,31 @@ export class Relay {
     if (!isClientEvent(event)) return this.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);
     if (!parsed.ok) return this.drop(socket.id, event, "malformed", parsed.detail);
-    this.enqueue(state, () => this.dispatch(socket.id, parsed.parsed));
+    const incoming = parsed.parsed;
+    if (incoming.event === "p2s_gamemove" || incoming.event === "p2s_updatescore")
+      this.enqueue(state, () => this.play(socket.id, state, incoming));
+    else this.enqueue(state, () => this.dispatch(socket.id, incoming));
+  }
+
+  /**
+   * Moves and score updates, the bulk of the traffic. A move changes nothing, so it is relayed
+   * from a snapshot of the room without waiting in the room's queue; a score goes through it.
+   */
+  private async play(id: string, state: SocketState, parsed: PlayEvent): Promise<void> {
+    const { event, payload } = parsed;
+    const name = state.name;
+    if (name === undefined) return this.drop(id, event, "no_name", "no username yet");
+    const sender: NamedUser = { id, name, screenless: state.screenless };
+    if (event === "p2s_gamemove") {
+      const room = await this.store.getRoom(payload.gameId);
+      return this.apply(id, event, games.gameMove(sender, room, payload), name);
+    }
+    if (payload.playerName !== name)
+      return this.drop(id, event, "not_sender", "playerName is not the sender's name", name);
+    return this.queue.run(`room:${payload.gameId}`, async () => {
+      const room = await this.store.getRoom(payload.gameId);
+      await this.apply(id, event, games.updateScore(sender, room, payload), name);
+    });
   }
 
   private async dispatch(id: string, parsed: Parsed): Promise<void> {
@@ -310,6 +356,7 @@ export class Relay {
       await this.store.deleteRoom(gameId);
       this.stats.roomRemoved(gameId);
     }
+    for (const s of decision.scores ?? []) await this.store.setScore(s.gameId, s.playerName, s.score);
     for (const patch of decision.users ?? []) {
       const user = await this.store.getUser(patch.id);
       if (!user) continue;
@@ -319,6 +366,11 @@ export class Relay {
       else if (roomId !== undefined) next.roomId = roomId;
       if (user.name === undefined && next.name !== undefined) this.stats.named();
       await this.store.putUser(next);
+      const local = this.sockets.get(next.id);
+      if (local) {
+        if (next.name !== undefined) local.name = next.name;
+        local.screenless = next.screenless;
+      }
     }
     for (const t of decision.timers ?? []) {
       const key = this.timerKey(t.gameId, t.kind);
@@ -342,7 +394,7 @@ export class Relay {
     for (const m of send) {
       type Emitter = { emit(event: string, payload: unknown): boolean };
       if (m.to === "all") (this.io as unknown as Emitter).emit(m.event, m.payload);
-      else if (m.to.length > 0) (this.io.to([...m.to]) as unknown as Emitter).emit(m.event, m.payload);
+      else if (m.to.length > 0) (this.io.to(m.to as string[]) as unknown as Emitter).emit(m.event, m.payload);
     }
   }
 

@@ -86,12 +86,51 @@ export type Parsed = {
   [E in ClientToServerEventName]: { event: E; payload: ClientToServerPayloads[E] };
 }[ClientToServerEventName];
 
+type Payload<E extends ClientToServerEventName> = ClientToServerPayloads[E];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown, min: number, max: number): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
+}
+
+/**
+ * Quick checks of the two events that make up most of the traffic. Each accepts a subset of
+ * what its schema accepts and returns what the schema would; anything it does not accept goes
+ * on to the schema, which stays the one judge (and gives the reason).
+ */
+export const quickChecks: {
+  [E in "p2s_gamemove" | "p2s_updatescore"]: (value: unknown) => Payload<E> | undefined;
+} = {
+  p2s_gamemove: (v) =>
+    isRecord(v) &&
+    isText(v.gameId, 1, 64) &&
+    isText(v.playerName, 0, 64) &&
+    (v.proxyPlayerName === undefined || isText(v.proxyPlayerName, 0, 64))
+      ? (v as Payload<"p2s_gamemove">)
+      : undefined,
+  p2s_updatescore: (v) =>
+    isRecord(v) &&
+    isText(v.gameId, 1, 64) &&
+    isText(v.playerName, 0, 64) &&
+    Number.isInteger(v.score) &&
+    Math.abs(v.score as number) <= 1_000_000_000
+      ? { gameId: v.gameId, playerName: v.playerName, score: v.score as number }
+      : undefined,
+};
+
 /** Checks one event's arguments: exactly one payload that fits the event's schema. */
 export function parseEvent(
   event: ClientToServerEventName,
   args: unknown[],
 ): { ok: true; parsed: Parsed } | { ok: false; detail: string } {
   if (args.length !== 1) return { ok: false, detail: `expected one payload, got ${args.length} arguments` };
+  if (event === "p2s_gamemove" || event === "p2s_updatescore") {
+    const quick = quickChecks[event](args[0]);
+    if (quick !== undefined) return { ok: true, parsed: { event, payload: quick } as Parsed };
+  }
   const result = clientSchemas[event].safeParse(args[0]);
   if (!result.success) {
     const issue = result.error.issues[0];

@@ -77,4 +77,27 @@ describe("MemoryStore", () => {
     expect(await store.findUserByName("anna")).toBeUndefined();
     expect(await store.listUsers()).toEqual([]);
   });
+
+  it("sets one score without touching the rest of the room, and leaves earlier snapshots as they were", async () => {
+    const store = new MemoryStore();
+    await store.putRoom(structuredClone(full));
+    const before = await store.getRoom("g");
+    await store.setScore("g", "h", 7);
+    await store.setScore("g", "p", 2);
+    const after = await store.getRoom("g");
+    expect(after).toEqual({ ...full, game: { ...full.game, tally: { h: 7, p: 2 } } });
+    expect(before).toEqual(full);
+    expect(objects(after).every((o) => Object.isFrozen(o))).toBe(true);
+    expect(after?.members).toBe(before?.members);
+  });
+
+  it("sets no score in a room without a game, nor in an unknown room", async () => {
+    const store = new MemoryStore();
+    const { game: _game, ...open } = structuredClone(full);
+    await store.putRoom({ ...open, state: "open" });
+    await store.setScore("g", "h", 5);
+    await store.setScore("nope", "h", 5);
+    expect((await store.getRoom("g"))?.game).toBeUndefined();
+    expect(await store.listRooms()).toHaveLength(1);
+  });
 });

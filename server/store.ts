@@ -13,6 +13,12 @@ export interface GameStore {
   getRoom(gameId: string): Promise<RoomRecord | undefined>;
   listRooms(): Promise<RoomRecord[]>;
   putRoom(room: RoomRecord): Promise<void>;
+  /**
+   * Sets one player's score in the tally of the room's game, leaving the rest of the room as it
+   * is (a score changes far more often than anything else). Nothing happens when the room has no
+   * game.
+   */
+  setScore(gameId: string, playerName: string, score: number): Promise<void>;
   deleteRoom(gameId: string): Promise<void>;
 }
 
@@ -102,6 +108,15 @@ export class MemoryStore implements GameStore {
 
   async putRoom(room: RoomRecord): Promise<void> {
     this.rooms.set(room.gameId, deepFreeze(copyRoom(room)));
+  }
+
+  async setScore(gameId: string, playerName: string, score: number): Promise<void> {
+    const room = this.rooms.get(gameId);
+    if (!room?.game) return;
+    // Copy on write of the three objects on the way to the tally; the rest is shared, frozen.
+    const tally = Object.freeze({ ...room.game.tally, [playerName]: score });
+    const game = Object.freeze({ ...room.game, tally });
+    this.rooms.set(gameId, Object.freeze({ ...room, game }));
   }
 
   async deleteRoom(gameId: string): Promise<void> {

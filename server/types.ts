@@ -119,11 +119,19 @@ export interface Accepted {
   /** Rooms to store whole, and ids of rooms to delete. */
   put?: RoomRecord[];
   remove?: string[];
+  /** Scores to set in a room's tally, without storing the room whole. */
+  scores?: ScoreUpdate[];
   /** Changes to users' records (a null `roomId` clears it). */
   users?: UserPatch[];
   send: Outgoing[];
   timers?: TimerOp[];
   log?: LogEntry[];
+}
+
+export interface ScoreUpdate {
+  gameId: string;
+  playerName: string;
+  score: number;
 }
 
 export interface UserPatch {
