@@ -36,7 +36,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type PortsWindow = { platformSeen: () => boolean[]; hasToast: () => boolean; showToast: (t: string) => void };
+type PortsWindow = {
+  platformSeen: () => boolean[];
+  hasToast: () => boolean;
+  showToast: (t: string) => void;
+  openInApp: (url: string) => void;
+};
 
 async function openPage(userAgent?: string) {
   const context = await browser.newContext(userAgent ? { userAgent } : {});
@@ -80,6 +85,14 @@ describe("web ports in Chromium", () => {
     const box = await wrapper.boundingBox();
     const height = page.viewportSize()?.height ?? 0;
     expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - height / 2)).toBeLessThan(20);
+    await context.close();
+  });
+
+  it("open a page in a new window of the in-app browser", async () => {
+    const { context, page } = await openPage(ANDROID_UA);
+    const popup = page.waitForEvent("popup");
+    await page.evaluate(() => (window as unknown as PortsWindow).openInApp("about:blank#whatsnew"));
+    expect((await popup).url()).toBe("about:blank#whatsnew");
     await context.close();
   });
 });
