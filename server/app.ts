@@ -5,7 +5,7 @@ import { Server } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../protocol/index.ts";
 import { httpHandler, originAllowed } from "./http.ts";
 import { Relay } from "./relay.ts";
-import { resolveSettings, type ServerSettings } from "./settings.ts";
+import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
 import { MemoryStore } from "./store.ts";
 
@@ -23,7 +23,8 @@ export interface RunningGameServer {
 export const MAX_HTTP_BUFFER_SIZE = 64 * 1024;
 
 export async function startGameServer(options: Partial<ServerSettings> = {}): Promise<RunningGameServer> {
-  const settings = resolveSettings(options);
+  const resolved = resolveSettings(options);
+  const settings: ServerSettings = { ...resolved, logger: atLevel(resolved.logger, resolved.logLevel) };
   const store = settings.store ?? new MemoryStore();
   const http = createServer();
   // Registered before Socket.IO attaches, which then passes on every request not its own.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseCli } from "./cli.ts";
+import { atLevel, type LogLevel } from "./settings.ts";
+import type { LogEntry } from "./types.ts";
 
 describe("parseCli", () => {
   it.each([
@@ -10,6 +12,11 @@ describe("parseCli", () => {
     [["--port", "9000"], { PORT: "8080" }, { port: 9000 }],
     [["--cats", "simplemath, vocab,,"], {}, { cats: ["simplemath", "vocab"] }],
     [["--static", "dist/web"], {}, { staticDir: "dist/web" }],
+    [["--game-time", "90"], {}, { gameTimeSeconds: 90 }],
+    [["--game-time=60"], { GAME_TIME: "120" }, { gameTimeSeconds: 60 }],
+    [[], { GAME_TIME: "120", LOG_LEVEL: "silent" }, { gameTimeSeconds: 120, logLevel: "silent" }],
+    [["--log-level", "warn"], {}, { logLevel: "warn" }],
+    [["--quiet", "--port", "0"], { LOG_LEVEL: "info" }, { port: 0, logLevel: "warn" }],
   ])("%j with %j", (argv, env, options) => {
     expect(parseCli(argv, env)).toEqual({ ok: true, options });
   });
@@ -20,7 +27,34 @@ describe("parseCli", () => {
     [["--port"], "--port needs a value"],
     [["--cats", "Bad-Cat"], "bad category id Bad-Cat"],
     [["--verbose"], "unknown argument --verbose"],
+    [["--game-time", "0"], "bad game time 0 (seconds, 1 to 86400)"],
+    [["--game-time", "1.5"], "bad game time 1.5 (seconds, 1 to 86400)"],
+    [["--game-time", "86401"], "bad game time 86401 (seconds, 1 to 86400)"],
+    [["--log-level", "debug"], "bad log level debug (info, warn, silent)"],
+    [["--quiet=1"], "unknown argument --quiet=1"],
   ])("refuses %j", (argv, error) => {
     expect(parseCli(argv, {})).toEqual({ ok: false, error });
+  });
+});
+
+describe("log levels", () => {
+  const records: LogEntry[] = [
+    { event: "listening", url: "http://127.0.0.1:1" },
+    { event: "connected", id: "a" },
+    { event: "dropped", reason: "malformed" },
+    { event: "internal_error", key: "socket" },
+    { event: "game_started", gameId: "g" },
+    { event: "start_failed", error: "EADDRINUSE" },
+  ];
+
+  it.each([
+    ["info", ["listening", "connected", "dropped", "internal_error", "game_started", "start_failed"]],
+    ["warn", ["listening", "dropped", "internal_error", "start_failed"]],
+    ["silent", ["listening", "start_failed"]],
+  ] as const)("%s writes %j", (level: LogLevel, written) => {
+    const seen: string[] = [];
+    const log = atLevel((r) => seen.push(r.event), level);
+    for (const r of records) log(r);
+    expect(seen).toEqual(written);
   });
 });

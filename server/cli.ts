@@ -1,9 +1,16 @@
 // The command line of the game server, read into settings.
-import type { ServerSettings } from "./settings.ts";
+import { LOG_LEVELS, type LogLevel, type ServerSettings } from "./settings.ts";
 
 export type CliResult = { ok: true; options: Partial<ServerSettings> } | { ok: false; error: string };
 
-/** Reads `--port N --host H --cats a,b --static DIR`, with PORT and HOST from the environment. */
+const WITH_VALUE = /^--(port|host|cats|static|game-time|log-level)(?:=(.*))?$/;
+/** The longest game the server announces: a day. */
+const MAX_GAME_TIME = 86_400;
+
+/**
+ * Reads `--port N --host H --cats a,b --static DIR --game-time SECONDS --log-level LEVEL` (and
+ * `--quiet` for `--log-level warn`), with PORT, HOST, GAME_TIME and LOG_LEVEL from the environment.
+ */
 export function parseCli(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
@@ -12,7 +19,11 @@ export function parseCli(
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    const match = /^--(port|host|cats|static)(?:=(.*))?$/.exec(arg);
+    if (arg === "--quiet") {
+      values.set("log-level", "warn");
+      continue;
+    }
+    const match = WITH_VALUE.exec(arg);
     if (!match) return { ok: false, error: `unknown argument ${arg}` };
     const value = match[2] ?? argv[++i];
     if (value === undefined) return { ok: false, error: `${arg} needs a value` };
@@ -37,5 +48,17 @@ export function parseCli(
   }
   const staticDir = values.get("static");
   if (staticDir !== undefined) options.staticDir = staticDir;
+  const gameTime = values.get("game-time") ?? env.GAME_TIME;
+  if (gameTime !== undefined) {
+    if (!/^\d{1,5}$/.test(gameTime) || Number(gameTime) < 1 || Number(gameTime) > MAX_GAME_TIME)
+      return { ok: false, error: `bad game time ${gameTime} (seconds, 1 to ${MAX_GAME_TIME})` };
+    options.gameTimeSeconds = Number(gameTime);
+  }
+  const level = values.get("log-level") ?? env.LOG_LEVEL;
+  if (level !== undefined) {
+    if (!(LOG_LEVELS as readonly string[]).includes(level))
+      return { ok: false, error: `bad log level ${level} (${LOG_LEVELS.join(", ")})` };
+    options.logLevel = level as LogLevel;
+  }
   return { ok: true, options };
 }

@@ -1,7 +1,8 @@
 // The game server as a program: npm run server -- --port 19820 --host 127.0.0.1 [--cats a,b] [--static DIR]
+//   [--game-time SECONDS] [--log-level info|warn|silent | --quiet]
 import { startGameServer } from "./app.ts";
 import { parseCli } from "./cli.ts";
-import { jsonLineLogger } from "./settings.ts";
+import { atLevel, jsonLineLogger } from "./settings.ts";
 
 const cli = parseCli(process.argv.slice(2), process.env);
 if (!cli.ok) {
@@ -15,7 +16,7 @@ try {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    jsonLineLogger({ event: "stopping", signal });
+    atLevel(jsonLineLogger, cli.options.logLevel ?? "info")({ event: "stopping", signal });
     void server.close().then(() => process.exit(0));
   };
   process.on("SIGTERM", () => stop("SIGTERM"));

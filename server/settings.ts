@@ -10,6 +10,22 @@ import type { LogEntry } from "./types.ts";
 
 export type Logger = (record: LogEntry) => void;
 
+/** How much the server logs: everything, only dropped events and failures, or nothing. */
+export const LOG_LEVELS = ["info", "warn", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const WARNINGS: ReadonlySet<string> = new Set(["dropped", "internal_error"]);
+/** Written at every level: where the server listens (callers read it), and why it could not start. */
+const ALWAYS: ReadonlySet<string> = new Set(["listening", "start_failed", "usage_error"]);
+
+/** The records of `logger` that `level` lets through. */
+export function atLevel(logger: Logger, level: LogLevel): Logger {
+  if (level === "info") return logger;
+  return (record) => {
+    if (ALWAYS.has(record.event) || (level === "warn" && WARNINGS.has(record.event))) logger(record);
+  };
+}
+
 export interface RateLimitSettings {
   /** Tokens added per second. */
   eventsPerSecond: number;
@@ -43,6 +59,8 @@ export interface ServerSettings {
   /** Browser origins admitted besides the server's own and loopback ones. */
   corsOrigins: string[];
   logger: Logger;
+  /** Which of the records the logger is given. */
+  logLevel: LogLevel;
   timers: Timers;
   random: Random;
   /** Milliseconds of a monotonic-enough clock (rate limits). */
@@ -78,6 +96,7 @@ export function defaultSettings(): ServerSettings {
     // The packed app's own origins on the two phone platforms.
     corsOrigins: ["capacitor://localhost", "ionic://localhost"],
     logger: jsonLineLogger,
+    logLevel: "info",
     timers: realTimers,
     random: realRandom,
     now: () => performance.now(),

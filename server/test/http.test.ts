@@ -114,39 +114,46 @@ describe("origins", () => {
 });
 
 describe("the program", () => {
-  it("prints its listening line first, logs JSON lines, and stops cleanly on SIGTERM", async () => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "server/main.ts", "--port", "0", "--cats", "simplemath,vocab"],
-      {
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let out = "";
-    const first = await new Promise<Record<string, unknown>>((resolve, reject) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        out += chunk.toString();
-        const line = out.split("\n")[0];
-        if (out.includes("\n") && line) resolve(JSON.parse(line) as Record<string, unknown>);
+  it.each([
+    [[], ["listening", "stopping", "closed"]],
+    [["--quiet"], ["listening"]],
+  ])(
+    "with %j prints its listening line first, logs JSON lines %j, and stops cleanly on SIGTERM",
+    async (extra, logged) => {
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", "server/main.ts", "--port", "0", "--cats", "simplemath,vocab", ...extra],
+        {
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      );
+      let out = "";
+      const first = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const line = out.split("\n")[0];
+          if (out.includes("\n") && line) resolve(JSON.parse(line) as Record<string, unknown>);
+        });
+        child.once("exit", (code) => reject(new Error(`exited ${code}`)));
       });
-      child.once("exit", (code) => reject(new Error(`exited ${code}`)));
-    });
-    expect(first).toMatchObject({
-      event: "listening",
-      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
-    });
-    expect(first.url).not.toMatch(/:0$/);
-    const health = await fetch(`${String(first.url)}/health`);
-    expect(health.status).toBe(200);
-    const code = await new Promise<number | null>((resolve) => {
-      child.once("exit", (c) => resolve(c));
-      child.kill("SIGTERM");
-    });
-    expect(code).toBe(0);
-    const events = out
-      .trim()
-      .split("\n")
-      .map((l) => (JSON.parse(l) as { event: string }).event);
-    expect(events).toEqual(["listening", "stopping", "closed"]);
-  }, 20_000);
+      expect(first).toMatchObject({
+        event: "listening",
+        url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      });
+      expect(first.url).not.toMatch(/:0$/);
+      const health = await fetch(`${String(first.url)}/health`);
+      expect(health.status).toBe(200);
+      const code = await new Promise<number | null>((resolve) => {
+        child.once("exit", (c) => resolve(c));
+        child.kill("SIGTERM");
+      });
+      expect(code).toBe(0);
+      const events = out
+        .trim()
+        .split("\n")
+        .map((l) => (JSON.parse(l) as { event: string }).event);
+      expect(events).toEqual(logged);
+    },
+    20_000,
+  );
 });
