@@ -3,37 +3,19 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
+import { bundleScript } from "./bundle.ts";
 
 let browser: Browser;
 let page: Page;
 let bundle: string;
 
-/** The fixture page's module as one script, built in memory. */
-async function bundleFixture(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(import.meta.dirname, "fixtures/startup-page.ts"),
-        formats: ["iife"],
-        name: "startup",
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
-  if (!chunk || chunk.type !== "chunk") throw new Error("no bundle built");
-  return chunk.code;
-}
-
 beforeAll(async () => {
-  [bundle, browser] = await Promise.all([bundleFixture(), launchChromium()]);
+  [bundle, browser] = await Promise.all([
+    bundleScript(join(import.meta.dirname, "fixtures/startup-page.ts"), "startup"),
+    launchChromium(),
+  ]);
   page = await browser.newPage({ viewport: { width: 400, height: 120 }, deviceScaleFactor: 1 });
   await page.setContent(
     '<body style="margin:0;background:#fff"><canvas id="race" width="360" height="70"></canvas></body>',

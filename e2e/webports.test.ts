@@ -1,9 +1,9 @@
 // The web build's device ports in Chromium, as a desktop browser and as a phone browser.
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
+import { bundleScript } from "./bundle.ts";
 
 const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
@@ -12,23 +12,7 @@ let browser: Browser;
 let bundle: string;
 
 beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(import.meta.dirname, "fixtures/web-ports-page.ts"),
-        formats: ["iife"],
-        name: "webports",
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
-  if (!chunk || chunk.type !== "chunk") throw new Error("no bundle built");
-  bundle = chunk.code;
+  bundle = await bundleScript(join(import.meta.dirname, "fixtures/web-ports-page.ts"), "webports");
   browser = await launchChromium();
 });
 
