@@ -2,11 +2,15 @@
 // handled one after the other, while different rooms proceed independently. A task whose key
 // is idle starts at once, without waiting for a later turn of the event loop.
 
-/** Runs `task` after `previous` (or now, when there is nothing before it); never rejects. */
+/**
+ * Runs `task` after `previous` (or now, when there is nothing before it), then `done`, whether
+ * the task succeeded or not; the promise it returns never rejects.
+ */
 export function runAfter(
   previous: Promise<void> | undefined,
   task: () => Promise<void>,
   onError: (error: unknown) => void,
+  done: () => void,
 ): Promise<void> {
   let started: Promise<void>;
   if (previous !== undefined) started = previous.then(task);
@@ -17,7 +21,10 @@ export function runAfter(
       started = Promise.reject(error);
     }
   }
-  return started.catch(onError);
+  return started.then(done, (error: unknown) => {
+    onError(error);
+    done();
+  });
 }
 
 export class KeyedQueue {
@@ -26,7 +33,10 @@ export class KeyedQueue {
   constructor(private readonly onError: (key: string, error: unknown) => void) {}
 
   run(key: string, task: () => Promise<void>): Promise<void> {
-    const next: Promise<void> = runAfter(this.tails.get(key), task, (error) => this.onError(key, error)).then(
+    const next: Promise<void> = runAfter(
+      this.tails.get(key),
+      task,
+      (error) => this.onError(key, error),
       () => {
         if (this.tails.get(key) === next) this.tails.delete(key);
       },

@@ -128,11 +128,14 @@ export class Relay {
   }
 
   private enqueue(state: SocketState, task: () => Promise<void>): void {
-    const tail: Promise<void> = runAfter(state.tail, task, (error) =>
-      this.internalError("socket", error),
-    ).then(() => {
-      if (state.tail === tail) state.tail = undefined;
-    });
+    const tail: Promise<void> = runAfter(
+      state.tail,
+      task,
+      (error) => this.internalError("socket", error),
+      () => {
+        if (state.tail === tail) state.tail = undefined;
+      },
+    );
     state.tail = tail;
   }
 
@@ -167,8 +170,11 @@ export class Relay {
     if (name === undefined) return this.drop(id, event, "no_name", "no username yet");
     const sender: NamedUser = { id, name, screenless: state.screenless };
     if (event === "p2s_gamemove") {
-      const room = await this.store.getRoom(payload.gameId);
-      return this.apply(id, event, games.gameMove(sender, room, payload), name);
+      const decision = games.gameMove(sender, await this.store.getRoom(payload.gameId), payload);
+      // Nothing to store: the messages go out at once.
+      return decision.ok
+        ? this.deliver(decision.send)
+        : this.drop(id, event, decision.reason, decision.detail, name);
     }
     if (payload.playerName !== name)
       return this.drop(id, event, "not_sender", "playerName is not the sender's name", name);
