@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+// jsdom: DOMPurify over happy-dom keeps the text of scripts, which the page's own sanitiser drops.
+import { describe, expect, it, vi } from "vitest";
+import { FakeRewardsSdk } from "../libcommon/rewardssdk.ts";
+import { FakeTransport } from "../libquiz/gamesocket-fakes.ts";
+import {
+  TableHttp,
+  RecordingBrowser,
+  RecordingToast,
+  fakePlatform,
+  fakeSanitizer,
+} from "../platform/fakes.ts";
+import { FakeTimers, scriptedRandom } from "../platform/timers.ts";
+import {
+  BUILD_SETTINGS,
+  CREATION_ORDER,
+  Composition,
+  getServices,
+  services,
+  type AppPorts,
+  type AppSettings,
+} from "./composition.ts";
+
+const SETTINGS: AppSettings = {
+  debugMode: true,
+  packageName: "com.example.testapp",
+  ids: {
+    fb_idi: "1111111111111111_2222222222222222",
+    sessionmid: "",
+    amznid: "abcdefabcdefabcdefabcdefabcdefab",
+    goog_idi: "ca-app-pub-3333333333333333/4444444444",
+  },
+  sessionmFallbackId: "9999999999999999999999999999999999999999",
+  sessionmPortalOrigin: "https://portal.test",
+  configSiteOrigin: "https://config.test",
+  stores: {
+    androidStoreOrigin: "https://store.test",
+    androidAccounts: { company1: "First+Co", company2: "Second+Co" },
+    iosStoreOrigin: "https://ios.test",
+    iosAccountSlug: "maker",
+    iosAccountNumber: "42",
+  },
+};
+
+function fakePorts() {
+  const http = new TableHttp();
+  const transport = new FakeTransport();
+  const rewardsSdk = new FakeRewardsSdk();
+  const browser = new RecordingBrowser();
+  const log: string[] = [];
+  const ports: AppPorts = {
+    http,
+    sanitizer: fakeSanitizer,
+    platform: fakePlatform("android"),
+    toast: new RecordingToast(),
+    browser,
+    timers: new FakeTimers(),
+    random: scriptedRandom(0.12345),
+    transport: transport.factory,
+    rewardsSdk,
+    log: (entry) => log.push(entry),
+  };
+  return { ports, http, transport, rewardsSdk, browser, log };
+}
+
+function compose(settings: AppSettings = SETTINGS) {
+  const fakes = fakePorts();
+  const makePorts = vi.fn(() => fakes.ports);
+  return { ...fakes, makePorts, app: new Composition(makePorts, settings) };
+}
+
+describe("Composition", () => {
+  it("makes nothing and opens no port until a service is first asked for", () => {
+    const { app, makePorts } = compose();
+    expect(makePorts).not.toHaveBeenCalled();
+    expect(app.created).toEqual([]);
+    void app.mediaplayer;
+    expect(makePorts).toHaveBeenCalledTimes(1);
+  });
+
+  it("makes every service once, in the start screen's order, and keeps it", () => {
+    const { app, makePorts, http } = compose();
+    const first = app.getServices();
+    const second = app.getServices();
+    expect(app.created).toEqual([
+      "morutils",
+      "globalcontext",
+      "gamesocket",
+      "serverconfig",
+      "libmyads",
+      "sessionmadapter",
+      "racegraph",
+      "mediaplayer",
+    ]);
+    for (const name of CREATION_ORDER) {
+      expect(second[name]).toBe(first[name]);
+      expect(app[name]).toBe(first[name]);
+    }
+    expect(makePorts).toHaveBeenCalledTimes(1);
+    // The server configuration empties the HTTP cache as it is made: once.
+    expect(http.cacheCleared).toBe(1);
+  });
+
+  it.each([
+    [true, "serverconfig_test.json"],
+    [false, "serverconfig.json"],
+  ])("with debug mode %s the server configuration, asked for first, loads %s", async (debugMode, file) => {
+    const { app, http } = compose({ ...SETTINGS, debugMode });
+    const config = app.serverconfig;
+    expect(app.created).toEqual(["morutils", "globalcontext", "serverconfig"]);
+    expect(app.morutils.isDebugMode()).toBe(debugMode);
+    expect(config.fileName).toBe(file);
+    expect(await config.start()).toBe("failure");
+    expect(http.requests).toEqual([`https://config.test/${file}`, `libquiz/config/${file}`]);
+  });
+
+  it("starts the game client reset, on the injected connection and clock", () => {
+    const { app, transport, log } = compose();
+    const client = app.gamesocket;
+    expect(client.view.myRole).toBe("HOST");
+    expect(client.view.myPlayerName).toBe("warrior12345");
+    expect(transport.opened).toEqual([]);
+    client.connect("http://game.test:3000");
+    expect(transport.current.url).toBe("http://game.test:3000");
+    // Debug mode reached the utilities before the client was made: its log goes to the sink.
+    expect(log.some((entry) => entry.endsWith(": connecting to ... http://game.test:3000"))).toBe(true);
+  });
+
+  it("hands the package id and the ids to the global context, and the ad set-up reads them there", () => {
+    const { app } = compose();
+    const context = app.globalcontext;
+    expect(context.get("packagename")).toBe("com.example.testapp");
+    expect(context.get("goog_idi")).toBe(SETTINGS.ids.goog_idi);
+    context.set("fb_idi", "5555555555555555_6666666666666666");
+    app.libmyads.setupAds();
+    expect(app.libmyads.libadsamzn.appkey).toBe(SETTINGS.ids.amznid);
+    expect(app.libmyads.libadsgoog.interstitialId).toBe(SETTINGS.ids.goog_idi);
+    expect(app.libmyads.libadsfb.interstitialId).toBe("5555555555555555_6666666666666666");
+  });
+
+  it("gives the rewards adapter the fallback id, the portal origin, the SDK and the browser", () => {
+    const { app, rewardsSdk, browser } = compose();
+    const rewards = app.sessionmadapter;
+    rewards.init();
+    expect(rewardsSdk.widgets[0]?.options.appID).toBe(SETTINGS.sessionmFallbackId);
+    app.globalcontext.set("sessionmid", "abc");
+    rewards.openPortal();
+    expect(browser.opened).toEqual(["https://portal.test/apps/abc/whatsnew"]);
+  });
+
+  it("gives the utilities the store settings and the device ports", () => {
+    const { app, browser } = compose();
+    app.morutils.showMyApps("company2");
+    expect(browser.opened).toEqual(["https://store.test/store/apps/developer?id=Second+Co"]);
+  });
+});
+
+describe("the app's composition", () => {
+  it("takes the build's settings", () => {
+    expect(BUILD_SETTINGS.packageName).toBe("com.morvanteq.ironvolley");
+    expect(BUILD_SETTINGS.debugMode).toBe(true);
+  });
+
+  it("builds every service over the web ports of the page", () => {
+    const all = getServices();
+    expect(all).toEqual(services.getServices());
+    expect(services.created).toEqual(CREATION_ORDER);
+    expect(all.serverconfig.fileName).toBe("serverconfig_test.json");
+    expect(all.gamesocket.view.myPlayerName).toMatch(/^warrior\d{1,5}$/);
+    // The real sanitiser of the page: markup removed, text kept.
+    expect(all.globalcontext.sanitizeUsername("<b>Bob</b><script>x()</script>")).toBe("Bob");
+    // A desktop page: no phone platform, so no my-apps links.
+    expect(all.morutils.isMyAppsSupported()).toBe(false);
+  });
+});
