@@ -115,8 +115,11 @@ export class Relay {
         this.log({ event: "dropped", reason: "rate_limited", id: socket.id, count: state.rateDropsUnlogged });
       this.log({ event: "disconnected", id: socket.id, reason });
       this.enqueue(state, async () => {
-        await this.departed(socket.id);
-        this.sockets.delete(socket.id);
+        try {
+          await this.departed(socket.id);
+        } finally {
+          this.sockets.delete(socket.id);
+        }
       });
     });
   }

@@ -96,6 +96,10 @@ class SlowStore extends MemoryStore {
     await this.pause();
     return super.putRoom(room);
   }
+  override async setScore(gameId: string, playerName: string, score: number): Promise<void> {
+    await this.pause();
+    return super.setScore(gameId, playerName, score);
+  }
   override async getUser(id: string): Promise<UserRecord | undefined> {
     await this.pause();
     return super.getUser(id);
@@ -152,5 +156,29 @@ describe("races on a slow store", () => {
     );
     expect(seen.map(([, p]) => p.score)).toEqual([2, 4, 6, 8, 10]);
     expect(h.server.stats().droppedTotal).toBe(0);
+  });
+
+  it("relays one socket's turns, moves and scores in the order it sent them", async () => {
+    h = await startHarness({ store: new SlowStore() });
+    const { gameId, clients } = await runningGame(h, ["hst", "pl"]);
+    const [host, pl] = clients as [TestClient, TestClient];
+    // A move waits for no room queue and a turn does: neither may overtake the other.
+    const sent: [string, Record<string, unknown>][] = [
+      ["s2g_turn", { gameId, playerName: "pl", previousPlayer: "" }],
+      ["s2g_gamemove", { gameId, playerName: "hst", shot: 1 }],
+      ["s2g_updatescore", { gameId, playerName: "hst", score: 10 }],
+      ["s2g_gamemove", { gameId, playerName: "hst", shot: 2 }],
+      ["s2g_turn", { gameId, playerName: "hst", previousPlayer: "pl" }],
+      ["s2g_gamemove", { gameId, playerName: "hst", shot: 3 }],
+      ["s2g_updatescore", { gameId, playerName: "hst", score: 20 }],
+    ];
+    for (const [event, payload] of sent) host.emit(event.replace("s2g_", "p2s_"), payload);
+    await pl.waitFor("s2g_updatescore", (p) => p.score === 20);
+    expect(await pl.settle()).toEqual(sent);
+    host.emit("h2s_endgame", { gameId, playerScores: [] });
+    expect((await pl.waitFor("s2g_gameended")).playerScores).toEqual([
+      { playerName: "hst", score: 20 },
+      { playerName: "pl", score: 0 },
+    ]);
   });
 });
