@@ -1,40 +1,17 @@
-// Names and shapes of the messages between the app and the scene. The app posts
-// { name: "app2corona", type, data } to the scene's window; the scene posts
-// { name: "coronaView", type, data, hostName?, achv? } to its parent.
+// The scene's side of its messages with the app: the names and shapes come from the protocol
+// module; the achievements and the reader of incoming messages are the scene's own.
 
-export const APP_TO_SCENE = "app2corona";
-export const SCENE_TO_APP = "coronaView";
+import { APP_TO_SCENE } from "../../protocol/scene.ts";
 
-export const AppEvent = {
-  createGame: "j2c_creategame",
-  proxyCreateGame: "j2c_proxycreategame",
-  gameStarted: "j2c_gamestarted",
-  playerTurn: "j2c_playerturn",
-  proxyTurn: "j2c_playerproxyturn",
-  gameMove: "j2c_gamemove",
-  updateScore: "j2c_updatescore",
-  playerLeft: "j2c_playerleft",
-  gameEnded: "j2c_gameended",
-  findProxyPlayer: "j2c_findproxyplayer",
-  exit: "exit",
-} as const;
-
-export const SceneEvent = {
-  gameCreated: "c2j_gamecreated",
-  proxyGameCreated: "c2j_proxygamecreated",
-  gameMove: "c2j_gamemove",
-  proxyGameMove: "c2j_proxygamemove",
-  scoreUpdate: "c2j_scoreupdate",
-  nextTurn: "c2j_nextturn",
-  gameDone: "c2j_gamedone",
-  restart: "c2j_restart",
-  sessionm: "sessionm",
-  playSound: "playsound",
-} as const;
-
-export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];
-
-export type Sound = "shoot" | "explode" | "hit" | "heartbeat";
+export {
+  APP_TO_SCENE,
+  AppEvent,
+  SCENE_TO_APP,
+  SceneEvent,
+  type SceneEventType,
+  type SceneMessage,
+  type Sound,
+} from "../../protocol/scene.ts";
 
 /**
  * Achievements reported with "sessionm": a direct hit; three scoring shots in a row; a direct
@@ -47,14 +24,7 @@ export const Achievement = {
 } as const;
 export const LONG_SHOT_PX = 600;
 
-export interface SceneMessage {
-  name: typeof SCENE_TO_APP;
-  type: SceneEventType;
-  data: Record<string, unknown>;
-  hostName?: string;
-  achv?: string;
-}
-
+/** An app event as the scene reads it: any type, checked by the dispatch. */
 export interface AppMessage {
   type: string;
   data: unknown;

@@ -1,0 +1,60 @@
+// The events between the app and the game scene in its engine view. The app posts
+// { name: "app2corona", type, data } to the scene's window; the scene posts
+// { name: "coronaView", type, data, hostName?, achv? } to its parent.
+
+export const APP_TO_SCENE = "app2corona";
+export const SCENE_TO_APP = "coronaView";
+
+/** Events from the app to the scene. */
+export const AppEvent = {
+  createGame: "j2c_creategame",
+  proxyCreateGame: "j2c_proxycreategame",
+  gameStarted: "j2c_gamestarted",
+  playerTurn: "j2c_playerturn",
+  proxyTurn: "j2c_playerproxyturn",
+  gameMove: "j2c_gamemove",
+  updateScore: "j2c_updatescore",
+  playerLeft: "j2c_playerleft",
+  gameEnded: "j2c_gameended",
+  findProxyPlayer: "j2c_findproxyplayer",
+  exit: "exit",
+} as const;
+
+export type AppEventType = (typeof AppEvent)[keyof typeof AppEvent];
+
+/** Events from the scene to the app. */
+export const SceneEvent = {
+  gameCreated: "c2j_gamecreated",
+  proxyGameCreated: "c2j_proxygamecreated",
+  gameMove: "c2j_gamemove",
+  proxyGameMove: "c2j_proxygamemove",
+  scoreUpdate: "c2j_scoreupdate",
+  nextTurn: "c2j_nextturn",
+  gameDone: "c2j_gamedone",
+  restart: "c2j_restart",
+  sessionm: "sessionm",
+  playSound: "playsound",
+} as const;
+
+export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];
+
+/** The sounds a scene asks the app for with "playsound". */
+export type Sound = "shoot" | "explode" | "hit" | "heartbeat";
+
+/** A message from the scene to the app. */
+export interface SceneMessage {
+  name: typeof SCENE_TO_APP;
+  type: SceneEventType;
+  data: Record<string, unknown>;
+  /** Only in "c2j_proxygamecreated": the screenless host's name. */
+  hostName?: string;
+  /** Only in "sessionm": the name of a rewards action. */
+  achv?: string;
+}
+
+/** A message from the app to the scene. */
+export interface AppMessage {
+  name: typeof APP_TO_SCENE;
+  type: AppEventType;
+  data?: unknown;
+}
