@@ -1,16 +1,62 @@
 import js from "@eslint/js";
+import importX from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 
 const browserGlobals = ["window", "document", "navigator", "location", "localStorage", "alert"];
+
+// The layers, bottom to top. Each zone forbids `target` to import from `from`.
+const layers = [
+  // The wire contract and the neutral ports stand on nothing of ours.
+  {
+    target: "./protocol",
+    from: ".",
+    except: ["./protocol", "./node_modules"],
+    message: "protocol/ imports nothing of ours",
+  },
+  {
+    target: "./common",
+    from: ".",
+    except: ["./common", "./node_modules"],
+    message: "common/ imports nothing of ours",
+  },
+  // The app's device layers are the top of the house: nothing below them reaches up.
+  ...["./server", "./autoplayer", "./scene"].map((target) => ({
+    target,
+    from: "./app/src/platform",
+    message: "only the app reaches its device layers",
+  })),
+  // The scene's simulation runs identically everywhere: itself and the neutral module only.
+  {
+    target: "./scene/sim",
+    from: ".",
+    except: ["./scene/sim", "./common", "./node_modules"],
+    message: "the simulation imports only itself and common/",
+  },
+];
+
+// Test support lives in `testing/` folders; production code never imports it.
+const testSupport = ["**/testing/**"];
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "**/dist/**", "app/public/**", "coverage/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { "import-x": importX },
     rules: {
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // The async and exhaustiveness faults that the compiler cannot see.
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+      "import-x/no-restricted-paths": ["error", { zones: layers }],
       "no-restricted-properties": [
         "error",
         { object: "it", property: "only", message: "no focused tests" },
@@ -23,9 +69,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ["**/*.js", "**/*.mjs"],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Production code: no test support.
+    files: ["**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.test-d.ts", "**/testing/**", "e2e/**", "bench/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: testSupport, message: "test support is for tests only" }] },
+      ],
+    },
+  },
+  {
     // Library code runs in the app and in Node alike: it never touches the page.
     files: [
       "protocol/**/*.ts",
+      "common/**/*.ts",
       "server/**/*.ts",
       "autoplayer/**/*.ts",
       "app/src/libquiz/**/*.ts",
@@ -33,8 +95,11 @@ export default tseslint.config(
       "app/src/libads/**/*.ts",
       "app/src/services/**/*.ts",
       "scene/sim/**/*.ts",
+      "scene/bridge/**/*.ts",
+      "scene/harness/server.ts",
     ],
-    ignores: ["**/*.test.ts"],
+    // The window adapter is the scene's one door to the page.
+    ignores: ["**/*.test.ts", "scene/bridge/window.ts"],
     rules: {
       "no-restricted-globals": [
         "error",
@@ -42,6 +107,32 @@ export default tseslint.config(
           name,
           message: "only app/src/platform and templates touch the page",
         })),
+      ],
+    },
+  },
+  {
+    // The simulation is replayed on every device: no wall clock, no host randomness, no
+    // floating-point trigonometry that may differ between engines.
+    files: ["scene/sim/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        ...["random", "sin", "cos", "tan", "atan2"].map((property) => ({
+          object: "Math",
+          property,
+          message: "the simulation uses its seeded generator and its sine table",
+        })),
+        {
+          object: "Date",
+          property: "now",
+          message: "the simulation takes fixed steps, never the wall clock",
+        },
+        {
+          object: "performance",
+          property: "now",
+          message: "the simulation takes fixed steps, never the wall clock",
+        },
       ],
     },
   },

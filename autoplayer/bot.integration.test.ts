@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startGameServer, type RunningGameServer } from "../server/app.ts";
-import { LiveClient } from "../app/src/libquiz/gamesocket-live.ts";
+import { LiveClient } from "../app/src/libquiz/gamesocket/testing/liveclient.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 

@@ -1,8 +1,8 @@
 // The automatic-player process: npm run bot -- --server URL --role HOST|PLAYER [--count N] ...
 // Runs N automatic clients; exits non-zero once every client has ended by itself, and 0
 // when stopped by SIGINT, SIGTERM or its own time limit.
-import { socketIoTransport } from "../app/src/libquiz/gamesocket-transport.ts";
-import { realTimers } from "../app/src/platform/timers.ts";
+import { socketIoTransport } from "../app/src/libquiz/gamesocket/transport.ts";
+import { realTimers } from "../common/timers.ts";
 import { parseBotArgs, USAGE } from "./args.ts";
 import { Swarm } from "./swarm.ts";
 

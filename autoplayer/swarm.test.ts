@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTransport } from "../app/src/libquiz/gamesocket-fakes.ts";
-import { FakeTimers } from "../app/src/platform/timers.ts";
+import { FakeTransport } from "../app/src/libquiz/gamesocket/testing/fakepeer.ts";
+import { FakeTimers } from "../common/testing/timers.ts";
 import { parseBotArgs, type BotOptions } from "./args.ts";
 import { BOT_NAMES, nameTableLookup } from "./names.ts";
 import { Swarm } from "./swarm.ts";

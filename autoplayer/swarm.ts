@@ -3,10 +3,10 @@
 // operations (end a client; restart a client as a fresh one).
 import { ROLE_HOST, ROLE_PLAYER } from "../protocol/index.ts";
 import { MorUtils } from "../app/src/libcommon/morutils.ts";
-import { GameSocket } from "../app/src/libquiz/gamesocket.ts";
-import type { TransportFactory } from "../app/src/libquiz/gamesocket-transport.ts";
-import type { NotificationName } from "../app/src/libquiz/owner.ts";
-import { realRandom, seededRandom, type Random, type Timers } from "../app/src/platform/timers.ts";
+import { GameSocket } from "../app/src/libquiz/gamesocket/gamesocket.ts";
+import type { TransportFactory } from "../app/src/libquiz/gamesocket/transport.ts";
+import type { NotificationName } from "../app/src/libquiz/gamesocket/owner.ts";
+import { realRandom, seededRandom, type Random, type Timers } from "../common/timers.ts";
 import type { BotOptions } from "./args.ts";
 import { nameTableLookup } from "./names.ts";
 

@@ -51,9 +51,10 @@ export async function startRelay(options: { port?: number; host?: string } = {})
   return {
     url: `http://${host}:${port}`,
     port,
+    // The returned promise settles before the HTTP server has closed; the callback waits for it.
     close: () =>
       new Promise<void>((resolve) => {
-        io.close(() => resolve());
+        void io.close(() => resolve());
       }),
   };
 }

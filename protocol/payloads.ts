@@ -75,10 +75,10 @@ export interface JoinRejected {
 export interface StartGame {
   gameId: GameId;
   mode: string;
-  cat?: string;
-  prefix?: string;
+  cat?: string | undefined;
+  prefix?: string | undefined;
   /** Game length in seconds. */
-  time?: number;
+  time?: number | undefined;
   players: string[];
   playerOrder: string[];
   /** Seconds per turn; 0 for no limit. */
@@ -96,7 +96,7 @@ export interface RequestQuestion {
   playerName: string;
   questionNo: number;
   /** Present only when a category other than the game's is asked for. */
-  cat?: string;
+  cat?: string | undefined;
 }
 
 /**
@@ -107,7 +107,7 @@ export interface RequestQuestion {
 export interface GameMove extends JsonRecord {
   gameId: GameId;
   playerName: string;
-  proxyPlayerName?: string;
+  proxyPlayerName?: string | undefined;
 }
 
 export interface Turn {
@@ -194,7 +194,7 @@ export interface GameRoomOpened {
   prefix: string;
   time: number;
   /** Optional question time in seconds. */
-  qtime?: number;
+  qtime?: number | undefined;
 }
 
 export interface UserList {
@@ -207,7 +207,7 @@ export interface GameRoomRecord {
   cat: string;
   mode: string;
   /** Optional game type id. */
-  type?: string;
+  type?: string | undefined;
   /** Number of players. */
   count: number;
 }
@@ -223,7 +223,7 @@ export interface JoinRequested {
 }
 
 export interface JoinFailed {
-  gameId?: GameId;
+  gameId?: GameId | undefined;
   playerName: string;
   reason: string;
 }
@@ -237,19 +237,19 @@ export interface GameStarted {
   gameId: GameId;
   players: string[];
   playerOrder: string[];
-  mode?: string;
-  cat?: string;
-  prefix?: string;
-  time?: number;
-  gameQuestionTime?: number;
+  mode?: string | undefined;
+  cat?: string | undefined;
+  prefix?: string | undefined;
+  time?: number | undefined;
+  gameQuestionTime?: number | undefined;
   /** The creating scene's set-up record, or "" when the creation gave none. */
-  params?: SceneParams;
+  params?: SceneParams | undefined;
   /** The member whose scene runs the game. */
-  effectiveHost?: string;
+  effectiveHost?: string | undefined;
 }
 
 export interface PlayerOrderChanged {
-  gameId?: GameId;
+  gameId?: GameId | undefined;
   playerOrder: string[];
 }
 
@@ -258,22 +258,22 @@ export interface NewQuestion {
   questionNo: NumberLike;
   /** Never empty: a question without options is dropped. */
   options: string[];
-  cat?: string;
-  prefix?: string;
+  cat?: string | undefined;
+  prefix?: string | undefined;
   /** Text, or a picture's address when `image` is set. */
-  question?: string;
-  answer?: string;
-  image?: Flag | boolean;
+  question?: string | undefined;
+  answer?: string | undefined;
+  image?: Flag | boolean | undefined;
 }
 
 export interface TurnChanged {
-  gameId?: GameId;
+  gameId?: GameId | undefined;
   playerName: string;
   previousPlayer: string;
 }
 
 export interface PassChanged {
-  gameId?: GameId;
+  gameId?: GameId | undefined;
   playerFrom: string;
   playerTo: string;
 }
@@ -301,12 +301,12 @@ export interface RestartRequested {
 }
 
 export interface PlayerLeftRoom {
-  gameId?: GameId;
+  gameId?: GameId | undefined;
   playerName: string;
 }
 
 export interface HostLeftRoom {
-  gameId?: GameId;
+  gameId?: GameId | undefined;
   hostName: string;
 }
 
@@ -317,7 +317,7 @@ export interface HostLeftRoom {
  */
 export interface FindProxyPlayer extends JsonRecord {
   gameId: GameId;
-  hostName?: string;
+  hostName?: string | undefined;
 }
 
 /** What the chosen proxy's scene needs to create the game for a screenless host. */
@@ -329,7 +329,7 @@ export interface ProxyCreateGame extends JsonRecord {
   /** Map from each player's name to 1, in list order. */
   pinfo: Record<string, number>;
   mode: string;
-  cat?: string;
+  cat?: string | undefined;
 }
 
 /** A turn that falls to a screenless player, for its proxy to play. */

@@ -1,5 +1,5 @@
 // The scene page: a full-window canvas, the controller fed by the bridge, and the frame loop.
-import { realTimers } from "../app/src/platform/timers.ts";
+import { realTimers } from "../common/timers.ts";
 import { SceneController } from "./bridge/controller.ts";
 import { connectWindow } from "./bridge/window.ts";
 import { bindPointer } from "./input/pointer.ts";

@@ -1,6 +1,6 @@
 // Game decisions: start and restart, turns, passes, moves, scores, turn order, questions, the
 // end of a game and restart requests.
-import type { Random } from "../app/src/platform/timers.ts";
+import type { Random } from "../common/timers.ts";
 import type { ClientToServerPayloads as In, JsonRecord, SceneParams } from "../protocol/index.ts";
 import { prefixFor, type QuestionSource } from "./questions.ts";
 import {

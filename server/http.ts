@@ -64,7 +64,7 @@ export async function resolveStaticPath(root: string, urlPath: string): Promise<
 }
 
 export interface HttpOptions {
-  staticDir?: string;
+  staticDir?: string | undefined;
   health: () => object;
 }
 

@@ -2,7 +2,7 @@
 // sender, loads the records the decision needs, runs it one event at a time per room, and
 // carries out what it says (store, timers, messages, log). It decides nothing itself.
 import type { Server, Socket } from "socket.io";
-import type { TimerId } from "../app/src/platform/timers.ts";
+import type { TimerId } from "../common/timers.ts";
 import {
   isAllUsersSet,
   type AllUsersValue,

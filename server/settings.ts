@@ -1,8 +1,8 @@
 // The game server's settings and their defaults. Everything that has time or draws in it
 // (clock, timers, random source, game ids) comes in here, so that tests can replace it.
 import { randomBytes } from "node:crypto";
-import type { Random, Timers } from "../app/src/platform/timers.ts";
-import { realRandom, realTimers } from "../app/src/platform/timers.ts";
+import type { Random, Timers } from "../common/timers.ts";
+import { realRandom, realTimers } from "../common/timers.ts";
 import { CLIENT_VERSION } from "../protocol/index.ts";
 import { defaultQuestionSources, type QuestionSource } from "./questions.ts";
 import type { GameStore } from "./store.ts";

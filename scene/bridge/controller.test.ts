@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTimers, seededRandom } from "../../app/src/platform/timers.ts";
+import { seededRandom } from "../../common/timers.ts";
+import { FakeTimers } from "../../common/testing/timers.ts";
 import { chooseAim } from "../sim/ai.ts";
 import { Game } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";

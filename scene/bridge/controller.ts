@@ -2,7 +2,7 @@
 // flies the shells in fixed ticks as real time passes, and reports to the app. It touches no
 // page: messages go out through `send`, timers and draws come in as ports, and the renderer
 // and the input read and drive it from outside.
-import type { Random, Timers, TimerId } from "../../app/src/platform/timers.ts";
+import type { Random, Timers, TimerId } from "../../common/timers.ts";
 import { chooseAim } from "../sim/ai.ts";
 import { TICK_HZ } from "../sim/fixed.ts";
 import type { Flight } from "../sim/flight.ts";
@@ -38,7 +38,7 @@ export interface SceneDeps {
   random: Random;
   /** Accuracy of the aiming opponent, 0 (wild) to 1 (never misses by much). */
   aiAccuracy?: number;
-  log?(text: string): void;
+  log?: ((text: string) => void) | undefined;
 }
 
 interface Shell {

@@ -1,7 +1,7 @@
 // The harness page: plays the part of the app (and of the game server) around the scene, so
 // one person can play against screenless opponents, or two tabs of one browser against each
 // other (relayed by a BroadcastChannel; the tab that hosts keeps the game).
-import { realTimers } from "../../app/src/platform/timers.ts";
+import { realTimers } from "../../common/timers.ts";
 import { APP_TO_SCENE, SCENE_TO_APP, type SceneMessage } from "../bridge/events.ts";
 import { HarnessServer, type Member } from "./server.ts";
 

@@ -1,7 +1,8 @@
 // Whole games in Node: scenes wired to the harness's stand-in for the app and the server, with
 // every message delivered asynchronously as postMessage would, played to the end.
 import { describe, expect, it } from "vitest";
-import { FakeTimers, seededRandom } from "../../app/src/platform/timers.ts";
+import { seededRandom } from "../../common/timers.ts";
+import { FakeTimers } from "../../common/testing/timers.ts";
 import { SceneController } from "../bridge/controller.ts";
 import type { SceneMessage } from "../bridge/events.ts";
 import { chooseAim } from "../sim/ai.ts";

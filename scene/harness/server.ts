@@ -1,7 +1,7 @@
 // The harness's stand-in for the app and the game server together: it creates scenes, relays
 // what they report to every member's scene as the app and the server would (game ids, turn
 // order, the effective host, proxy turns for screenless players), and keeps the scores.
-import type { Random, Timers } from "../../app/src/platform/timers.ts";
+import type { Random, Timers } from "../../common/timers.ts";
 import { AppEvent, SceneEvent, type SceneMessage } from "../bridge/events.ts";
 
 export interface Member {

@@ -3,7 +3,7 @@
 // set-up and the same sequence give the same state (and state hash) everywhere.
 import { Flight, type Cannon, type Outcome, type Target, CANNON_HALF_W, TARGET_HALF_W } from "./flight.ts";
 import { shotPoints, DIRECT_HIT } from "./points.ts";
-import { Prng } from "./prng.ts";
+import { Prng } from "../../common/prng.ts";
 import type { MoveRecord, SetupRecord } from "./records.ts";
 import { carveCrater, generateTerrain, restingHeight } from "./terrain.ts";
 import { windFor } from "./wind.ts";

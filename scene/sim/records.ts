@@ -2,7 +2,7 @@
 // through the server, to every member's scene) and the move record (one shot). Both come
 // from outside and are read field by field; anything malformed reads as null.
 import { WORLD_W, WIND_MAX_LEVEL, VMAX, isInt } from "./fixed.ts";
-import { Prng } from "./prng.ts";
+import { Prng } from "../../common/prng.ts";
 
 export const SETUP_VERSION = 1;
 export const MAX_PLAYERS = 10;

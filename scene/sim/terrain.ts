@@ -2,7 +2,7 @@
 // from the game's seed: broad hills from widely spaced control points, small bumps on top,
 // then a light smoothing. Craters only ever lower it, never below the bedrock.
 import { WORLD_H, WORLD_W, clampInt, isqrt } from "./fixed.ts";
-import { Prng } from "./prng.ts";
+import { Prng } from "../../common/prng.ts";
 
 export const BEDROCK = 16;
 export const CRATER_RADIUS = 22;

@@ -2,8 +2,8 @@
 // keeps serving everybody else.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DropReason } from "../types.ts";
-import { startHarness, type Harness, type TestClient } from "./clients.ts";
-import { runningGame, startPayload } from "./flows.ts";
+import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
+import { runningGame, startPayload } from "../testing/flows.ts";
 
 let h: Harness;
 let gameId: string;

@@ -1,11 +1,11 @@
 // Game flows beyond the main one: questions, the turn order after a departure, and races
 // between members of one room on a store that answers late.
 import { afterEach, describe, expect, it } from "vitest";
-import { seededRandom } from "../../app/src/platform/timers.ts";
+import { seededRandom } from "../../common/timers.ts";
 import { MemoryStore } from "../store.ts";
 import type { RoomRecord, UserRecord } from "../types.ts";
-import { startHarness, type Harness, type TestClient } from "./clients.ts";
-import { openRoom, runningGame, startPayload } from "./flows.ts";
+import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
+import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
 
 let h: Harness;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // The main flow of the game, event by event, with both client generations.
 import { afterEach, describe, expect, it } from "vitest";
-import { startHarness, type Generation, type Harness } from "./clients.ts";
+import { startHarness, type Generation, type Harness } from "../testing/clients.ts";
 
 let h: Harness;
 afterEach(async () => {

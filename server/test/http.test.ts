@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as ioV4 } from "socket.io-client-v4";
 import { originAllowed } from "../http.ts";
-import { startHarness, type Harness } from "./clients.ts";
+import { startHarness, type Harness } from "../testing/clients.ts";
 
 let h: Harness;
 let root: string;

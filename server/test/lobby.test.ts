@@ -1,7 +1,7 @@
 // Lobby flows: names, invitations, join requests, room changes and departures.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./clients.ts";
-import { join, openRoom } from "./flows.ts";
+import { startHarness, type Harness } from "../testing/clients.ts";
+import { join, openRoom } from "../testing/flows.ts";
 
 let h: Harness;
 beforeEach(async () => {

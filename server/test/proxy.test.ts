@@ -1,8 +1,8 @@
 // The proxy exchange for a screenless host, its fallbacks, and the server's own end of a game.
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeTimers } from "../../app/src/platform/timers.ts";
-import { startHarness, type Harness } from "./clients.ts";
-import { join, openRoom, runningGame, startPayload } from "./flows.ts";
+import { FakeTimers } from "../../common/testing/timers.ts";
+import { startHarness, type Harness } from "../testing/clients.ts";
+import { join, openRoom, runningGame, startPayload } from "../testing/flows.ts";
 
 let h: Harness;
 afterEach(async () => {

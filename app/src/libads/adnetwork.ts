@@ -1,6 +1,6 @@
 // The frame that every ad network adapter shares: the driver's callbacks, the network-wide
 // initialisation with its limited number of runs, and the delayed creation of the interstitial side.
-import type { Timers } from "../platform/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import type { AdProvider, ProviderId, ProviderRegistry, ProviderReport } from "./libadsdriver.ts";
 
 /** Runs of the network-wide initialisation that may still look for the SDK. */

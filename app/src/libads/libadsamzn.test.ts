@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTimers } from "../platform/timers.ts";
-import { FakeAmazonSdk } from "./fakesdk.ts";
+import { FakeTimers } from "../../../common/testing/timers.ts";
+import { FakeAmazonSdk } from "./testing/fakesdk.ts";
 import { AMAZON, LibAdsDriver, type ProviderId } from "./libadsdriver.ts";
 import { LibAdsAmzn } from "./libadsamzn.ts";
 

@@ -2,7 +2,7 @@
 // and a failure handler: the network counts as initialised only once the registration succeeds,
 // readiness is asked of the SDK at show time, and the outcome of a show reaches the driver only
 // when the SDK has answered.
-import type { Timers } from "../platform/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import { AdNetworkAdapter } from "./adnetwork.ts";
 import { AMAZON, type ProviderRegistry } from "./libadsdriver.ts";
 import type { AmazonSdk, AmazonSdkLookup, AmazonValueRecord } from "./sdk.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTimers } from "../platform/timers.ts";
-import { FakeFamilySdk } from "./fakesdk.ts";
+import { FakeTimers } from "../../../common/testing/timers.ts";
+import { FakeFamilySdk } from "./testing/fakesdk.ts";
 import { FACEBOOK, GOOGLE, LibAdsDriver, type ProviderId } from "./libadsdriver.ts";
 import { LibAdsFb } from "./libadsfb.ts";
 import { LibAdsGoog } from "./libadsgoog.ts";

@@ -1,7 +1,7 @@
 // The adapter of a network of the AdMob / Facebook family. The family's SDKs share one set of
 // operations and tell the outcome of a preparation later, by app-wide ad events that name the
 // network; readiness is tracked from those events.
-import type { Timers } from "../platform/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import { AdNetworkAdapter } from "./adnetwork.ts";
 import type { ProviderId, ProviderRegistry } from "./libadsdriver.ts";
 import type { NetworkRegistry } from "./libadsgoogpluslistener.ts";

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { fakePlatform, RecordingBrowser, RecordingToast, type FakePlatformName } from "../platform/fakes.ts";
-import { scriptedRandom } from "../platform/timers.ts";
+import {
+  fakePlatform,
+  RecordingBrowser,
+  RecordingToast,
+  type FakePlatformName,
+} from "../platform/testing/fakes.ts";
+import { scriptedRandom } from "../../../common/testing/timers.ts";
 import type { StoreSettings } from "../settings.ts";
 import { MorUtils } from "./morutils.ts";
 

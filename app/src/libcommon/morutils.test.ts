@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { scriptedRandom } from "../platform/timers.ts";
+import { scriptedRandom } from "../../../common/testing/timers.ts";
 import { MorUtils } from "./morutils.ts";
 
 describe("morutils shared helpers", () => {

@@ -6,21 +6,21 @@ import type {
   ToastPort,
   ToastPosition,
 } from "../platform/ports.ts";
-import { realRandom, type Random } from "../platform/timers.ts";
+import { realRandom, type Random } from "../../../common/timers.ts";
 
 /** Where the diagnostic log goes: one entry per call. */
 export type LogSink = (entry: string) => void;
 
 export interface MorUtilsPorts {
   /** The diagnostic console; the host's console by default. */
-  log?: LogSink;
+  log?: LogSink | undefined;
   /** The device's clock; the current time by default. */
   now?: () => Date;
   random?: Random;
   /** Platform detection; without it the app counts as on neither phone platform. */
   platform?: PlatformInfo;
   /** The native toast facility, where the device has one. */
-  toast?: ToastPort;
+  toast?: ToastPort | undefined;
   /** The in-app browser for the store pages. */
   browser?: InAppBrowser;
   /** Store addresses and the maker's developer accounts. */

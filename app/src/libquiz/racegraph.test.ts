@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MorUtils } from "../libcommon/morutils.ts";
-import { RecordingSurface, type DrawOp } from "../platform/fakes.ts";
+import { RecordingSurface, type DrawOp } from "../platform/testing/fakes.ts";
 import { RACE_COLOURS, RaceGraph } from "./racegraph.ts";
 
 const { red, yellow, blue, green, outline, ink } = RACE_COLOURS;

@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { CLIENT_VERSION } from "../../../protocol/index.ts";
 import { MorUtils } from "../libcommon/morutils.ts";
-import { TableHttp } from "../platform/fakes.ts";
-import { scriptedRandom, seededRandom, type Random } from "../platform/timers.ts";
+import { TableHttp } from "../platform/testing/fakes.ts";
+import { seededRandom, type Random } from "../../../common/timers.ts";
+import { scriptedRandom } from "../../../common/testing/timers.ts";
 import { ServerConfig } from "./serverconfig.ts";
 
 const PACKED_DIR = new URL("../../public/libquiz/config/", import.meta.url);

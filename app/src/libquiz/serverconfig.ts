@@ -4,7 +4,7 @@
 import { CLIENT_VERSION } from "../../../protocol/index.ts";
 import type { MorUtils } from "../libcommon/morutils.ts";
 import type { HttpJson } from "../platform/ports.ts";
-import { realRandom, type Random } from "../platform/timers.ts";
+import { realRandom, type Random } from "../../../common/timers.ts";
 
 /** One game server: its address and the category ids it offers. */
 export interface ServerRecord {

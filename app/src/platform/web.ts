@@ -5,7 +5,7 @@ import { ionicPlatformInfo } from "./detect.ts";
 import { FetchHttpJson } from "./http.ts";
 import type { HttpJson, InAppBrowser, PlatformInfo, Sanitizer, ToastPort } from "./ports.ts";
 import { createDomPurifySanitizer } from "./sanitizer.ts";
-import { realRandom, realTimers, type Random, type Timers } from "./timers.ts";
+import { realRandom, realTimers, type Random, type Timers } from "../../../common/timers.ts";
 import { createToastPort } from "./toast.ts";
 
 export interface WebPorts {

@@ -2,15 +2,15 @@
 // jsdom: DOMPurify over happy-dom keeps the text of scripts, which the page's own sanitiser drops.
 import { describe, expect, it, vi } from "vitest";
 import { FakeRewardsSdk } from "../libcommon/rewardssdk.ts";
-import { FakeTransport } from "../libquiz/gamesocket-fakes.ts";
+import { FakeTransport } from "../libquiz/gamesocket/testing/fakepeer.ts";
 import {
   TableHttp,
   RecordingBrowser,
   RecordingToast,
   fakePlatform,
   fakeSanitizer,
-} from "../platform/fakes.ts";
-import { FakeTimers, scriptedRandom } from "../platform/timers.ts";
+} from "../platform/testing/fakes.ts";
+import { FakeTimers, scriptedRandom } from "../../../common/testing/timers.ts";
 import {
   BUILD_SETTINGS,
   CREATION_ORDER,

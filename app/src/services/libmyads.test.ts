@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FakeAmazonSdk, FakeFamilySdk } from "../libads/fakesdk.ts";
+import { FakeAmazonSdk, FakeFamilySdk } from "../libads/testing/fakesdk.ts";
 import { AMAZON, FACEBOOK, GOOGLE, NONE } from "../libads/libadsdriver.ts";
 import { AdEventBus } from "../libads/sdk.ts";
 import { MorUtils } from "../libcommon/morutils.ts";
-import { FakeTimers } from "../platform/timers.ts";
+import { FakeTimers } from "../../../common/testing/timers.ts";
 import { GlobalContext } from "./globalcontext.ts";
 import { LibMyAds } from "./libmyads.ts";
 

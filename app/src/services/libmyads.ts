@@ -1,7 +1,7 @@
 // This app's configuration of the ad subsystem: which networks it uses, with which ids, in which
 // order. Creating the set-up creates the driver, the ad-event listener and every adapter, each of
 // which registers with the driver at once. The screens only call setupAds and refreshInterstitial.
-import type { Timers } from "../platform/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import { AMAZON, FACEBOOK, GOOGLE, LibAdsDriver, NONE } from "../libads/libadsdriver.ts";
 import { LibAdsAmzn } from "../libads/libadsamzn.ts";
 import { LibAdsFb } from "../libads/libadsfb.ts";

@@ -1,11 +1,11 @@
 // The lobby: category list, room opening, user and room lists, invitations, join requests
 // and joins. Commands test their guard and send at most one event; handlers apply an event
 // to the state first and only then notify the owner.
-import { isAllUsersSet } from "../../../protocol/index.ts";
-import type * as P from "../../../protocol/index.ts";
-import type { ClientCore } from "./gamesocket-core.ts";
-import { textList } from "./gamesocket-core.ts";
-import { readWholeNumber } from "../../../protocol/index.ts";
+import { isAllUsersSet } from "../../../../protocol/index.ts";
+import type * as P from "../../../../protocol/index.ts";
+import type { ClientCore } from "./core.ts";
+import { textList } from "./core.ts";
+import { readWholeNumber } from "../../../../protocol/index.ts";
 import {
   HOST_GAMEROOM_OPENED,
   HOST_GAME_ENDED,
@@ -15,7 +15,7 @@ import {
   PLAYER_WAITING,
   isHost,
   isPlayer,
-} from "./gamesocket-state.ts";
+} from "./state.ts";
 
 // ---------------------------------------------------------------- commands
 

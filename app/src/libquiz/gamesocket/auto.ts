@@ -6,9 +6,9 @@ import {
   BUZZER_MODE_STRING,
   isAllUsersSet,
   readWholeNumber,
-} from "../../../protocol/index.ts";
-import type * as P from "../../../protocol/index.ts";
-import type { ClientCore } from "./gamesocket-core.ts";
+} from "../../../../protocol/index.ts";
+import type * as P from "../../../../protocol/index.ts";
+import type { ClientCore } from "./core.ts";
 import {
   MAX_WAIT_THRESHOLD,
   MIN_WAIT_THRESHOLD,
@@ -16,7 +16,7 @@ import {
   isGameOn,
   isHost,
   isPlayer,
-} from "./gamesocket-state.ts";
+} from "./state.ts";
 import type { NotificationName, NotificationRecords } from "./owner.ts";
 
 export const AUTO_START_DELAY_MS = 2000;

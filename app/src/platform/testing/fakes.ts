@@ -9,7 +9,7 @@ import type {
   ToastDuration,
   ToastPosition,
   ToastPort,
-} from "./ports.ts";
+} from "../ports.ts";
 
 /** An answer of the fake HTTP client: a status and a body, or no answer at all. */
 export type FakeAnswer = { status: number; body: unknown } | "unreachable";

@@ -7,10 +7,10 @@ import {
   RANDOM_CATEGORY,
   TURNBYTURN_MODE_STRING,
   readWholeNumber,
-} from "../../../protocol/index.ts";
-import type * as P from "../../../protocol/index.ts";
-import type { ClientCore } from "./gamesocket-core.ts";
-import { isRecord, isText, textList } from "./gamesocket-core.ts";
+} from "../../../../protocol/index.ts";
+import type * as P from "../../../../protocol/index.ts";
+import type { ClientCore } from "./core.ts";
+import { isRecord, isText, textList } from "./core.ts";
 import {
   HOST_GAMEROOM_OPENED,
   HOST_GAME_ENDED,
@@ -23,7 +23,7 @@ import {
   isHost,
   isPlayer,
   previousPlayerOf,
-} from "./gamesocket-state.ts";
+} from "./state.ts";
 
 export const FIRST_TURN_DELAY_MS = 2000;
 export const DEFAULT_TURN_QUESTION_TIME = 30;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { scriptedRandom } from "../platform/timers.ts";
+import { scriptedRandom } from "../../../../common/testing/timers.ts";
 import {
   createState,
   getNextPlayer,
@@ -9,7 +9,7 @@ import {
   resetState,
   statusOf,
   type GameSocketState,
-} from "./gamesocket-state.ts";
+} from "./state.ts";
 
 describe("turn order", () => {
   const order = ["a", "b", "c"];

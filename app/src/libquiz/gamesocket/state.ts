@@ -6,9 +6,9 @@ import {
   DEFAULT_GAME_CATEGORY,
   ROLE_HOST,
   ROLE_PLAYER,
-} from "../../../protocol/index.ts";
-import type { NewQuestion } from "../../../protocol/index.ts";
-import type { Random, TimerId } from "../platform/timers.ts";
+} from "../../../../protocol/index.ts";
+import type { NewQuestion } from "../../../../protocol/index.ts";
+import type { Random, TimerId } from "../../../../common/timers.ts";
 
 export const HOST_NONE = "NONE";
 export const HOST_GAMEROOM_OPENED = "HOST_GAMEROOM_OPENED";

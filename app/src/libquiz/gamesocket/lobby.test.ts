@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rig, type Rig } from "./gamesocket-fakes.ts";
+import { rig, type Rig } from "./testing/fakepeer.ts";
 
 function named(r: Rig, name: string): Rig {
   r.socket().deliver("s2p_usernameok", { userName: name });

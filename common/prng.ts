@@ -1,5 +1,5 @@
-// A small seeded generator (mulberry32) on 32-bit integers. Its whole state is one integer,
-// which goes into the state hash.
+// The one seeded generator of the project (mulberry32) on 32-bit integers. Its whole state is
+// one integer, so a simulation can put it into a state hash, and a seed repeats every draw.
 
 export class Prng {
   constructor(public state: number) {
@@ -19,6 +19,11 @@ export class Prng {
   range(low: number, high: number): number {
     const span = high - low + 1;
     return low + (this.nextU32() % span);
+  }
+
+  /** Uniform draw in [0, 1). */
+  nextUnit(): number {
+    return this.nextU32() / 4294967296;
   }
 }
 

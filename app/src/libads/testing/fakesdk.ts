@@ -9,7 +9,7 @@ import {
   type AmazonSdkLookup,
   type FamilySdk,
   type PrepareInterstitialOptions,
-} from "./sdk.ts";
+} from "../sdk.ts";
 
 /** One SDK of the AdMob / Facebook family, sending its events on a shared bus. */
 export class FakeFamilySdk implements FamilySdk {

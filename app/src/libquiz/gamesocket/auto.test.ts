@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { scriptedRandom, type Random } from "../platform/timers.ts";
+import { type Random } from "../../../../common/timers.ts";
+import { scriptedRandom } from "../../../../common/testing/timers.ts";
 import {
   acceptsInvitation,
   adjustSpeedBrake,
@@ -7,9 +8,9 @@ import {
   buzzerSpeedChange,
   judgeAnswer,
   sniperSpeedChange,
-} from "./gamesocket-auto.ts";
-import { rig, type Rig } from "./gamesocket-fakes.ts";
-import type { GameSocketState } from "./gamesocket-state.ts";
+} from "./auto.ts";
+import { rig, type Rig } from "./testing/fakepeer.ts";
+import type { GameSocketState } from "./state.ts";
 
 describe("speed pedal and brake", () => {
   it.each([

@@ -1,9 +1,13 @@
 // What the handler and command modules need of the client: its state, its ports, a way to
 // send, to notify and to write the log. The class in gamesocket.ts provides it.
-import type { ClientToServerEventName, ClientToServerPayloads, JsonRecord } from "../../../protocol/index.ts";
-import type { MorUtils } from "../libcommon/morutils.ts";
-import type { Random, Timers } from "../platform/timers.ts";
-import type { GameSocketState } from "./gamesocket-state.ts";
+import type {
+  ClientToServerEventName,
+  ClientToServerPayloads,
+  JsonRecord,
+} from "../../../../protocol/index.ts";
+import type { MorUtils } from "../../libcommon/morutils.ts";
+import type { Random, Timers } from "../../../../common/timers.ts";
+import type { GameSocketState } from "./state.ts";
 import type { NotificationName, NotificationRecords } from "./owner.ts";
 
 export interface ClientCore {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { SERVER_TO_CLIENT_EVENTS } from "../../../protocol/index.ts";
-import { scriptedRandom } from "../platform/timers.ts";
+import { SERVER_TO_CLIENT_EVENTS } from "../../../../protocol/index.ts";
+import { scriptedRandom } from "../../../../common/testing/timers.ts";
 import { connectionErrorMessage, CONNECTION_ERROR_TEXT } from "./gamesocket.ts";
-import { rig } from "./gamesocket-fakes.ts";
+import { rig } from "./testing/fakepeer.ts";
 
 const URL = "http://127.0.0.1:19820";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { scriptedRandom } from "../platform/timers.ts";
-import { rig, type Rig } from "./gamesocket-fakes.ts";
-import { didIWin, sortFinalScores } from "./gamesocket-game.ts";
+import { scriptedRandom } from "../../../../common/testing/timers.ts";
+import { rig, type Rig } from "./testing/fakepeer.ts";
+import { didIWin, sortFinalScores } from "./game.ts";
 
 const HOST = "hal";
 

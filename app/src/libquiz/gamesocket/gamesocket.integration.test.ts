@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startGameServer, type RunningGameServer } from "../../../server/app.ts";
-import { LiveClient, quietFor } from "./gamesocket-live.ts";
+import { startGameServer, type RunningGameServer } from "../../../../server/app.ts";
+import { LiveClient, quietFor } from "./testing/liveclient.ts";
 
 let server: RunningGameServer;
 const clients: LiveClient[] = [];

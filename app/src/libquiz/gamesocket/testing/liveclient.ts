@@ -1,11 +1,12 @@
 // Real game clients for tests against a running game server: each is a game client over
 // the real transport, with an owner that records every notification and lets the test wait
 // for one. Timers are fake, so that the test moves time on where a timer matters.
-import { MorUtils } from "../libcommon/morutils.ts";
-import { FakeTimers, seededRandom } from "../platform/timers.ts";
-import { GameSocket, type GameSocketPorts } from "./gamesocket.ts";
-import { socketIoTransport } from "./gamesocket-transport.ts";
-import type { GameSocketOwner, NotificationName, NotificationRecords } from "./owner.ts";
+import { MorUtils } from "../../../libcommon/morutils.ts";
+import { seededRandom } from "../../../../../common/timers.ts";
+import { FakeTimers } from "../../../../../common/testing/timers.ts";
+import { GameSocket, type GameSocketPorts } from "../gamesocket.ts";
+import { socketIoTransport } from "../transport.ts";
+import type { GameSocketOwner, NotificationName, NotificationRecords } from "../owner.ts";
 
 const WAIT_MS = 5000;
 

@@ -25,7 +25,7 @@ import type {
   UserNameFailed,
   UserNameOk,
   VersionChecked,
-} from "../../../protocol/index.ts";
+} from "../../../../protocol/index.ts";
 
 /** The error notification's record: the message text alone. */
 export interface ErrorRecord {

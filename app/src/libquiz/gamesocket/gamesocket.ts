@@ -1,25 +1,20 @@
 // The multiplayer game client: one object that holds the user's lobby and game state, sends
 // the commands, applies the server's events and tells its owner. It touches no page, so the
 // same class runs in the app and in the automatic-player process.
-import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS } from "../../../protocol/index.ts";
-import type * as P from "../../../protocol/index.ts";
+import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS } from "../../../../protocol/index.ts";
+import type * as P from "../../../../protocol/index.ts";
 import type {
   ClientToServerEventName,
   ClientToServerPayloads,
   ServerToClientEventName,
   ServerToClientPayloads,
-} from "../../../protocol/index.ts";
-import type { MorUtils } from "../libcommon/morutils.ts";
-import { realRandom, realTimers, type Random, type Timers } from "../platform/timers.ts";
-import {
-  AutoPlayer,
-  type AutoPlayerPorts,
-  type AutoProcessOps,
-  type NameTableLookup,
-} from "./gamesocket-auto.ts";
-import { isRecord, type ClientCore } from "./gamesocket-core.ts";
-import * as game from "./gamesocket-game.ts";
-import * as lobby from "./gamesocket-lobby.ts";
+} from "../../../../protocol/index.ts";
+import type { MorUtils } from "../../libcommon/morutils.ts";
+import { realRandom, realTimers, type Random, type Timers } from "../../../../common/timers.ts";
+import { AutoPlayer, type AutoPlayerPorts, type AutoProcessOps, type NameTableLookup } from "./auto.ts";
+import { isRecord, type ClientCore } from "./core.ts";
+import * as game from "./game.ts";
+import * as lobby from "./lobby.ts";
 import {
   AUTO_START,
   PLAYER_WAITING,
@@ -31,8 +26,8 @@ import {
   type GameSocketState,
   type HostStatus,
   type PlayerStatus,
-} from "./gamesocket-state.ts";
-import { socketIoTransport, type TransportFactory, type TransportSocket } from "./gamesocket-transport.ts";
+} from "./state.ts";
+import { socketIoTransport, type TransportFactory, type TransportSocket } from "./transport.ts";
 import type { GameSocketOwner, NotificationName, NotificationRecords } from "./owner.ts";
 
 /** The automatic-player switch of the build: off in the app. */

@@ -1,10 +1,11 @@
 // A fake peer for the game client's tests: it records what the client sent and lets the
 // test deliver the server's events and the transport's signals.
-import { MorUtils } from "../libcommon/morutils.ts";
-import { FakeTimers, scriptedRandom, type Random } from "../platform/timers.ts";
-import { GameSocket, type GameSocketPorts } from "./gamesocket.ts";
-import type { TransportFactory, TransportSocket } from "./gamesocket-transport.ts";
-import type { GameSocketOwner, NotificationName } from "./owner.ts";
+import { MorUtils } from "../../../libcommon/morutils.ts";
+import { type Random } from "../../../../../common/timers.ts";
+import { FakeTimers, scriptedRandom } from "../../../../../common/testing/timers.ts";
+import { GameSocket, type GameSocketPorts } from "../gamesocket.ts";
+import type { TransportFactory, TransportSocket } from "../transport.ts";
+import type { GameSocketOwner, NotificationName } from "../owner.ts";
 
 export class FakeSocket implements TransportSocket {
   readonly sent: { event: string; payload: unknown }[] = [];
