@@ -126,9 +126,12 @@ export interface Pass {
 
 export interface UpdateScore {
   gameId: GameId;
+  /** Whose total this is: the sender, or an automatic player whose proxy sends it. */
   playerName: string;
   /** The player's new total. */
   score: number;
+  /** Present when a proxy sends an automatic player's total: the proxy's own name. */
+  proxyPlayerName?: string | undefined;
 }
 
 export interface EndGameScore {

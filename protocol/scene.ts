@@ -29,6 +29,8 @@ export const SceneEvent = {
   gameMove: "c2j_gamemove",
   proxyGameMove: "c2j_proxygamemove",
   scoreUpdate: "c2j_scoreupdate",
+  /** The proxy's scene: an automatic player's score changed; `data` holds `playerName` and `delta`. */
+  proxyScoreUpdate: "c2j_proxyscoreupdate",
   nextTurn: "c2j_nextturn",
   gameDone: "c2j_gamedone",
   restart: "c2j_restart",
