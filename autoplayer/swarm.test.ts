@@ -113,7 +113,7 @@ describe("swarm", () => {
     host?.deliver("s2h_catlist", { cats: [] });
     expect(host?.last()).toEqual({ hostName: wanted, mode: "turn", cat: "simplemath" });
     expect(r.lines).toEqual([`2026/01/02 03:04:05: [bot0 HOST] name accepted ${wanted}`]);
-    expect(r.swarm.client(1)?.view.myRole).toBe("PLAYER");
+    expect(r.swarm.client(1)?.snapshot().myRole).toBe("PLAYER");
   });
 
   it("with --invite a host invites everybody once its room is open", () => {

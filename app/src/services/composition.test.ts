@@ -117,8 +117,8 @@ describe("Composition", () => {
   it("starts the game client reset, on the injected connection and clock", () => {
     const { app, transport, log } = compose();
     const client = app.gamesocket;
-    expect(client.view.myRole).toBe("HOST");
-    expect(client.view.myPlayerName).toBe("warrior12345");
+    expect(client.snapshot().myRole).toBe("HOST");
+    expect(client.snapshot().myPlayerName).toBe("warrior12345");
     expect(transport.opened).toEqual([]);
     client.connect("http://game.test:3000");
     expect(transport.current.url).toBe("http://game.test:3000");
@@ -166,7 +166,7 @@ describe("the app's composition", () => {
     expect(all).toEqual(services.getServices());
     expect(services.created).toEqual(CREATION_ORDER);
     expect(all.serverconfig.fileName).toBe("serverconfig_test.json");
-    expect(all.gamesocket.view.myPlayerName).toMatch(/^warrior\d{1,5}$/);
+    expect(all.gamesocket.snapshot().myPlayerName).toMatch(/^warrior\d{1,5}$/);
     // The real sanitiser of the page: markup removed, text kept.
     expect(all.globalcontext.sanitizeUsername("<b>Bob</b><script>x()</script>")).toBe("Bob");
     // A desktop page: no phone platform, so no my-apps links.

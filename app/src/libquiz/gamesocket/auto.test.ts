@@ -10,7 +10,6 @@ import {
   sniperSpeedChange,
 } from "./auto.ts";
 import { rig, type Rig } from "./testing/fakepeer.ts";
-import type { GameSocketState } from "./state.ts";
 
 describe("speed pedal and brake", () => {
   it.each([
@@ -310,7 +309,7 @@ describe("username retries", () => {
     const b = bot("PLAYER");
     b.socket().deliver("s2p_usernamefailed", { userName: "botann", reason: "bad" });
     b.client.reset();
-    expect(b.client.view.userNameTries).toBe(1);
+    expect(b.client.snapshot().userNameTries).toBe(1);
   });
 });
 
@@ -380,7 +379,7 @@ describe("automatic player", () => {
       { event: "p2s_updatescore", payload: { gameId: "g1", playerName: "bot2", score: 5 } },
       { event: "h2s_requestquestion", payload: { gameId: "g1", playerName: "bot2", questionNo: 2 } },
     ]);
-    expect(b.client.view.questionsAnswered).toBe(1);
+    expect(b.client.snapshot().questionsAnswered).toBe(1);
   });
 
   it.each([
@@ -418,30 +417,39 @@ describe("automatic player", () => {
       b.socket().deliver("s2g_newquestion", question(no));
       b.timers.advance(10_000);
     }
-    expect(b.client.view.iAmInTimeout).toBe(1);
+    expect(b.client.snapshot().iAmInTimeout).toBe(1);
     expect(b.logs).toContain("Entering timeout of 6s");
-    expect(b.client.view.myScore).toBe(-15);
+    expect(b.client.snapshot().myScore).toBe(-15);
     b.socket().clear();
     b.socket().deliver("s2g_newquestion", question(4));
     // only the sit-out is pending: 6000 ms from the third answer, 50 ms ago (waits are 9950 ms)
     expect(b.timers.pending()).toEqual([5950]);
     b.timers.advance(5950);
     expect(b.socket().sent).toEqual([]);
-    expect(b.client.view.iAmInTimeout).toBe(0);
+    expect(b.client.snapshot().iAmInTimeout).toBe(0);
     expect(b.logs).toContain("Exiting timeout of 6s");
   });
 
   it("in buzzer mode from question 5 it speeds up when behind and slows down when ahead", () => {
-    const b = playerInGame(scriptedRandom(0.5, 0.5, 0, 0));
+    // Every draw 0: the shortest wait, and every answer right (no sit-out).
+    const b = playerInGame(scriptedRandom(0));
+    const answer = (no: number) => {
+      b.socket().deliver("s2g_newquestion", question(no));
+      b.timers.runAll();
+    };
     b.socket().deliver("s2g_newquestion", question(10));
+    // none of the 10 answered with 2 players: behind
     expect(b.logs).toContain("Adjusted Speed. minWaitForAnswer = 4500 maxWaitForAnswer = 10000");
     expect(b.timers.pending()).toEqual([4500]);
-    (b.client.view as GameSocketState).questionsAnswered = 5;
+    b.timers.runAll();
+    [1, 2, 3].forEach(answer);
+    // 4 answered of 10: neither behind nor ahead, and questions before 5 never adjust
+    answer(10);
+    expect(b.logs.filter((l) => l.startsWith("Adjusted Speed"))).toHaveLength(1);
+    // 5 answered of 10: a fair share, ahead
     b.socket().deliver("s2g_newquestion", question(10));
     expect(b.logs).toContain("Adjusted Speed. minWaitForAnswer = 5000 maxWaitForAnswer = 10000");
-    (b.client.view as GameSocketState).questionsAnswered = 4;
-    b.socket().deliver("s2g_newquestion", question(10));
-    expect(b.logs.filter((l) => l.startsWith("Adjusted Speed"))).toHaveLength(2);
+    expect(b.client.snapshot().questionsAnswered).toBe(5);
   });
 
   it("in sniper mode it reacts to another player's score, never to its own", () => {

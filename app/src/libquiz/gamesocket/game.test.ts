@@ -150,7 +150,6 @@ describe("start and restart", () => {
 describe("game started", () => {
   it("sets the game up, defaults an absent mode and an empty category, and notifies", () => {
     const p = playerInRoom();
-    p.client.view.playerScores.set("stale", 9);
     p.socket().deliver("s2g_gamestarted", {
       gameId: "g1",
       players: ["hal", "ann"],
@@ -160,7 +159,7 @@ describe("game started", () => {
       gameQuestionTime: 20,
     });
     expect(p.client.getStatus()).toBe("PLAYER_GAME_STARTED");
-    expect(p.client.view).toMatchObject({
+    expect(p.client.snapshot()).toMatchObject({
       gameMode: "buzzer",
       gameCategory: "vocab",
       gameTime: 60,
@@ -169,11 +168,23 @@ describe("game started", () => {
       myScore: 0,
       questionNo: 0,
     });
-    expect([...p.client.view.playerScores]).toEqual([
+    expect([...p.client.snapshot().playerScores]).toEqual([
       ["hal", 0],
       ["ann", 0],
     ]);
     expect(p.names()).toEqual(["notifyGameStarted"]);
+  });
+
+  it("a restarted game keeps no score of the game before", () => {
+    const p = playerInRoom();
+    started(p, ["hal", "ann", "bob"], ["hal", "ann", "bob"]);
+    p.socket().deliver("s2g_updatescore", { gameId: "g1", playerName: "bob", score: 9 });
+    p.socket().deliver("s2g_gameended", { gameId: "g1", playerScores: [] });
+    started(p, ["hal", "ann"], ["ann", "hal"]);
+    expect([...p.client.snapshot().playerScores]).toEqual([
+      ["hal", 0],
+      ["ann", 0],
+    ]);
   });
 
   it("without the user in the list the status moves but nothing is set up or told", () => {
@@ -185,7 +196,7 @@ describe("game started", () => {
       mode: "turn",
     });
     expect(p.client.getStatus()).toBe("PLAYER_GAME_STARTED");
-    expect(p.client.view.gameMode).toBe("buzzer");
+    expect(p.client.snapshot().gameMode).toBe("buzzer");
     expect(p.calls).toEqual([]);
   });
 
@@ -205,7 +216,7 @@ describe("game started", () => {
     expect(r.socket().sent).toEqual([
       { event: "p2s_turn", payload: { gameId: "g1", previousPlayer: "", playerName: "ann" } },
     ]);
-    expect(r.client.view.currentPlayerByTurn).toBe("ann");
+    expect(r.client.snapshot().currentPlayerByTurn).toBe("ann");
 
     const late = hostRoom("turn", ["ann"]);
     started(late, ["hal", "ann"], ["ann", "hal"]);
@@ -228,7 +239,7 @@ describe("questions", () => {
     started(r, ["hal"], [], "buzzer");
     r.client.cmd_requestNewQuestion(mode);
     expect(r.socket().events()).toEqual(event ? [event] : []);
-    expect(r.client.view.questionNo).toBe(1);
+    expect(r.client.snapshot().questionNo).toBe(1);
     if (event) expect(r.socket().last()).toEqual({ gameId: "g1", playerName: "hal", questionNo: 1 });
   });
 
@@ -266,7 +277,7 @@ describe("questions", () => {
         record: { gameId: "g1", questionNo: "7", options: ["a"], cat: "vocab", prefix: "Q: " },
       },
     ]);
-    expect(r.client.view.questionNo).toBe(7);
+    expect(r.client.snapshot().questionNo).toBe(7);
   });
 
   it("is refused outside a game", () => {
@@ -321,7 +332,7 @@ describe("turns and passes", () => {
     r.client.cmd_sendPass();
     expect(r.socket().last()).toEqual({ gameId: "g1", playerFrom: "ann", playerTo: "bob" });
     r.socket().deliver("s2g_pass", { playerFrom: "ann", playerTo: "bob" });
-    expect(r.client.view.currentPlayer).toBe("bob");
+    expect(r.client.snapshot().currentPlayer).toBe("bob");
     r.socket().deliver("s2g_pass", { playerFrom: "bob", playerTo: "ann" });
     expect(r.calls.slice(1).map((c) => c.record)).toEqual([
       { playerFrom: "ann", playerTo: "bob" },
@@ -399,7 +410,7 @@ describe("scores and the end", () => {
     r.socket().deliver("s2g_updatescore", { gameId: "g1", playerName: "zed", score: "7 pts" });
     r.socket().deliver("s2g_updatescore", { gameId: "other", playerName: "ann", score: 99 });
     expect(r.calls.map((c) => c.record.self)).toEqual([1, 0, 0]);
-    expect(r.client.view.myScore).toBe(15);
+    expect(r.client.snapshot().myScore).toBe(15);
     r.client.cmd_endGame();
     expect(r.socket().last()).toEqual({
       gameId: "g1",
@@ -435,7 +446,7 @@ describe("scores and the end", () => {
     const r = playerInRoom();
     r.client.cmd_updateScore(5);
     expect(r.socket().sent).toEqual([]);
-    expect(r.client.view.myScore).toBe(0);
+    expect(r.client.snapshot().myScore).toBe(0);
     expect(r.logs).toContain("updateScore failed on user ann as the game status is not *_GAME_STARTED");
   });
 
@@ -461,7 +472,7 @@ describe("scores and the end", () => {
       ],
       didIWininMultiPlayer: true,
     });
-    expect(r.client.view.playerScores.get("hal")).toBe(10);
+    expect(r.client.snapshot().playerScores.get("hal")).toBe(10);
   });
 
   it.each([
@@ -542,7 +553,7 @@ describe("departures", () => {
     });
     expect(r.socket().sent[1]?.payload).toEqual(turn ? { gameId: "g1", ...turn } : undefined);
     expect(r.client.getPlayers()).not.toContain(leaver);
-    expect(r.client.view.playerScores.has(leaver)).toBe(false);
+    expect(r.client.snapshot().playerScores.has(leaver)).toBe(false);
     expect(r.names()).toEqual(["notifyPlayerLeftGameRoom"]);
   });
 
@@ -562,7 +573,7 @@ describe("departures", () => {
     r.socket().deliver("s2g_playerleftroom", { gameId: "g1", playerName: "bob" });
     expect(r.client.getPlayers()).toEqual(["hal", "ann", "bob"]);
     r.socket().deliver("s2g_playerorder", { gameId: "g1", playerOrder: ["hal", "ann"] });
-    expect(r.client.view.playerOrder).toEqual(["hal", "ann"]);
+    expect(r.client.snapshot().playerOrder).toEqual(["hal", "ann"]);
     r.socket().deliver("s2g_hostleftroom", { gameId: "g1", hostName: "hal" });
     expect(r.client.getStatus()).toBe("PLAYER_GAME_STARTED");
     expect(r.names()).toEqual(["notifyPlayerLeftGameRoom", "notifyHostLeftGameRoom"]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startGameServer, type RunningGameServer } from "../../../../server/app.ts";
-import { LiveClient, quietFor } from "./testing/liveclient.ts";
+import { LiveClient } from "./testing/liveclient.ts";
 
 let server: RunningGameServer;
 const clients: LiveClient[] = [];
@@ -191,7 +191,7 @@ describe("an automatic player in a human host's game", () => {
     expect(Number(score.score)).toBe(5);
     const next = await host.next("notifyNewQuestionReceived", (r) => Number(r.questionNo) === 2);
     expect(next.cat).toBe("simplemath");
-    expect(auto.client.view.questionsAnswered).toBe(1);
+    expect(auto.client.snapshot().questionsAnswered).toBe(1);
     expect(auto.calls.some((c) => c.name === "notifyError")).toBe(false);
     expect(ended).toEqual([]);
   });
@@ -214,8 +214,8 @@ describe("departures", () => {
     expect(left.playerName).toBe(annName);
     const repaired = await bob.next("notifyPlayerTurn", (r) => r.playerName === bob.name);
     expect(repaired).toMatchObject({ previousPlayer: hostName, self: 1 });
-    await quietFor(100);
-    expect(bob.client.view.playerOrder).toEqual([bob.name, hostName]);
+    await bob.arrived("s2g_playerorder");
+    expect(bob.client.snapshot().playerOrder).toEqual([bob.name, hostName]);
 
     // a turn that still names the leaver (a stale order) is passed on by the host
     const hostTurns = host.names("notifyPlayerTurn").length;
@@ -263,7 +263,8 @@ describe("connection failures", () => {
     );
     expect(error.msg.endsWith("'")).toBe(true);
     // the transport's own reconnection attempt follows; it adds no second report
-    await quietFor(2500);
+    await c.arrived("reconnect_failed", 1, 6000);
+    expect(c.arrivals.filter((a) => a === "reconnecting")).toHaveLength(1);
     expect(c.names("notifyError")).toHaveLength(1);
   });
 
@@ -277,7 +278,10 @@ describe("connection failures", () => {
     );
     // the diagnostic log is written in debug mode only
     expect(c.logs.some((l) => l.endsWith(": Disconnected"))).toBe(debug);
-    await quietFor(2500);
+    // the server ended the connection itself, so the disconnect is the transport's last signal
+    // (it makes no reconnection attempt), and it adds no second report
+    await c.arrived("disconnect");
+    expect(c.arrivals).not.toContain("reconnecting");
     expect(c.names("notifyError")).toHaveLength(1);
   });
 });

@@ -103,7 +103,7 @@ describe("version, username and notifications", () => {
   it("adopts the server's name; a player waits again from any status, a host keeps its status", () => {
     const p = rig({ role: "PLAYER" });
     p.socket().deliver("s2p_usernameok", { userName: "ann2" });
-    expect(p.client.view.myPlayerName).toBe("ann2");
+    expect(p.client.snapshot().myPlayerName).toBe("ann2");
     p.client.cmd_joinGameRoom({ gameId: "g" }, "0");
     expect(p.client.getStatus()).toBe("PLAYER_JOIN_REQUESTED");
     p.socket().deliver("s2p_usernameok", { userName: "ann3" });
@@ -114,7 +114,7 @@ describe("version, username and notifications", () => {
     expect(h.client.getStatus()).toBe("NONE");
     h.socket().deliver("s2p_usernamefailed", { userName: "hal", reason: "taken" });
     expect(h.names()).toEqual(["notifyUserNameOk", "notifyUserNameFailed"]);
-    expect(h.client.view.myPlayerName).toBe("hal");
+    expect(h.client.snapshot().myPlayerName).toBe("hal");
   });
 
   it("logs lobby and game arrivals, but not version, username, scores, questions and proxy turns", () => {
@@ -150,11 +150,11 @@ describe("version, username and notifications", () => {
 
   it("init resets first; a missing or empty role leaves HOST; each reset draws a new warrior name", () => {
     const r = rig({ role: "PLAYER", random: scriptedRandom(0.1, 0.2, 0.3) });
-    expect(r.client.view.myRole).toBe("PLAYER");
-    expect(r.client.view.myPlayerName).toBe("warrior20000");
+    expect(r.client.snapshot().myRole).toBe("PLAYER");
+    expect(r.client.snapshot().myPlayerName).toBe("warrior20000");
     r.client.init({ owner: {}, role: "" });
-    expect(r.client.view.myRole).toBe("HOST");
-    expect(r.client.view.myPlayerName).toBe("warrior30000");
+    expect(r.client.snapshot().myRole).toBe("HOST");
+    expect(r.client.snapshot().myPlayerName).toBe("warrior30000");
     expect(r.client.instance().clientversion).toBe(6);
   });
 

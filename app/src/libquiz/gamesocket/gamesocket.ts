@@ -22,7 +22,9 @@ import {
   getNextPlayer,
   isPlayer,
   resetState,
+  snapshotOf,
   statusOf,
+  type GameSocketSnapshot,
   type GameSocketState,
   type HostStatus,
   type PlayerStatus,
@@ -273,14 +275,14 @@ export class GameSocket {
     return statusOf(this.state);
   }
 
-  /** The live list: the caller sees later changes. */
-  getPlayers(): string[] {
+  /** The live list: the caller sees later changes, and cannot make any. */
+  getPlayers(): readonly string[] {
     return this.state.players;
   }
 
-  /** A read-only view of the state, for the owner's display and for tests. */
-  get view(): Readonly<GameSocketState> {
-    return this.state;
+  /** The state at this moment, for the owner's display and for tests (a frozen copy). */
+  snapshot(): GameSocketSnapshot {
+    return snapshotOf(this.state);
   }
 
   cmd_requestUserName(name: string, broadcast: P.Flag): void {

@@ -124,7 +124,7 @@ describe("room opening", () => {
       time: 90,
       qtime: 45,
     });
-    expect(r.client.view).toMatchObject({
+    expect(r.client.snapshot()).toMatchObject({
       gameId: "g1",
       gameMode: "turn",
       gameCategory: "math",
@@ -143,7 +143,7 @@ describe("room opening", () => {
       time: 60,
       qtime: 0,
     });
-    expect(r.client.view.gameQuestionTime).toBe(45);
+    expect(r.client.snapshot().gameQuestionTime).toBe(45);
     expect(r.names()).toEqual(["notifyGameRoomOpened", "notifyGameRoomOpened"]);
   });
 
@@ -276,7 +276,7 @@ describe("joins", () => {
     p.socket().deliver("s2g_playerjoinedroom", { gameId: "g2", playerName: "ann" });
     p.socket().deliver("s2g_playerjoinedroom", { gameId: "g2", playerName: "dan" });
     expect(p.client.getStatus()).toBe("PLAYER_JOINED_ROOM");
-    expect(p.client.view.gameId).toBe("g2");
+    expect(p.client.snapshot().gameId).toBe("g2");
     expect(p.calls.slice(1).map((c) => [c.record.playerName, c.record.self])).toEqual([
       ["ann", 1],
       ["dan", 0],

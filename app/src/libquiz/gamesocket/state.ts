@@ -85,6 +85,53 @@ export interface GameSocketState {
   restartProcessTimerTimeoutId: TimerId | undefined;
 }
 
+/**
+ * The state at one moment, as the owner and tests may read it: a frozen copy whose lists and
+ * score map are copies too, so nothing read from it changes the client or changes later.
+ * Pending timers are the client's own business and are left out.
+ */
+export type GameSocketSnapshot = Readonly<
+  Omit<
+    GameSocketState,
+    | "players"
+    | "playerOrder"
+    | "playerScores"
+    | "serverCats"
+    | "currentQuestion"
+    | "questionTimerTimeoutId"
+    | "gameTimerTimeoutId"
+    | "restartProcessTimerTimeoutId"
+  >
+> & {
+  readonly players: readonly string[];
+  readonly playerOrder: readonly string[];
+  readonly playerScores: ReadonlyMap<string, number>;
+  readonly serverCats: readonly string[];
+  readonly currentQuestion: Readonly<NewQuestion> | undefined;
+};
+
+export function snapshotOf(state: GameSocketState): GameSocketSnapshot {
+  const {
+    questionTimerTimeoutId: _q,
+    gameTimerTimeoutId: _g,
+    restartProcessTimerTimeoutId: _r,
+    players,
+    playerOrder,
+    playerScores,
+    serverCats,
+    currentQuestion,
+    ...plain
+  } = state;
+  return Object.freeze({
+    ...plain,
+    players: Object.freeze([...players]),
+    playerOrder: Object.freeze([...playerOrder]),
+    playerScores: new Map(playerScores),
+    serverCats: Object.freeze([...serverCats]),
+    currentQuestion: currentQuestion === undefined ? undefined : Object.freeze({ ...currentQuestion }),
+  });
+}
+
 /** "warrior" and a whole number from 0 to 99999, drawn anew at each reset. */
 export function newWarriorName(random: Random): string {
   return `warrior${Math.floor(random() * 100000)}`;

@@ -5,7 +5,7 @@ import { MorUtils } from "../../../libcommon/morutils.ts";
 import { seededRandom } from "../../../../../common/timers.ts";
 import { FakeTimers } from "../../../../../common/testing/timers.ts";
 import { GameSocket, type GameSocketPorts } from "../gamesocket.ts";
-import { socketIoTransport } from "../transport.ts";
+import { socketIoTransport, type TransportFactory } from "../transport.ts";
 import type { GameSocketOwner, NotificationName, NotificationRecords } from "../owner.ts";
 
 const WAIT_MS = 5000;
@@ -17,6 +17,8 @@ export class LiveClient {
   readonly timers = new FakeTimers();
   readonly calls: { name: NotificationName; record: AnyRecord }[] = [];
   readonly logs: string[] = [];
+  /** What the transport delivered, in order: its own signals and the named events watched. */
+  readonly arrivals: string[] = [];
   private readonly cursors = new Map<NotificationName, number>();
   private waiters: (() => void)[] = [];
 
@@ -28,7 +30,7 @@ export class LiveClient {
     const utils = new MorUtils({ log: (entry) => this.logs.push(entry), random });
     utils.setDebugMode(options.debug ?? true);
     this.client = new GameSocket({
-      transport: socketIoTransport(),
+      transport: this.watched(socketIoTransport()),
       utils,
       timers: this.timers,
       random,
@@ -47,11 +49,68 @@ export class LiveClient {
 
   private push(name: NotificationName, record: AnyRecord): void {
     this.calls.push({ name, record });
+    this.wakeAll();
+  }
+
+  private wakeAll(): void {
     for (const wake of [...this.waiters]) wake();
   }
 
+  /**
+   * Records the transport's signals, the end of its own reconnection attempts included, and
+   * the named events given. A waiter resumes after the client's own handlers have run.
+   */
+  private watched(inner: TransportFactory): TransportFactory {
+    return (url) => {
+      const socket = inner(url);
+      for (const event of LiveClient.WATCHED) {
+        socket.on(event, () => {
+          this.arrivals.push(event);
+          this.wakeAll();
+        });
+      }
+      return socket;
+    };
+  }
+
+  static readonly WATCHED = [
+    "connect",
+    "connect_error",
+    "error",
+    "reconnecting",
+    "reconnect_failed",
+    "disconnect",
+    "s2g_playerorder",
+  ];
+
+  /** Resolves once the transport has delivered `count` of that signal or event in all. */
+  arrived(event: string, count = 1, ms = WAIT_MS): Promise<void> {
+    return this.until(
+      () => this.arrivals.filter((a) => a === event).length >= count,
+      ms,
+      () => `${this.label}: no ${event}; got ${this.arrivals.join(", ")}`,
+    );
+  }
+
+  private until(done: () => boolean, ms: number, failure: () => string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (done()) return resolve();
+      const wake = () => {
+        if (!done()) return;
+        clearTimeout(timer);
+        this.waiters = this.waiters.filter((w) => w !== wake);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== wake);
+        reject(new Error(failure()));
+      }, ms);
+      this.waiters.push(wake);
+    });
+  }
+
   get name(): string {
-    return this.client.view.myPlayerName;
+    return this.client.snapshot().myPlayerName;
   }
 
   /** An owner that records everything, calling the test's reactions first. */
@@ -129,9 +188,4 @@ export class LiveClient {
   close(): void {
     this.client.reset();
   }
-}
-
-/** Resolves after the given real milliseconds (only to show that nothing more arrives). */
-export function quietFor(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
