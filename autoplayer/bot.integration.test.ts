@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startGameServer, type RunningGameServer } from "../server/app.ts";
+import { startGameServer, type RunningGameServer } from "../server/start.ts";
 import { LiveClient } from "../app/src/libquiz/gamesocket/testing/liveclient.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));

@@ -3,7 +3,7 @@
 // and latencies add up.
 import { afterEach, describe, expect, it } from "vitest";
 import { io } from "socket.io-client-v4";
-import { startGameServer } from "../server/app.ts";
+import { startGameServer } from "../server/start.ts";
 import { gameLobby, relayLobby, type Member } from "./lobby.ts";
 import type { LoadConfig, Target } from "./messages.ts";
 import { startRelay } from "./relay.ts";

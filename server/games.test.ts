@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { startGame, turn } from "./games.ts";
 import { defaultSettings } from "./settings.ts";
-import type { NamedUser, RoomRecord } from "./types.ts";
+import type { NamedUser, RoomRecord } from "./records.ts";
 
 const rules = defaultSettings();
 
