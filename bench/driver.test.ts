@@ -71,7 +71,7 @@ describe.each<Target>(["relay", "game"])("the load driver against the %s", (targ
     traffic.endWindow();
     traffic.stopSending();
     const sent = traffic.result().sentTotal;
-    for (let i = 0; i < 100 && traffic.result().receivedTotal < sent * 4; i++) await sleep(20);
+    await traffic.whenReceived(sent * 4);
 
     const result = traffic.result();
     expect(result.sent).toBeGreaterThan(0);
