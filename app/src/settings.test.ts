@@ -62,7 +62,9 @@ describe("yes/no settings", () => {
   });
 
   it.each(["", "2", "none", "truthy", "nope"])("refuse %j, naming the setting", (text) => {
-    expect(() => parseBoolean("VITE_DEBUG_MODE", text)).toThrow(/^VITE_DEBUG_MODE=".*" is not a yes\/no value/);
+    expect(() => parseBoolean("VITE_DEBUG_MODE", text)).toThrow(
+      /^VITE_DEBUG_MODE=".*" is not a yes\/no value/,
+    );
   });
 });
 
@@ -106,7 +108,11 @@ describe("release checks", () => {
       "VITE_SESSIONM_FALLBACK_ID: the rewards fallback id (the rewards id is empty) is still a placeholder",
     ]);
     expect(
-      releaseProblems({ ...real, sessionmId: "", sessionmFallbackId: "bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb" }),
+      releaseProblems({
+        ...real,
+        sessionmId: "",
+        sessionmFallbackId: "bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb",
+      }),
     ).toEqual([]);
   });
 });

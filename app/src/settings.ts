@@ -96,7 +96,10 @@ export const AMZN_ID = fromEnv("VITE_AMZN_ID", PLACEHOLDERS.VITE_AMZN_ID);
 export const GOOG_IDI = fromEnv("VITE_GOOG_IDI", PLACEHOLDERS.VITE_GOOG_IDI);
 
 /** The rewards application id used when SESSIONM_ID is empty; same form. */
-export const SESSIONM_FALLBACK_ID = fromEnv("VITE_SESSIONM_FALLBACK_ID", PLACEHOLDERS.VITE_SESSIONM_FALLBACK_ID);
+export const SESSIONM_FALLBACK_ID = fromEnv(
+  "VITE_SESSIONM_FALLBACK_ID",
+  PLACEHOLDERS.VITE_SESSIONM_FALLBACK_ID,
+);
 
 /** Scheme and host of the rewards service's portal. */
 export const SESSIONM_PORTAL_ORIGIN = fromEnv("VITE_SESSIONM_PORTAL_ORIGIN", "https://rewards.example.net");
@@ -171,17 +174,23 @@ export const CURRENT_RELEASE_SETTINGS: ReleaseSettings = {
 export function releaseProblems(s: ReleaseSettings): string[] {
   const problems: string[] = [];
   const need = (name: keyof typeof PLACEHOLDERS, value: string, what: string) => {
-    if (value === "" || value === PLACEHOLDERS[name]) problems.push(`${name}: ${what} is still a placeholder`);
+    if (value === "" || value === PLACEHOLDERS[name])
+      problems.push(`${name}: ${what} is still a placeholder`);
   };
   need("VITE_FB_IDI", s.fbIdi, "the audience-network placement id");
   need("VITE_AMZN_ID", s.amznId, "the Amazon ads application key");
   need("VITE_GOOG_IDI", s.googIdi, "the AdMob interstitial unit");
   if (s.sessionmId === "") {
-    need("VITE_SESSIONM_FALLBACK_ID", s.sessionmFallbackId, "the rewards fallback id (the rewards id is empty)");
+    need(
+      "VITE_SESSIONM_FALLBACK_ID",
+      s.sessionmFallbackId,
+      "the rewards fallback id (the rewards id is empty)",
+    );
   } else {
     need("VITE_SESSIONM_ID", s.sessionmId, "the rewards application id");
   }
   need("VITE_GAME_HOST", s.gameHost, "the production game host");
-  if (s.debugMode) problems.push("VITE_DEBUG_MODE: debug mode is on, so the app would load the test configuration");
+  if (s.debugMode)
+    problems.push("VITE_DEBUG_MODE: debug mode is on, so the app would load the test configuration");
   return problems;
 }

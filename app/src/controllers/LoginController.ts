@@ -5,7 +5,7 @@
 // that proxy. The constructor therefore only stores; every callback is made in an operation,
 // where `this` is the proxy, so that what the callbacks change is seen by the layout.
 import type { Timers } from "../../../common/timers.ts";
-import { ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
+import type { ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
 import type { PopupHandle, Popups, Navigation } from "../platform/ports.ts";
 import type { Services } from "../services/composition.ts";
 
@@ -201,10 +201,13 @@ export class LoginController {
   /** One alert of this screen at a time: the ones still open close first. */
   showAlert(title: string, text: string): void {
     for (const open of this.openAlerts.splice(0)) open.close();
-    const handle = this.ports.popups.open({ title, message: text, buttons: [{ text: "OK", role: "ok" }] }, () => {
-      const at = this.openAlerts.indexOf(handle);
-      if (at >= 0) this.openAlerts.splice(at, 1);
-    });
+    const handle = this.ports.popups.open(
+      { title, message: text, buttons: [{ text: "OK", role: "ok" }] },
+      () => {
+        const at = this.openAlerts.indexOf(handle);
+        if (at >= 0) this.openAlerts.splice(at, 1);
+      },
+    );
     this.openAlerts.push(handle);
   }
 }

@@ -232,17 +232,23 @@ describe("race graph scores", () => {
     expect(race.score2Players.get(stored)).toContain("bob");
   });
 
-  it.each([["abc"], [""], [Number.NaN], [Number.POSITIVE_INFINITY], [null], [undefined], [[5]], [{ score: 5 }]])(
-    "reads the unreadable score %j as 0, as the game client does, and never throws",
-    (given) => {
-      const { race, surface } = graph();
-      race.init({ canvas: surface, myPlayerName: "ann" });
-      race.updateScore({ playerName: "bob", score: 4 });
-      expect(() => race.updateScore({ playerName: "bob", score: given })).not.toThrow();
-      expect(race.player2Score.get("bob")).toBe(readWholeNumber(given));
-      expect(race.player2Score.get("bob")).toBe(0);
-    },
-  );
+  it.each([
+    ["abc"],
+    [""],
+    [Number.NaN],
+    [Number.POSITIVE_INFINITY],
+    [null],
+    [undefined],
+    [[5]],
+    [{ score: 5 }],
+  ])("reads the unreadable score %j as 0, as the game client does, and never throws", (given) => {
+    const { race, surface } = graph();
+    race.init({ canvas: surface, myPlayerName: "ann" });
+    race.updateScore({ playerName: "bob", score: 4 });
+    expect(() => race.updateScore({ playerName: "bob", score: given })).not.toThrow();
+    expect(race.player2Score.get("bob")).toBe(readWholeNumber(given));
+    expect(race.player2Score.get("bob")).toBe(0);
+  });
 
   it("reads a text's leading whole number, as the game client does", () => {
     const { race, surface } = graph();

@@ -13,7 +13,11 @@ function slide(base: HTMLElement, from: string, to: string, backdrop: [string, s
   const found = parts(base);
   const animation = createAnimation().addElement(base).easing(EASING).duration(DURATION_MS);
   if (found.backdrop) {
-    animation.addAnimation(createAnimation().addElement(found.backdrop).fromTo("opacity", ...backdrop));
+    animation.addAnimation(
+      createAnimation()
+        .addElement(found.backdrop)
+        .fromTo("opacity", ...backdrop),
+    );
   }
   if (found.wrapper) {
     animation.addAnimation(

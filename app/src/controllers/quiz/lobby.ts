@@ -118,6 +118,17 @@ export class QuizLobby {
     this.services.gamesocket.cmd_inviteUsers({ allusers: model.allusers, users });
   }
 
+  /** The "All Users" box. */
+  setAllUsers(ticked: boolean): void {
+    if (this.userList) this.userList.allusers = ticked;
+  }
+
+  /** A user's box. */
+  setUserTicked(name: string, ticked: boolean): void {
+    const entry = this.userList?.users.find((u) => u.name === name);
+    if (entry) entry.checked = ticked;
+  }
+
   userlistModalCancel(): void {
     if (this.userList) this.userList.open = false;
   }
@@ -188,7 +199,8 @@ export class QuizLobby {
       okText: "Accept",
       cancelText: "Reject",
       onOk: () => gamesocket.cmd_acceptPlayerJoinRequest({ playerName }),
-      onCancel: () => gamesocket.cmd_rejectPlayerJoinRequest({ playerName, reason: LOBBY_TEXTS.rejectReason }),
+      onCancel: () =>
+        gamesocket.cmd_rejectPlayerJoinRequest({ playerName, reason: LOBBY_TEXTS.rejectReason }),
     });
   }
 
@@ -229,5 +241,4 @@ export class QuizLobby {
     this.invitation = undefined;
     open?.close();
   }
-
 }
