@@ -162,8 +162,7 @@ describe("the hardware back button", () => {
         cancelButtonTitle: "Continue Game",
       },
     ]);
-    const confirm = rig.dialogs.open[0];
-    if (confirm?.kind === "confirm") confirm.answer(ok);
+    rig.dialogs.open[0]?.answer(ok);
     expect(navigation.calls).toEqual(calls);
   });
 });

@@ -16,9 +16,10 @@ import type {
   SoundHandle,
 } from "../ports.ts";
 
+/** An open device dialog; `answer` dismisses an alert, or answers a confirm (OK when true). */
 export type OpenDialog =
-  | { kind: "alert"; options: AlertOptions; answer: () => void }
-  | { kind: "confirm"; options: ConfirmOptions; answer: (ok: boolean) => void };
+  | { kind: "alert"; options: AlertOptions; answer: (ok?: boolean) => void }
+  | { kind: "confirm"; options: ConfirmOptions; answer: (ok?: boolean) => void };
 
 /** Device dialogs that stay open until the test answers them; several may be open at once. */
 export class FakeDialogs implements NativeDialogs {
@@ -35,7 +36,7 @@ export class FakeDialogs implements NativeDialogs {
     const dialog: OpenDialog = {
       kind: "confirm",
       options,
-      answer: (ok: boolean) => this.answered(dialog, () => onAnswer(ok)),
+      answer: (ok = false) => this.answered(dialog, () => onAnswer(ok)),
     };
     this.opened.push(dialog);
     this.open.push(dialog);
