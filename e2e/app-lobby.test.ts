@@ -10,7 +10,6 @@ import {
   logWith,
   phone,
   serveApp,
-  startScreen,
   tapAlertButton,
   type ServedApp,
 } from "./app/harness.ts";
