@@ -8,5 +8,6 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     setupFiles: ["./vitest.setup.ts"],
+    globalSetup: ["./e2e/chromium.setup.ts"],
   },
 });
