@@ -34,9 +34,7 @@ export function requestUserName(
   const to = [sender.id];
   if (!check.ok)
     return accept([msg(to, "s2p_usernamefailed", { userName: check.name, reason: check.reason })]);
-  const inRoom =
-    senderRoom !== undefined && sender.name !== undefined && isMember(senderRoom, sender as NamedUser);
-  if (inRoom && check.name !== sender.name)
+  if (nameChangeRefused(sender, check.name, senderRoom))
     return accept([
       msg(to, "s2p_usernamefailed", {
         userName: check.name,
@@ -51,6 +49,17 @@ export function requestUserName(
     users: [{ id: sender.id, name, screenless }],
     log: [{ event: "user_named", id: sender.id, userName: name, asked: check.name, screenless }],
   });
+}
+
+/** A member of a room keeps its name: another one is refused. */
+export function nameChangeRefused(
+  sender: UserRecord,
+  name: string,
+  senderRoom: RoomRecord | undefined,
+): boolean {
+  const inRoom =
+    senderRoom !== undefined && sender.name !== undefined && isMember(senderRoom, sender as NamedUser);
+  return inRoom && name !== sender.name;
 }
 
 /** The events a socket may send before it has a name. */

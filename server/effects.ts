@@ -1,18 +1,16 @@
 // Carries out what a decision says, in a fixed order: the store, the server's timers, the log,
 // then the messages. A refused decision is logged with its reason and counted.
-import type { TimerId } from "../common/timers.ts";
-import type { DropReason, Decision, Outgoing, TimerKind } from "./decisions.ts";
+import type { DropReason, Decision, Outgoing } from "./decisions.ts";
 import type { UserRecord } from "./records.ts";
 import type { GameIo } from "./sockets.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { Stats } from "./stats.ts";
 import type { GameStore } from "./store.ts";
+import type { RoomTimers } from "./timers.ts";
 
 type Emitter = { emit(event: string, payload: unknown): boolean };
 
 export class Effects {
-  private readonly timers = new Map<string, TimerId>();
-
   constructor(
     private readonly io: GameIo,
     private readonly store: GameStore,
@@ -20,8 +18,7 @@ export class Effects {
     private readonly stats: Stats,
     /** A user's record changed: the socket layer keeps its own copy of the name. */
     private readonly userChanged: (user: UserRecord) => void,
-    /** A timer of a decision fired. */
-    private readonly fired: (gameId: string, kind: TimerKind, serial: number) => void,
+    private readonly timers: RoomTimers,
   ) {}
 
   async apply(id: string, event: string, decision: Decision, userName?: string): Promise<void> {
@@ -36,29 +33,13 @@ export class Effects {
     }
     for (const s of decision.scores ?? []) await this.store.setScore(s.gameId, s.playerName, s.score);
     for (const patch of decision.users ?? []) {
-      const user = await this.store.getUser(patch.id);
-      if (!user) continue;
-      const { id: _id, roomId, ...rest } = patch;
-      const next: UserRecord = { ...user, ...rest };
-      if (roomId === null) delete next.roomId;
-      else if (roomId !== undefined) next.roomId = roomId;
-      if (user.name === undefined && next.name !== undefined) this.stats.named();
-      await this.store.putUser(next);
+      const before = patch.name !== undefined ? await this.store.getUser(patch.id) : undefined;
+      const next = await this.store.updateUser(patch);
+      if (!next) continue;
+      if (patch.name !== undefined && before?.name === undefined) this.stats.named();
       this.userChanged(next);
     }
-    for (const t of decision.timers ?? []) {
-      const key = `${t.gameId}:${t.kind}`;
-      this.settings.timers.clearTimeout(this.timers.get(key));
-      this.timers.delete(key);
-      if (t.op === "set")
-        this.timers.set(
-          key,
-          this.settings.timers.setTimeout(() => {
-            this.timers.delete(key);
-            this.fired(t.gameId, t.kind, t.serial);
-          }, t.ms),
-        );
-    }
+    for (const t of decision.timers ?? []) await this.timers.apply(t);
     for (const entry of decision.log ?? []) {
       if (entry.event === "game_started" || entry.event === "game_restarted") this.stats.gameStarted();
       if (entry.event === "game_ended") this.stats.gameEnded();
@@ -94,7 +75,6 @@ export class Effects {
 
   /** Clears every timer. */
   dispose(): void {
-    for (const id of this.timers.values()) this.settings.timers.clearTimeout(id);
-    this.timers.clear();
+    this.timers.dispose();
   }
 }

@@ -8,7 +8,13 @@ import {
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from "../protocol/index.ts";
-import { checkSender, checkVersion, requestUserName, type NamedEvent } from "./connection.ts";
+import {
+  checkSender,
+  checkVersion,
+  nameChangeRefused,
+  requestUserName,
+  type NamedEvent,
+} from "./connection.ts";
 import type { Decision, TimerKind } from "./decisions.ts";
 import { Effects } from "./effects.ts";
 import * as games from "./games.ts";
@@ -22,6 +28,7 @@ import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
 import { Stats } from "./stats.ts";
 import type { GameStore } from "./store.ts";
+import { LocalTimers, type RoomTimers, type TimerFired } from "./timers.ts";
 
 export type GameIo = Server<ClientToServerEvents, ServerToClientEvents>;
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -70,6 +77,8 @@ export class SocketLayer {
     io: GameIo,
     private readonly store: GameStore,
     private readonly settings: ServerSettings,
+    /** The rooms' timers: this process's own unless a shared store keeps them. */
+    makeTimers: (fired: TimerFired) => RoomTimers = (fired) => new LocalTimers(settings.timers, fired),
   ) {
     this.effects = new Effects(
       io,
@@ -82,7 +91,7 @@ export class SocketLayer {
         if (user.name !== undefined) local.name = user.name;
         local.screenless = user.screenless;
       },
-      (gameId, kind, serial) => this.fire(gameId, kind, serial),
+      makeTimers((gameId, kind, serial) => this.fire(gameId, kind, serial)),
     );
     this.queue = new KeyedQueue((key, error) => this.effects.internalError(key, error));
   }
@@ -129,6 +138,35 @@ export class SocketLayer {
   /** Clears every timer; the sockets are closed by the caller. */
   dispose(): void {
     this.effects.dispose();
+  }
+
+  /** Whether a socket of this process has this id. */
+  isLocal(id: string): boolean {
+    return this.sockets.has(id);
+  }
+
+  /**
+   * Resolves once every socket that went away has left its room and freed its name, or after
+   * `timeoutMs`: a shared store must see the departures before the process lets go of it.
+   */
+  async drained(timeoutMs: number): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (this.sockets.size > 0 && Date.now() < end) {
+      const tails = [...this.sockets.values()].map((s) => s.tail).filter((t) => t !== undefined);
+      await Promise.race([Promise.all(tails), new Promise((resolve) => setTimeout(resolve, 50))]);
+    }
+  }
+
+  /**
+   * Users of another process that died: each leaves its room (its room-mates on every process
+   * are told, as if its socket had closed) and its name is free again.
+   */
+  async departRemote(ids: readonly string[]): Promise<void> {
+    await Promise.all(
+      ids.map((id) =>
+        this.departed(id).catch((error: unknown) => this.effects.internalError("departure", error)),
+      ),
+    );
   }
 
   private enqueue(state: SocketState, task: () => Promise<void>): void {
@@ -181,7 +219,7 @@ export class SocketLayer {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const decision = games.gameMove(
         sender,
-        await this.store.getRoom(parsed.payload.gameId),
+        await this.store.peekRoom(parsed.payload.gameId),
         parsed.payload,
       );
       // Nothing to store: the messages go out at once.
@@ -192,8 +230,9 @@ export class SocketLayer {
     if (parsed.event === "p2s_updatescore") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
+      // A score sets its own entry of the tally, so across processes it needs no room lock.
       return this.queue.run(`room:${payload.gameId}`, async () => {
-        const room = await this.store.getRoom(payload.gameId);
+        const room = await this.store.peekRoom(payload.gameId);
         await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
       });
     }
@@ -209,7 +248,7 @@ export class SocketLayer {
         return this.effects.apply(id, parsed.event, rooms.gameList(sender, await this.store.listRooms()));
       case "h2s_opengameroom": {
         const { payload } = parsed;
-        return this.queue.run(`room:${sender.roomId ?? ""}`, async () => {
+        return this.inRoom(sender.roomId, async () => {
           const current = sender.roomId !== undefined ? await this.store.getRoom(sender.roomId) : undefined;
           const gameId = this.settings.newGameId();
           const decision = rooms.openRoom(sender, current, payload, gameId, this.settings);
@@ -217,10 +256,20 @@ export class SocketLayer {
         });
       }
       default:
-        return this.queue.run(`room:${parsed.payload.gameId}`, async () => {
+        return this.inRoom(parsed.payload.gameId, async () => {
           await this.effects.apply(id, parsed.event, await this.decideInRoom(sender, parsed), name);
         });
     }
+  }
+
+  /**
+   * Runs a change of a room after the room's earlier events on this process, and while no other
+   * process sharing the store changes it. Without a room there is nothing to serialise across
+   * processes.
+   */
+  private inRoom(gameId: string | undefined, task: () => Promise<void>): Promise<void> {
+    const key = `room:${gameId ?? ""}`;
+    return this.queue.run(key, () => (gameId === undefined ? task() : this.store.exclusive(key, task)));
   }
 
   /** A name request: only the candidates for the wanted name are looked up, so a name costs the same however many users there are. */
@@ -230,14 +279,14 @@ export class SocketLayer {
       if (!me) return;
       const taken = new Set<string>();
       const check = checkName(payload.userName);
-      if (check.ok) {
+      const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
+      // The first free candidate is claimed at once, so that no other process can give it away.
+      if (check.ok && !nameChangeRefused(me, check.name, room)) {
         for (const candidate of nameCandidates(check.name)) {
-          const holder = await this.store.findUserByName(candidate);
-          if (!holder || holder.id === id) break;
+          if (await this.store.claimName(candidate, id)) break;
           taken.add(candidate);
         }
       }
-      const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
       await this.effects.apply(id, "p2s_requestusername", requestUserName(me, payload, taken, room), me.name);
     });
   }
@@ -311,17 +360,18 @@ export class SocketLayer {
     if (!user) return;
     if (user.roomId !== undefined) {
       const gameId = user.roomId;
-      await this.queue.run(`room:${gameId}`, async () => {
+      await this.inRoom(gameId, async () => {
         const room = await this.store.getRoom(gameId);
         await this.effects.apply(id, "disconnect", rooms.leave(user, room, this.settings));
       });
     }
     await this.store.deleteUser(id);
-    if (user.name !== undefined) this.stats.unnamed();
+    // Only this process counted its own users.
+    if (user.name !== undefined && this.sockets.has(id)) this.stats.unnamed();
   }
 
   private fire(gameId: string, kind: TimerKind, serial: number): void {
-    void this.queue.run(`room:${gameId}`, async () => {
+    void this.inRoom(gameId, async () => {
       const room = await this.store.getRoom(gameId);
       await this.effects.apply("", `timer:${kind}`, proxy.timerFired(room, kind, serial, this.settings));
     });

@@ -1,6 +1,7 @@
 // Users and rooms behind an async store. Callers get snapshots and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects.
+import type { UserPatch } from "./decisions.ts";
 import type { MemberRecord, RoomRecord, UserRecord } from "./records.ts";
 
 export interface GameStore {
@@ -20,6 +21,35 @@ export interface GameStore {
    */
   setScore(gameId: string, playerName: string, score: number): Promise<void>;
   deleteRoom(gameId: string): Promise<void>;
+  /**
+   * The room as it was a moment ago: a store shared by several processes may answer from a
+   * copy that lags another process's latest change by a few milliseconds. For the events that
+   * change nothing in the room (moves, scores).
+   */
+  peekRoom(gameId: string): Promise<RoomRecord | undefined>;
+  /**
+   * Claims `name` for the connected user `id`, atomically however many processes share the
+   * store: true when the name was free or already the user's. A claim holds until the user
+   * takes another name or goes.
+   */
+  claimName(name: string, id: string): Promise<boolean>;
+  /** Changes some fields of a user in one step; undefined when the user is gone. */
+  updateUser(patch: UserPatch): Promise<UserRecord | undefined>;
+  /**
+   * Runs `task` while no other process sharing the store runs a task of the same key: a
+   * room's changes, one after the other across processes. One process serialises its own
+   * tasks itself.
+   */
+  exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** A user's record after a patch (a null `roomId` clears it). */
+export function patched(user: UserRecord, patch: UserPatch): UserRecord {
+  const { id: _id, roomId, ...rest } = patch;
+  const next: UserRecord = { ...user, ...rest };
+  if (roomId === null) delete next.roomId;
+  else if (roomId !== undefined) next.roomId = roomId;
+  return next;
 }
 
 /**
@@ -70,6 +100,8 @@ export function copyRoom(room: RoomRecord): RoomRecord {
 export class MemoryStore implements GameStore {
   private readonly users = new Map<string, UserRecord>();
   private readonly names = new Map<string, string>();
+  /** A name claimed by a user that has not taken it yet. */
+  private readonly claims = new Map<string, string>();
   private readonly rooms = new Map<string, RoomRecord>();
 
   async getUser(id: string): Promise<UserRecord | undefined> {
@@ -94,8 +126,42 @@ export class MemoryStore implements GameStore {
 
   async deleteUser(id: string): Promise<void> {
     const old = this.users.get(id);
-    if (old?.name !== undefined && this.names.get(old.name) === id) this.names.delete(old.name);
+    if (old?.name !== undefined) this.release(old.name, id);
+    this.dropClaim(id);
     this.users.delete(id);
+  }
+
+  async claimName(name: string, id: string): Promise<boolean> {
+    if (!this.users.has(id)) return false;
+    const holder = this.names.get(name);
+    if (holder !== undefined && holder !== id) return false;
+    if (this.users.get(id)?.name !== name) {
+      this.dropClaim(id);
+      this.claims.set(id, name);
+    }
+    this.names.set(name, id);
+    return true;
+  }
+
+  async updateUser(patch: UserPatch): Promise<UserRecord | undefined> {
+    const user = this.users.get(patch.id);
+    if (!user) return undefined;
+    const next = patched(user, patch);
+    await this.putUser(next);
+    if (next.name !== undefined && this.claims.get(patch.id) === next.name) this.claims.delete(patch.id);
+    return this.users.get(patch.id);
+  }
+
+  /** Frees the name when this user holds it. */
+  private release(name: string, id: string): void {
+    if (this.names.get(name) === id) this.names.delete(name);
+  }
+
+  private dropClaim(id: string): void {
+    const claimed = this.claims.get(id);
+    if (claimed === undefined) return;
+    this.claims.delete(id);
+    if (this.users.get(id)?.name !== claimed) this.release(claimed, id);
   }
 
   async getRoom(gameId: string): Promise<RoomRecord | undefined> {
@@ -121,5 +187,14 @@ export class MemoryStore implements GameStore {
 
   async deleteRoom(gameId: string): Promise<void> {
     this.rooms.delete(gameId);
+  }
+
+  async peekRoom(gameId: string): Promise<RoomRecord | undefined> {
+    return this.rooms.get(gameId);
+  }
+
+  /** One process: its own queues already serialise each room. */
+  async exclusive<T>(_key: string, task: () => Promise<T>): Promise<T> {
+    return task();
   }
 }

@@ -1,0 +1,46 @@
+// The rooms' timers (a proxy's time-outs, the end of a game nobody ends). A decision sets or
+// clears them; when one fires, its room decides what happens. One process keeps them as its
+// own one-shot timers; several processes keep them in their shared store, where each fires
+// once, on one of them.
+import type { Timers, TimerId } from "../common/timers.ts";
+import type { TimerKind, TimerOp } from "./decisions.ts";
+
+/** A timer of a decision fired. */
+export type TimerFired = (gameId: string, kind: TimerKind, serial: number) => void;
+
+export interface RoomTimers {
+  apply(op: TimerOp): Promise<void>;
+  /** Stops every timer of this process. */
+  dispose(): void;
+}
+
+export const timerKey = (op: { gameId: string; kind: TimerKind }) => `${op.gameId}:${op.kind}`;
+
+/** Timers of one process: a room has at most one of each kind, replaced when set again. */
+export class LocalTimers implements RoomTimers {
+  private readonly pending = new Map<string, TimerId>();
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly fired: TimerFired,
+  ) {}
+
+  async apply(t: TimerOp): Promise<void> {
+    const key = timerKey(t);
+    this.timers.clearTimeout(this.pending.get(key));
+    this.pending.delete(key);
+    if (t.op === "set")
+      this.pending.set(
+        key,
+        this.timers.setTimeout(() => {
+          this.pending.delete(key);
+          this.fired(t.gameId, t.kind, t.serial);
+        }, t.ms),
+      );
+  }
+
+  dispose(): void {
+    for (const id of this.pending.values()) this.timers.clearTimeout(id);
+    this.pending.clear();
+  }
+}
