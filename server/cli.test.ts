@@ -19,6 +19,9 @@ describe("parseCli", () => {
     [["--quiet", "--port", "0"], { LOG_LEVEL: "info" }, { port: 0, logLevel: "warn" }],
     [["--port", "1", "--port", "2"], {}, { port: 2 }],
     [["--host", "-weird"], {}, { host: "-weird" }],
+    [["--redis", "redis://127.0.0.1:6379"], {}, { redisUrl: "redis://127.0.0.1:6379" }],
+    [[], { REDIS_URL: "redis://r:1/2" }, { redisUrl: "redis://r:1/2" }],
+    [["--workers", "4"], { REDIS_URL: "rediss://r" }, { redisUrl: "rediss://r", workers: 4 }],
   ])("%j with %j", (argv, env, options) => {
     expect(parseCli(argv, env)).toEqual({ ok: true, options });
   });
@@ -38,6 +41,9 @@ describe("parseCli", () => {
     [["-p", "1"], "unknown argument -p"],
     [["--host"], "--host needs a value"],
     [["--log-level="], "bad log level  (info, warn, silent)"],
+    [["--redis", "127.0.0.1:6379"], "bad Redis address 127.0.0.1:6379 (redis://HOST:PORT)"],
+    [["--workers", "2"], "--workers needs --redis (or REDIS_URL)"],
+    [["--workers", "0", "--redis", "redis://r"], "bad worker count 0 (1 to 256)"],
   ])("refuses %j", (argv, error) => {
     expect(parseCli(argv, {})).toEqual({ ok: false, error });
   });

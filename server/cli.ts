@@ -2,7 +2,9 @@
 import { parseArgs } from "node:util";
 import { LOG_LEVELS, type LogLevel, type ServerSettings } from "./settings.ts";
 
-export type CliResult = { ok: true; options: Partial<ServerSettings> } | { ok: false; error: string };
+/** The server's settings, and how many worker processes to run (0: this process serves alone). */
+export type CliOptions = Partial<ServerSettings> & { workers?: number };
+export type CliResult = { ok: true; options: CliOptions } | { ok: false; error: string };
 
 const OPTIONS = {
   port: { type: "string" },
@@ -12,11 +14,14 @@ const OPTIONS = {
   "game-time": { type: "string" },
   "log-level": { type: "string" },
   quiet: { type: "boolean" },
+  redis: { type: "string" },
+  workers: { type: "string" },
 } as const;
 type Flag = keyof typeof OPTIONS;
 
 /** The longest game the server announces: a day. */
 const MAX_GAME_TIME = 86_400;
+const MAX_WORKERS = 256;
 
 /**
  * The flags as written, or what is wrong with them. The parser is run leniently and its tokens
@@ -48,7 +53,8 @@ function readFlags(argv: readonly string[]): Map<Flag, string> | string {
 
 /**
  * Reads `--port N --host H --cats a,b --static DIR --game-time SECONDS --log-level LEVEL` (and
- * `--quiet` for `--log-level warn`), with PORT, HOST, GAME_TIME and LOG_LEVEL from the environment.
+ * `--quiet` for `--log-level warn`), `--redis URL` and `--workers N`, with PORT, HOST, GAME_TIME,
+ * LOG_LEVEL and REDIS_URL from the environment.
  */
 export function parseCli(
   argv: readonly string[],
@@ -56,7 +62,7 @@ export function parseCli(
 ): CliResult {
   const values = readFlags(argv);
   if (typeof values === "string") return { ok: false, error: values };
-  const options: Partial<ServerSettings> = {};
+  const options: CliOptions = {};
   const port = values.get("port") ?? env.PORT;
   if (port !== undefined) {
     if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) return { ok: false, error: `bad port ${port}` };
@@ -87,6 +93,19 @@ export function parseCli(
     if (!(LOG_LEVELS as readonly string[]).includes(level))
       return { ok: false, error: `bad log level ${level} (${LOG_LEVELS.join(", ")})` };
     options.logLevel = level as LogLevel;
+  }
+  const redis = values.get("redis") ?? env.REDIS_URL;
+  if (redis !== undefined && redis !== "") {
+    if (!/^rediss?:\/\/[^\s]+$/.test(redis))
+      return { ok: false, error: `bad Redis address ${redis} (redis://HOST:PORT)` };
+    options.redisUrl = redis;
+  }
+  const workers = values.get("workers");
+  if (workers !== undefined) {
+    if (!/^\d{1,3}$/.test(workers) || Number(workers) < 1 || Number(workers) > MAX_WORKERS)
+      return { ok: false, error: `bad worker count ${workers} (1 to ${MAX_WORKERS})` };
+    if (options.redisUrl === undefined) return { ok: false, error: "--workers needs --redis (or REDIS_URL)" };
+    options.workers = Number(workers);
   }
   return { ok: true, options };
 }

@@ -1,26 +1,40 @@
-// The game server as a program: npm run server -- --port 19820 --host 127.0.0.1 [--cats a,b] [--static DIR]
-//   [--game-time SECONDS] [--log-level info|warn|silent | --quiet]
+// The game server as a program: npm run server -- --port 19820 --host 127.0.0.1 [--cats a,b]
+//   [--static DIR] [--game-time SECONDS] [--log-level info|warn|silent | --quiet]
+//   [--redis redis://HOST:PORT [--workers N]]
+import cluster from "node:cluster";
 import { startGameServer } from "./start.ts";
 import { parseCli } from "./cli.ts";
-import { atLevel, jsonLineLogger } from "./settings.ts";
+import { atLevel, jsonLineLogger, resolveSettings } from "./settings.ts";
+import { runPrimary } from "./workers.ts";
 
 const cli = parseCli(process.argv.slice(2), process.env);
 if (!cli.ok) {
   jsonLineLogger({ event: "usage_error", error: cli.error });
   process.exit(2);
 }
+const { workers, ...options } = cli.options;
+const log = atLevel(jsonLineLogger, options.logLevel ?? "info");
 
-try {
-  const server = await startGameServer(cli.options);
+function onStop(stop: () => Promise<void>): void {
   let stopping = false;
-  const stop = (signal: string) => {
+  const handle = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    atLevel(jsonLineLogger, cli.options.logLevel ?? "info")({ event: "stopping", signal });
-    void server.close().then(() => process.exit(0));
+    log({ event: "stopping", signal });
+    void stop().then(() => process.exit(0));
   };
-  process.on("SIGTERM", () => stop("SIGTERM"));
-  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => handle("SIGTERM"));
+  process.on("SIGINT", () => handle("SIGINT"));
+}
+
+try {
+  if (workers !== undefined && cluster.isPrimary) {
+    const primary = await runPrimary(resolveSettings(options), workers, log);
+    onStop(() => primary.stop());
+  } else {
+    const server = await startGameServer({ ...options, worker: cluster.isWorker });
+    onStop(() => server.close());
+  }
 } catch (error) {
   jsonLineLogger({ event: "start_failed", error: error instanceof Error ? error.message : String(error) });
   process.exit(1);

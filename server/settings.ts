@@ -14,7 +14,16 @@ export type Logger = (record: LogEntry) => void;
 export const LOG_LEVELS = ["info", "warn", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-const WARNINGS: ReadonlySet<string> = new Set(["dropped", "internal_error"]);
+const WARNINGS: ReadonlySet<string> = new Set([
+  "dropped",
+  "internal_error",
+  // A shared Redis went away or came back; a process died, or was taken for dead.
+  "redis_lost",
+  "redis_ready",
+  "process_dead",
+  "process_reaped",
+  "worker_exited",
+]);
 /** Written at every level: where the server listens (callers read it), and why it could not start. */
 const ALWAYS: ReadonlySet<string> = new Set(["listening", "start_failed", "usage_error"]);
 
@@ -69,6 +78,22 @@ export interface ServerSettings {
   questionSources: Record<string, QuestionSource>;
   /** The store of users and rooms; a fresh in-memory one when absent. */
   store?: GameStore;
+  /**
+   * Redis shared with other processes of the server (`redis://host:port`): the users, rooms,
+   * games and timers live there, and messages reach sockets of the other processes.
+   */
+  redisUrl?: string;
+  /** Put before every Redis key and channel of this server. */
+  redisPrefix: string;
+  /** How often a process renews its heartbeat in Redis, after how long it expires, and how long
+   * an expired one must stay missing before the others clean up after its process. */
+  heartbeatMs: number;
+  heartbeatExpiryMs: number;
+  heartbeatGraceMs: number;
+  /** How often each process looks for rooms' timers due (the timers of a process that died). */
+  timerPollMs: number;
+  /** A worker of a cluster: the primary listens, and hands each connection to a worker. */
+  worker?: boolean;
 }
 
 export const jsonLineLogger: Logger = (record) => {
@@ -102,6 +127,11 @@ export function defaultSettings(): ServerSettings {
     now: () => performance.now(),
     newGameId: randomGameId,
     questionSources: defaultQuestionSources(),
+    redisPrefix: "vg:",
+    heartbeatMs: 1000,
+    heartbeatExpiryMs: 4000,
+    heartbeatGraceMs: 2000,
+    timerPollMs: 1000,
   };
 }
 

@@ -92,6 +92,7 @@ export class SocketLayer {
         local.screenless = user.screenless;
       },
       makeTimers((gameId, kind, serial) => this.fire(gameId, kind, serial)),
+      (id) => this.sockets.has(id),
     );
     this.queue = new KeyedQueue((key, error) => this.effects.internalError(key, error));
   }
@@ -138,6 +139,10 @@ export class SocketLayer {
   /** Clears every timer; the sockets are closed by the caller. */
   dispose(): void {
     this.effects.dispose();
+  }
+
+  internalError(where: string, error: unknown): void {
+    this.effects.internalError(where, error);
   }
 
   /** Whether a socket of this process has this id. */

@@ -8,6 +8,8 @@ import { SocketLayer } from "./sockets.ts";
 import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
 import { MemoryStore } from "./store.ts";
+import { connectShared, type SharedState } from "./redis/shared.ts";
+import { setupWorker } from "@socket.io/sticky";
 
 export type { ServerSettings } from "./settings.ts";
 export type { ServerStats } from "./stats.ts";
@@ -15,21 +17,31 @@ export type { ServerStats } from "./stats.ts";
 export interface RunningGameServer {
   url: string;
   port: number;
+  /** This process among those sharing a Redis; absent for a process on its own. */
+  processId?: string;
   stats(): ServerStats;
   /** Closes every socket and the HTTP server. */
   close(): Promise<void>;
 }
 
 export const MAX_HTTP_BUFFER_SIZE = 64 * 1024;
+/** The longest a process on Redis waits, when it stops, for its users' departures. */
+const SHARED_DRAIN_MS = 5000;
 
 export async function startGameServer(options: Partial<ServerSettings> = {}): Promise<RunningGameServer> {
   const resolved = resolveSettings(options);
   const settings: ServerSettings = { ...resolved, logger: atLevel(resolved.logger, resolved.logLevel) };
-  const store = settings.store ?? new MemoryStore();
+  const shared: SharedState | undefined =
+    settings.redisUrl !== undefined
+      ? await connectShared({ ...settings, redisUrl: settings.redisUrl }, settings.logger)
+      : undefined;
+  const store = settings.store ?? shared?.store ?? new MemoryStore();
   const http = createServer();
+  const health = () => ({ ...sockets.stats.snapshot(), ...(shared ? { process: shared.processId } : {}) });
   // Registered before Socket.IO attaches, which then passes on every request not its own.
-  http.on("request", httpHandler({ staticDir: settings.staticDir, health: () => sockets.stats.snapshot() }));
+  http.on("request", httpHandler({ staticDir: settings.staticDir, health }));
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
+    ...(shared ? { adapter: shared.adapter } : {}),
     allowEIO3: true,
     maxHttpBufferSize: MAX_HTTP_BUFFER_SIZE,
     serveClient: false,
@@ -40,37 +52,63 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
       origin: (origin, callback) => callback(null, originAllowed(origin, undefined, settings.corsOrigins)),
     },
   });
-  const sockets = new SocketLayer(io, store, settings);
+  const sockets = new SocketLayer(io, store, settings, shared?.makeTimers);
   io.on("connection", (socket) => sockets.attach(socket));
-
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(settings.port, settings.host, () => {
-      http.off("error", reject);
-      resolve();
-    });
+  await shared?.start({
+    departRemote: (ids) => sockets.departRemote(ids),
+    dropAllSockets: () => io.disconnectSockets(true),
+    log: settings.logger,
+    failed: (where, error) => sockets.internalError(where, error),
   });
-  const { port } = http.address() as AddressInfo;
+
+  let port = settings.port;
+  if (settings.worker) {
+    // The cluster's primary listens and hands each connection over.
+    setupWorker(io as unknown as Parameters<typeof setupWorker>[0]);
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(settings.port, settings.host, () => {
+        http.off("error", reject);
+        resolve();
+      });
+    });
+    port = (http.address() as AddressInfo).port;
+  }
   const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost}:${port}`;
-  settings.logger({ event: "listening", url, port, host: settings.host, cats: settings.cats });
+  settings.logger({
+    event: settings.worker ? "worker_ready" : "listening",
+    url,
+    port,
+    host: settings.host,
+    cats: settings.cats,
+    ...(shared ? { process: shared.processId } : {}),
+  });
 
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    ...(shared ? { processId: shared.processId } : {}),
     stats: () => sockets.stats.snapshot(),
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        sockets.dispose();
+      closing ??= (async () => {
+        if (!shared) sockets.dispose();
         io.disconnectSockets(true);
-        void io.close(() => {
-          settings.logger({ event: "closed", url });
-          resolve();
+        // The other processes must see this one's users go before it lets go of Redis.
+        if (shared) {
+          await sockets.drained(SHARED_DRAIN_MS);
+          sockets.dispose();
+        }
+        await new Promise<void>((resolve) => {
+          void io.close(() => resolve());
+          // Keep-alive connections of plain HTTP requests would hold the close back.
+          setImmediate(() => http.closeAllConnections());
         });
-        // Keep-alive connections of plain HTTP requests would hold the close back.
-        setImmediate(() => http.closeAllConnections());
-      });
+        await shared?.close();
+        settings.logger({ event: "closed", url });
+      })();
       return closing;
     },
   };

@@ -66,13 +66,14 @@ export class TestClient {
   waitFor(
     event: string,
     test: (p: Record<string, unknown>) => boolean = () => true,
+    timeoutMs = WAIT_MS,
   ): Promise<Record<string, unknown>> {
     const found = this.log.slice(this.taken).find(([e, p]) => e === event && test(p));
     if (found) return Promise.resolve(found[1]);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new Error(`${this.name || "client"}: no ${event} within ${WAIT_MS} ms`)),
-        WAIT_MS,
+        () => reject(new Error(`${this.name || "client"}: no ${event} within ${timeoutMs} ms`)),
+        timeoutMs,
       );
       this.waiters.push({
         event,
@@ -92,6 +93,11 @@ export class TestClient {
     this.emit("p2s_checkversion", { clientversion: marker });
     await this.waitFor("s2p_versionchecked", (p) => p.clientversion === marker);
     return this.take().filter(([e, p]) => !(e === "s2p_versionchecked" && p.clientversion === marker));
+  }
+
+  /** Every event received so far, taken or not. */
+  all(): Received[] {
+    return [...this.log];
   }
 
   /** Every event received since the last take. */
@@ -121,6 +127,47 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+export interface ConnectOptions {
+  generation?: Generation;
+  /** "websocket" (the default), or long polling first as EIO=3 clients start. */
+  transports?: ("polling" | "websocket")[];
+  /** The local address the client's connections come from (a load balancer hashes on it). */
+  localAddress?: string;
+}
+
+/** A client connected to the server at `url`. */
+export async function connectClient(url: string, options: ConnectOptions = {}): Promise<TestClient> {
+  const generation = options.generation ?? "v4";
+  const settings = {
+    transports: options.transports ?? ["websocket"],
+    reconnection: false,
+    forceNew: true,
+    ...(options.localAddress !== undefined ? { localAddress: options.localAddress } : {}),
+  };
+  const socket: WireSocket =
+    generation === "v4" ? (ioV4(url, settings) as unknown as WireSocket) : ioV2(url, settings);
+  const client = new TestClient(socket, generation);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", () => resolve());
+    socket.once("connect_error", (e) => reject(new Error(`connect failed: ${String(e)}`)));
+  });
+  return client;
+}
+
+/** Checks the version and asks for `name`; the client's name is the accepted one. */
+export async function nameClient(
+  client: TestClient,
+  name: string,
+  broadcast: "1" | "0" = "1",
+): Promise<TestClient> {
+  client.emit("p2s_checkversion", { clientversion: CLIENT_VERSION });
+  await client.waitFor("s2p_versionchecked");
+  client.emit("p2s_requestusername", { userName: name, broadcast });
+  const ok = await client.waitFor("s2p_usernameok");
+  client.name = String(ok.userName);
+  return client;
+}
+
 export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
   const logs: LogEntry[] = [];
   const server = await startGameServer({
@@ -132,20 +179,8 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
   const clients: TestClient[] = [];
 
   async function connect(generation: Generation = "v4"): Promise<TestClient> {
-    const socket: WireSocket =
-      generation === "v4"
-        ? (ioV4(server.url, {
-            transports: ["websocket"],
-            reconnection: false,
-            forceNew: true,
-          }) as unknown as WireSocket)
-        : ioV2(server.url, { transports: ["websocket"], reconnection: false, forceNew: true });
-    const client = new TestClient(socket, generation);
+    const client = await connectClient(server.url, { generation });
     clients.push(client);
-    await new Promise<void>((resolve, reject) => {
-      socket.once("connect", () => resolve());
-      socket.once("connect_error", (e) => reject(new Error(`connect failed: ${String(e)}`)));
-    });
     return client;
   }
 
@@ -153,13 +188,7 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
     name: string,
     options: { generation?: Generation; broadcast?: "1" | "0" } = {},
   ): Promise<TestClient> {
-    const client = await connect(options.generation);
-    client.emit("p2s_checkversion", { clientversion: CLIENT_VERSION });
-    await client.waitFor("s2p_versionchecked");
-    client.emit("p2s_requestusername", { userName: name, broadcast: options.broadcast ?? "1" });
-    const ok = await client.waitFor("s2p_usernameok");
-    client.name = String(ok.userName);
-    return client;
+    return nameClient(await connect(options.generation), name, options.broadcast);
   }
 
   return {

@@ -1,0 +1,117 @@
+// A game-server process as one of several sharing one Redis: the connections, the Socket.IO
+// adapter that carries broadcasts and messages to sockets of other processes, the store, the
+// timers, and the heartbeats with the clean-up of processes that died.
+import { randomBytes } from "node:crypto";
+import { createAdapter } from "@socket.io/redis-streams-adapter";
+import type { LogEntry } from "../decisions.ts";
+import type { RoomTimers, TimerFired } from "../timers.ts";
+import { newClient, type RedisClient } from "./client.ts";
+import { Liveness } from "./liveness.ts";
+import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
+import { RedisTimers } from "./timers.ts";
+
+export interface SharedSettings {
+  redisUrl: string;
+  redisPrefix: string;
+  heartbeatMs: number;
+  heartbeatExpiryMs: number;
+  heartbeatGraceMs: number;
+  timerPollMs: number;
+}
+
+export interface SharedEvents {
+  /** Users of a dead process: each leaves as if its socket had closed. */
+  departRemote(ids: string[]): Promise<void>;
+  /** The others took this process for dead: its sockets must go. */
+  dropAllSockets(): void;
+  log(entry: LogEntry): void;
+  failed(where: string, error: unknown): void;
+}
+
+export interface SharedState {
+  processId: string;
+  store: RedisStore;
+  adapter: ReturnType<typeof createAdapter>;
+  makeTimers(fired: TimerFired): RoomTimers;
+  /** Starts the heartbeats, once the sockets can be handled. */
+  start(events: SharedEvents): Promise<void>;
+  /** Stops the heartbeats (taking this process off the list) and closes the connections. */
+  close(): Promise<void>;
+}
+
+/** Broadcasts kept in the stream: some seconds of traffic, for a process that falls behind. */
+const STREAM_LENGTH = 200_000;
+
+export async function connectShared(
+  settings: SharedSettings,
+  log: (entry: LogEntry) => void,
+): Promise<SharedState> {
+  const processId = `p${process.pid}-${randomBytes(3).toString("hex")}`;
+  const onState = (name: string) => (state: "lost" | "ready", detail: string) =>
+    log({ event: state === "lost" ? "redis_lost" : "redis_ready", connection: name, detail });
+  const clients: RedisClient[] = [];
+  const connect = async (name: string) => {
+    const client = newClient({ url: settings.redisUrl, onState: onState(name) });
+    clients.push(client);
+    await client.connect();
+    return client;
+  };
+  const main = await connect("main");
+  const subscriber = await connect("subscriber");
+  const adapterClient = await connect("adapter");
+  const prefix = settings.redisPrefix;
+  const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
+  await store.listen(subscriber);
+  const adapter = createAdapter(adapterClient, {
+    streamName: `${prefix}socket.io`,
+    channelPrefix: `${prefix}socket.io`,
+    maxLen: STREAM_LENGTH,
+    readCount: 1000,
+  });
+  let events: SharedEvents | undefined;
+  const timers: RedisTimers[] = [];
+  const liveness = new Liveness(
+    main,
+    {
+      prefix,
+      processId,
+      heartbeatMs: settings.heartbeatMs,
+      expiryMs: settings.heartbeatExpiryMs,
+      graceMs: settings.heartbeatGraceMs,
+    },
+    {
+      departUsers: async (dead, ids) => {
+        await events?.departRemote(ids);
+        await store.forgetProcess(dead);
+      },
+      reaped: () => events?.dropAllSockets(),
+      log,
+      failed: (error) => events?.failed("heartbeat", error),
+    },
+    (dead) => store.usersOf(dead),
+  );
+  return {
+    processId,
+    store,
+    adapter,
+    makeTimers(fired) {
+      const t = new RedisTimers(main, { prefix, pollMs: settings.timerPollMs }, fired, (error) =>
+        events?.failed("timers", error),
+      );
+      timers.push(t);
+      return t;
+    },
+    async start(e) {
+      events = e;
+      await liveness.start();
+      log({ event: "process_joined", process: processId });
+    },
+    async close() {
+      for (const t of timers) t.dispose();
+      await liveness.stop(true).catch((error: unknown) => events?.failed("heartbeat", error));
+      store.close();
+      // The adapter's own connections are closed with the Socket.IO server.
+      await Promise.all(clients.map((c) => c.close().catch(() => undefined)));
+    },
+  };
+}

@@ -1,0 +1,341 @@
+// The store shared by several game-server processes, in Redis. It keeps the same records as
+// the memory store: a user as a hash (with the process that holds its socket), a name as a key
+// holding its user's id, a room as JSON with its game's tally in a hash of its own (scores change
+// it one entry at a time, from any process). Every change is one script. A room's changes are
+// serialised across processes by a lock per room; moves and scores read a copy of the room that
+// each process keeps until a change of the room is announced on a channel.
+import { randomBytes } from "node:crypto";
+import type { UserPatch } from "../decisions.ts";
+import type { RoomRecord, UserRecord } from "../records.ts";
+import { deepFreeze, type GameStore } from "../store.ts";
+import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
+import {
+  ACQUIRE,
+  CLAIM_NAME,
+  DELETE_ROOM,
+  DELETE_USER,
+  GET_ROOM,
+  PUT_ROOM,
+  PUT_USER,
+  RELEASE_LOCK,
+  SET_SCORE,
+  UPDATE_USER,
+  type Script,
+} from "./scripts.ts";
+
+export interface RedisStoreOptions {
+  /** Put before every key and channel, so that several deployments can share one Redis. */
+  prefix: string;
+  /** This process, as its heartbeat names it. */
+  processId: string;
+  /** A room lock left by a process that died is free again after this. */
+  lockTtlMs: number;
+  /** How long a change waits for its room's lock before it fails. */
+  lockWaitMs: number;
+  /** A copy of a room is read again after this, even when no change was announced. */
+  copyMaxAgeMs: number;
+}
+
+export const DEFAULT_REDIS_STORE_OPTIONS: Omit<RedisStoreOptions, "processId"> = {
+  prefix: "vg:",
+  lockTtlMs: 5000,
+  lockWaitMs: 20_000,
+  copyMaxAgeMs: 2000,
+};
+
+interface Copy {
+  room: RoomRecord;
+  version: number;
+  at: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function fields(flat: LuaReply): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!Array.isArray(flat)) return out;
+  for (let i = 0; i + 1 < flat.length; i += 2) out[String(flat[i])] = String(flat[i + 1]);
+  return out;
+}
+
+function userFrom(hash: Record<string, string>): UserRecord | undefined {
+  if (hash.id === undefined) return undefined;
+  const user: UserRecord = { id: hash.id, screenless: hash.screenless === "1" };
+  if (hash.name !== undefined) user.name = hash.name;
+  if (hash.roomId !== undefined) user.roomId = hash.roomId;
+  return user;
+}
+
+/** The room as stored: everything but the tally, which lives beside it. */
+function roomJson(room: RoomRecord): string {
+  return JSON.stringify(room.game ? { ...room, game: { ...room.game, tally: {} } } : room);
+}
+
+export class RedisStore implements GameStore {
+  private readonly copies = new Map<string, Copy>();
+  /** Rooms being read for a copy, and whether a change came while the read was on its way. */
+  private readonly reading = new Map<string, { changed: boolean; read: Promise<RoomRecord | undefined> }>();
+  /** Locks this process holds, by game id: its changes of those rooms must still hold them. */
+  private readonly held = new Map<string, string>();
+  private lockSerial = 0;
+  private open = true;
+  readonly channel: string;
+
+  constructor(
+    private readonly client: RedisClient,
+    private readonly options: RedisStoreOptions,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.channel = `${options.prefix}rooms`;
+  }
+
+  /** Subscribes `subscriber` (a connection of its own) to the announcements of room changes. */
+  async listen(subscriber: RedisClient): Promise<void> {
+    await subscriber.subscribe(this.channel, (message) => this.changed(message));
+    // Announcements made while the connection was down are lost: forget every copy.
+    subscriber.on("ready", () => this.forgetCopies());
+    subscriber.on("error", () => this.forgetCopies());
+  }
+
+  /** After this, calls fail at once instead of being tried again. */
+  close(): void {
+    this.open = false;
+  }
+
+  private key(kind: string, id: string): string {
+    return `${this.options.prefix}${kind}:${id}`;
+  }
+
+  private run(s: Script, keys: string[], args: string[]): Promise<LuaReply> {
+    return retrying(
+      () => runScript(this.client, s, keys, args),
+      () => this.open,
+    );
+  }
+
+  async getUser(id: string): Promise<UserRecord | undefined> {
+    const hash = await retrying(
+      () => this.client.hGetAll(this.key("user", id)),
+      () => this.open,
+    );
+    return userFrom(hash as Record<string, string>);
+  }
+
+  async findUserByName(name: string): Promise<UserRecord | undefined> {
+    const id = await retrying(
+      () => this.client.get(this.key("name", name)),
+      () => this.open,
+    );
+    return typeof id === "string" ? this.getUser(id) : undefined;
+  }
+
+  async listUsers(): Promise<UserRecord[]> {
+    const ids = await retrying(
+      () => this.client.zRange(`${this.options.prefix}users`, 0, -1),
+      () => this.open,
+    );
+    const users = await Promise.all(ids.map((id) => this.getUser(String(id))));
+    return users.filter((u): u is UserRecord => u !== undefined);
+  }
+
+  async putUser(user: UserRecord): Promise<void> {
+    await this.run(
+      PUT_USER,
+      [this.key("user", user.id), `${this.options.prefix}users`],
+      [
+        this.options.prefix,
+        user.id,
+        user.screenless ? "1" : "0",
+        user.name ?? "",
+        user.roomId ?? "",
+        this.options.processId,
+        String(this.now()),
+      ],
+    );
+  }
+
+  async updateUser(patch: UserPatch): Promise<UserRecord | undefined> {
+    const room = patch.roomId === null ? "-" : patch.roomId !== undefined ? `=${patch.roomId}` : "";
+    const screenless = patch.screenless === undefined ? "" : patch.screenless ? "1" : "0";
+    const reply = await this.run(
+      UPDATE_USER,
+      [this.key("user", patch.id)],
+      [this.options.prefix, patch.id, patch.name ?? "", screenless, room],
+    );
+    return Array.isArray(reply) ? userFrom(fields(reply)) : undefined;
+  }
+
+  async deleteUser(id: string): Promise<void> {
+    await this.run(
+      DELETE_USER,
+      [this.key("user", id), `${this.options.prefix}users`],
+      [this.options.prefix, id],
+    );
+  }
+
+  async claimName(name: string, id: string): Promise<boolean> {
+    const reply = await this.run(
+      CLAIM_NAME,
+      [this.key("user", id), this.key("name", name)],
+      [this.options.prefix, id, name],
+    );
+    return reply === 1;
+  }
+
+  /** Ids of the users whose sockets are on process `processId`. */
+  async usersOf(processId: string): Promise<string[]> {
+    return retrying(
+      () => this.client.sMembers(this.key("procusers", processId)),
+      () => this.open,
+    );
+  }
+
+  /** Forgets the list of a process's users, once they have all gone. */
+  async forgetProcess(processId: string): Promise<void> {
+    await retrying(
+      () => this.client.del(this.key("procusers", processId)),
+      () => this.open,
+    );
+  }
+
+  private async readRoom(gameId: string): Promise<{ room: RoomRecord; version: number } | undefined> {
+    const reply = await this.run(GET_ROOM, [this.key("room", gameId), this.key("tally", gameId)], []);
+    if (!Array.isArray(reply)) return undefined;
+    const [json, version, tally] = reply;
+    const room = JSON.parse(String(json)) as RoomRecord;
+    if (room.game) {
+      const scores: Record<string, number> = {};
+      for (const [player, score] of Object.entries(fields(tally ?? []))) {
+        if (player !== "_serial") scores[player] = Number(score);
+      }
+      room.game.tally = scores;
+    }
+    return { room, version: Number(version) };
+  }
+
+  async getRoom(gameId: string): Promise<RoomRecord | undefined> {
+    return (await this.readRoom(gameId))?.room;
+  }
+
+  async peekRoom(gameId: string): Promise<RoomRecord | undefined> {
+    const copy = this.copies.get(gameId);
+    if (copy && this.now() - copy.at < this.options.copyMaxAgeMs) return copy.room;
+    const reading = this.reading.get(gameId);
+    if (reading) return reading.read;
+    const entry = { changed: false, read: Promise.resolve<RoomRecord | undefined>(undefined) };
+    entry.read = this.readRoom(gameId).then(
+      (found) => {
+        this.reading.delete(gameId);
+        if (!found) return undefined;
+        const room = deepFreeze(found.room);
+        if (!entry.changed) this.copies.set(gameId, { room, version: found.version, at: this.now() });
+        return room;
+      },
+      (error: unknown) => {
+        this.reading.delete(gameId);
+        throw error;
+      },
+    );
+    this.reading.set(gameId, entry);
+    return entry.read;
+  }
+
+  async listRooms(): Promise<RoomRecord[]> {
+    const ids = await retrying(
+      () => this.client.zRange(`${this.options.prefix}rooms`, 0, -1),
+      () => this.open,
+    );
+    // The lists show no scores: the tallies stay where they are.
+    const rooms = await Promise.all(
+      ids.map((id) =>
+        retrying(
+          () => this.client.hGet(this.key("room", String(id)), "json"),
+          () => this.open,
+        ),
+      ),
+    );
+    return rooms.filter((r): r is string => typeof r === "string").map((r) => JSON.parse(r) as RoomRecord);
+  }
+
+  async putRoom(room: RoomRecord): Promise<void> {
+    const tally = Object.entries(room.game?.tally ?? {}).flatMap(([n, s]) => [n, String(s)]);
+    const version = await this.run(
+      PUT_ROOM,
+      [
+        this.key("room", room.gameId),
+        `${this.options.prefix}rooms`,
+        this.key("tally", room.gameId),
+        this.key("lock", `room:${room.gameId}`),
+      ],
+      [
+        room.gameId,
+        roomJson(room),
+        String(room.serial),
+        room.game ? "1" : "0",
+        this.held.get(room.gameId) ?? "",
+        String(this.now()),
+        this.channel,
+        ...tally,
+      ],
+    );
+    if (version === -1) throw new Error(`lost the lock of room ${room.gameId}`);
+  }
+
+  async setScore(gameId: string, playerName: string, score: number): Promise<void> {
+    await this.run(
+      SET_SCORE,
+      [this.key("room", gameId), this.key("tally", gameId)],
+      [playerName, String(score)],
+    );
+  }
+
+  async deleteRoom(gameId: string): Promise<void> {
+    const reply = await this.run(
+      DELETE_ROOM,
+      [
+        this.key("room", gameId),
+        `${this.options.prefix}rooms`,
+        this.key("tally", gameId),
+        this.key("lock", `room:${gameId}`),
+      ],
+      [gameId, this.held.get(gameId) ?? "", this.channel],
+    );
+    if (reply === -1) throw new Error(`lost the lock of room ${gameId}`);
+  }
+
+  async exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const lock = this.key("lock", key);
+    this.lockSerial += 1;
+    const token = `${this.options.processId}:${this.lockSerial}:${randomBytes(4).toString("hex")}`;
+    const ttl = String(this.options.lockTtlMs);
+    const deadline = this.now() + this.options.lockWaitMs;
+    for (let attempt = 0; (await this.run(ACQUIRE, [lock], [token, ttl])) !== 1; attempt++) {
+      if (this.now() > deadline) throw new Error(`waited too long for the lock of ${key}`);
+      // Another process changes the room: try again shortly, a little later each time.
+      await sleep(Math.min(2 ** attempt, 25) * (0.5 + Math.random()));
+    }
+    const gameId = key.startsWith("room:") ? key.slice(5) : undefined;
+    if (gameId !== undefined) this.held.set(gameId, token);
+    try {
+      return await task();
+    } finally {
+      if (gameId !== undefined) this.held.delete(gameId);
+      await this.run(RELEASE_LOCK, [lock], [token]).catch(() => undefined);
+    }
+  }
+
+  /** A room changed (version > 0) or went (version 0) somewhere: its copy is out of date. */
+  private changed(message: string): void {
+    const [gameId = "", versionText = "0"] = message.split(" ");
+    const version = Number(versionText);
+    const copy = this.copies.get(gameId);
+    if (copy && (version === 0 || copy.version < version)) this.copies.delete(gameId);
+    const reading = this.reading.get(gameId);
+    if (reading) reading.changed = true;
+  }
+
+  private forgetCopies(): void {
+    this.copies.clear();
+    for (const reading of this.reading.values()) reading.changed = true;
+  }
+}

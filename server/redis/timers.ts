@@ -1,0 +1,97 @@
+// The rooms' timers kept in Redis, so that each fires once, on one process, even when the
+// process that set it has died. The process that sets a timer also wakes itself when it is due;
+// every process looks for timers due now and then, for those whose process is gone. Whoever
+// takes a due timer off the shared set fires it.
+import type { TimerKind, TimerOp } from "../decisions.ts";
+import type { RoomTimers, TimerFired } from "../timers.ts";
+import { timerKey } from "../timers.ts";
+import { retrying, runScript, type RedisClient } from "./client.ts";
+import { CLEAR_TIMER, SET_TIMER, TAKE_DUE_TIMERS } from "./scripts.ts";
+
+const TAKE_AT_ONCE = 100;
+
+export interface RedisTimersOptions {
+  prefix: string;
+  /** How often every process looks for timers due. */
+  pollMs: number;
+  now?: () => number;
+}
+
+export class RedisTimers implements RoomTimers {
+  private readonly wakeups = new Set<ReturnType<typeof setTimeout>>();
+  private readonly poller: ReturnType<typeof setInterval>;
+  private readonly keys: [string, string];
+  private readonly now: () => number;
+  private taking: Promise<void> | undefined;
+  private again = false;
+  private disposed = false;
+
+  constructor(
+    private readonly client: RedisClient,
+    options: RedisTimersOptions,
+    private readonly fired: TimerFired,
+    private readonly failed: (error: unknown) => void,
+  ) {
+    this.keys = [`${options.prefix}timers`, `${options.prefix}timerserials`];
+    this.now = options.now ?? Date.now;
+    this.poller = setInterval(() => this.takeDue(), options.pollMs);
+    this.poller.unref();
+  }
+
+  async apply(t: TimerOp): Promise<void> {
+    const key = timerKey(t);
+    const open = () => !this.disposed;
+    if (t.op === "clear") {
+      await retrying(() => runScript(this.client, CLEAR_TIMER, this.keys, [key]), open);
+      return;
+    }
+    const due = String(this.now() + t.ms);
+    await retrying(() => runScript(this.client, SET_TIMER, this.keys, [key, due, String(t.serial)]), open);
+    const wakeup = setTimeout(() => {
+      this.wakeups.delete(wakeup);
+      this.takeDue();
+    }, t.ms);
+    this.wakeups.add(wakeup);
+  }
+
+  /** Takes the timers due and fires them; one taking at a time, again if asked meanwhile. */
+  private takeDue(): void {
+    if (this.disposed) return;
+    if (this.taking) {
+      this.again = true;
+      return;
+    }
+    this.taking = this.take()
+      .catch((error: unknown) => this.failed(error))
+      .finally(() => {
+        this.taking = undefined;
+        if (this.again) {
+          this.again = false;
+          this.takeDue();
+        }
+      });
+  }
+
+  private async take(): Promise<void> {
+    for (;;) {
+      const reply = await runScript(this.client, TAKE_DUE_TIMERS, this.keys, [
+        String(this.now()),
+        String(TAKE_AT_ONCE),
+      ]);
+      const flat = Array.isArray(reply) ? reply.map(String) : [];
+      for (let i = 0; i + 1 < flat.length; i += 2) {
+        const key = flat[i]!;
+        const at = key.lastIndexOf(":");
+        this.fired(key.slice(0, at), key.slice(at + 1) as TimerKind, Number(flat[i + 1]));
+      }
+      if (flat.length < 2 * TAKE_AT_ONCE || this.disposed) return;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.poller);
+    for (const w of this.wakeups) clearTimeout(w);
+    this.wakeups.clear();
+  }
+}

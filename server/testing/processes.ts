@@ -1,0 +1,96 @@
+// Game-server processes for the cross-process tests, each a real child process on port 0,
+// with every log line it writes kept in order, and clients that connect to it.
+import { spawn, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type { LogEntry } from "../decisions.ts";
+import type { ServerSettings } from "../settings.ts";
+
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  processId: string;
+  logs: LogEntry[];
+  /** Resolves with the first log entry (already written or still to come) that passes `test`. */
+  waitForLog(test: (entry: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
+  health(): Promise<Record<string, unknown>>;
+  /** SIGKILL: the process dies on the spot, leaving everything it held in Redis. */
+  kill(): Promise<void>;
+  /** SIGTERM, then waits for the exit. */
+  stop(): Promise<number | null>;
+  exited(): boolean;
+}
+
+const entry = fileURLToPath(new URL("./process.ts", import.meta.url));
+
+export function startServerProcess(settings: Partial<ServerSettings>): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry, JSON.stringify(settings)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const logs: LogEntry[] = [];
+  const waiters: { test: (e: LogEntry) => boolean; done: (e: LogEntry) => void }[] = [];
+  let head = "";
+  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  child.stdout!.on("data", (chunk: Buffer) => {
+    head += chunk.toString("utf8");
+    let nl: number;
+    while ((nl = head.indexOf("\n")) >= 0) {
+      const line = head.slice(0, nl);
+      head = head.slice(nl + 1);
+      let record: LogEntry;
+      try {
+        record = JSON.parse(line) as LogEntry;
+      } catch {
+        continue;
+      }
+      logs.push(record);
+      for (const w of [...waiters]) {
+        if (w.test(record)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.done(record);
+        }
+      }
+    }
+  });
+  const waitForLog = (test: (e: LogEntry) => boolean, timeoutMs = 10_000): Promise<LogEntry> => {
+    const found = logs.find(test);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no such log line within ${timeoutMs} ms`)), timeoutMs);
+      waiters.push({
+        test,
+        done: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
+    });
+  };
+  return Promise.race([
+    exit.then((code) => Promise.reject(new Error(`the server process exited (${code}) before listening`))),
+    waitForLog((e) => e.event === "listening", 30_000),
+  ]).then((listening) => {
+    const url = String(listening.url);
+    return {
+      url,
+      pid: child.pid!,
+      processId: String(listening.process ?? ""),
+      logs,
+      waitForLog,
+      health: async () => (await (await fetch(`${url}/health`)).json()) as Record<string, unknown>,
+      async kill() {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        child.kill("SIGKILL");
+        await exit;
+      },
+      async stop() {
+        if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+        const code = await exit;
+        clearTimeout(timer);
+        return code;
+      },
+      exited: () => child.exitCode !== null || child.signalCode !== null,
+    };
+  });
+}
