@@ -5,6 +5,13 @@ import { fileURLToPath } from "node:url";
 import type { LogEntry } from "../decisions.ts";
 import type { ServerSettings } from "../settings.ts";
 
+/** Timers short enough for a test to wait for them. */
+export const SHORT_TIMERS: Partial<ServerSettings> = {
+  endGraceSeconds: 1,
+  proxySearchSeconds: 1,
+  proxyCreateSeconds: 1,
+};
+
 export interface ServerProcess {
   url: string;
   pid: number;

@@ -46,7 +46,7 @@ function launch(port: number, dir: string, appendOnly: boolean): Promise<ChildPr
       "--protected-mode",
       "no",
     ],
-    { stdio: ["pipe", "pipe", "inherit"] },
+    { stdio: ["ignore", "pipe", "inherit"] },
   );
   return new Promise((resolve, reject) => {
     let out = "";
@@ -62,14 +62,17 @@ function launch(port: number, dir: string, appendOnly: boolean): Promise<ChildPr
       clearTimeout(timer);
       reject(new Error(`redis-server exited (${code}): ${out}`));
     });
-    child.stdout!.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes("Ready to accept connections")) {
-        clearTimeout(timer);
-        child.removeAllListeners("exit");
-        resolve(child);
-      }
-    });
+      if (!out.includes("Ready to accept connections")) return;
+      clearTimeout(timer);
+      child.removeAllListeners("exit");
+      child.stdout!.off("data", onData);
+      // Later lines are read and dropped, so that Redis never blocks on a full pipe.
+      child.stdout!.resume();
+      resolve(child);
+    };
+    child.stdout!.on("data", onData);
   });
 }
 
