@@ -6,6 +6,7 @@ import { startGameServer } from "./start.ts";
 import { parseCli } from "./cli.ts";
 import { atLevel, jsonLineLogger, resolveSettings } from "./settings.ts";
 import { runPrimary } from "./workers.ts";
+import type { LogEntry } from "./decisions.ts";
 
 const cli = parseCli(process.argv.slice(2), process.env);
 if (!cli.ok) {
@@ -13,7 +14,10 @@ if (!cli.ok) {
   process.exit(2);
 }
 const { workers, ...options } = cli.options;
-const log = atLevel(jsonLineLogger, options.logLevel ?? "info");
+// A worker's lines say which worker wrote them.
+const worker = cluster.worker;
+const lines = worker ? (r: LogEntry) => jsonLineLogger({ ...r, worker: worker.id }) : jsonLineLogger;
+const log = atLevel(lines, options.logLevel ?? "info");
 
 function onStop(stop: () => Promise<void>): void {
   let stopping = false;
@@ -32,7 +36,7 @@ try {
     const primary = await runPrimary(resolveSettings(options), workers, log);
     onStop(() => primary.stop());
   } else {
-    const server = await startGameServer({ ...options, worker: cluster.isWorker });
+    const server = await startGameServer({ ...options, logger: lines, worker: cluster.isWorker });
     onStop(() => server.close());
   }
 } catch (error) {

@@ -21,6 +21,7 @@ const WARNINGS: ReadonlySet<string> = new Set([
   "redis_lost",
   "redis_ready",
   "process_dead",
+  "process_cleaned",
   "process_reaped",
   "worker_exited",
 ]);

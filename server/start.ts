@@ -84,6 +84,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     host: settings.host,
     cats: settings.cats,
     ...(shared ? { process: shared.processId } : {}),
+    ...(settings.worker ? { pid: process.pid } : {}),
   });
 
   let closing: Promise<void> | undefined;

@@ -24,7 +24,11 @@ export async function runPrimary(
   logger: Logger,
 ): Promise<RunningPrimary> {
   const http = createServer();
-  setupMaster(http, { loadBalancingMethod: "least-connection" });
+  // Round robin spreads a burst of new sessions (as after a restart) evenly; the counts that
+  // "least-connection" goes by lag behind such a burst.
+  setupMaster(http, { loadBalancingMethod: "round-robin" });
+  // The first bytes of each connection go to its worker as a Buffer, which plain JSON would not keep.
+  cluster.setupPrimary({ serialization: "advanced" });
   let stopping = false;
   const fork = () => {
     const worker = cluster.fork();

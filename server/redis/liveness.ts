@@ -124,10 +124,12 @@ export class Liveness {
       users: users.length,
       by: this.options.processId,
     });
+    const began = this.now();
     await this.events.departUsers(dead, users);
     await this.client.sRem(this.procs, dead);
     await this.client.del(claim);
     this.missing.delete(dead);
+    this.events.log({ event: "process_cleaned", process: dead, users: users.length, ms: this.now() - began });
   }
 
   /** Stops beating and, for a clean shutdown, takes this process off the list. */

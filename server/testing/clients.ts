@@ -2,6 +2,7 @@
 // one receives, in order. `waitFor` resolves on an event (already received or still to come);
 // `settle` is a barrier: once the server has answered a version check sent after some action,
 // everything that action sent to this client has arrived too.
+import { Agent } from "node:http";
 import { createRequire } from "node:module";
 import { io as ioV4 } from "socket.io-client-v4";
 import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS } from "../../protocol/index.ts";
@@ -142,7 +143,10 @@ export async function connectClient(url: string, options: ConnectOptions = {}): 
     transports: options.transports ?? ["websocket"],
     reconnection: false,
     forceNew: true,
-    ...(options.localAddress !== undefined ? { localAddress: options.localAddress } : {}),
+    // Long polling's requests go through the agent, the WebSocket through localAddress.
+    ...(options.localAddress !== undefined
+      ? { localAddress: options.localAddress, agent: new Agent({ localAddress: options.localAddress }) }
+      : {}),
   };
   const socket: WireSocket =
     generation === "v4" ? (ioV4(url, settings) as unknown as WireSocket) : ioV2(url, settings);

@@ -28,9 +28,20 @@ export interface ServerProcess {
 }
 
 const entry = fileURLToPath(new URL("./process.ts", import.meta.url));
+const program = fileURLToPath(new URL("../main.ts", import.meta.url));
 
+/** A server process with these settings (short timers and the like, which have no flags). */
 export function startServerProcess(settings: Partial<ServerSettings>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry, JSON.stringify(settings)], {
+  return spawnServer([entry, JSON.stringify(settings)]);
+}
+
+/** The server's own program with these flags. */
+export function startServerProgram(flags: string[]): Promise<ServerProcess> {
+  return spawnServer([program, ...flags]);
+}
+
+function spawnServer(args: string[]): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const logs: LogEntry[] = [];

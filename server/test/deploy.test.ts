@@ -1,0 +1,113 @@
+// The server's own program deployed as several processes on one Redis: workers on one machine
+// behind the program's own primary, and processes behind the documented nginx configuration
+// as on several machines. Clients speak EIO=3 and start on long polling, as the app does.
+import { afterEach, describe, expect, it } from "vitest";
+import type { LogEntry } from "../decisions.ts";
+import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
+import { startPayload } from "../testing/flows.ts";
+import { startNginx, type TestNginx } from "../testing/nginx.ts";
+import { startServerProgram, type ServerProcess } from "../testing/processes.ts";
+import { startRedis, type TestRedis } from "../testing/redis.ts";
+
+let redis: TestRedis | undefined;
+let nginx: TestNginx | undefined;
+let servers: ServerProcess[] = [];
+let clients: TestClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients) c.close();
+  await nginx?.stop();
+  await Promise.all(servers.map((s) => s.stop()));
+  await redis?.stop();
+  const failures = servers.flatMap((s) => s.logs).filter((l) => l.event === "internal_error");
+  [clients, servers, redis, nginx] = [[], [], undefined, undefined];
+  expect(failures).toEqual([]);
+});
+
+/** EIO=3 clients from addresses of their own, each named `prefix` + its number. */
+async function users(url: string, count: number, prefix: string, firstAddress = 2): Promise<TestClient[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const client = await connectClient(url, {
+        generation: "v2",
+        transports: ["polling", "websocket"],
+        localAddress: `127.0.0.${firstAddress + i}`,
+      });
+      clients.push(client);
+      return nameClient(client, `${prefix}${i}`);
+    }),
+  );
+}
+
+/** A game of all `members` (the first hosts), played to its end with one score each. */
+async function playGame(members: TestClient[]): Promise<void> {
+  const [host, ...players] = members as [TestClient, ...TestClient[]];
+  host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
+  const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
+  for (const p of players) {
+    p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
+    await host.waitFor("s2h_joinrequested", (e) => e.playerName === p.name);
+    host.emit("h2s_joinaccepted", { gameId, playerName: p.name });
+    await p.waitFor("s2g_playerjoinedroom", (e) => e.playerName === p.name);
+  }
+  const names = members.map((m) => m.name);
+  host.emit("h2s_startgame", startPayload(gameId, names));
+  await Promise.all(members.map((m) => m.waitFor("s2g_gamestarted")));
+  for (const [i, m] of members.entries())
+    m.emit("p2s_updatescore", { gameId, playerName: m.name, score: i + 1 });
+  await Promise.all(members.map((m) => host.waitFor("s2g_updatescore", (e) => e.playerName === m.name)));
+  host.emit("h2s_endgame", { gameId, playerScores: [] });
+  const ended = await Promise.all(members.map((m) => m.waitFor("s2g_gameended")));
+  for (const e of ended)
+    expect(e.playerScores).toEqual(names.map((playerName, i) => ({ playerName, score: i + 1 })));
+}
+
+const named = (logs: LogEntry[]) => logs.filter((l) => l.event === "user_named");
+
+describe("--workers N on one machine", () => {
+  it("spreads EIO=3 polling clients over the workers, keeps each on its worker, and replaces a worker that dies", async () => {
+    redis = await startRedis();
+    const primary = await startServerProgram(["--port", "0", "--redis", redis.url, "--workers", "2"]);
+    servers.push(primary);
+    const ready = await Promise.all(
+      [1, 2].map((id) => primary.waitForLog((l) => l.event === "worker_ready" && l.worker === id)),
+    );
+    const members = await users(primary.url, 4, "wk");
+    // The upgrade to WebSocket went to the worker that held each polling session.
+    await Promise.all(members.map((m) => m.waitFor("s2p_usernameok")));
+    const workers = new Set(named(primary.logs).map((l) => l.worker));
+    expect(workers).toEqual(new Set([1, 2]));
+    await playGame(members);
+
+    // A worker killed: the other makes its users leave, and the primary starts a new one.
+    const victim = ready[0]!;
+    const victims = named(primary.logs)
+      .filter((l) => l.worker === victim.worker)
+      .map((l) => l.userName);
+    const host = members[0]!;
+    host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
+    process.kill(Number(victim.pid), "SIGKILL");
+    await primary.waitForLog((l) => l.event === "worker_exited");
+    await primary.waitForLog((l) => l.event === "process_cleaned", 15_000);
+    await primary.waitForLog((l) => l.event === "worker_ready" && l.worker === 3, 15_000);
+    const survivor = members.find((m) => !victims.includes(m.name))!;
+    survivor.emit("p2s_getgamelist", { playerName: survivor.name });
+    const list = (await survivor.waitFor("s2p_gamelist")) as { games: { host: string }[] };
+    for (const name of victims) expect(list.games.map((g) => g.host)).not.toContain(name);
+    const fresh = await users(primary.url, 1, victims[0]!.replace(/\d+$/, ""), 20);
+    expect(fresh[0]!.name).toBe(victims[0]!.replace(/\d+$/, "") + "0");
+  });
+});
+
+describe("several machines behind nginx", () => {
+  it("keeps each EIO=3 client on one process by its address, and plays across the processes", async () => {
+    redis = await startRedis();
+    servers = await Promise.all([0, 1].map(() => startServerProgram(["--port", "0", "--redis", redis!.url])));
+    nginx = await startNginx(servers.map((s) => new URL(s.url).host));
+    const members = await users(nginx.url, 16, "ng");
+    const counts = await Promise.all(servers.map(async (s) => (await s.health()).users));
+    expect(counts.reduce((x, y) => Number(x) + Number(y), 0)).toBe(16);
+    expect(counts.every((n) => Number(n) > 0)).toBe(true);
+    await playGame(members);
+  });
+});
