@@ -83,7 +83,7 @@ describe("--workers N on one machine", () => {
     const victim = ready[0]!;
     const victims = named(primary.logs)
       .filter((l) => l.worker === victim.worker)
-      .map((l) => l.userName);
+      .map((l) => String(l.userName));
     const host = members[0]!;
     host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
     process.kill(Number(victim.pid), "SIGKILL");
@@ -94,8 +94,10 @@ describe("--workers N on one machine", () => {
     survivor.emit("p2s_getgamelist", { playerName: survivor.name });
     const list = (await survivor.waitFor("s2p_gamelist")) as { games: { host: string }[] };
     for (const name of victims) expect(list.games.map((g) => g.host)).not.toContain(name);
-    const fresh = await users(primary.url, 1, victims[0]!.replace(/\d+$/, ""), 20);
-    expect(fresh[0]!.name).toBe(victims[0]!.replace(/\d+$/, "") + "0");
+    // A dead worker's user's name is free again.
+    const fresh = await connectClient(primary.url, { generation: "v2", localAddress: "127.0.0.20" });
+    clients.push(fresh);
+    expect((await nameClient(fresh, victims[0]!)).name).toBe(victims[0]);
   });
 });
 

@@ -149,7 +149,9 @@ export async function connectClient(url: string, options: ConnectOptions = {}): 
       : {}),
   };
   const socket: WireSocket =
-    generation === "v4" ? (ioV4(url, settings) as unknown as WireSocket) : ioV2(url, settings);
+    generation === "v4"
+      ? (ioV4(url, settings as unknown as Parameters<typeof ioV4>[1]) as unknown as WireSocket)
+      : ioV2(url, settings);
   const client = new TestClient(socket, generation);
   await new Promise<void>((resolve, reject) => {
     socket.once("connect", () => resolve());

@@ -2,7 +2,7 @@
 // configuration (server/deploy/nginx.conf) pointed at the test's own ports. It runs in a
 // directory of its own and is stopped by the test.
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,7 +42,7 @@ export async function startNginx(backends: string[]): Promise<TestNginx> {
   const port = await freePort();
   writeFileSync(join(dir, "nginx.conf"), configFor(readFileSync(documented, "utf8"), port, backends));
   const child: ChildProcess = spawn(
-    "nginx",
+    existsSync("/usr/sbin/nginx") ? "/usr/sbin/nginx" : "nginx",
     [
       "-p",
       dir,
