@@ -1,0 +1,153 @@
+// The Redis store's own rules, on a real Redis: name claims, the tally beside the room, a lost
+// lock, and the copies of rooms that moves read.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RoomRecord } from "../records.ts";
+import { startRedis, type TestRedis } from "../testing/redis.ts";
+import { newClient, type RedisClient } from "./client.ts";
+import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
+
+let redis: TestRedis;
+const clients: RedisClient[] = [];
+let prefixes = 0;
+
+beforeAll(async () => {
+  redis = await startRedis();
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await redis.stop();
+});
+
+async function connected(): Promise<RedisClient> {
+  const client = newClient({ url: redis.url });
+  clients.push(client);
+  await client.connect();
+  return client;
+}
+
+/** Two stores, as two processes would have them, on a prefix of their own. */
+async function twoStores(options: Partial<typeof DEFAULT_REDIS_STORE_OPTIONS> = {}) {
+  prefixes += 1;
+  const settings = { ...DEFAULT_REDIS_STORE_OPTIONS, prefix: `t${prefixes}:`, ...options };
+  const make = async (processId: string) => {
+    const store = new RedisStore(await connected(), { ...settings, processId });
+    await store.listen(await connected());
+    return store;
+  };
+  return [await make("pa"), await make("pb")] as const;
+}
+
+const room = (extra: Partial<RoomRecord> = {}): RoomRecord => ({
+  gameId: "g1",
+  host: "h",
+  mode: "turn",
+  cat: "ironvolley",
+  prefix: "",
+  time: 300,
+  members: [{ name: "h", id: "1", screenless: false }],
+  pending: [],
+  invitedAll: false,
+  invited: [],
+  state: "open",
+  serial: 0,
+  ...extra,
+});
+
+const game = (tally: Record<string, number>) => ({
+  players: Object.keys(tally),
+  playerOrder: Object.keys(tally),
+  effectiveHost: "h",
+  tally,
+});
+
+describe("RedisStore", () => {
+  it("lets one user at a time hold a name, and frees it when the user renames or goes", async () => {
+    const [a, b] = await twoStores();
+    await a.putUser({ id: "u1", screenless: false });
+    await b.putUser({ id: "u2", screenless: false });
+    const claims = await Promise.all([a.claimName("ann", "u1"), b.claimName("ann", "u2")]);
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    if (claims[1]) await b.deleteUser("u2").then(() => b.putUser({ id: "u2", screenless: false }));
+    // A claim not taken up is given back when its user claims another name.
+    expect(await a.claimName("bea", "u1")).toBe(true);
+    expect(await b.claimName("ann", "u2")).toBe(true);
+    expect(await b.updateUser({ id: "u2", name: "ann" })).toEqual({
+      id: "u2",
+      name: "ann",
+      screenless: false,
+    });
+    await a.updateUser({ id: "u1", name: "bea", roomId: "g9" });
+    expect(await b.findUserByName("bea")).toEqual({ id: "u1", name: "bea", screenless: false, roomId: "g9" });
+    await a.updateUser({ id: "u1", name: "cat", roomId: null });
+    expect(await b.claimName("bea", "u2")).toBe(true);
+    await b.deleteUser("u2");
+    expect(await a.claimName("ann", "u1")).toBe(true);
+    expect(await a.claimName("x", "gone")).toBe(false);
+    expect(await a.updateUser({ id: "gone", name: "x" })).toBeUndefined();
+    expect((await b.listUsers()).map((u) => u.id)).toEqual(["u1"]);
+    expect(await a.usersOf("pa")).toEqual(["u1"]);
+  });
+
+  it("keeps a game's tally beside the room: scores survive a later put, and a new start begins at zero", async () => {
+    const [a, b] = await twoStores();
+    await a.putRoom(room({ state: "running", serial: 1, game: game({ h: 0, p: 0 }) }));
+    await b.setScore("g1", "p", 7);
+    // A change of the room made from a copy read before the score keeps the score.
+    await a.putRoom(
+      room({ state: "running", serial: 1, game: { ...game({ h: 0, p: 0 }), turnHolder: "p" } }),
+    );
+    expect((await b.getRoom("g1"))?.game).toMatchObject({ turnHolder: "p", tally: { h: 0, p: 7 } });
+    await a.putRoom(room({ state: "finding", serial: 2 }));
+    await b.setScore("g1", "p", 9);
+    await a.putRoom(room({ state: "running", serial: 2, game: game({ h: 0, p: 0 }) }));
+    expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 0, p: 0 });
+    await b.deleteRoom("g1");
+    expect(await a.getRoom("g1")).toBeUndefined();
+    expect(await a.listRooms()).toEqual([]);
+  });
+
+  it("refuses a change made after the room's lock was lost, and serialises the tasks of one key", async () => {
+    const [a, b] = await twoStores({ lockTtlMs: 200 });
+    await a.putRoom(room());
+    await expect(
+      a.exclusive("room:g1", async () => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await a.putRoom(room({ state: "ended" }));
+      }),
+    ).rejects.toThrow("lost the lock of room g1");
+    expect((await b.getRoom("g1"))?.state).toBe("open");
+
+    const order: string[] = [];
+    const task = (store: RedisStore, name: string) =>
+      store.exclusive("room:g1", async () => {
+        order.push(`${name} in`);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        order.push(`${name} out`);
+      });
+    await Promise.all([task(a, "a"), task(b, "b"), task(a, "c")]);
+    for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i]!.replace("in", "out"));
+  });
+
+  it("serves moves from a copy of the room until another process announces a change", async () => {
+    const [a, b] = await twoStores({ copyMaxAgeMs: 60_000 });
+    await a.putRoom(room());
+    // The first read may cross the announcement of the put, and is then not kept.
+    let first = await b.peekRoom("g1");
+    for (let tries = 0; (await b.peekRoom("g1")) !== first; tries++) {
+      expect(tries).toBeLessThan(5);
+      first = await b.peekRoom("g1");
+    }
+    expect(first?.state).toBe("open");
+    await a.putRoom(room({ state: "running", serial: 1, game: game({ h: 0 }) }));
+    for (let tries = 0; (await b.peekRoom("g1"))?.state !== "running"; tries++) {
+      expect(tries).toBeLessThan(100);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await a.deleteRoom("g1");
+    for (let tries = 0; (await b.peekRoom("g1")) !== undefined; tries++) {
+      expect(tries).toBeLessThan(100);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+});
