@@ -32,7 +32,8 @@ function connect(url: string, timeoutMs: number): Promise<Member["socket"]> {
 async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Promise<void> {
   const members: Member[] = [];
   for (let i = 0; i < ROOM_SIZE; i++) {
-    members.push({ socket: await connect(config.url, config.lobbyTimeoutMs), name: `b${room}p${i}` });
+    const url = config.urls?.[i % config.urls.length] ?? config.url;
+    members.push({ socket: await connect(url, config.lobbyTimeoutMs), name: `b${room}p${i}` });
   }
   const gameId =
     config.target === "game"

@@ -6,6 +6,8 @@ export type Target = "game" | "relay";
 export interface LoadConfig {
   target: Target;
   url: string;
+  /** Several servers: the members of each room go to them in turn (member i to urls[i % n]). */
+  urls?: string[];
   /** Rooms of four that this process drives. */
   rooms: number;
   /** Number of this process's first room, so that names are unique across processes. */

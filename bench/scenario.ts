@@ -1,7 +1,8 @@
 // One measured run: a fresh server child (the game server or the bare relay), load processes
 // that set up its rooms, fixed-rate traffic, and the server's memory read from /proc.
 import { fork, type ChildProcess } from "node:child_process";
-import { startServerChild } from "./child.ts";
+import { startServerChild, type ServerChild } from "./child.ts";
+import { startRedis } from "../server/testing/redis.ts";
 import type { FromLoad, LoadConfig, LoadPhases, LoadResult, Target, ToLoad } from "./messages.ts";
 import { readProcCpuMs, readProcMemory, type ProcMemory } from "./procmem.ts";
 import { LatencyHistogram } from "./stats.ts";
@@ -15,6 +16,11 @@ export interface Scenario {
   phases: LoadPhases;
   /** Extra flags for the server child's node, e.g. --cpu-prof. */
   nodeFlags?: string[];
+  /**
+   * Game-server processes sharing one Redis (started for the run) instead of one process on its
+   * own. The members of every room are spread over them, so that every room crosses processes.
+   */
+  processes?: number;
 }
 
 export interface Outcome {
@@ -37,6 +43,8 @@ export interface Outcome {
   /** The window on the monotonic clock (µs), which V8's CPU profiles also use. */
   windowMonoUs: [from: number, to: number];
   serverPid: number;
+  /** Game-server processes loaded (their figures are added up). */
+  processes: number;
   /** CPU use of the busiest load process inside the window, in % of one core. */
   loadCpuPercent: number;
   /** The game server's counters from /health after the run, when it has them. */
@@ -93,26 +101,86 @@ function memoryOf(pid: number): ProcMemory {
 
 const monoUs = () => Number(process.hrtime.bigint() / 1000n);
 
-/** CPU use of `pid` over the measured window, in % of one core, and the window itself. */
-async function measureCpu(pid: number, phases: LoadPhases): Promise<[number, [number, number]]> {
+/** CPU use of `pids` over the measured window, in % of one core, and the window itself. */
+async function measureCpu(pids: number[], phases: LoadPhases): Promise<[number, [number, number]]> {
+  const cpu = () =>
+    pids.map(readProcCpuMs).reduce<number | null>((n, x) => (n === null || x === null ? null : n + x), 0);
   await sleep(phases.warmupMs);
-  const before = readProcCpuMs(pid);
+  const before = cpu();
   const from = monoUs();
   await sleep(phases.measureMs);
-  const after = readProcCpuMs(pid);
+  const after = cpu();
   const to = monoUs();
   const percent =
     before === null || after === null ? Number.NaN : (100 * (after - before) * 1000) / (to - from);
   return [percent, [from, to]];
 }
 
-export async function runScenario(s: Scenario): Promise<Outcome> {
+/** The servers of a run, and how to stop them all. */
+async function startServers(s: Scenario): Promise<{ servers: ServerChild[]; stop: () => Promise<void> }> {
   const command = SERVER_ARGS[s.target];
-  const server = await startServerChild({ ...command, nodeFlags: s.nodeFlags ?? [] });
+  if (s.processes === undefined) {
+    const server = await startServerChild({ ...command, nodeFlags: s.nodeFlags ?? [] });
+    return { servers: [server], stop: async () => void (await server.stop()) };
+  }
+  const redis = await startRedis();
+  const servers = await Promise.all(
+    Array.from({ length: s.processes }, () =>
+      startServerChild({
+        ...command,
+        args: [...command.args, "--redis", redis.url],
+        nodeFlags: s.nodeFlags ?? [],
+      }),
+    ),
+  );
+  return {
+    servers,
+    stop: async () => {
+      await Promise.all(servers.map((c) => c.stop()));
+      await redis.stop();
+    },
+  };
+}
+
+/** Memory of several processes, added up. */
+function memoryOfAll(pids: number[]): ProcMemory {
+  const all = pids.map(memoryOf);
+  return { rssKiB: all.reduce((n, m) => n + m.rssKiB, 0), hwmKiB: all.reduce((n, m) => n + m.hwmKiB, 0) };
+}
+
+/** The game servers' /health counters, numbers added up over the processes. */
+async function healthOfAll(urls: string[]): Promise<unknown> {
+  const all = await Promise.all(
+    urls.map((url) =>
+      fetch(`${url}/health`, { signal: AbortSignal.timeout(5000) }).then(
+        (r) => (r.ok ? (r.json() as Promise<Record<string, unknown>>) : undefined),
+        () => undefined,
+      ),
+    ),
+  );
+  const sum = (values: unknown[]): unknown =>
+    values.every((v) => typeof v === "number")
+      ? (values as number[]).reduce((a, b) => a + b, 0)
+      : values.every((v) => typeof v === "object" && v !== null)
+        ? Object.fromEntries(
+            Object.keys(values[0] as object).map((k) => [
+              k,
+              sum(values.map((v) => (v as Record<string, unknown>)[k])),
+            ]),
+          )
+        : values[0];
+  const found = all.filter((h) => h !== undefined);
+  return found.length > 0 ? sum(found) : undefined;
+}
+
+export async function runScenario(s: Scenario): Promise<Outcome> {
+  const { servers, stop } = await startServers(s);
+  const server = servers[0]!;
+  const pids = servers.map((c) => c.pid);
   const loads: LoadChild[] = [];
   try {
     await sleep(500);
-    const memBefore = memoryOf(server.pid);
+    const memBefore = memoryOfAll(pids);
     const perProcess = Math.ceil(s.rooms / s.loadProcesses);
     for (let first = 0; first < s.rooms; first += perProcess) {
       const load = forkLoad();
@@ -120,6 +188,7 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
       const config: LoadConfig = {
         target: s.target,
         url: server.url,
+        urls: servers.map((c) => c.url),
         rooms: Math.min(perProcess, s.rooms - first),
         firstRoom: first,
         movesPerSecond: s.movesPerSecond,
@@ -131,15 +200,20 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
       load.send({ type: "setup", config });
     }
     const ready = await Promise.all(loads.map((l) => l.next("ready")));
-    const memConnected = memoryOf(server.pid);
-    const logLinesBefore = server.logLines();
+    const memConnected = memoryOfAll(pids);
+    const logLines = () => servers.reduce((n, c) => n + c.logLines(), 0);
+    const logLinesBefore = logLines();
 
     for (const l of loads) l.send({ type: "go", ...s.phases });
-    const cpuWindow = measureCpu(server.pid, s.phases);
+    const cpuWindow = measureCpu(pids, s.phases);
     let peakRss = memConnected.rssKiB;
     const sampler = setInterval(() => {
-      const m = readProcMemory(server.pid);
-      if (m) peakRss = Math.max(peakRss, m.rssKiB);
+      const m = pids.map(readProcMemory);
+      if (m.every((x) => x !== null))
+        peakRss = Math.max(
+          peakRss,
+          m.reduce((n, x) => n + x!.rssKiB, 0),
+        );
     }, 200);
     let results: LoadResult[];
     try {
@@ -147,15 +221,9 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
     } finally {
       clearInterval(sampler);
     }
-    const memEnd = memoryOf(server.pid);
+    const memEnd = memoryOfAll(pids);
     const memPeak = { rssKiB: Math.max(peakRss, memEnd.rssKiB), hwmKiB: memEnd.hwmKiB };
-    const health =
-      s.target === "game"
-        ? await fetch(`${server.url}/health`, { signal: AbortSignal.timeout(5000) }).then(
-            (r) => (r.ok ? r.json() : undefined),
-            () => undefined,
-          )
-        : undefined;
+    const health = s.target === "game" ? await healthOfAll(servers.map((c) => c.url)) : undefined;
 
     const connections = results.reduce((n, r) => n + r.connections, 0);
     const latency = new LatencyHistogram();
@@ -172,11 +240,12 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
       memPeak,
       peakKiBPerConnection: (memPeak.hwmKiB - memBefore.rssKiB) / connections,
       setupMs: Math.max(...ready.map((r) => r.setupMs)),
-      logLines: server.logLines() - logLinesBefore,
+      logLines: logLines() - logLinesBefore,
       schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
       serverCpuPercent: (await cpuWindow)[0],
       windowMonoUs: (await cpuWindow)[1],
       serverPid: server.pid,
+      processes: servers.length,
       loadCpuPercent: Math.max(...results.map((r) => (100 * r.cpuMs) / r.windowMs)),
       health,
     };
@@ -187,6 +256,6 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
         l.child.exitCode !== null ? undefined : new Promise((resolve) => l.child.once("exit", resolve)),
       ),
     );
-    await server.stop();
+    await stop();
   }
 }

@@ -33,7 +33,12 @@ export class Effects {
       await this.store.deleteRoom(gameId);
       this.stats.roomRemoved(gameId);
     }
-    for (const s of decision.scores ?? []) await this.store.setScore(s.gameId, s.playerName, s.score);
+    // A score is relayed without waiting for its write (a round trip to a shared store): the
+    // store keeps the writes in order, and a write that fails is an internal error.
+    for (const s of decision.scores ?? [])
+      this.store
+        .setScore(s.gameId, s.playerName, s.score)
+        .catch((error: unknown) => this.internalError("score", error));
     for (const patch of decision.users ?? []) {
       const before = patch.name !== undefined ? await this.store.getUser(patch.id) : undefined;
       const next = await this.store.updateUser(patch);

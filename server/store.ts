@@ -17,7 +17,8 @@ export interface GameStore {
   /**
    * Sets one player's score in the tally of the room's game, leaving the rest of the room as it
    * is (a score changes far more often than anything else). Nothing happens when the room has no
-   * game.
+   * game. Calls take effect in the order they were made, whether or not each was awaited before
+   * the next: the score is relayed without waiting for its write.
    */
   setScore(gameId: string, playerName: string, score: number): Promise<void>;
   deleteRoom(gameId: string): Promise<void>;

@@ -79,3 +79,28 @@ export async function runScript(
     return (await client.eval(s.source, { keys, arguments: args })) as LuaReply;
   }
 }
+
+/**
+ * The client that the Socket.IO adapter publishes with, whose stream appends are sent again
+ * when the connection broke under them (as when Redis restarts): at once, so that they join the
+ * queue of commands waiting for the connection ahead of any later append, and stay in order.
+ * Redis answers what it ran before it stops, so an append without an answer did not happen.
+ */
+export function withResentAppends(client: RedisClient, isOpen: () => boolean): RedisClient {
+  const xAdd = async (...args: Parameters<RedisClient["xAdd"]>) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await client.xAdd(...args);
+      } catch (error) {
+        if (!isConnectionError(error) || attempt >= TRIES || !isOpen()) throw error;
+      }
+    }
+  };
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === "xAdd") return xAdd;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}

@@ -115,9 +115,9 @@ local v = redis.call('HINCRBY', KEYS[1], 'v', 1)
 redis.call('HSET', KEYS[1], 'json', ARGV[2], 'serial', ARGV[3], 'game', ARGV[4])
 redis.call('ZADD', KEYS[2], 'NX', ARGV[6], ARGV[1])
 if ARGV[4] == '1' then
-  if redis.call('HGET', KEYS[3], '_serial') ~= ARGV[3] then
+  if redis.call('HGET', KEYS[3], ':serial') ~= ARGV[3] then
     redis.call('DEL', KEYS[3])
-    redis.call('HSET', KEYS[3], '_serial', ARGV[3])
+    redis.call('HSET', KEYS[3], ':serial', ARGV[3])
     for i = 8, #ARGV, 2 do redis.call('HSET', KEYS[3], ARGV[i], ARGV[i + 1]) end
   end
 else
@@ -143,11 +143,23 @@ if not f[1] then return false end
 return {f[1], f[2], redis.call('HGETALL', KEYS[2])}
 `);
 
-/** KEYS: room, tally. ARGV: player, score. Sets the entry when the room has a game. */
+/**
+ * KEYS: room, tally. ARGV: player, score, writer (this process), its write number. Sets the entry
+ * when the room has a game, unless the same writer already set a later one: a write tried again
+ * after a broken connection must not undo a newer one.
+ */
 export const SET_SCORE = script(`
 local f = redis.call('HMGET', KEYS[1], 'game', 'serial')
-if f[1] ~= '1' or redis.call('HGET', KEYS[2], '_serial') ~= f[2] then return 0 end
-redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
+if f[1] ~= '1' or redis.call('HGET', KEYS[2], ':serial') ~= f[2] then return 0 end
+local mark = '#' .. ARGV[1]
+local last = redis.call('HGET', KEYS[2], mark)
+if last then
+  local sep = string.find(last, ' ', 1, true)
+  if string.sub(last, 1, sep - 1) == ARGV[3] and tonumber(string.sub(last, sep + 1)) >= tonumber(ARGV[4]) then
+    return 0
+  end
+end
+redis.call('HSET', KEYS[2], ARGV[1], ARGV[2], mark, ARGV[3] .. ' ' .. ARGV[4])
 return 1
 `);
 

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { createAdapter } from "@socket.io/redis-streams-adapter";
 import type { LogEntry } from "../decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
-import { newClient, type RedisClient } from "./client.ts";
+import { newClient, withResentAppends, type RedisClient } from "./client.ts";
 import { Liveness } from "./liveness.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
 import { RedisTimers } from "./timers.ts";
@@ -62,12 +62,16 @@ export async function connectShared(
   const prefix = settings.redisPrefix;
   const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
   await store.listen(subscriber);
-  const adapter = createAdapter(adapterClient, {
-    streamName: `${prefix}socket.io`,
-    channelPrefix: `${prefix}socket.io`,
-    maxLen: STREAM_LENGTH,
-    readCount: 1000,
-  });
+  let open = true;
+  const adapter = createAdapter(
+    withResentAppends(adapterClient, () => open),
+    {
+      streamName: `${prefix}socket.io`,
+      channelPrefix: `${prefix}socket.io`,
+      maxLen: STREAM_LENGTH,
+      readCount: 1000,
+    },
+  );
   let events: SharedEvents | undefined;
   const timers: RedisTimers[] = [];
   const liveness = new Liveness(
@@ -107,6 +111,7 @@ export async function connectShared(
       log({ event: "process_joined", process: processId });
     },
     async close() {
+      open = false;
       for (const t of timers) t.dispose();
       await liveness.stop(true).catch((error: unknown) => events?.failed("heartbeat", error));
       store.close();

@@ -78,6 +78,7 @@ export class RedisStore implements GameStore {
   /** Locks this process holds, by game id: its changes of those rooms must still hold them. */
   private readonly held = new Map<string, string>();
   private lockSerial = 0;
+  private scoreWrites = 0;
   private open = true;
   readonly channel: string;
 
@@ -206,7 +207,8 @@ export class RedisStore implements GameStore {
     if (room.game) {
       const scores: Record<string, number> = {};
       for (const [player, score] of Object.entries(fields(tally ?? []))) {
-        if (player !== "_serial") scores[player] = Number(score);
+        // Names are of a-z, 0-9 and "_": the tally's own fields start with ":" or "#".
+        if (!player.startsWith(":") && !player.startsWith("#")) scores[player] = Number(score);
       }
       room.game.tally = scores;
     }
@@ -282,10 +284,13 @@ export class RedisStore implements GameStore {
   }
 
   async setScore(gameId: string, playerName: string, score: number): Promise<void> {
+    // Issued in order on one connection, the writes take effect in order; the number keeps a
+    // write tried again from undoing a later one.
+    this.scoreWrites += 1;
     await this.run(
       SET_SCORE,
       [this.key("room", gameId), this.key("tally", gameId)],
-      [playerName, String(score)],
+      [playerName, String(score), this.options.processId, String(this.scoreWrites)],
     );
   }
 

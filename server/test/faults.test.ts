@@ -95,7 +95,10 @@ function moves(gameId: string, members: TestClient[], everyMs: number) {
         members.flatMap((r) =>
           members
             .filter((s) => (seen.get(r.name)!.get(s.name)?.length ?? 0) < sent.get(s.name)!)
-            .map((s) => `${s.name}->${r.name}`),
+            .map(
+              (s) =>
+                `${s.name}->${r.name} (${seen.get(r.name)!.get(s.name)?.length ?? 0} of ${sent.get(s.name)!})`,
+            ),
         );
       while (missing().length > 0) {
         if (Date.now() > end) throw new Error(`moves missing: ${missing().join(", ")}`);

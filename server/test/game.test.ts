@@ -81,12 +81,19 @@ describe("a departure in turn mode", () => {
   });
 });
 
-/** A store that answers every call after a random delay, so that concurrent events interleave. */
+/**
+ * A store that answers every call after a random delay, so that concurrent events interleave;
+ * like a store in another process on one connection, it answers the calls in the order they
+ * were made.
+ */
 class SlowStore extends MemoryStore {
   private readonly random = seededRandom(5);
-  private async pause(): Promise<void> {
+  private line: Promise<void> = Promise.resolve();
+  private pause(): Promise<void> {
     const ms = Math.floor(this.random() * 4);
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    const turn = this.line.then(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    this.line = turn;
+    return turn;
   }
   override async getRoom(gameId: string): Promise<RoomRecord | undefined> {
     await this.pause();
