@@ -18,6 +18,8 @@ export interface LoadConfig {
   /** The broadcast flag of the name request. */
   broadcast: "0" | "1";
   lobbyTimeoutMs: number;
+  /** The game time the hosts start their games with (300 s when absent). */
+  gameTime?: number;
 }
 
 export interface LoadPhases {

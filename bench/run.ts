@@ -1,6 +1,7 @@
 // npm run bench [-- --only server,scene] [-- flags for the benchmarks]: runs every
 // bench/*.bench.ts in turn (or those named), each as its own process printing its figures,
-// passes every other flag on to each of them, and fails when one of them fails.
+// passes every other flag on to each of them, and fails when one of them fails. `npm run bench
+// -- --soak` runs the soak (soak.bench.ts), which the others leave out.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -9,7 +10,7 @@ import { parseArgs } from "node:util";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { values, tokens } = parseArgs({
-  options: { only: { type: "string" } },
+  options: { only: { type: "string" }, soak: { type: "boolean" } },
   strict: false,
   allowPositionals: true,
   tokens: true,
@@ -23,7 +24,13 @@ for (const token of tokens) {
   if (token.value !== undefined && !token.inlineValue) skip.add(token.index + 1);
 }
 const passOn = argv.filter((_, i) => !skip.has(i));
-const only = typeof values.only === "string" ? values.only.split(",").filter(Boolean) : [];
+// --soak alone runs the soak alone; with --only, the benchmarks named.
+const only =
+  typeof values.only === "string"
+    ? values.only.split(",").filter(Boolean)
+    : values.soak === true
+      ? ["soak"]
+      : [];
 const scripts = readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
   .filter((f) => only.length === 0 || only.includes(f.replace(/\.bench\.ts$/, "")))

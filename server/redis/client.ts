@@ -2,7 +2,7 @@
 // things they all need: scripts run by their digest (sent whole once Redis has forgotten them,
 // as after a restart), and calls retried when the connection broke while they were on their way.
 import { createClient, ErrorReply } from "redis";
-import type { Script } from "./scripts.ts";
+import { APPEND_ONCE, type Script } from "./scripts.ts";
 
 function makeClient(url: string) {
   return createClient({
@@ -48,6 +48,16 @@ export function isConnectionError(error: unknown): boolean {
   return error instanceof Error && !(error instanceof ErrorReply);
 }
 
+/** Redis restarting from its append-only file answers this until it has read it all. */
+function isLoading(error: unknown): boolean {
+  return error instanceof ErrorReply && error.message.startsWith("LOADING");
+}
+
+/** Whether a command failed without running, and may be sent again. */
+export function isRetryable(error: unknown): boolean {
+  return isConnectionError(error) || isLoading(error);
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -59,7 +69,7 @@ export async function retrying<T>(call: () => Promise<T>, isOpen: () => boolean)
     try {
       return await call();
     } catch (error) {
-      if (!isConnectionError(error) || attempt >= TRIES || !isOpen()) throw error;
+      if (!isRetryable(error) || attempt >= TRIES || !isOpen()) throw error;
       await sleep(RETRY_MS * attempt);
     }
   }
@@ -80,20 +90,66 @@ export async function runScript(
   }
 }
 
+/** How long an append is tried again while Redis reads its append-only file. */
+const APPEND_RETRY_MS = 15_000;
+/** How far before its first try an append tried again looks for itself (clocks differ a little). */
+const APPEND_LOOK_BACK_MS = 2000;
+
+type XAddArgs = Parameters<RedisClient["xAdd"]>;
+
 /**
- * The client that the Socket.IO adapter publishes with, whose stream appends are sent again
- * when the connection broke under them (as when Redis restarts): at once, so that they join the
- * queue of commands waiting for the connection ahead of any later append, and stay in order.
- * Redis answers what it ran before it stops, so an append without an answer did not happen.
+ * The client that the Socket.IO adapter publishes with, whose stream appends are tried again
+ * when the connection broke under them (as when Redis restarts) or Redis was still loading its
+ * data. Each append carries a marker of its own (a field the adapter's readers ignore), and a
+ * try again appends only when the stream holds no entry with that marker yet: an append whose
+ * answer was lost happens once. While one is tried again, later appends wait behind it, so
+ * that they stay in order.
  */
-export function withResentAppends(client: RedisClient, isOpen: () => boolean): RedisClient {
-  const xAdd = async (...args: Parameters<RedisClient["xAdd"]>) => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await client.xAdd(...args);
-      } catch (error) {
-        if (!isConnectionError(error) || attempt >= TRIES || !isOpen()) throw error;
+export function withResentAppends(client: RedisClient, marker: string, isOpen: () => boolean): RedisClient {
+  let troubled = 0;
+  let appends = 0;
+  const held: (() => void)[] = [];
+  const again = (
+    key: XAddArgs[0],
+    message: Record<string, string>,
+    n: string,
+    since: number,
+    options: XAddArgs[3],
+  ) => {
+    const threshold = String(options?.TRIM?.threshold ?? 10_000);
+    const pairs = Object.entries(message).flat();
+    return runScript(
+      client,
+      APPEND_ONCE,
+      [String(key)],
+      [n, `${since - APPEND_LOOK_BACK_MS}-0`, threshold, ...pairs],
+    );
+  };
+  const xAdd = async (...[key, id, message, options]: XAddArgs) => {
+    while (troubled > 0) await new Promise<void>((resolve) => held.push(resolve));
+    appends += 1;
+    const n = `${marker}:${appends}`;
+    const marked = { ...(message as Record<string, string>), n };
+    const since = Date.now();
+    let inTrouble = false;
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return attempt === 1
+            ? await client.xAdd(key, id, marked, options)
+            : String(await again(key, marked, n, since, options));
+        } catch (error) {
+          if (!isRetryable(error) || Date.now() > since + APPEND_RETRY_MS || !isOpen()) throw error;
+          if (!inTrouble) {
+            inTrouble = true;
+            troubled += 1;
+          }
+          // A broken connection: at once, into the queue of commands waiting for it.
+          if (isLoading(error)) await sleep(100);
+        }
       }
+    } finally {
+      if (inTrouble && --troubled === 0) for (const release of held.splice(0)) release();
     }
   };
   return new Proxy(client, {

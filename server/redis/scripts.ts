@@ -209,3 +209,18 @@ for _, timer in ipairs(due) do
 end
 return out
 `);
+
+/**
+ * KEYS: stream. ARGV: marker, id to look from, trim threshold, then the entry's field, value
+ * pairs (the marker among them as field "n"). Appends the entry unless one with the same marker
+ * was appended since the id: an append tried again after its answer was lost happens once.
+ */
+export const APPEND_ONCE = script(`
+for _, entry in ipairs(redis.call('XRANGE', KEYS[1], ARGV[2], '+')) do
+  local f = entry[2]
+  for i = 1, #f, 2 do
+    if f[i] == 'n' and f[i + 1] == ARGV[1] then return entry[1] end
+  end
+end
+return redis.call('XADD', KEYS[1], 'MAXLEN', '~', ARGV[3], '*', unpack(ARGV, 4))
+`);

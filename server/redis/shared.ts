@@ -64,7 +64,7 @@ export async function connectShared(
   await store.listen(subscriber);
   let open = true;
   const adapter = createAdapter(
-    withResentAppends(adapterClient, () => open),
+    withResentAppends(adapterClient, processId, () => open),
     {
       streamName: `${prefix}socket.io`,
       channelPrefix: `${prefix}socket.io`,
