@@ -36,8 +36,10 @@ redis.call('HSET', KEYS[1], 'id', id, 'screenless', ARGV[3])
 if ARGV[4] ~= '' then
   redis.call('HSET', KEYS[1], 'name', ARGV[4])
   redis.call('SET', p .. 'name:' .. ARGV[4], id)
+  if old ~= ARGV[4] then redis.call('ZADD', p .. 'named', ARGV[7], id) end
 else
   redis.call('HDEL', KEYS[1], 'name')
+  redis.call('ZREM', p .. 'named', id)
 end
 if ARGV[5] ~= '' then redis.call('HSET', KEYS[1], 'roomId', ARGV[5]) else redis.call('HDEL', KEYS[1], 'roomId') end
 if not existed then
@@ -50,14 +52,17 @@ return 1
 
 /**
  * KEYS: user. ARGV: prefix, id, name ('' unchanged), screenless ('' unchanged), room ('' unchanged,
- * '-' cleared, '=' + id set). Returns the record's fields, or false when the user is gone.
+ * '-' cleared, '=' + id set), the time. Returns the record's fields, or false when the user is gone.
  */
 export const UPDATE_USER = script(`${RELEASE}
 local p, id = ARGV[1], ARGV[2]
 if redis.call('EXISTS', KEYS[1]) == 0 then return false end
 if ARGV[3] ~= '' then
   local old = redis.call('HGET', KEYS[1], 'name')
-  if old ~= ARGV[3] then release(p, old, id) end
+  if old ~= ARGV[3] then
+    release(p, old, id)
+    redis.call('ZADD', p .. 'named', ARGV[6], id)
+  end
   redis.call('HSET', KEYS[1], 'name', ARGV[3])
   redis.call('SET', p .. 'name:' .. ARGV[3], id)
   if redis.call('HGET', KEYS[1], 'claim') == ARGV[3] then redis.call('HDEL', KEYS[1], 'claim') end
@@ -80,6 +85,7 @@ release(p, f[2], id)
 if f[3] then redis.call('SREM', p .. 'procusers:' .. f[3], id) end
 redis.call('DEL', KEYS[1])
 redis.call('ZREM', KEYS[2], id)
+redis.call('ZREM', p .. 'named', id)
 return 1
 `);
 
@@ -103,9 +109,10 @@ return 1
 `);
 
 /**
- * KEYS: room, rooms (sorted set, by opening), tally, lock. ARGV: gameId, the room as JSON
- * without its tally, serial, has a game ('1'/'0'), lock token ('' none), opening time,
- * invalidation channel, then the tally as name, score pairs. The tally is taken from the record
+ * KEYS: room, rooms (sorted set, by opening), tally, lock, joinable (sorted set, by when each
+ * became joinable). ARGV: gameId, the room as JSON without its tally, serial, has a game
+ * ('1'/'0'), lock token ('' none), the time, invalidation channel, joinable ('1'/'0'), then the
+ * tally as name, score pairs. The tally is taken from the record
  * only for a new game (another start); afterwards scores change it alone. Returns the room's new
  * version, or -1 when the lock named is no longer held.
  */
@@ -114,11 +121,12 @@ if ARGV[5] ~= '' and redis.call('GET', KEYS[4]) ~= ARGV[5] then return -1 end
 local v = redis.call('HINCRBY', KEYS[1], 'v', 1)
 redis.call('HSET', KEYS[1], 'json', ARGV[2], 'serial', ARGV[3], 'game', ARGV[4])
 redis.call('ZADD', KEYS[2], 'NX', ARGV[6], ARGV[1])
+if ARGV[8] == '1' then redis.call('ZADD', KEYS[5], 'NX', ARGV[6], ARGV[1]) else redis.call('ZREM', KEYS[5], ARGV[1]) end
 if ARGV[4] == '1' then
   if redis.call('HGET', KEYS[3], ':serial') ~= ARGV[3] then
     redis.call('DEL', KEYS[3])
     redis.call('HSET', KEYS[3], ':serial', ARGV[3])
-    for i = 8, #ARGV, 2 do redis.call('HSET', KEYS[3], ARGV[i], ARGV[i + 1]) end
+    for i = 9, #ARGV, 2 do redis.call('HSET', KEYS[3], ARGV[i], ARGV[i + 1]) end
   end
 else
   redis.call('DEL', KEYS[3])
@@ -127,11 +135,12 @@ redis.call('PUBLISH', ARGV[7], ARGV[1] .. ' ' .. v)
 return v
 `);
 
-/** KEYS: room, rooms, tally, lock. ARGV: gameId, lock token ('' none), channel. */
+/** KEYS: room, rooms, tally, lock, joinable. ARGV: gameId, lock token ('' none), channel. */
 export const DELETE_ROOM = script(`
 if ARGV[2] ~= '' and redis.call('GET', KEYS[4]) ~= ARGV[2] then return -1 end
 redis.call('DEL', KEYS[1], KEYS[3])
 redis.call('ZREM', KEYS[2], ARGV[1])
+redis.call('ZREM', KEYS[5], ARGV[1])
 redis.call('PUBLISH', ARGV[3], ARGV[1] .. ' 0')
 return 1
 `);

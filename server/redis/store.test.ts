@@ -86,6 +86,10 @@ describe("RedisStore", () => {
     expect(await a.claimName("x", "gone")).toBe(false);
     expect(await a.updateUser({ id: "gone", name: "x" })).toBeUndefined();
     expect((await b.listUsers()).map((u) => u.id)).toEqual(["u1"]);
+    await b.putUser({ id: "u3", screenless: false });
+    await b.updateUser({ id: "u3", name: "dan" });
+    expect((await a.recentUsers(5)).map((u) => u.name)).toEqual(["dan", "cat"]);
+    expect((await a.recentUsers(1)).map((u) => u.name)).toEqual(["dan"]);
     expect(await a.usersOf("pa")).toEqual(["u1"]);
   });
 
@@ -102,9 +106,16 @@ describe("RedisStore", () => {
     await b.setScore("g1", "p", 9);
     await a.putRoom(room({ state: "running", serial: 2, game: game({ h: 0, p: 0 }) }));
     expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 0, p: 0 });
-    await b.deleteRoom("g1");
+    // The joinable rooms, the most recently joinable first: a running one is not.
+    await b.putRoom(room({ gameId: "g2" }));
+    await b.putRoom(room({ gameId: "g3" }));
+    expect((await a.openRooms(10)).map((r) => r.gameId)).toEqual(["g3", "g2"]);
+    await b.putRoom(room({ gameId: "g1", state: "ended", serial: 2, game: game({ h: 0, p: 0 }) }));
+    expect((await a.openRooms(2)).map((r) => r.gameId)).toEqual(["g1", "g3"]);
+    await Promise.all(["g1", "g2", "g3"].map((id) => b.deleteRoom(id)));
     expect(await a.getRoom("g1")).toBeUndefined();
     expect(await a.listRooms()).toEqual([]);
+    expect(await a.openRooms(10)).toEqual([]);
   });
 
   it("refuses a change made after the room's lock was lost, and serialises the tasks of one key", async () => {

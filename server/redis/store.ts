@@ -161,7 +161,7 @@ export class RedisStore implements GameStore {
     const reply = await this.run(
       UPDATE_USER,
       [this.key("user", patch.id)],
-      [this.options.prefix, patch.id, patch.name ?? "", screenless, room],
+      [this.options.prefix, patch.id, patch.name ?? "", screenless, room, String(this.now())],
     );
     return Array.isArray(reply) ? userFrom(fields(reply)) : undefined;
   }
@@ -242,9 +242,29 @@ export class RedisStore implements GameStore {
     return entry.read;
   }
 
-  async listRooms(): Promise<RoomRecord[]> {
+  /** Named users, the most recently named first, at most `limit` of them. */
+  async recentUsers(limit: number): Promise<(UserRecord & { name: string })[]> {
     const ids = await retrying(
-      () => this.client.zRange(`${this.options.prefix}rooms`, 0, -1),
+      () => this.client.zRange(`${this.options.prefix}named`, 0, limit - 1, { REV: true }),
+      () => this.open,
+    );
+    const users = await Promise.all(ids.map((id) => this.getUser(String(id))));
+    return users.filter((u): u is UserRecord & { name: string } => u?.name !== undefined);
+  }
+
+  /** Joinable rooms, the most recently joinable first, at most `limit` of them. */
+  async openRooms(limit: number): Promise<RoomRecord[]> {
+    return this.roomsIn(`${this.options.prefix}joinable`, limit);
+  }
+
+  async listRooms(): Promise<RoomRecord[]> {
+    return this.roomsIn(`${this.options.prefix}rooms`, 0);
+  }
+
+  /** The rooms of a sorted set of game ids, newest first (all of them for a limit of 0). */
+  private async roomsIn(set: string, limit: number): Promise<RoomRecord[]> {
+    const ids = await retrying(
+      () => this.client.zRange(set, 0, limit - 1, { REV: true }),
       () => this.open,
     );
     // The lists show no scores: the tallies stay where they are.
@@ -268,6 +288,7 @@ export class RedisStore implements GameStore {
         `${this.options.prefix}rooms`,
         this.key("tally", room.gameId),
         this.key("lock", `room:${room.gameId}`),
+        `${this.options.prefix}joinable`,
       ],
       [
         room.gameId,
@@ -277,6 +298,7 @@ export class RedisStore implements GameStore {
         this.held.get(room.gameId) ?? "",
         String(this.now()),
         this.channel,
+        room.state === "open" || room.state === "ended" ? "1" : "0",
         ...tally,
       ],
     );
@@ -302,6 +324,7 @@ export class RedisStore implements GameStore {
         `${this.options.prefix}rooms`,
         this.key("tally", gameId),
         this.key("lock", `room:${gameId}`),
+        `${this.options.prefix}joinable`,
       ],
       [gameId, this.held.get(gameId) ?? "", this.channel],
     );
