@@ -19,8 +19,6 @@ export class Effects {
     /** A user's record changed: the socket layer keeps its own copy of the name. */
     private readonly userChanged: (user: UserRecord) => void,
     private readonly timers: RoomTimers,
-    /** Whether a socket is this process's own. */
-    private readonly isLocal: (id: string) => boolean = () => true,
   ) {}
 
   async apply(id: string, event: string, decision: Decision, userName?: string): Promise<void> {
@@ -58,12 +56,10 @@ export class Effects {
   deliver(send: readonly Outgoing[]): void {
     for (const m of send) {
       if (m.to === "all") (this.io as unknown as Emitter).emit(m.event, m.payload);
-      else if (m.to.length > 0) {
-        const to = this.io.to(m.to as string[]);
-        // Messages only for this process's sockets need not go round the other processes.
-        const local = m.to.every(this.isLocal);
-        (local ? to.local : (to as unknown as Emitter)).emit(m.event, m.payload);
-      }
+      // Through the adapter even when every socket is this process's: with several processes
+      // it hands a message to local sockets only once Redis has taken it, and one that skipped
+      // Redis would overtake those still waiting.
+      else if (m.to.length > 0) (this.io.to(m.to as string[]) as unknown as Emitter).emit(m.event, m.payload);
     }
   }
 

@@ -92,7 +92,6 @@ export class SocketLayer {
         local.screenless = user.screenless;
       },
       makeTimers((gameId, kind, serial) => this.fire(gameId, kind, serial)),
-      (id) => this.sockets.has(id),
     );
     this.queue = new KeyedQueue((key, error) => this.effects.internalError(key, error));
   }
