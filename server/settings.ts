@@ -20,6 +20,7 @@ const WARNINGS: ReadonlySet<string> = new Set([
   // A shared Redis went away or came back; a process died, or was taken for dead.
   "redis_lost",
   "redis_ready",
+  "redis_retry",
   "process_dead",
   "process_cleaned",
   "process_reaped",

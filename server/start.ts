@@ -9,6 +9,7 @@ import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
 import { MemoryStore } from "./store.ts";
 import { connectShared, type SharedState } from "./redis/shared.ts";
+import { isRetryable } from "./redis/client.ts";
 import { setupWorker } from "@socket.io/sticky";
 
 export type { ServerSettings } from "./settings.ts";
@@ -58,7 +59,16 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     departRemote: (ids) => sockets.departRemote(ids),
     dropAllSockets: () => io.disconnectSockets(true),
     log: settings.logger,
-    failed: (where, error) => sockets.internalError(where, error),
+    // The heartbeat and the timers try again on their next round: a Redis away for a moment
+    // (restarting, or still loading its data) is no failure of theirs.
+    failed: (where, error) =>
+      isRetryable(error)
+        ? settings.logger({
+            event: "redis_retry",
+            where,
+            error: error instanceof Error ? error.message : String(error),
+          })
+        : sockets.internalError(where, error),
   });
 
   let port = settings.port;
