@@ -17,6 +17,7 @@ export const DROP_REASONS = [
   "wrong_state",
   "not_allowed",
   "no_source",
+  "overloaded",
   "internal_error",
 ] as const;
 export type DropReason = (typeof DROP_REASONS)[number];

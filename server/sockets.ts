@@ -70,6 +70,8 @@ export class SocketLayer {
   readonly stats = new Stats();
   private readonly queue: KeyedQueue;
   private readonly effects: Effects;
+  private shedUnlogged = 0;
+  private lastShedLog = -Infinity;
   /** The state of each socket connected to this server, by socket id. */
   private readonly sockets = new Map<string, SocketState>();
 
@@ -79,6 +81,8 @@ export class SocketLayer {
     private readonly settings: ServerSettings,
     /** The rooms' timers: this process's own unless a shared store keeps them. */
     makeTimers: (fired: TimerFired) => RoomTimers = (fired) => new LocalTimers(settings.timers, fired),
+    /** Whether moves are to be shed: the way to the other processes is behind. */
+    private readonly overloaded: () => boolean = () => false,
   ) {
     this.effects = new Effects(
       io,
@@ -138,6 +142,26 @@ export class SocketLayer {
   /** Clears every timer; the sockets are closed by the caller. */
   dispose(): void {
     this.effects.dispose();
+  }
+
+  /**
+   * A move shed because the way to the other processes is behind: moves are the one thing that
+   * can go (the scene's next move supersedes it). Counted each, logged once a second.
+   */
+  private shed(id: string): void {
+    this.stats.dropped("overloaded");
+    this.shedUnlogged += 1;
+    const now = this.settings.now();
+    if (now - this.lastShedLog < RATE_LOG_INTERVAL_MS) return;
+    this.effects.log({
+      event: "dropped",
+      reason: "overloaded",
+      id,
+      on: "p2s_gamemove",
+      count: this.shedUnlogged,
+    });
+    this.shedUnlogged = 0;
+    this.lastShedLog = now;
   }
 
   internalError(where: string, error: unknown): void {
@@ -220,6 +244,7 @@ export class SocketLayer {
     // relayed from a snapshot of its room without waiting in the room's queue; a score sets
     // one entry of the tally through the queue. Neither needs the sender's stored record.
     if (parsed.event === "p2s_gamemove") {
+      if (this.overloaded()) return this.shed(id);
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const decision = games.gameMove(
         sender,

@@ -53,7 +53,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
       origin: (origin, callback) => callback(null, originAllowed(origin, undefined, settings.corsOrigins)),
     },
   });
-  const sockets = new SocketLayer(io, store, settings, shared?.makeTimers);
+  const sockets = new SocketLayer(io, store, settings, shared?.makeTimers, shared?.overloaded);
   io.on("connection", (socket) => sockets.attach(socket));
   await shared?.start({
     departRemote: (ids) => sockets.departRemote(ids),

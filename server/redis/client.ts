@@ -105,7 +105,13 @@ type XAddArgs = Parameters<RedisClient["xAdd"]>;
  * answer was lost happens once. While one is tried again, later appends wait behind it, so
  * that they stay in order.
  */
-export function withResentAppends(client: RedisClient, marker: string, isOpen: () => boolean): RedisClient {
+export function withResentAppends(
+  client: RedisClient,
+  marker: string,
+  isOpen: () => boolean,
+  /** Appends sent and not yet answered, kept up to date here. */
+  load: { inFlight: number } = { inFlight: 0 },
+): RedisClient {
   let troubled = 0;
   let appends = 0;
   const held: (() => void)[] = [];
@@ -128,6 +134,7 @@ export function withResentAppends(client: RedisClient, marker: string, isOpen: (
   const xAdd = async (...[key, id, message, options]: XAddArgs) => {
     while (troubled > 0) await new Promise<void>((resolve) => held.push(resolve));
     appends += 1;
+    load.inFlight += 1;
     const n = `${marker}:${appends}`;
     const marked = { ...(message as Record<string, string>), n };
     const since = Date.now();
@@ -149,6 +156,7 @@ export function withResentAppends(client: RedisClient, marker: string, isOpen: (
         }
       }
     } finally {
+      load.inFlight -= 1;
       if (inTrouble && --troubled === 0) for (const release of held.splice(0)) release();
     }
   };

@@ -33,7 +33,6 @@ export class Liveness {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private registered = false;
   private stopped = false;
-  private lastBeat = 0;
   /** Processes whose heartbeat was missing, since when. */
   private readonly missing = new Map<string, number>();
   private readonly now: () => number;
@@ -59,7 +58,6 @@ export class Liveness {
   /** The first heartbeat; then one every `heartbeatMs`. */
   async start(): Promise<void> {
     await this.beat();
-    this.lastBeat = this.now();
     this.schedule();
   }
 
@@ -88,12 +86,10 @@ export class Liveness {
     const began = this.now();
     await this.beat();
     const ended = this.now();
-    // A heartbeat that took long, or came late, means Redis (or this process) stood still: the
-    // others could not beat either, so nobody counts as missing yet.
-    const stalled =
-      ended - began > this.options.heartbeatMs || began - this.lastBeat > 2 * this.options.heartbeatMs;
-    this.lastBeat = ended;
-    if (stalled) {
+    // A heartbeat that took long means Redis stood still: the others could not beat either, so
+    // nobody counts as missing yet. (A round that came late because this process was busy says
+    // nothing about the others, who beat on their own.)
+    if (ended - began > this.options.heartbeatMs) {
       this.missing.clear();
       return;
     }

@@ -33,12 +33,19 @@ export interface SharedState {
   store: RedisStore;
   adapter: ReturnType<typeof createAdapter>;
   makeTimers(fired: TimerFired): RoomTimers;
+  /**
+   * Whether Redis is behind with this process's broadcasts: the adapter hands a message to the
+   * process's own sockets only once Redis has taken it, so a backlog here is latency for all.
+   */
+  overloaded(): boolean;
   /** Starts the heartbeats, once the sockets can be handled. */
   start(events: SharedEvents): Promise<void>;
   /** Stops the heartbeats (taking this process off the list) and closes the connections. */
   close(): Promise<void>;
 }
 
+/** Broadcasts waiting for Redis beyond which moves are shed (about a quarter of a second). */
+const MAX_APPENDS_IN_FLIGHT = 2000;
 /** Broadcasts kept in the stream: some seconds of traffic, for a process that falls behind. */
 const STREAM_LENGTH = 200_000;
 
@@ -63,8 +70,9 @@ export async function connectShared(
   const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
   await store.listen(subscriber);
   let open = true;
+  const appends = { inFlight: 0 };
   const adapter = createAdapter(
-    withResentAppends(adapterClient, processId, () => open),
+    withResentAppends(adapterClient, processId, () => open, appends),
     {
       streamName: `${prefix}socket.io`,
       channelPrefix: `${prefix}socket.io`,
@@ -105,6 +113,7 @@ export async function connectShared(
       timers.push(t);
       return t;
     },
+    overloaded: () => appends.inFlight > MAX_APPENDS_IN_FLIGHT,
     async start(e) {
       events = e;
       await liveness.start();
