@@ -158,7 +158,8 @@ try {
   await at(0.35);
   await killSocket("proxy", "a proxy's socket killed");
   await at(0.5);
-  const bUsers = Number((await b.health().catch(() => ({ users: NaN }))).users);
+  const bHealth = await b.health().catch(() => ({}) as Record<string, unknown>);
+  const bUsers = Number(bHealth.users);
   faults.push({ label: "process b killed (-9)", at: Date.now(), detail: `${bUsers} users on it` });
   await b.kill();
   await at(0.75);
@@ -206,6 +207,12 @@ try {
   );
   console.log(
     `  to or from a killed socket, the killed process's members, or rooms closed: ${sum((r) => r.lostWithTheGone)}`,
+  );
+  const shed = (h: Record<string, unknown>) =>
+    Number((h.dropped as Record<string, number> | undefined)?.overloaded ?? 0);
+  console.log(
+    `  moves the servers shed as overloaded (counted in the above): process a ${shed(health)}, ` +
+      `process b ${shed(bHealth)} until it was killed`,
   );
   const late = results.flatMap((r) => r.outOfOrderAt).map((t) => ((t - start) / 1000).toFixed(1));
   console.log(
