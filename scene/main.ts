@@ -5,6 +5,7 @@ import { SceneController } from "./bridge/controller.ts";
 import { readSettings } from "./bridge/settings.ts";
 import { connectWindow } from "./bridge/window.ts";
 import { bindPointer } from "./input/pointer.ts";
+import { FrameBudget } from "./render/budget.ts";
 import { HudPainter } from "./render/hud.ts";
 import { computeLayout, type Layout } from "./render/layout.ts";
 import { WorldPainter } from "./render/world.ts";
@@ -29,20 +30,24 @@ scene = new SceneController({
 const controller = scene;
 for (const [type, data] of early.splice(0)) controller.handle(type, data);
 
-let layout: Layout = computeLayout(window.innerWidth, window.innerHeight);
+const players = () => controller.game?.cannons.length ?? 2;
+let layout: Layout = computeLayout(window.innerWidth, window.innerHeight, players());
+let laidOutFor = players();
 let dpr = 1;
 function resize(): void {
   dpr = Math.min(2, window.devicePixelRatio || 1);
   canvas.width = Math.round(window.innerWidth * dpr);
   canvas.height = Math.round(window.innerHeight * dpr);
-  layout = computeLayout(window.innerWidth, window.innerHeight);
+  laidOutFor = players();
+  layout = computeLayout(window.innerWidth, window.innerHeight, laidOutFor);
 }
 resize();
 window.addEventListener("resize", resize);
 
 const input = bindPointer(canvas, controller, () => layout);
-const world = new WorldPainter();
-const hud = new HudPainter();
+const budget = new FrameBudget();
+const world = new WorldPainter(budget);
+const hud = new HudPainter(budget);
 
 // Work time of the most recent frames and the gaps between them, for the benchmark.
 const frameTimes: number[] = [];
@@ -59,14 +64,20 @@ function frame(now: number): void {
   if (frameGaps.length > 2000) frameGaps.shift();
   last = now;
   lastFrameAt = Date.now();
+  budget.reset();
+  const shots = controller.game?.shots;
   controller.tick();
+  // A shell that lands has had its share of the frame: repaints wait for the next ones.
+  if (controller.game?.shots !== shots) budget.allow();
+  // The board's rows shape the deck: a new game may need another layout.
+  if (players() !== laidOutFor) resize();
   // A hit shakes the arena for a moment (the deck stays still).
   const t = controller.now();
   const hit = controller.bursts.find((b) => (b.kind === "cannon" || b.kind === "target") && t - b.born < 300);
   const age = hit ? t - hit.born : 0;
   const shake = hit ? Math.sin(age * 0.09) * (1 - age / 300) * 5 : 0;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  world.paint(ctx, layout, dpr, controller, shake);
+  world.paint(ctx, layout, dpr, controller, shake, input.drag !== null);
   hud.paint(ctx, layout, dpr, controller, input.pressed, input.drag, world.hotspots);
   frameTimes.push(performance.now() - started);
   if (frameTimes.length > 2000) frameTimes.shift();

@@ -15,7 +15,7 @@ import { TICK_HZ } from "../sim/fixed.ts";
 import type { Flight, Outcome } from "../sim/flight.ts";
 import { Game, type ShotResult } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";
-import { makeSetup, readMove, readSetup, type GameOptions } from "../sim/records.ts";
+import { makeSetup, readMove, readSetup, type GameOptions, type SetupRecord } from "../sim/records.ts";
 import { ANGLE_MAX, POWER_MAX, POWER_MIN } from "../sim/trig.ts";
 import {
   Achievement,
@@ -30,7 +30,7 @@ import {
 import { ScoreBook } from "./scores.ts";
 import {
   AI_DELAY_MS,
-  AI_TICKS_PER_FRAME,
+  AI_MS_PER_FRAME,
   BURST_MS,
   GRACE_MS,
   HEARTBEAT_SECONDS,
@@ -124,6 +124,17 @@ export function describeShot(result: ShotResult, me: string | null): string {
   if (result.points === DIRECT_HIT) return `${who}: direct hit! +${result.points}`;
   if (result.points > 0) return `${who}: close! +${result.points}`;
   return `${who}: missed`;
+}
+
+/**
+ * Plays one shot on a copy of a new game, so that the first real landing finds the code it
+ * runs compiled; otherwise the first impact of every visit stutters.
+ */
+function warmUp(setup: SetupRecord): void {
+  const copy = new Game(setup);
+  const first = setup.players[0]!.name;
+  copy.beginTurn(first);
+  copy.resolve(first, copy.move("warm-up", 450, 60));
 }
 
 export class SceneController {
@@ -251,6 +262,7 @@ export class SceneController {
     this.pendingProxy = null;
     this.lastResult = null;
     this.notice = setup.solo ? "Target practice: hit the targets!" : "Get ready...";
+    warmUp(setup);
   }
 
   private turn(data: Data): void {
@@ -516,17 +528,17 @@ export class SceneController {
 
   /**
    * Moves the scene on to the wall clock's time: the shell, the bursts, and a slice of the
-   * aiming opponent's search (`searchTicks`). The frame loop calls it, and so does a slow
-   * timer while the page draws no frames.
+   * aiming opponent's search (`searchMs` of work). The frame loop calls it, and so does a
+   * slow timer while the page draws no frames.
    */
-  tick(searchTicks = AI_TICKS_PER_FRAME): void {
+  tick(searchMs = AI_MS_PER_FRAME): void {
     if (this.phase === "exited") return;
     const now = this.now();
     this.bursts = this.bursts.filter((b) => now - b.born < BURST_MS);
     const shell = this.shell;
     if (shell)
       this.advanceShell(Math.floor(((now - shell.launchedAt) * TICK_HZ) / 1000) - shell.flight.ticks);
-    this.think(searchTicks);
+    this.think(searchMs);
   }
 
   private advanceShell(steps: number): void {
@@ -555,6 +567,10 @@ export class SceneController {
       ...(plan ? { plan } : {}),
     };
     this.lastShots.delete(flight.shooter.name);
+    this.notice =
+      flight.shooter.name === this.myName && reporter === "user"
+        ? "You fired!"
+        : `${flight.shooter.name} fired`;
     this.sound("shoot");
   }
 
@@ -624,16 +640,17 @@ export class SceneController {
     });
   }
 
-  private think(searchTicks: number): void {
+  /** A slice of the search: trial flights until `searchMs` have gone (at least one). */
+  private think(searchMs: number): void {
     const turn = this.opponent;
     if (!turn) return;
-    let spent = 0;
-    while (!turn.searched && spent < searchTicks) {
+    const began = performance.now();
+    while (!turn.searched) {
       const next = turn.search.next();
       if (next.done) {
         turn.searched = true;
         turn.plan = next.value;
-      } else spent += next.value;
+      } else if (performance.now() - began >= searchMs) break;
     }
     if (turn.searched && turn.thought) this.opponentFires(turn);
   }

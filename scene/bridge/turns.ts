@@ -24,8 +24,8 @@ export const GRACE_MS = 4000;
  * a turn that ran out meanwhile has been, or will be, passed on by the effective host.
  */
 export const LATE_MS = 1500;
-/** Ticks of trial flights the aiming opponent may search in one frame. */
-export const AI_TICKS_PER_FRAME = 6000;
+/** Milliseconds of one frame that the aiming opponent's search may take. */
+export const AI_MS_PER_FRAME = 1.5;
 
 export type TimerKind = "hold" | "deadline" | "beat" | "watchdog" | "pass" | "ai";
 

@@ -24,6 +24,7 @@ import {
   WIND_STRONG,
 } from "./colors.ts";
 import { type ButtonId, type Layout, type PanelId, type Rect, inside } from "./layout.ts";
+import type { FrameBudget } from "./budget.ts";
 import { offscreen } from "./terrain.ts";
 import { angleText, fit, font, roundRect } from "./text.ts";
 import { playerColor, type Point } from "./world.ts";
@@ -46,9 +47,14 @@ function panel(ctx: CanvasRenderingContext2D, r: Rect, radius = 10): void {
   ctx.fill();
 }
 
-/** Copies of drawn regions, redrawn only when what they show has changed. */
+/** Copies of drawn regions, each redrawn (in place) only when what it shows has changed. */
 class Cache {
-  private entries = new Map<string, { key: string; canvas: HTMLCanvasElement }>();
+  constructor(private readonly budget: FrameBudget) {}
+
+  private entries = new Map<
+    string,
+    { key: string; canvas: HTMLCanvasElement; g: CanvasRenderingContext2D; size: string }
+  >();
 
   draw(
     ctx: CanvasRenderingContext2D,
@@ -60,15 +66,24 @@ class Cache {
     alpha = 1,
   ): void {
     if (r.w <= 0 || r.h <= 0) return;
-    const full = `${key}|${r.x},${r.y},${r.w},${r.h}@${dpr}`;
+    const size = `${r.w}x${r.h}@${dpr}`;
+    const full = `${key}|${r.x},${r.y}`;
     let entry = this.entries.get(id);
-    if (!entry || entry.key !== full) {
+    if (!entry || entry.size !== size) {
       const [canvas, g] = offscreen(r.w, r.h, dpr);
-      g.translate(-r.x, -r.y);
-      paint(g);
-      entry = { key: full, canvas };
+      entry = { key: "", canvas, g, size };
       this.entries.set(id, entry);
     }
+    // A panel seen before keeps its old picture until the frame's budget allows a repaint.
+    if (entry.key !== full && (entry.key === "" || this.budget.allow())) {
+      const g = entry.g;
+      g.setTransform(dpr, 0, 0, dpr, 0, 0);
+      g.clearRect(0, 0, r.w, r.h);
+      g.translate(-r.x, -r.y);
+      paint(g);
+      entry.key = full;
+    }
+    if (alpha < 0.02) return;
     ctx.globalAlpha = alpha;
     ctx.drawImage(entry.canvas, r.x, r.y, r.w, r.h);
     ctx.globalAlpha = 1;
@@ -76,8 +91,31 @@ class Cache {
 }
 
 export class HudPainter {
-  private readonly cache = new Cache();
+  private readonly cache: Cache;
   private readonly fade = new Map<PanelId, number>();
+
+  private warmed: unknown = null;
+
+  constructor(private readonly budget: FrameBudget) {
+    this.cache = new Cache(budget);
+  }
+
+  /**
+   * Once per game, before its turns: the clock and the figures drawn once off the screen, so
+   * that the first turn does not pay for their first drawing (fonts, glyphs).
+   */
+  private warmUp(l: Layout, dpr: number, game: unknown): void {
+    if (this.warmed === game || !this.budget.allow()) return;
+    this.warmed = game;
+    const r = l.panels.clock;
+    const [, g] = offscreen(r.w, r.h, dpr);
+    g.translate(-r.x, -r.y);
+    for (const urgent of [false, true]) drawClock(g, r, 9000, 30000, urgent);
+    g.font = font(13 * l.ui, true);
+    g.fillText("0123456789.°←→↑% ", r.x, r.y + 10);
+    g.font = font(15 * l.ui, true);
+    g.fillText("Your turn: drag to aim, FIRE's fired close missed hit", r.x, r.y + 20);
+  }
 
   paint(
     ctx: CanvasRenderingContext2D,
@@ -97,93 +135,60 @@ export class HudPainter {
         ? `TARGETS · SHOT ${Math.max(1, Math.min(game.turn, game.setup.rounds))}/${game.setup.rounds}`
         : `ROUND ${Math.min(game.setup.rounds, game.round)}/${game.setup.rounds}`;
     const wind = game?.windNow() ?? 0;
-    const stateKey = [
-      scene.phase,
-      scene.notice,
-      scene.myTurn,
-      active,
-      pressed,
-      title,
-      wind,
-      scene.holder,
-      scene.myName,
-      rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(","),
-    ].join("|");
-    const board = this.boardRect(l, rows.length);
-    const paintDeck = (g: CanvasRenderingContext2D) => {
-      g.fillStyle = DECK;
-      g.fillRect(0, 0, l.width, l.height);
-      g.strokeStyle = DECK_EDGE;
-      g.lineWidth = 2;
-      g.beginPath();
-      if (l.portrait) {
-        g.moveTo(0, l.view.h + 1);
-        g.lineTo(l.width, l.view.h + 1);
-      } else {
-        g.moveTo(l.view.x - 1, 0);
-        g.lineTo(l.view.x - 1, l.height);
-        g.moveTo(l.view.x + l.view.w + 1, 0);
-        g.lineTo(l.view.x + l.view.w + 1, l.height);
-      }
-      g.stroke();
-      if (!l.overlays.includes("notice")) paintNotice(g, l, scene, l.panels.notice);
-      if (!l.overlays.includes("board")) paintBoard(g, l, scene, rows, title, board);
-      paintWind(g, l, wind, l.panels.wind, game !== null);
-      paintButtons(g, l, active, pressed);
-    };
-    if (l.portrait) {
-      this.cache.draw(
-        ctx,
-        "deck",
-        { x: 0, y: l.view.h, w: l.width, h: l.height - l.view.h },
-        dpr,
-        stateKey,
-        paintDeck,
-      );
-    } else {
-      this.cache.draw(
-        ctx,
-        "left",
-        { x: 0, y: 0, w: Math.ceil(l.view.x), h: l.height },
-        dpr,
-        stateKey,
-        paintDeck,
-      );
-      const rx = Math.floor(l.view.x + l.view.w);
-      this.cache.draw(ctx, "right", { x: rx, y: 0, w: l.width - rx, h: l.height }, dpr, stateKey, paintDeck);
-      // Panels over the arena's sky fade while the flight passes behind them.
-      if (game && rows.length > 0) {
-        this.cache.draw(
-          ctx,
-          "board",
-          board,
-          dpr,
-          stateKey,
-          (g) => paintBoard(g, l, scene, rows, title, board),
-          this.alpha("board", board, hotspots),
-        );
-      }
-      const notice = this.noticeRect(ctx, l, scene);
-      if (notice) {
-        this.cache.draw(
-          ctx,
-          "notice",
-          notice,
-          dpr,
-          stateKey,
-          (g) => paintNotice(g, l, scene, notice),
-          this.alpha("notice", notice, hotspots),
-        );
-      }
+    // The deck: a plain colour beside the arena, then its panels, each from its own copy.
+    ctx.fillStyle = DECK;
+    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, l.height - l.view.h);
+    else {
+      ctx.fillRect(0, 0, l.view.x, l.height);
+      ctx.fillRect(l.view.x + l.view.w, 0, l.width - l.view.x - l.view.w, l.height);
     }
+    ctx.fillStyle = DECK_EDGE;
+    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, 2);
+    else {
+      ctx.fillRect(l.view.x - 2, 0, 2, l.height);
+      ctx.fillRect(l.view.x + l.view.w, 0, 2, l.height);
+    }
+    const noticeKey = `${scene.phase}|${scene.notice}|${scene.myTurn}`;
+    const boardKey = `${scene.holder}|${scene.myName}|${title}|${rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(",")}`;
+    const board = this.boardRect(l, rows.length);
+    const over = (id: PanelId) => l.overlays.includes(id);
+    if (game && rows.length > 0) {
+      const alpha = over("board") ? this.alpha("board", board, hotspots) : 1;
+      this.cache.draw(
+        ctx,
+        "board",
+        board,
+        dpr,
+        boardKey,
+        (g) => paintBoard(g, l, scene, rows, title, board),
+        alpha,
+      );
+    }
+    const notice = over("notice") ? this.noticeRect(ctx, l, scene) : l.panels.notice;
+    if (notice) {
+      const alpha = over("notice") ? this.alpha("notice", notice, hotspots) : 1;
+      this.cache.draw(ctx, "notice", notice, dpr, noticeKey, (g) => paintNotice(g, l, scene, notice), alpha);
+    }
+    if (game)
+      this.cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
+        paintWind(g, l, wind, l.panels.wind),
+      );
+    for (const [id, r] of Object.entries(l.buttons) as [keyof typeof LABELS, Rect][]) {
+      const label = LABELS[id];
+      this.cache.draw(ctx, id, r, dpr, `${active}|${pressed === id}`, (g) =>
+        button(g, r, label, pressed === id, active, id === "fire"),
+      );
+    }
+    if (game) this.warmUp(l, dpr, game);
     paintClock(ctx, scene, l.panels.clock);
     paintReadouts(ctx, l, scene, active);
     if (drag) paintDrag(ctx, drag);
     if (scene.phase === "over" || scene.phase === "ended") {
-      ctx.fillStyle = "rgba(5,10,25,0.55)";
+      ctx.fillStyle = "rgba(5,10,25,0.65)";
       ctx.fillRect(0, 0, l.width, l.height);
       const box = finalBox(l, rows.length);
-      this.cache.draw(ctx, "final", { x: 0, y: 0, w: l.width, h: l.height }, dpr, stateKey, (g) =>
+      const area = { x: 0, y: 0, w: l.width, h: l.height };
+      this.cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}|${pressed === "restart"}`, (g) =>
         paintFinal(g, l, scene, rows, box, pressed === "restart"),
       );
     }
@@ -201,8 +206,8 @@ export class HudPainter {
     if (!scene.notice || scene.phase === "ended") return null;
     const r = l.panels.notice;
     ctx.font = font(15 * l.ui, true);
-    const w = Math.min(r.w, ctx.measureText(scene.notice).width + 28);
-    return { x: r.x + (r.w - w) / 2, y: r.y, w, h: r.h };
+    const w = Math.round(Math.min(r.w, ctx.measureText(scene.notice).width + 28));
+    return { x: Math.round(r.x + (r.w - w) / 2), y: r.y, w, h: r.h };
   }
 
   private alpha(id: PanelId, r: Rect, hotspots: readonly Point[]): number {
@@ -215,6 +220,14 @@ export class HudPainter {
     return next;
   }
 }
+
+const LABELS: Record<Exclude<ButtonId, "restart">, string> = {
+  angleDown: "∠−",
+  angleUp: "∠+",
+  fire: "FIRE",
+  powerDown: "P−",
+  powerUp: "P+",
+};
 
 function paintNotice(g: CanvasRenderingContext2D, l: Layout, scene: SceneController, r: Rect): void {
   if (!scene.notice || scene.phase === "ended") return;
@@ -258,7 +271,7 @@ function paintBoard(
   // Two columns when the rows would be too tight for readable text.
   const cols = rows.length * 16 > avail ? 2 : 1;
   const perCol = Math.ceil(rows.length / cols);
-  const rowH = Math.min(20 * l.ui, avail / perCol);
+  const rowH = Math.min((l.portrait ? 26 : 20) * l.ui, avail / perCol);
   const colW = (r.w - pad) / cols;
   rows.forEach((row, i) => {
     const cx = r.x + pad / 2 + Math.floor(i / perCol) * colW;
@@ -273,7 +286,7 @@ function paintBoard(
     g.beginPath();
     g.arc(cx + 10, y, 5 * l.ui, 0, Math.PI * 2);
     g.fill();
-    const size = Math.max(12, Math.min(14 * l.ui, rowH * 0.7));
+    const size = Math.max(12, Math.min(15 * l.ui, rowH * 0.62));
     g.font = font(size, holder);
     g.fillStyle = row.alive ? TEXT : TEXT_SOFT;
     g.textAlign = "left";
@@ -289,24 +302,24 @@ function paintBoard(
   });
 }
 
-function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect, shown: boolean): void {
-  if (!shown) return;
+function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect): void {
   panel(g, r);
   const mid = r.x + r.w / 2;
+  const color = Math.abs(wind) > 6 ? WIND_STRONG : WIND_CALM;
+  const arrow = wind > 0 ? "→" : wind < 0 ? "←" : "";
   g.textAlign = "center";
   g.textBaseline = "middle";
   g.font = font(12 * l.ui, true);
   g.fillStyle = TEXT_SOFT;
-  const narrow = r.w < 90;
-  g.fillText(
-    wind === 0
-      ? "NO WIND"
-      : narrow
-        ? `WIND ${Math.abs(wind)}`
-        : `WIND ${Math.abs(wind)} ${wind > 0 ? "→" : "←"}`,
-    mid,
-    r.y + 13 * l.ui,
-  );
+  if (r.w < 90) {
+    // A narrow column: the word, then the strength and the way it blows, large.
+    g.fillText("WIND", mid, r.y + 13 * l.ui);
+    g.font = font(17 * l.ui, true);
+    g.fillStyle = wind === 0 ? TEXT : color;
+    g.fillText(wind === 0 ? "0" : `${Math.abs(wind)} ${arrow}`, mid, r.y + r.h - 17 * l.ui);
+    return;
+  }
+  g.fillText(wind === 0 ? "NO WIND" : `WIND ${Math.abs(wind)} ${arrow}`, mid, r.y + 13 * l.ui);
   const cy = r.y + r.h - 14 * l.ui;
   const half = r.w / 2 - 12;
   g.strokeStyle = "rgba(255,255,255,0.3)";
@@ -319,7 +332,6 @@ function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect
   if (wind === 0) return;
   const dir = Math.sign(wind);
   const tip = mid + dir * Math.max(8, (Math.abs(wind) / WIND_MAX_LEVEL) * half);
-  const color = Math.abs(wind) > 6 ? WIND_STRONG : WIND_CALM;
   g.strokeStyle = color;
   g.lineWidth = 5;
   g.beginPath();
@@ -338,13 +350,22 @@ function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect
 function paintClock(ctx: CanvasRenderingContext2D, scene: SceneController, r: Rect): void {
   const game = scene.game;
   if (!game || scene.phase !== "playing" || !scene.holder) return;
-  const total = game.setup.turnTime * 1000;
   const left = scene.clockLeft();
+  const urgent = scene.myTurn && Math.ceil(left / 1000) <= HEARTBEAT_SECONDS;
+  drawClock(ctx, r, left, game.setup.turnTime * 1000, urgent);
+}
+
+function drawClock(
+  ctx: CanvasRenderingContext2D,
+  r: Rect,
+  left: number,
+  total: number,
+  urgent: boolean,
+): void {
   const seconds = Math.ceil(left / 1000);
   const radius = r.w / 2 - 5;
   const cx = r.x + r.w / 2;
   const cy = r.y + r.h / 2;
-  const urgent = scene.myTurn && seconds <= HEARTBEAT_SECONDS;
   ctx.fillStyle = PANEL;
   ctx.beginPath();
   ctx.arc(cx, cy, r.w / 2, 0, Math.PI * 2);
@@ -378,25 +399,13 @@ function button(
   g.lineWidth = 1.5;
   g.stroke();
   g.fillStyle = TEXT;
-  g.font = font(Math.min(r.h, r.w) * (accent ? 0.38 : 0.4), true);
+  // As big as the button allows, with room on both sides of the label.
+  const size = Math.min(r.h * (accent ? 0.38 : 0.4), (r.w - 10) / (0.68 * label.length));
+  g.font = font(size, true);
   g.textAlign = "center";
   g.textBaseline = "middle";
   g.fillText(label, r.x + r.w / 2, r.y + r.h / 2 + 1);
   g.globalAlpha = 1;
-}
-
-function paintButtons(
-  g: CanvasRenderingContext2D,
-  l: Layout,
-  enabled: boolean,
-  pressed: ButtonId | null,
-): void {
-  const b = l.buttons;
-  button(g, b.angleDown, "∠−", pressed === "angleDown", enabled);
-  button(g, b.angleUp, "∠+", pressed === "angleUp", enabled);
-  button(g, b.fire, "FIRE", pressed === "fire", enabled, true);
-  button(g, b.powerDown, "P−", pressed === "powerDown", enabled);
-  button(g, b.powerUp, "P+", pressed === "powerUp", enabled);
 }
 
 function paintReadouts(
@@ -451,7 +460,13 @@ function paintFinal(
   if (!game) return;
   const sorted = [...rows].sort((a, b) => b.score - a.score);
   const ended = scene.phase === "ended";
-  panel(g, box, 14);
+  // Opaque: nothing of the deck or the arena shows through the final scores.
+  g.fillStyle = DECK;
+  roundRect(g, box.x, box.y, box.w, box.h, 14);
+  g.fill();
+  g.strokeStyle = DECK_EDGE;
+  g.lineWidth = 2;
+  g.stroke();
   g.textAlign = "center";
   g.textBaseline = "middle";
   g.fillStyle = TURN;

@@ -63,18 +63,24 @@ function clamp(v: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, v));
 }
 
-export function computeLayout(width: number, height: number): Layout {
+/** The layout of a screen for a game of `players` players (the board's rows). */
+export function computeLayout(width: number, height: number, players = 3): Layout {
   const w = Math.max(200, width);
   const h = Math.max(200, height);
   const ui = clamp(Math.min(w, h) / 360, 1, 1.4);
-  return h > w * 1.15 ? portrait(w, h, ui) : landscape(w, h, ui);
+  return h > w * 1.15 ? portrait(w, h, ui, players) : landscape(w, h, ui);
 }
 
-function portrait(w: number, h: number, ui: number): Layout {
+function portrait(w: number, h: number, ui: number, players: number): Layout {
   const scale = w / WORLD_W;
   const b = Math.round(clamp(w * 0.135, MIN_TOUCH, 64));
+  // The deck is as tall as what it holds (never less than the highest lob needs above the
+  // arena, never more than 45 % of the screen); the arena's sky takes the rest.
+  const info = Math.max(Math.round(22 * ui) + players * Math.round(24 * ui) + 8, Math.round(120 * ui));
+  const content = 3 * GAP + Math.round(34 * ui) + info + Math.round(24 * ui) + b + GAP;
   const deckMin = Math.round(200 * ui);
-  const deckH = Math.round(clamp(h - Math.ceil(SKY_TOP * scale), deckMin, Math.max(deckMin, h * 0.45)));
+  const room = h - Math.ceil(SKY_TOP * scale);
+  const deckH = Math.round(clamp(Math.min(content, room), deckMin, Math.max(deckMin, h * 0.45)));
   const view = { x: 0, y: 0, w, h: h - deckH };
   const top = view.h;
   const notice = { x: GAP, y: top + GAP, w: w - 2 * GAP, h: Math.round(34 * ui) };
@@ -154,7 +160,9 @@ function landscape(w: number, h: number, ui: number): Layout {
   const boardW = Math.round(Math.min(210 * ui, vw * 0.36));
   const board = { x: vx + GAP, y: GAP, w: boardW, h: 0 };
   const noticeH = Math.round(32 * ui);
-  const noticeW = Math.min(vw * 0.5, vw - boardW - 3 * GAP);
+  // The notice takes the sky right of the board, centred on the arena where that fits.
+  const free = vw - boardW - 3 * GAP;
+  const noticeW = Math.min(free, Math.max(vw * 0.5, 320 * ui));
   const centred = vx + (vw - noticeW) / 2;
   const notice = {
     x: centred >= board.x + boardW + GAP ? centred : board.x + boardW + GAP,

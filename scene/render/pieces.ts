@@ -6,11 +6,16 @@ import { CANNON_H, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
 import { GAIN, LOSS, OUTLINE, TEXT } from "./colors.ts";
 import { type Layout, toScreen } from "./layout.ts";
-import { font, outlinedText } from "./text.ts";
+import { blit, LabelSprites } from "./sprites.ts";
+import { font } from "./text.ts";
+
+/** The arena's labels, shared by every piece. */
+export const labels = new LabelSprites();
 
 export function paintCannon(
   ctx: CanvasRenderingContext2D,
   l: Layout,
+  dpr: number,
   c: Cannon,
   color: string,
   active: boolean,
@@ -46,23 +51,21 @@ export function paintCannon(
     ctx.arc(base.x + dx * s, base.y - 1 * s, 4 * s, 0, Math.PI * 2);
     ctx.fill();
   }
-  ctx.font = font(13 * l.ui, active);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  const tagY = base.y - (CANNON_H + 16) * s - 4;
-  const half = ctx.measureText(label).width / 2;
-  const tagX = Math.min(l.view.x + l.view.w - half - 4, Math.max(l.view.x + half + 4, base.x));
-  outlinedText(ctx, label, tagX, tagY, TEXT);
+  // Names go under the cannons, on the ground, leaving the sky to the aim and the trails.
+  const tag = labels.get(label, font(13 * l.ui, active), TEXT, dpr);
+  const tagY = Math.min(l.view.y + l.view.h - tag.h / 2, base.y + 5 * s + 9 * l.ui);
+  const half = tag.w / 2;
+  blit(ctx, tag, Math.min(l.view.x + l.view.w - half, Math.max(l.view.x + half, base.x)), tagY);
   if (active) {
-    // The turn holder's pointer above its name.
-    const y = tagY - 12 * l.ui;
+    // The turn holder's pointer above its cannon.
+    const y = base.y - (CANNON_H + 10) * s;
     ctx.fillStyle = TEXT;
     ctx.strokeStyle = OUTLINE;
     ctx.lineWidth = 2;
     ctx.beginPath();
-    ctx.moveTo(tagX - 6, y - 8);
-    ctx.lineTo(tagX + 6, y - 8);
-    ctx.lineTo(tagX, y);
+    ctx.moveTo(base.x - 6, y - 8);
+    ctx.lineTo(base.x + 6, y - 8);
+    ctx.lineTo(base.x, y);
     ctx.closePath();
     ctx.stroke();
     ctx.fill();
@@ -162,6 +165,7 @@ export function paintShell(ctx: CanvasRenderingContext2D, l: Layout, x: number, 
 export function paintMarker(
   ctx: CanvasRenderingContext2D,
   l: Layout,
+  dpr: number,
   x: number,
   y: number,
   color: string,
@@ -180,16 +184,32 @@ export function paintMarker(
   ctx.closePath();
   ctx.stroke();
   ctx.fill();
-  ctx.font = font(12 * l.ui, true);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "top";
-  outlinedText(ctx, `${Math.round((v.y - p.y) / l.scale)}`, mx, top + 19, TEXT);
+  const height = labels.get(`${Math.round((v.y - p.y) / l.scale)}`, font(12 * l.ui, true), TEXT, dpr);
+  blit(ctx, height, mx, top + 19 + height.h / 2);
 }
 
 /** A burst: the blast, dirt thrown up on the ground, and the scorer's points rising above. */
+let flash: HTMLCanvasElement | null = null;
+
+/** The blast's glow, drawn once (before the first burst needs it), then only copied, scaled and faded. */
+export function flashSprite(): HTMLCanvasElement {
+  if (flash) return flash;
+  const c = document.createElement("canvas");
+  c.width = c.height = 128;
+  const g = c.getContext("2d")!;
+  const grad = g.createRadialGradient(64, 64, 0, 64, 64, 64);
+  grad.addColorStop(0, "rgba(255,250,210,1)");
+  grad.addColorStop(0.4, "rgba(255,170,40,1)");
+  grad.addColorStop(1, "rgba(200,50,20,0)");
+  g.fillStyle = grad;
+  g.fillRect(0, 0, 128, 128);
+  return (flash = c);
+}
+
 export function paintBurst(
   ctx: CanvasRenderingContext2D,
   l: Layout,
+  dpr: number,
   b: Burst,
   age: number,
   color: string,
@@ -201,14 +221,9 @@ export function paintBurst(
   const r = size * (hit ? 1.9 : 1.4) * Math.min(1, f * 4);
   if (f < 0.6) {
     const alpha = 1 - f / 0.6;
-    const g = ctx.createRadialGradient(p.x, p.y, 0, p.x, p.y, r);
-    g.addColorStop(0, `rgba(255,250,210,${alpha})`);
-    g.addColorStop(0.4, `rgba(255,170,40,${alpha})`);
-    g.addColorStop(1, "rgba(200,50,20,0)");
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
-    ctx.fill();
+    ctx.globalAlpha = alpha;
+    ctx.drawImage(flashSprite(), p.x - r, p.y - r, 2 * r, 2 * r);
+    ctx.globalAlpha = 1;
     ctx.strokeStyle = `rgba(255,255,255,${alpha * 0.8})`;
     ctx.lineWidth = 2;
     ctx.beginPath();
@@ -241,17 +256,21 @@ export function paintBurst(
   }
   ctx.globalAlpha = 1;
   if (b.points !== 0) {
-    ctx.font = font(17 * l.ui, true);
-    ctx.textAlign = "center";
-    ctx.textBaseline = "middle";
     const y = Math.max(l.view.y + 16 * l.ui, p.y - size * 1.6 - f * 36 * l.ui);
     const points = b.points > 0 ? `+${b.points}` : `${b.points}`;
+    const text = labels.get(
+      `${b.shooter} ${points}`,
+      font(17 * l.ui, true),
+      b.points > 0 ? GAIN : LOSS,
+      dpr,
+      4,
+    );
     ctx.globalAlpha = f < 0.8 ? 1 : (1 - f) / 0.2;
-    outlinedText(ctx, `${b.shooter} ${points}`, p.x, y, b.points > 0 ? GAIN : LOSS, 4);
+    const x = Math.min(l.view.x + l.view.w - text.w / 2, Math.max(l.view.x + text.w / 2, p.x));
+    blit(ctx, text, x, y);
     // The scorer's colour under the text.
-    const w = ctx.measureText(`${b.shooter} ${points}`).width;
     ctx.fillStyle = color;
-    ctx.fillRect(p.x - w / 2, y + 11 * l.ui, w, 3);
+    ctx.fillRect(x - text.w / 2 + 4, y + text.h / 2 - 2, text.w - 8, 3);
     ctx.globalAlpha = 1;
   }
 }

@@ -4,6 +4,7 @@
 import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
 import type { Game } from "../sim/game.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
+import type { FrameBudget } from "./budget.ts";
 import { SKY } from "./colors.ts";
 import { type Layout, toScreen } from "./layout.ts";
 
@@ -51,18 +52,38 @@ function pebbles(seed: number): Pebble[] {
   return list;
 }
 
+/** World columns per tile of the ground's picture. */
+const TILE_COLUMNS = 120;
+
+interface Tile {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  /** First and last world column. */
+  x0: number;
+  x1: number;
+  /** Its left edge and width in the view, CSS pixels. */
+  left: number;
+  width: number;
+}
+
+/**
+ * The arena's picture in vertical tiles. A browser copies a canvas that it has drawn from
+ * before it lets it change, so a crater redraws (and the browser copies) only the one or two
+ * narrow tiles it touches, never the whole picture.
+ */
 export class TerrainImage {
+  constructor(private readonly budget: FrameBudget) {}
+
   private sky: HTMLCanvasElement | null = null;
   private skyKey = "";
-  private image: HTMLCanvasElement | null = null;
-  private ctx: CanvasRenderingContext2D | null = null;
+  private tiles: Tile[] = [];
   private key = "";
   private game: Game | null = null;
   private drawn = new Int32Array(WORLD_W);
   private stones: Pebble[] = [];
   private scorches: Scorch[] = [];
   private shots = -1;
-  /** How many column ranges were redrawn in place since the last full drawing (for tests). */
+  /** How many tiles were redrawn for craters since the last full drawing (for the benchmark). */
   partialRedraws = 0;
 
   /** The sky alone, for a scene without a game. */
@@ -84,34 +105,44 @@ export class TerrainImage {
     this.scorches.push({ x, y });
   }
 
-  /** The picture of the arena for the game's current ground. */
-  imageFor(l: Layout, dpr: number, game: Game): HTMLCanvasElement {
+  /** Draws the arena's picture for the game's current ground into the view. */
+  draw(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, game: Game): void {
     const sky = this.skyFor(l, dpr, game.setup.seed);
-    const key = `${this.skyKey}`;
     if (game !== this.game) {
       this.game = game;
       this.stones = pebbles(game.setup.seed);
       this.scorches = [];
       this.key = "";
     }
-    if (key !== this.key || !this.image || !this.ctx) {
-      const [c, g] = offscreen(l.view.w, l.view.h, dpr);
-      this.image = c;
-      this.ctx = g;
-      this.key = key;
-      this.paintColumns(g, l, sky, game, 0, WORLD_W - 1);
+    if (this.skyKey !== this.key) {
+      this.key = this.skyKey;
+      this.tiles = [];
+      for (let x0 = 0; x0 < WORLD_W; x0 += TILE_COLUMNS) {
+        const x1 = Math.min(WORLD_W, x0 + TILE_COLUMNS) - 1;
+        const left = Math.floor(x0 * l.scale);
+        const width = Math.ceil((x1 + 1) * l.scale) - left;
+        const [canvas, g] = offscreen(width, l.view.h, dpr);
+        const tile = { canvas, ctx: g, x0, x1, left, width };
+        this.paintTile(tile, l, sky, game, dpr);
+        this.tiles.push(tile);
+      }
       this.drawn.set(game.heights);
       this.shots = game.shots;
       this.partialRedraws = 0;
-    } else if (game.shots !== this.shots) {
+    } else if (game.shots !== this.shots && this.budget.allow()) {
       this.shots = game.shots;
-      this.updateInPlace(l, sky, game);
+      this.updateInPlace(l, sky, game, dpr);
     }
-    return this.image;
+    for (const t of this.tiles) ctx.drawImage(t.canvas, l.view.x + t.left, l.view.y, t.width, l.view.h);
   }
 
-  private updateInPlace(l: Layout, sky: HTMLCanvasElement, game: Game): void {
+  /**
+   * Repaints only the box round each crater: from a little above the old ground to a little
+   * below the crater's floor and its burnt ring, a few columns to either side.
+   */
+  private updateInPlace(l: Layout, sky: HTMLCanvasElement, game: Game, dpr: number): void {
     const h = game.heights;
+    const s = l.scale;
     let x = 0;
     while (x < WORLD_W) {
       if (h[x] === this.drawn[x]) {
@@ -119,23 +150,37 @@ export class TerrainImage {
         continue;
       }
       const start = x;
-      while (x < WORLD_W && h[x] !== this.drawn[x]) x++;
-      // The grass line and the scorch reach a little beyond the columns that changed.
-      const margin = CRATER_RADIUS;
-      this.paintColumns(
-        this.ctx!,
-        l,
-        sky,
-        game,
-        Math.max(0, start - margin),
-        Math.min(WORLD_W - 1, x - 1 + margin),
-      );
-      this.partialRedraws++;
+      let top = 0;
+      let floor = Infinity;
+      while (x < WORLD_W && h[x] !== this.drawn[x]) {
+        top = Math.max(top, this.drawn[x]!);
+        floor = Math.min(floor, h[x]!);
+        x++;
+      }
+      // The grass line and the scorch reach a little beyond what changed.
+      const reach = CRATER_RADIUS * 1.6 + 6 / s;
+      const x0 = Math.max(0, Math.floor(start - reach));
+      const x1 = Math.min(WORLD_W - 1, Math.ceil(x - 1 + reach));
+      const box = { top: l.view.h - (top + reach) * s, bottom: l.view.h - (floor - reach) * s };
+      for (const t of this.tiles) {
+        if (t.x1 < x0 || t.x0 > x1) continue;
+        t.ctx.setTransform(dpr, 0, 0, dpr, -t.left * dpr, 0);
+        this.paintColumns(t.ctx, l, sky, game, Math.max(x0, t.x0), Math.min(x1, t.x1), box);
+        this.partialRedraws++;
+      }
     }
     this.drawn.set(h);
   }
 
-  /** Redraws world columns x0..x1 (inclusive): the sky behind them, then the ground. */
+  private paintTile(t: Tile, l: Layout, sky: HTMLCanvasElement, game: Game, dpr: number): void {
+    t.ctx.setTransform(dpr, 0, 0, dpr, -t.left * dpr, 0);
+    this.paintColumns(t.ctx, l, sky, game, t.x0, t.x1, { top: 0, bottom: l.view.h });
+  }
+
+  /**
+   * Paints world columns x0..x1 (inclusive) between two heights of the view (its own
+   * coordinates): the sky behind them, then the ground.
+   */
   private paintColumns(
     g: CanvasRenderingContext2D,
     l: Layout,
@@ -143,16 +188,29 @@ export class TerrainImage {
     game: Game,
     x0: number,
     x1: number,
+    box: { top: number; bottom: number },
   ): void {
     const s = l.scale;
     const left = Math.floor(x0 * s);
     const right = Math.ceil((x1 + 1) * s);
+    const top = Math.max(0, Math.floor(box.top));
+    const bottom = Math.min(l.view.h, Math.ceil(box.bottom));
     const dpr = sky.width / Math.max(1, l.view.w);
     g.save();
     g.beginPath();
-    g.rect(left, 0, right - left, l.view.h);
+    g.rect(left, top, right - left, bottom - top);
     g.clip();
-    g.drawImage(sky, left * dpr, 0, (right - left) * dpr, sky.height, left, 0, right - left, l.view.h);
+    g.drawImage(
+      sky,
+      left * dpr,
+      top * dpr,
+      (right - left) * dpr,
+      (bottom - top) * dpr,
+      left,
+      top,
+      right - left,
+      bottom - top,
+    );
     // The view's own coordinates: world x = 0 at its left edge.
     const at = (x: number, y: number) => ({ x: x * s, y: l.view.h - y * s });
     // Even columns, as in the full drawing, so a redrawn strip joins its neighbours seamlessly.
@@ -177,31 +235,19 @@ export class TerrainImage {
     grad.addColorStop(1, "#3b2a18");
     g.fillStyle = grad;
     g.fill(body);
-    g.save();
-    g.clip(body);
+    // Pebbles that lie wholly in the ground (no clipping to its outline: clipping is slow).
+    const h = game.heights;
     for (const p of this.stones) {
       if (p.x < x0 - 8 || p.x > x1 + 8) continue;
+      const c = Math.min(WORLD_W - 1, Math.max(0, Math.round(p.x)));
+      const under = Math.min(h[Math.max(0, c - 6)]!, h[c]!, h[Math.min(WORLD_W - 1, c + 6)]!);
+      if (p.y + p.ry + 2 > under) continue;
       const q = at(p.x, p.y);
       g.fillStyle = p.light ? "rgba(255,230,190,0.10)" : "rgba(30,18,8,0.22)";
       g.beginPath();
       g.ellipse(q.x, q.y, p.rx * s, p.ry * s, 0, 0, Math.PI * 2);
       g.fill();
     }
-    // Burnt soil round each crater: a dark ring that shows the crater even when it is small.
-    const burn = Math.max(CRATER_RADIUS * s * 1.5, 10);
-    for (const c of this.scorches) {
-      if (c.x < x0 - 2 * CRATER_RADIUS || c.x > x1 + 2 * CRATER_RADIUS) continue;
-      const q = at(c.x, c.y);
-      const r = g.createRadialGradient(q.x, q.y, 0, q.x, q.y, burn);
-      r.addColorStop(0, "rgba(24,14,8,0.85)");
-      r.addColorStop(0.6, "rgba(40,24,12,0.55)");
-      r.addColorStop(1, "rgba(40,24,12,0)");
-      g.fillStyle = r;
-      g.beginPath();
-      g.arc(q.x, q.y, burn, 0, Math.PI * 2);
-      g.fill();
-    }
-    g.restore();
     g.lineJoin = "round";
     g.lineWidth = Math.max(5, 12 * s);
     g.strokeStyle = "rgba(40,80,20,0.35)";
@@ -209,6 +255,22 @@ export class TerrainImage {
     g.lineWidth = Math.max(2.5, 5 * s);
     g.strokeStyle = "#58a83a";
     g.stroke(surface);
+    // Burnt soil along each crater's bowl, so that a crater shows even when it is small.
+    g.lineCap = "round";
+    for (const c of this.scorches) {
+      const a = Math.max(from, Math.round(c.x - CRATER_RADIUS * 1.3));
+      const b = Math.min(to, Math.round(c.x + CRATER_RADIUS * 1.3));
+      if (a >= b) continue;
+      g.beginPath();
+      for (let x = a; x <= b; x++) {
+        const p = at(x, h[x]!);
+        if (x === a) g.moveTo(p.x, p.y);
+        else g.lineTo(p.x, p.y);
+      }
+      g.lineWidth = Math.max(5, 11 * s);
+      g.strokeStyle = "rgba(28,17,9,0.85)";
+      g.stroke();
+    }
     g.restore();
   }
 }

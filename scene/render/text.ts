@@ -1,28 +1,10 @@
-// Text on the canvas: one family, never smaller than MIN_TEXT_PX, and an outlined form for
-// text drawn straight on the arena, which reads on any sky.
-import { OUTLINE } from "./colors.ts";
+// Text on the canvas: one family, never smaller than MIN_TEXT_PX.
 import { MIN_TEXT_PX } from "./layout.ts";
 
 const FAMILY = "system-ui, -apple-system, Segoe UI, Roboto, sans-serif";
 
 export function font(size: number, bold = false): string {
   return `${bold ? "bold " : ""}${Math.round(Math.max(MIN_TEXT_PX, size))}px ${FAMILY}`;
-}
-
-export function outlinedText(
-  ctx: CanvasRenderingContext2D,
-  text: string,
-  x: number,
-  y: number,
-  fill: string,
-  width = 3.5,
-): void {
-  ctx.lineJoin = "round";
-  ctx.lineWidth = width;
-  ctx.strokeStyle = OUTLINE;
-  ctx.strokeText(text, x, y);
-  ctx.fillStyle = fill;
-  ctx.fillText(text, x, y);
 }
 
 /** The text cut to a width, with an ellipsis when it had to be cut. */

@@ -7,9 +7,13 @@ import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
 import { Flight } from "../sim/flight.ts";
 import type { Game } from "../sim/game.ts";
 import { launchVelocity } from "../sim/trig.ts";
-import { OUTLINE, PLAYER_COLORS, TEXT } from "./colors.ts";
+import type { FrameBudget } from "./budget.ts";
+import { DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT } from "../sim/points.ts";
+import { GAIN, LOSS, OUTLINE, PLAYER_COLORS, TEXT } from "./colors.ts";
 import { type Layout, toScreen } from "./layout.ts";
 import {
+  flashSprite,
+  labels,
   paintBurst,
   paintCannon,
   paintImpact,
@@ -31,13 +35,33 @@ export interface Point {
 }
 
 export class WorldPainter {
-  readonly terrain = new TerrainImage();
+  readonly terrain: TerrainImage;
   /** Screen points of the flight and the aim preview in the last frame. */
   hotspots: Point[] = [];
   private cloud: HTMLCanvasElement | null = null;
   private cloudKey = "";
 
-  paint(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, scene: SceneController, shake: number): void {
+  private marks: HTMLCanvasElement | null = null;
+  private marksCtx: CanvasRenderingContext2D | null = null;
+  private marksSize = "";
+  private marksKey = "";
+  private prepared: Game | null = null;
+  private preparing: Game | null = null;
+  private pendingLabels: { text: string; fill: string }[] = [];
+
+  constructor(private readonly budget: FrameBudget) {
+    this.terrain = new TerrainImage(budget);
+    flashSprite();
+  }
+
+  paint(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    dpr: number,
+    scene: SceneController,
+    shake: number,
+    dragging: boolean,
+  ): void {
     const game = scene.game;
     const now = scene.now();
     const v = l.view;
@@ -54,40 +78,99 @@ export class WorldPainter {
       return;
     }
     for (const b of scene.bursts) if (b.kind !== "out" && b.kind !== "expired") this.terrain.scorch(b.x, b.y);
-    ctx.drawImage(this.terrain.imageFor(l, dpr, game), v.x, v.y, v.w, v.h);
+    this.prepare(l, dpr, game);
+    this.terrain.draw(ctx, l, dpr, game);
     this.paintClouds(ctx, l, dpr, now, game.windNow());
-    const flying = scene.shell?.flight.shooter.name;
-    for (const [name, shot] of scene.lastShots) {
-      if (name === flying) continue;
-      const color = playerColor(game, name);
-      paintTrail(ctx, l, shot.trail, color, 0.7);
-      if (shot.kind !== "out" && shot.kind !== "expired") paintImpact(ctx, l, shot, color);
-    }
+    this.paintMarks(ctx, l, dpr, scene, game);
     for (const t of game.targets) paintTarget(ctx, l, t);
     for (const c of game.cannons) {
       if (!c.alive) continue;
       const label = c.name === scene.myName ? `${c.name} (you)` : c.name;
-      paintCannon(ctx, l, c, playerColor(game, c.name), c.name === scene.holder, label);
+      paintCannon(ctx, l, dpr, c, playerColor(game, c.name), c.name === scene.holder, label);
     }
-    if (scene.canFire()) this.paintAimAids(ctx, l, scene, game);
+    if (scene.canFire()) this.paintAimAids(ctx, l, scene, game, dragging);
     const shell = scene.shell;
     if (shell) {
       const color = playerColor(game, shell.flight.shooter.name);
       paintTrail(ctx, l, shell.trail, color, 0.9);
       const f = shell.flight;
       const p = toScreen(l, f.px, f.py);
-      if (p.y < v.y) paintMarker(ctx, l, f.px, f.py, color);
-      else paintShell(ctx, l, f.px, f.py);
-      this.hotspots.push(p);
+      if (p.y < v.y) {
+        paintMarker(ctx, l, dpr, f.px, f.py, color);
+        this.hotspots.push({ x: Math.min(v.x + v.w - 14, Math.max(v.x + 14, p.x)), y: v.y + 16 });
+      } else {
+        paintShell(ctx, l, f.px, f.py);
+        this.hotspots.push(p);
+      }
       const t = shell.trail;
       for (let i = Math.max(0, t.length - 24); i < t.length; i += 4)
         this.hotspots.push(toScreen(l, t[i]!, t[i + 1]!));
     }
     for (const b of scene.bursts) {
-      paintBurst(ctx, l, b, now - b.born, playerColor(game, b.shooter));
+      paintBurst(ctx, l, dpr, b, now - b.born, playerColor(game, b.shooter));
       this.hotspots.push(toScreen(l, b.x, b.y));
     }
     ctx.restore();
+  }
+
+  /**
+   * Before the first shot lands: the labels of every points change each player can score are
+   * drawn ahead, one a frame, and a burst is drawn once off the screen, so that no landing
+   * pays for them.
+   */
+  private prepare(l: Layout, dpr: number, game: Game): void {
+    if (this.prepared === game) return;
+    if (!this.budget.allow()) return;
+    const label = this.pendingLabels.shift();
+    if (label) {
+      labels.get(label.text, font(17 * l.ui, true), label.fill, dpr, 4);
+      return;
+    }
+    if (this.preparing !== game) {
+      this.preparing = game;
+      for (const c of game.cannons) {
+        for (const p of [DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT]) {
+          this.pendingLabels.push({ text: `${c.name} ${p > 0 ? `+${p}` : p}`, fill: p > 0 ? GAIN : LOSS });
+        }
+      }
+      return;
+    }
+    const [, g] = offscreen(8, 8, 1);
+    paintBurst(g, l, dpr, { x: 0, y: 0, shooter: "", kind: "ground", points: 0, born: 0 }, 100, TEXT);
+    this.prepared = game;
+  }
+
+  /**
+   * Each player's last trail and impact, from a picture of their own that is redrawn only
+   * when a shot lands or starts (dashed lines are dear to draw every frame).
+   */
+  private paintMarks(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    dpr: number,
+    scene: SceneController,
+    game: Game,
+  ): void {
+    const v = l.view;
+    const shots = [...scene.lastShots];
+    const key = `${v.w}x${v.h}@${dpr}|${shots.map(([n, s]) => `${n}:${s.x},${s.y},${s.trail.length}`).join("|")}`;
+    if (key !== this.marksKey && (!this.marks || this.budget.allow())) {
+      if (!this.marks || this.marksSize !== `${v.w}x${v.h}@${dpr}`) {
+        [this.marks, this.marksCtx] = offscreen(v.w, v.h, dpr);
+        this.marksSize = `${v.w}x${v.h}@${dpr}`;
+      }
+      const g = this.marksCtx!;
+      g.setTransform(dpr, 0, 0, dpr, 0, 0);
+      g.clearRect(0, 0, v.w, v.h);
+      g.translate(-v.x, -v.y);
+      for (const [name, shot] of shots) {
+        const color = playerColor(game, name);
+        paintTrail(g, l, shot.trail, color, 0.7);
+        if (shot.kind !== "out" && shot.kind !== "expired") paintImpact(g, l, shot, color);
+      }
+      this.marksKey = key;
+    }
+    if (this.marks && shots.length > 0) ctx.drawImage(this.marks, v.x, v.y, v.w, v.h);
   }
 
   private paintClouds(
@@ -127,17 +210,30 @@ export class WorldPainter {
     return c;
   }
 
-  private paintAimAids(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, game: Game): void {
+  private paintAimAids(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    scene: SceneController,
+    game: Game,
+    dragging: boolean,
+  ): void {
     const me = scene.myName ? game.cannon(scene.myName) : undefined;
     if (!me) return;
     // A short preview: where the shell starts to go, gravity included, wind left to the player.
     const v = launchVelocity(scene.aim.angle, scene.aim.power);
     const flight = new Flight(game, me, v.vx, v.vy, 0);
-    for (let i = 1; i <= 20; i++) {
-      for (let k = 0; k < 8; k++) flight.step();
+    const pivot = toScreen(l, me.x, me.y);
+    const clear = 30 * l.piece;
+    let shown = 0;
+    for (let i = 1; i <= 60 && shown < 12; i++) {
+      for (let k = 0; k < 6; k++) flight.step();
       if (flight.outcome) break;
       const p = toScreen(l, flight.px, flight.py);
-      const r = Math.max(2.5, (4 - i * 0.1) * l.piece);
+      // Dots start beyond the barrel and keep apart, so the cannon and its name stay clear.
+      if (Math.hypot(p.x - pivot.x, p.y - pivot.y) < clear) continue;
+      if (i % 2 === 1) continue;
+      shown++;
+      const r = Math.max(2, (3.2 - shown * 0.12) * Math.min(1.2, l.piece));
       ctx.fillStyle = OUTLINE;
       ctx.beginPath();
       ctx.arc(p.x, p.y, r + 1.5, 0, Math.PI * 2);
@@ -148,8 +244,9 @@ export class WorldPainter {
       ctx.fill();
       this.hotspots.push(p);
     }
-    // The readout sits above the cannon, away from the finger.
-    const base = toScreen(l, me.x, me.y);
+    // While the finger pulls, the figures also sit above the cannon, away from the finger.
+    if (!dragging) return;
+    const base = pivot;
     const label = `${angleText(scene.aim.angle)}   ${scene.aim.power}%`;
     ctx.font = font(14 * l.ui, true);
     ctx.textAlign = "center";

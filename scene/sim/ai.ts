@@ -26,7 +26,7 @@ export interface Skill {
 
 export const SKILLS: Record<Difficulty, Skill> = {
   easy: { windReading: 0.2, learning: 0.6, powerSpread: 3, angleSpread: 22 },
-  normal: { windReading: 0.7, learning: 0.8, powerSpread: 1.2, angleSpread: 8 },
+  normal: { windReading: 0.7, learning: 0.8, powerSpread: 1.4, angleSpread: 9 },
   hard: { windReading: 1, learning: 0.8, powerSpread: 0.6, angleSpread: 4 },
 };
 
