@@ -10,7 +10,7 @@
 // of the turn holder is passed on by the host's client: then no scene ends that turn.
 import type { Random, Timers } from "../../common/timers.ts";
 import { defaultAim, aimAngle, elevation, type Aim } from "../sim/aim.ts";
-import { learn, newMemory, planAim, SKILLS, type AimPlan, type Memory } from "../sim/ai.ts";
+import type { AimPlan } from "../sim/ai.ts";
 import { TICK_HZ } from "../sim/fixed.ts";
 import type { Flight, Outcome } from "../sim/flight.ts";
 import { Game, type ShotResult } from "../sim/game.ts";
@@ -27,6 +27,8 @@ import {
   type SceneMessage,
   type Sound,
 } from "./events.ts";
+import { Opponents, type OpponentTurn } from "./opponent.ts";
+import { asRecord, creationNames, describeShot, isSelf, text, type Data } from "./read.ts";
 import { ScoreBook } from "./scores.ts";
 import {
   AI_DELAY_MS,
@@ -85,47 +87,6 @@ export interface LastShot {
   points: number;
 }
 
-interface OpponentTurn {
-  name: string;
-  search: Generator<number, AimPlan | null>;
-  plan: AimPlan | null;
-  searched: boolean;
-  thought: boolean;
-}
-
-type Data = Record<string, unknown>;
-
-function asRecord(value: unknown): Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
-}
-
-function text(value: unknown): string | null {
-  return typeof value === "string" && value.length > 0 ? value : null;
-}
-
-function isSelf(value: unknown): boolean {
-  return value === 1 || value === "1";
-}
-
-/** Player names of a creation request: the keys of `pinfo`, else the `players` list. */
-function creationNames(data: Data): string[] {
-  const pinfo = asRecord(data.pinfo);
-  const names = Object.keys(pinfo).filter((n) => n.length > 0);
-  if (names.length > 0) return names;
-  return Array.isArray(data.players) ? data.players.filter((n): n is string => typeof n === "string") : [];
-}
-
-export function describeShot(result: ShotResult, me: string | null): string {
-  const who = result.shooter === me ? "You" : result.shooter;
-  const o = result.outcome;
-  if (o.kind === "out") return `${who}: out of the arena`;
-  if (o.kind === "expired") return `${who}: lost in the clouds`;
-  if (result.points < 0) return `${who}: own goal! ${result.points}`;
-  if (result.points === DIRECT_HIT) return `${who}: direct hit! +${result.points}`;
-  if (result.points > 0) return `${who}: close! +${result.points}`;
-  return `${who}: missed`;
-}
-
 /**
  * Plays one shot on a copy of a new game, so that the first real landing finds the code it
  * runs compiled; otherwise the first impact of every visit stutters.
@@ -158,8 +119,7 @@ export class SceneController {
   private gameDoneSent = false;
   /** A screenless player whose turn this device is to play (the request may precede the turn). */
   private pendingProxy: string | null = null;
-  private opponent: OpponentTurn | null = null;
-  private readonly memories = new Map<string, Memory>();
+  private readonly opponents: Opponents;
   /** Players who left while a shell was flying: they go when it has landed, on every device alike. */
   private leavers: string[] = [];
   /** The turn number whose end this device is to report, if any. */
@@ -178,6 +138,7 @@ export class SceneController {
       Math.floor(deps.random() * 0x100000000).toString(36) +
       Math.floor(deps.random() * 0x100000000).toString(36);
     this.timers = new TurnTimers(deps.timers);
+    this.opponents = new Opponents(deps.random);
     this.timers.after("hold", HOLD_MS, deps.now, () => this.flush());
   }
 
@@ -252,9 +213,8 @@ export class SceneController {
     this.bursts = [];
     this.lastShots.clear();
     this.scores.clear();
-    this.memories.clear();
+    this.opponents.clear();
     this.leavers = [];
-    this.opponent = null;
     this.owedTurn = null;
     this.frozenLeft = null;
     this.aimedThisGame = false;
@@ -353,7 +313,7 @@ export class SceneController {
   private ended(): void {
     this.finishShell();
     this.timers.clearTurn();
-    this.opponent = null;
+    this.opponents.stop();
     this.myTurn = false;
     this.phase = "ended";
     this.notice = "Game over";
@@ -362,7 +322,7 @@ export class SceneController {
   private exit(): void {
     this.timers.clearTurn();
     this.timers.clear("hold");
-    this.opponent = null;
+    this.opponents.stop();
     this.shell = null;
     this.myTurn = false;
     this.outbox = [];
@@ -374,7 +334,7 @@ export class SceneController {
     this.myTurn = false;
     this.holder = null;
     this.timers.clearTurn();
-    this.opponent = null;
+    this.opponents.stop();
     this.owedTurn = null;
     this.notice = "Game over: waiting for the final scores";
     if (this.isEffectiveHost() && !this.gameDoneSent) {
@@ -418,7 +378,7 @@ export class SceneController {
   private endTurnDuties(): void {
     this.timers.clearTurn();
     this.owedTurn = null;
-    this.opponent = null;
+    this.opponents.stop();
     this.myTurn = false;
   }
 
@@ -598,7 +558,7 @@ export class SceneController {
     } else if (shell.reporter === "proxy") {
       if (result.points !== 0)
         this.emit(SceneEvent.proxyScoreUpdate, { playerName: shooter, delta: result.points });
-      if (shell.plan) learn(this.memoryOf(shooter), SKILLS[game.setup.difficulty], shell.plan, o, shooter);
+      if (shell.plan) this.opponents.landed(game, shooter, shell.plan, o);
     }
     this.afterLanding(shell.turn);
     this.applyLeavers();
@@ -612,51 +572,30 @@ export class SceneController {
 
   // ------------------------------------------------------------------ the aiming opponent
 
-  private memoryOf(name: string): Memory {
-    let memory = this.memories.get(name);
-    if (!memory) this.memories.set(name, (memory = newMemory()));
-    return memory;
-  }
-
   /** This device plays the screenless player's turn: think, search the aim over frames, fire. */
   private takeProxyTurn(name: string): void {
     const game = this.game!;
     this.pendingProxy = null;
     this.timers.clear("watchdog");
     this.owedTurn = game.turn;
-    const skill = SKILLS[game.setup.difficulty];
-    this.opponent = {
-      name,
-      search: planAim(game, name, skill, this.memoryOf(name), this.deps.random),
-      plan: null,
-      searched: false,
-      thought: false,
-    };
+    const turn = this.opponents.begin(game, name);
     this.timers.after("ai", AI_DELAY_MS, this.deps.now, () => {
-      if (!this.opponent || this.opponent.name !== name) return;
-      this.opponent.thought = true;
+      if (this.opponents.turn !== turn) return;
+      turn.thought = true;
       // A page without frames (in the background) finishes the search now.
       this.think(Number.POSITIVE_INFINITY);
     });
   }
 
-  /** A slice of the search: trial flights until `searchMs` have gone (at least one). */
+  /** A slice of the search; the opponent fires once it has searched and thought. */
   private think(searchMs: number): void {
-    const turn = this.opponent;
+    const turn = this.opponents.turn;
     if (!turn) return;
-    const began = performance.now();
-    while (!turn.searched) {
-      const next = turn.search.next();
-      if (next.done) {
-        turn.searched = true;
-        turn.plan = next.value;
-      } else if (performance.now() - began >= searchMs) break;
-    }
-    if (turn.searched && turn.thought) this.opponentFires(turn);
+    if (this.opponents.work(searchMs) && turn.thought) this.opponentFires(turn);
   }
 
   private opponentFires(turn: OpponentTurn): void {
-    this.opponent = null;
+    this.opponents.stop();
     const game = this.game;
     if (!game || this.phase !== "playing" || game.holder !== turn.name || game.shotThisTurn) return;
     this.finishShell();
@@ -675,7 +614,7 @@ export class SceneController {
 
   /** Whether the aiming opponent is at work (for the benchmark and tests). */
   get thinking(): boolean {
-    return this.opponent !== null;
+    return this.opponents.turn !== null;
   }
 
   // ------------------------------------------------------------------ sending

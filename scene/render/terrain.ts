@@ -268,7 +268,7 @@ export class TerrainImage {
         else g.lineTo(p.x, p.y);
       }
       g.lineWidth = Math.max(5, 11 * s);
-      g.strokeStyle = "rgba(28,17,9,0.85)";
+      g.strokeStyle = "rgba(28,17,9,0.6)";
       g.stroke();
     }
     g.restore();
