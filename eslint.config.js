@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import importX from "eslint-plugin-import-x";
+import pluginVue from "eslint-plugin-vue";
 import tseslint from "typescript-eslint";
 
 const browserGlobals = ["window", "document", "navigator", "location", "localStorage", "alert"];
@@ -41,9 +42,15 @@ export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "**/dist/**", "app/public/**", "coverage/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...pluginVue.configs["flat/recommended"],
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        parser: tseslint.parser,
+        extraFileExtensions: [".vue"],
+      },
     },
     plugins: { "import-x": importX },
     rules: {
@@ -73,6 +80,21 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // Templates only bind: Prettier lays them out, and single-word names are Ionic's own.
+    files: ["**/*.vue"],
+    rules: {
+      "vue/max-attributes-per-line": "off",
+      "vue/singleline-html-element-content-newline": "off",
+      "vue/multiline-html-element-content-newline": "off",
+      "vue/html-self-closing": "off",
+      "vue/html-indent": "off",
+      "vue/html-closing-bracket-newline": "off",
+      "vue/multi-word-component-names": "off",
+      // Ionic's web components take their places through the standard slot attribute.
+      "vue/no-deprecated-slot-attribute": "off",
+    },
+  },
+  {
     // Production code: no test support.
     files: ["**/*.ts"],
     ignores: ["**/*.test.ts", "**/*.test-d.ts", "**/testing/**", "e2e/**", "bench/**"],
@@ -94,6 +116,7 @@ export default tseslint.config(
       "app/src/libcommon/**/*.ts",
       "app/src/libads/**/*.ts",
       "app/src/services/**/*.ts",
+      "app/src/controllers/**/*.ts",
       "scene/sim/**/*.ts",
       "scene/bridge/**/*.ts",
       "scene/harness/server.ts",

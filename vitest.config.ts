@@ -8,5 +8,21 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     setupFiles: ["./vitest.setup.ts"],
+    globalSetup: ["./e2e/chromium.setup.ts"],
+    // npx vitest run server --coverage: which lines of the production code the tests run.
+    coverage: {
+      provider: "v8",
+      include: [
+        "protocol/**",
+        "common/**",
+        "server/**",
+        "autoplayer/**",
+        "app/src/**",
+        "scene/**",
+        "scripts/**",
+      ],
+      exclude: ["**/*.test.ts", "**/*.test-d.ts", "**/testing/**"],
+      reporter: ["text"],
+    },
   },
 });

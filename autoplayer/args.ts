@@ -1,4 +1,5 @@
 // The bot process's command line.
+import { parseArgs } from "node:util";
 import { BUZZER_MODE_STRING, DEFAULT_GAME_CATEGORY, ROLE_HOST, ROLE_PLAYER } from "../protocol/index.ts";
 
 export type BotRole = typeof ROLE_HOST | typeof ROLE_PLAYER | "MIXED";
@@ -34,46 +35,63 @@ function wholeNumber(text: string, min: number, max: number): number | undefined
   return n >= min && n <= max ? n : undefined;
 }
 
-export function parseBotArgs(argv: readonly string[]): ParsedArgs {
-  const values = new Map<string, string>();
-  let verbose = false;
-  let invite = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === "--verbose" || arg === "--invite") {
-      if (arg === "--verbose") verbose = true;
-      else invite = true;
-      continue;
-    }
-    const match = /^--(server|role|count|expert|mode|cat|seconds|seed)(?:=(.*))?$/.exec(arg);
-    if (!match) return { ok: false, error: `unknown argument ${arg}` };
-    const value = match[2] ?? argv[++i];
-    if (value === undefined) return { ok: false, error: `${arg} needs a value` };
-    values.set(match[1] as string, value);
+const OPTIONS = {
+  server: { type: "string" },
+  role: { type: "string" },
+  count: { type: "string" },
+  expert: { type: "string" },
+  mode: { type: "string" },
+  cat: { type: "string" },
+  seconds: { type: "string" },
+  seed: { type: "string" },
+  verbose: { type: "boolean" },
+  invite: { type: "boolean" },
+} as const;
+
+/** The flags, or the reason they cannot be read (an unknown flag, a value missing or stray). */
+function readFlags(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: OPTIONS, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const unknown = /Unknown option '([^']+)'/.exec(message);
+    if (unknown) return `unknown argument ${unknown[1]}`;
+    const missing = /Option '(?:-\w, )?(--\w+)(?: <value>)?' argument missing/.exec(message);
+    if (missing) return `${missing[1]} needs a value`;
+    const positional = /Unexpected argument '([^']+)'/.exec(message);
+    if (positional) return `unknown argument ${positional[1]}`;
+    return message;
   }
-  const server = values.get("server");
+}
+
+export function parseBotArgs(argv: readonly string[]): ParsedArgs {
+  const values = readFlags(argv);
+  if (typeof values === "string") return { ok: false, error: values };
+  const verbose = values.verbose ?? false;
+  const invite = values.invite ?? false;
+  const server = values.server;
   if (server === undefined || !/^https?:\/\/[^\s/]+/.test(server)) {
     return { ok: false, error: "--server needs an http(s) address" };
   }
-  const role = (values.get("role") ?? "").toUpperCase();
+  const role = (values.role ?? "").toUpperCase();
   if (role !== ROLE_HOST && role !== ROLE_PLAYER && role !== "MIXED") {
     return { ok: false, error: "--role must be HOST, PLAYER or MIXED" };
   }
-  const count = wholeNumber(values.get("count") ?? "1", 1, MAX_CLIENTS);
+  const count = wholeNumber(values.count ?? "1", 1, MAX_CLIENTS);
   if (count === undefined) return { ok: false, error: `--count must be 1 to ${MAX_CLIENTS}` };
-  const expertText = values.get("expert");
+  const expertText = values.expert;
   const expert = expertText === undefined ? undefined : wholeNumber(expertText, 0, 9);
   if (expertText !== undefined && expert === undefined)
     return { ok: false, error: "--expert must be 0 to 9" };
-  const mode = values.get("mode") ?? BUZZER_MODE_STRING;
+  const mode = values.mode ?? BUZZER_MODE_STRING;
   if (!/^[a-z]{1,16}$/.test(mode)) return { ok: false, error: `bad mode ${mode}` };
-  const cat = values.get("cat") ?? DEFAULT_GAME_CATEGORY;
+  const cat = values.cat ?? DEFAULT_GAME_CATEGORY;
   if (!/^[a-z0-9_]{1,32}$/.test(cat)) return { ok: false, error: `bad category id ${cat}` };
-  const secondsText = values.get("seconds");
+  const secondsText = values.seconds;
   const seconds = secondsText === undefined ? undefined : wholeNumber(secondsText, 1, 86400);
   if (secondsText !== undefined && seconds === undefined)
     return { ok: false, error: "--seconds must be 1 to 86400" };
-  const seedText = values.get("seed");
+  const seedText = values.seed;
   const seed = seedText === undefined ? undefined : wholeNumber(seedText, 0, 2 ** 31);
   if (seedText !== undefined && seed === undefined)
     return { ok: false, error: "--seed must be a whole number" };

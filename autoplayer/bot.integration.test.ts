@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startGameServer, type RunningGameServer } from "../server/app.ts";
+import { startGameServer, type RunningGameServer } from "../server/start.ts";
 import { LiveClient } from "../app/src/libquiz/gamesocket/testing/liveclient.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -9,17 +9,21 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 let server: RunningGameServer;
 let bot: ChildProcess | undefined;
 const out: string[] = [];
+let heard: (() => void)[] = [];
 let human: LiveClient | undefined;
+
+function hear(lines: string[]): void {
+  out.push(...lines);
+  for (const wake of [...heard]) wake();
+}
 
 function startBot(args: string[]): ChildProcess {
   const child = spawn(process.execPath, ["--import", "tsx", "autoplayer/main.ts", ...args], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  child.stdout
-    ?.setEncoding("utf8")
-    .on("data", (chunk: string) => out.push(...chunk.split("\n").filter(Boolean)));
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => out.push(`stderr: ${chunk}`));
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => hear(chunk.split("\n").filter(Boolean)));
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => hear([`stderr: ${chunk}`]));
   return child;
 }
 
@@ -28,16 +32,28 @@ function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
 }
 
-async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; bot said:\n${out.join("\n")}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+/** Resolves with the bot's first output line that passes the test, as soon as it is printed. */
+function line(what: string, test: (line: string) => boolean, ms = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const found = out.find(test);
+      if (found === undefined) return;
+      clearTimeout(timer);
+      heard = heard.filter((w) => w !== look);
+      resolve(found);
+    };
+    const timer = setTimeout(() => {
+      heard = heard.filter((w) => w !== look);
+      reject(new Error(`timed out waiting for ${what}; bot said:\n${out.join("\n")}`));
+    }, ms);
+    heard.push(look);
+    look();
+  });
 }
 
 beforeEach(async () => {
   out.length = 0;
+  heard = [];
   server = await startGameServer({ port: 0, logger: () => {}, gameTimeSeconds: 30 });
 });
 
@@ -90,18 +106,14 @@ describe("the bot process", () => {
       "--seed",
       "3",
     ]);
-    // the room is open for 2000 ms before the bot starts its game: look for it often
-    let roomId: string | undefined;
-    let botName = "";
-    while (roomId === undefined) {
-      pia.client.cmd_getGameRoomsList();
-      const list = await pia.next("notifyGameRoomList");
-      const room = list.games.find((g) => g.mode === "turn");
-      if (room) {
-        roomId = room.gameId;
-        botName = room.host;
-      } else await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    // the room is open for 2000 ms before the bot starts its game: join it as soon as it opens
+    const opened = await line("the bot's room", (l) => l.includes("room opened"));
+    pia.client.cmd_getGameRoomsList();
+    const list = await pia.next("notifyGameRoomList");
+    const room = list.games.find((g) => opened.includes(g.gameId));
+    expect(room).toMatchObject({ mode: "turn", cat: "ironvolley" });
+    const roomId = room?.gameId ?? "";
+    const botName = room?.host ?? "";
     pia.client.cmd_joinGameRoom({ gameId: roomId }, "0");
     await pia.next("notifyPlayerJoinedRoom", (r) => r.self === 1);
 
@@ -128,7 +140,7 @@ describe("the bot process", () => {
     const ended = await pia.next("notifyGameEnded");
     expect(ended.playerScores[0]).toMatchObject({ playerName: name, score: 25 });
     expect(ended.didIWininMultiPlayer).toBe(true);
-    await until("the bot's end of game", () => out.some((l) => l.includes("game ended")));
+    await line("the bot's end of game", (l) => l.includes("game ended"));
 
     bot.kill("SIGTERM");
     expect(await exited(bot)).toBe(0);

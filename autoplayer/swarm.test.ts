@@ -44,6 +44,8 @@ describe("command line", () => {
     [["--server", "http://h:1", "--role", "HOST", "--expert", "10"], "--expert must be 0 to 9"],
     [["--server", "http://h:1", "--role", "HOST", "--cat", "A B"], "bad category id A B"],
     [["--server", "http://h:1", "--role", "HOST", "--frobnicate"], "unknown argument --frobnicate"],
+    [["--server", "http://h:1", "--role"], "--role needs a value"],
+    [["--server", "http://h:1", "--role", "HOST", "extra"], "unknown argument extra"],
   ])("refuses %j", (argv, error) => {
     expect(parseBotArgs(argv)).toEqual({ ok: false, error });
   });

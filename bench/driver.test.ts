@@ -3,7 +3,7 @@
 // and latencies add up.
 import { afterEach, describe, expect, it } from "vitest";
 import { io } from "socket.io-client-v4";
-import { startGameServer } from "../server/app.ts";
+import { startGameServer } from "../server/start.ts";
 import { gameLobby, relayLobby, type Member } from "./lobby.ts";
 import type { LoadConfig, Target } from "./messages.ts";
 import { startRelay } from "./relay.ts";
@@ -71,7 +71,7 @@ describe.each<Target>(["relay", "game"])("the load driver against the %s", (targ
     traffic.endWindow();
     traffic.stopSending();
     const sent = traffic.result().sentTotal;
-    for (let i = 0; i < 100 && traffic.result().receivedTotal < sent * 4; i++) await sleep(20);
+    await traffic.whenReceived(sent * 4);
 
     const result = traffic.result();
     expect(result.sent).toBeGreaterThan(0);

@@ -24,13 +24,13 @@ describe("moduleOf", () => {
   });
 });
 
-// root -> deliver (server/relay.ts) -> writev (runtime); root -> getRoom (server/store.ts)
+// root -> deliver (server/sockets.ts) -> writev (runtime); root -> getRoom (server/store.ts)
 const frame = (functionName: string, url: string) => ({ functionName, url, lineNumber: 0 });
 const profile: CpuProfile = {
   startTime: 1_000,
   nodes: [
     { id: 1, callFrame: frame("(root)", ""), children: [2, 4] },
-    { id: 2, callFrame: frame("deliver", "file:///r/server/relay.ts"), children: [3] },
+    { id: 2, callFrame: frame("deliver", "file:///r/server/sockets.ts"), children: [3] },
     { id: 3, callFrame: frame("writev", "") },
     { id: 4, callFrame: frame("getRoom", "file:///r/server/store.ts") },
   ],
@@ -45,7 +45,7 @@ describe("selfTimes", () => {
     expect(rows.map((r) => [r.name, r.ms])).toEqual([
       ["writev (runtime)", 0.2],
       ["getRoom server/store.ts", 0.1],
-      ["deliver server/relay.ts", 0.1],
+      ["deliver server/sockets.ts", 0.1],
     ]);
     expect(rows[0]!.share).toBeCloseTo(0.5);
   });
@@ -60,7 +60,7 @@ describe("selfTimes", () => {
     const window = restrict(profile, 1250, 1400);
     expect(selfTimes(window, byFunction).map((r) => r.name)).toEqual([
       "getRoom server/store.ts",
-      "deliver server/relay.ts",
+      "deliver server/sockets.ts",
     ]);
   });
 });

@@ -4,6 +4,7 @@
 //   tsx bench/profile.ts FILE.cpuprofile [--top 25] [--from US --to US]
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import { benchArgs, fail, numberFlag } from "./args.ts";
 
 interface ProfileNode {
   id: number;
@@ -158,17 +159,13 @@ function print(title: string, rows: SelfTime[], top: number): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const file = process.argv[2];
-  if (!file) {
-    console.error("usage: tsx bench/profile.ts FILE.cpuprofile [--top N] [--from US --to US]");
-    process.exit(2);
-  }
-  const at = process.argv.indexOf("--top");
-  const top = at >= 0 ? Number(process.argv[at + 1]) : 25;
-  const bound = (name: string, fallback: number) => {
-    const i = process.argv.indexOf(name);
-    return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  };
+  const usage = "usage: tsx bench/profile.ts FILE.cpuprofile [--top N] [--from US --to US]";
+  const { values, positionals } = benchArgs({ top: "string", from: "string", to: "string" }, usage);
+  const file = positionals[0];
+  if (file === undefined || positionals.length > 1) fail("one profile file, please", usage);
+  const top = numberFlag(values.top, "top", 25, usage, { min: 1, integer: true });
+  const from = numberFlag(values.from, "from", -Infinity, usage);
+  const to = numberFlag(values.to, "to", Infinity, usage);
   const whole = JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
-  printProfile(restrict(whole, bound("--from", -Infinity), bound("--to", Infinity)), top);
+  printProfile(restrict(whole, from, to), top);
 }

@@ -5,6 +5,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { Server } from "socket.io";
+import { benchArgs, numberFlag } from "./args.ts";
 
 export const RELAY_JOIN = "relay_join";
 
@@ -59,16 +60,12 @@ export async function startRelay(options: { port?: number; host?: string } = {})
   };
 }
 
-function argValue(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-}
-
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const args = process.argv.slice(2);
+  const usage = "usage: tsx bench/relay.ts [--port N] [--host H] (or PORT and HOST from the environment)";
+  const { values } = benchArgs({ port: "string", host: "string" }, usage);
   const relay = await startRelay({
-    port: Number(argValue(args, "--port") ?? process.env.PORT ?? 0),
-    host: argValue(args, "--host") ?? process.env.HOST ?? "127.0.0.1",
+    port: numberFlag(values.port ?? process.env.PORT, "port", 0, usage, { min: 0, integer: true }),
+    host: values.host ?? process.env.HOST ?? "127.0.0.1",
   });
   process.stdout.write(`${JSON.stringify({ event: "listening", url: relay.url })}\n`);
   const stop = () => void relay.close().then(() => process.exit(0));

@@ -10,32 +10,46 @@
 // kept under the server's per-socket limit (40 events/s, burst 80) so that it never throttles.
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { benchArgs, fail, numberFlag } from "./args.ts";
 import type { Target } from "./messages.ts";
 import { compareModules, printProfile, restrict, stretchLine, type CpuProfile } from "./profile.ts";
 import { outcomeTable, ratioLine, ratios } from "./report.ts";
 import { runScenario, type Outcome, type Scenario } from "./scenario.ts";
 
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1]! : fallback;
-}
-const flag = (name: string) => process.argv.includes(`--${name}`);
-
-const connections = Number(option("connections", "1000"));
-const warmupConnections = Number(option("warmup-connections", "100"));
-const rates = option("rates", "1,2,10").split(",").map(Number);
-/** The rate whose run is the headline (and is profiled with --profile). */
-const headlineRate = Number(option("headline-rate", "2"));
-const measureMs = Number(option("measure", "10")) * 1000;
-const loads = Number(option("loads", "4"));
-const targets = option("targets", "relay,game").split(",") as Target[];
-const profileDir = option("profile", "");
+const USAGE =
+  "usage: tsx bench/server.bench.ts [--connections N] [--warmup-connections N] [--rates a,b,c] " +
+  "[--headline-rate r] [--measure SECONDS] [--loads N] [--targets relay,game] [--profile DIR] [--strict]";
 const RATE_LIMIT_PER_SOCKET = 40;
 
-if (rates.some((r) => !(r > 0) || 2 * r >= RATE_LIMIT_PER_SOCKET)) {
-  console.error(`each rate must be above 0 and below ${RATE_LIMIT_PER_SOCKET / 2} (the server's rate limit)`);
-  process.exit(2);
-}
+const { values } = benchArgs(
+  {
+    connections: "string",
+    "warmup-connections": "string",
+    rates: "string",
+    "headline-rate": "string",
+    measure: "string",
+    loads: "string",
+    targets: "string",
+    profile: "string",
+    strict: "boolean",
+  },
+  USAGE,
+);
+const whole = { min: 1, integer: true };
+const connections = numberFlag(values.connections, "connections", 1000, USAGE, whole);
+const warmupConnections = numberFlag(values["warmup-connections"], "warmup-connections", 100, USAGE, whole);
+const rates = (values.rates ?? "1,2,10").split(",").map((r) => numberFlag(r, "rates", 0, USAGE));
+/** The rate whose run is the headline (and is profiled with --profile). */
+const headlineRate = numberFlag(values["headline-rate"], "headline-rate", 2, USAGE, { min: 0 });
+const measureMs = numberFlag(values.measure, "measure", 10, USAGE, { min: 1 }) * 1000;
+const loads = numberFlag(values.loads, "loads", 4, USAGE, whole);
+const targets = (values.targets ?? "relay,game").split(",");
+const profileDir = values.profile ?? "";
+
+if (rates.some((r) => !(r > 0) || 2 * r >= RATE_LIMIT_PER_SOCKET))
+  fail(`each rate must be above 0 and below ${RATE_LIMIT_PER_SOCKET / 2} (the server's rate limit)`, USAGE);
+const unknownTarget = targets.find((t) => t !== "relay" && t !== "game");
+if (unknownTarget !== undefined) fail(`bad --targets ${unknownTarget} (relay, game)`, USAGE);
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 
 interface Stage {
@@ -121,7 +135,7 @@ const runs: [string, Outcome[]][] = [];
 for (const stage of stages) {
   const outcomes: Outcome[] = [];
   for (const target of targets) {
-    const o = await runScenario(scenario(target, stage));
+    const o = await runScenario(scenario(target as Target, stage));
     outcomes.push(o);
     console.log(
       `  ${stage.label} ${target}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s, ` +
@@ -150,4 +164,4 @@ for (const [label, outcomes] of runs) {
 }
 const lossy = runs.flatMap(([, outcomes]) => outcomes).filter((o) => o.lost !== 0);
 for (const o of lossy) console.log(`${o.target} at ${o.connections} connections lost ${o.lost} deliveries`);
-if (flag("strict") && (!met || lossy.length > 0)) process.exit(1);
+if (values.strict === true && (!met || lossy.length > 0)) process.exit(1);

@@ -42,6 +42,7 @@ export class Traffic {
   private lagMax = 0;
   private cpuAtStart: NodeJS.CpuUsage | undefined;
   private cpuMs = 0;
+  private waiters: { total: number; resolve: () => void }[] = [];
 
   constructor(
     private readonly movesPerSecond: number,
@@ -166,10 +167,24 @@ export class Traffic {
     if (this.measuring) this.sent++;
   }
 
+  /** Resolves once `total` deliveries have arrived in all, counting from the start. */
+  whenReceived(total: number): Promise<void> {
+    if (this.receivedTotal >= total) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ total, resolve }));
+  }
+
   private received(latencyMs: number): void {
     this.receivedTotal++;
+    if (this.waiters.length > 0) this.wakeWaiters();
     if (!this.measuring) return;
     this.delivered++;
     this.latency.record(latencyMs);
+  }
+
+  private wakeWaiters(): void {
+    const due = this.waiters.filter((w) => this.receivedTotal >= w.total);
+    if (due.length === 0) return;
+    this.waiters = this.waiters.filter((w) => this.receivedTotal < w.total);
+    for (const w of due) w.resolve();
   }
 }

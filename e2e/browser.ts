@@ -1,11 +1,12 @@
-// Launches the Chromium found on PATH (or at $CHROMIUM_PATH) through playwright-core.
+// Launches Chromium through playwright-core: the one at $CHROMIUM_PATH, else the one found on
+// PATH (Debian's chromium first), else the Chromium that the npm package @sparticuz/chromium
+// carries inside itself, so that `npm install && npm test` needs nothing more on Linux.
+// CHROMIUM_PATH=bundled asks for the packed one even when another is installed.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Browser } from "playwright-core";
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
+function onPath(): string | undefined {
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
       const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
@@ -14,12 +15,29 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return undefined;
+}
+
+/** The packed Chromium, unpacked once into the temporary folder; never downloaded. */
+async function bundled(): Promise<string> {
+  if (process.platform !== "linux" || process.arch !== "x64") {
+    throw new Error("no Chromium found: install Chromium or set CHROMIUM_PATH");
+  }
+  const { default: packed } = await import("@sparticuz/chromium");
+  // No argument: the files inside the package, not an address to fetch them from.
+  return packed.executablePath();
+}
+
+export async function findChromium(): Promise<string> {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured === "bundled") return bundled();
+  if (configured && existsSync(configured)) return configured;
+  return onPath() ?? bundled();
 }
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await findChromium(),
     headless: true,
     args: [
       "--disable-gpu",

@@ -1,15 +1,21 @@
-// Writes the two packed configuration documents from the game-server hosts of the build settings:
-//   npx tsx scripts/serverconfig.ts
-// The committed files are this script's output with the default settings.
+// The two packed configuration documents, from the game-server hosts of the build settings. The
+// app's build writes them into its output; `npx tsx scripts/serverconfig.ts` rewrites the
+// committed copies (the output with the default settings).
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { GAME_HOSTS } from "../app/src/settings.ts";
 
 export type ConfigKind = "main" | "test";
 
+export const CONFIG_FILE_NAMES: Record<ConfigKind, string> = {
+  main: "serverconfig.json",
+  test: "serverconfig_test.json",
+};
+
+/** The committed documents: this script's output with the default settings. */
 export const CONFIG_FILES: Record<ConfigKind, string> = {
-  main: "app/public/libquiz/config/serverconfig.json",
-  test: "app/public/libquiz/config/serverconfig_test.json",
+  main: `app/public/libquiz/config/${CONFIG_FILE_NAMES.main}`,
+  test: `app/public/libquiz/config/${CONFIG_FILE_NAMES.test}`,
 };
 
 const QUIZ_CATS = [

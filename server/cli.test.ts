@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseCli } from "./cli.ts";
 import { atLevel, type LogLevel } from "./settings.ts";
-import type { LogEntry } from "./types.ts";
+import type { LogEntry } from "./decisions.ts";
 
 describe("parseCli", () => {
   it.each([
@@ -17,6 +17,8 @@ describe("parseCli", () => {
     [[], { GAME_TIME: "120", LOG_LEVEL: "silent" }, { gameTimeSeconds: 120, logLevel: "silent" }],
     [["--log-level", "warn"], {}, { logLevel: "warn" }],
     [["--quiet", "--port", "0"], { LOG_LEVEL: "info" }, { port: 0, logLevel: "warn" }],
+    [["--port", "1", "--port", "2"], {}, { port: 2 }],
+    [["--host", "-weird"], {}, { host: "-weird" }],
   ])("%j with %j", (argv, env, options) => {
     expect(parseCli(argv, env)).toEqual({ ok: true, options });
   });
@@ -32,6 +34,10 @@ describe("parseCli", () => {
     [["--game-time", "86401"], "bad game time 86401 (seconds, 1 to 86400)"],
     [["--log-level", "debug"], "bad log level debug (info, warn, silent)"],
     [["--quiet=1"], "unknown argument --quiet=1"],
+    [["--port", "0", "extra"], "unknown argument extra"],
+    [["-p", "1"], "unknown argument -p"],
+    [["--host"], "--host needs a value"],
+    [["--log-level="], "bad log level  (info, warn, silent)"],
   ])("refuses %j", (argv, error) => {
     expect(parseCli(argv, {})).toEqual({ ok: false, error });
   });

@@ -1,11 +1,50 @@
 // The command line of the game server, read into settings.
+import { parseArgs } from "node:util";
 import { LOG_LEVELS, type LogLevel, type ServerSettings } from "./settings.ts";
 
 export type CliResult = { ok: true; options: Partial<ServerSettings> } | { ok: false; error: string };
 
-const WITH_VALUE = /^--(port|host|cats|static|game-time|log-level)(?:=(.*))?$/;
+const OPTIONS = {
+  port: { type: "string" },
+  host: { type: "string" },
+  cats: { type: "string" },
+  static: { type: "string" },
+  "game-time": { type: "string" },
+  "log-level": { type: "string" },
+  quiet: { type: "boolean" },
+} as const;
+type Flag = keyof typeof OPTIONS;
+
 /** The longest game the server announces: a day. */
 const MAX_GAME_TIME = 86_400;
+
+/**
+ * The flags as written, or what is wrong with them. The parser is run leniently and its tokens
+ * judged here, so that every fault gets the program's own message.
+ */
+function readFlags(argv: readonly string[]): Map<Flag, string> | string {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const values = new Map<Flag, string>();
+  for (const token of tokens) {
+    if (token.kind === "positional") return `unknown argument ${token.value}`;
+    if (token.kind !== "option") continue;
+    if (!Object.hasOwn(OPTIONS, token.name)) return `unknown argument ${token.rawName}`;
+    const flag = token.name as Flag;
+    if (flag === "quiet") {
+      if (token.value !== undefined) return `unknown argument ${token.rawName}=${token.value}`;
+      values.set("log-level", "warn");
+    } else if (token.value === undefined) {
+      return `${token.rawName} needs a value`;
+    } else values.set(flag, token.value);
+  }
+  return values;
+}
 
 /**
  * Reads `--port N --host H --cats a,b --static DIR --game-time SECONDS --log-level LEVEL` (and
@@ -15,20 +54,9 @@ export function parseCli(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): CliResult {
+  const values = readFlags(argv);
+  if (typeof values === "string") return { ok: false, error: values };
   const options: Partial<ServerSettings> = {};
-  const values = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === "--quiet") {
-      values.set("log-level", "warn");
-      continue;
-    }
-    const match = WITH_VALUE.exec(arg);
-    if (!match) return { ok: false, error: `unknown argument ${arg}` };
-    const value = match[2] ?? argv[++i];
-    if (value === undefined) return { ok: false, error: `${arg} needs a value` };
-    values.set(match[1] as string, value);
-  }
   const port = values.get("port") ?? env.PORT;
   if (port !== undefined) {
     if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) return { ok: false, error: `bad port ${port}` };

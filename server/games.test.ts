@@ -1,119 +1,499 @@
-// The game decisions without sockets: who may give the turn, and what a start requires.
+// The game's decisions, one table each: rows of (sender, room, payload) and what follows.
 import { describe, expect, it } from "vitest";
-import { startGame, turn } from "./games.ts";
-import { defaultSettings } from "./settings.ts";
-import type { NamedUser, RoomRecord } from "./types.ts";
+import { scriptedRandom } from "../common/testing/timers.ts";
+import type { ClientToServerPayloads as In } from "../protocol/index.ts";
+import {
+  endGame,
+  finish,
+  gameMove,
+  pass,
+  playerOrder,
+  requestQuestion,
+  requestRestart,
+  startGame,
+  turn,
+  updateScore,
+} from "./games.ts";
+import { simpleMath } from "./questions.ts";
+import type { RoomRecord } from "./records.ts";
+import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
 
-const rules = defaultSettings();
-
-function user(name: string): NamedUser {
-  return { id: `id-${name}`, name, screenless: name.startsWith("bot") };
-}
-
-/** Host "bot" (screenless), proxy "pia", players "sam" and "bot2" (screenless), with a turn holder. */
-function room(turnHolder: string | undefined, proxy: string | null = "pia"): RoomRecord {
-  const names = ["bot", "pia", "sam", "bot2"];
-  return {
-    gameId: "g1",
+const everybody = "hal ann sam";
+/** Host "hal" with players "ann" and "sam", playing; "ann" holds the turn and the ball. */
+const playing = () =>
+  room({ players: ["ann", "sam"], state: "running", game: { turnHolder: "ann", ballHolder: "ann" } });
+/** Screenless host "bot" with proxy "ann", human "sam" and screenless player "bot2". */
+const proxied = (turnHolder?: string) =>
+  room({
     host: "bot",
-    mode: "turn",
-    cat: "ironvolley",
-    prefix: "",
-    time: 300,
-    members: names.map((n) => ({ name: n, id: `id-${n}`, screenless: n.startsWith("bot") })),
-    pending: [],
-    invitedAll: false,
-    invited: [],
+    players: ["ann", "sam", "bot2"],
     state: "running",
-    serial: 1,
-    game: {
-      players: names,
-      playerOrder: names,
-      effectiveHost: proxy ?? "bot",
-      ...(proxy ? { proxy } : {}),
-      tally: {},
-      ...(turnHolder ? { turnHolder, ballHolder: turnHolder } : {}),
-    },
-  };
-}
-
-describe("turn authority", () => {
-  it.each([
-    ["the host", "bot", "sam", true],
-    ["the effective host", "pia", "sam", true],
-    ["the turn holder", "sam", "sam", true],
-    ["another player", "sam", "pia", false],
-    ["a screenless player out of turn", "bot2", "sam", false],
-    ["the proxy for a screenless turn holder", "pia", "bot2", true],
-  ])("%s (%s, turn held by %s): %s", (_label, sender, holder, allowed) => {
-    const decision = turn(user(sender), room(holder), {
-      gameId: "g1",
-      previousPlayer: holder,
-      playerName: "bot",
-    });
-    expect(decision.ok).toBe(allowed);
+    game: { proxy: "ann", ...(turnHolder ? { turnHolder, ballHolder: turnHolder } : {}) },
   });
+const withProxy = "bot ann sam bot2";
 
-  it("lets the proxy act for a screenless turn holder even when it is not the effective host", () => {
-    const r = room("bot2");
-    r.game = { ...r.game!, effectiveHost: "bot" };
-    expect(turn(user("pia"), r, { gameId: "g1", previousPlayer: "bot2", playerName: "sam" }).ok).toBe(true);
-    expect(turn(user("sam"), r, { gameId: "g1", previousPlayer: "bot2", playerName: "sam" }).ok).toBe(false);
-  });
-
-  it("asks the proxy to play a screenless player's turn, after the turn itself", () => {
-    const decision = turn(user("sam"), room("sam"), {
-      gameId: "g1",
-      previousPlayer: "sam",
-      playerName: "bot2",
-    });
-    expect(decision.ok && decision.send.map((m) => [m.event, m.to])).toEqual([
-      ["s2g_turn", ["id-bot", "id-pia", "id-sam", "id-bot2"]],
-      ["s2p_proxyturnrequested", ["id-pia"]],
-    ]);
-    const noProxy = turn(user("sam"), room("sam", null), {
-      gameId: "g1",
-      previousPlayer: "sam",
-      playerName: "bot2",
-    });
-    expect(noProxy.ok && noProxy.send.map((m) => m.event)).toEqual(["s2g_turn"]);
-  });
-});
-
-describe("startGame", () => {
-  const open = (): RoomRecord => {
-    const r = room(undefined, null);
-    delete r.game;
-    return { ...r, state: "open", serial: 0, members: r.members.map((m) => ({ ...m, screenless: false })) };
-  };
-  const payload = (players: string[], playerOrder = players) => ({
+describe("starting a game", () => {
+  const start = (players: string[], playerOrder = players): In["h2s_startgame"] => ({
     gameId: "g1",
-    mode: "turn" as const,
+    mode: "turn",
     players,
     playerOrder,
     gameQuestionTime: 0,
-    params: "" as const,
+    params: "",
+  });
+  it.each<[string, string, RoomRecord | undefined, In["h2s_startgame"], boolean, Expected]>([
+    ["in no room", "hal", undefined, start(["hal"]), false, "no_room"],
+    ["by a player", "ann", room({ players: ["ann"] }), start(["hal", "ann"]), false, "not_host"],
+    ["while the game runs", "hal", playing(), start(["hal", "ann"]), false, "wrong_state"],
+    [
+      "a restart before any end",
+      "hal",
+      room({ players: ["ann"] }),
+      start(["hal", "ann"]),
+      true,
+      "wrong_state",
+    ],
+    [
+      "a start after an end",
+      "hal",
+      room({ players: ["ann"], state: "ended" }),
+      start(["hal", "ann"]),
+      false,
+      "wrong_state",
+    ],
+    ["with no players", "hal", room(), start([]), false, "malformed"],
+    ["with a name twice", "hal", room({ players: ["ann"] }), start(["hal", "hal"]), false, "malformed"],
+    ["with a stranger among the players", "hal", room(), start(["hal", "zoe"]), false, "not_member"],
+    ["with a stranger in the turn order", "hal", room(), start(["hal"], ["hal", "zoe"]), false, "not_member"],
+    [
+      "by a host with screens",
+      "hal",
+      room({ players: ["ann"] }),
+      start(["hal", "ann"]),
+      false,
+      [
+        [
+          "s2g_gamestarted",
+          "hal ann",
+          { effectiveHost: "hal", params: "", cat: "ironvolley", prefix: "", time: 300 },
+        ],
+      ],
+    ],
+    [
+      "a restart after an end",
+      "hal",
+      room({ players: ["ann"], state: "ended" }),
+      start(["hal", "ann"]),
+      true,
+      [["s2g_gamestarted", "hal ann"]],
+    ],
+    [
+      "by a screenless host alone",
+      "bot",
+      room({ host: "bot" }),
+      start(["bot"]),
+      false,
+      [["s2g_gamestarted", "bot", { effectiveHost: "bot" }]],
+    ],
+    [
+      "by a screenless host with screenless players only",
+      "bot",
+      room({ host: "bot", players: ["bot2"] }),
+      start(["bot", "bot2"]),
+      false,
+      [["s2g_gamestarted", "bot bot2", { effectiveHost: "bot" }]],
+    ],
+    [
+      "by a screenless host with a human: a proxy is looked for",
+      "bot",
+      room({ host: "bot", players: ["ann"] }),
+      start(["bot", "ann"]),
+      false,
+      [["s2g_findproxyplayer", "bot ann", { gameId: "g1", hostName: "bot", players: ["bot", "ann"] }]],
+    ],
+  ])("%s", (_label, sender, r, p, restart, expected) => {
+    expectDecision(startGame(user(sender), r, p, restart, rules), expected);
   });
 
-  it.each([
-    ["a start by the host", "bot", payload(["bot", "sam"]), false, true],
-    ["a start by a player", "sam", payload(["bot", "sam"]), false, false],
-    ["a restart before any end", "bot", payload(["bot", "sam"]), true, false],
-    ["a stranger among the players", "bot", payload(["bot", "zoe"]), false, false],
-    ["a stranger in the turn order", "bot", payload(["bot"], ["bot", "zoe"]), false, false],
-    ["a name twice", "bot", payload(["bot", "bot"]), false, false],
-    ["no players", "bot", payload([]), false, false],
-  ])("%s: accepted %s", (_label, sender, p, restart, accepted) => {
-    expect(startGame(user(sender), open(), p, restart, rules).ok).toBe(accepted);
-  });
-
-  it("fills what the host left out from the room, and starts every tally at 0", () => {
-    const decision = startGame(user("bot"), open(), payload(["bot", "sam"]), false, rules);
-    expect(decision.ok && decision.put?.[0]?.game?.tally).toEqual({ bot: 0, sam: 0 });
-    expect(decision.ok && decision.send[0]?.payload).toMatchObject({
-      cat: "ironvolley",
-      prefix: "",
-      time: 300,
+  it("starts every tally at 0 and the server's end timer at the game time plus the grace", () => {
+    const decision = startGame(user("hal"), room({ players: ["ann"] }), start(["hal", "ann"]), false, rules);
+    expect(stored(decision)).toMatchObject({
+      state: "running",
+      serial: 1,
+      game: { tally: { hal: 0, ann: 0 } },
     });
+    expect(decision.ok && decision.timers?.map((t) => [t.op, t.kind, t.ms])).toEqual([
+      ["clear", "proxy", 0],
+      ["set", "end", 360_000],
+    ]);
+  });
+
+  it("waits for a proxy for the search time", () => {
+    const decision = startGame(
+      user("bot"),
+      room({ host: "bot", players: ["ann"] }),
+      start(["bot", "ann"]),
+      false,
+      rules,
+    );
+    expect(stored(decision)).toMatchObject({ state: "finding", serial: 1 });
+    expect(decision.ok && decision.timers).toEqual([
+      { op: "set", kind: "proxy", gameId: "g1", serial: 1, ms: 5000 },
+    ]);
+  });
+});
+
+describe("turns", () => {
+  const to = (playerName: string, previousPlayer = ""): In["p2s_turn"] => ({
+    gameId: "g1",
+    previousPlayer,
+    playerName,
+  });
+  it.each<[string, string, RoomRecord | undefined, In["p2s_turn"], Expected]>([
+    ["in no room", "hal", undefined, to("sam"), "no_room"],
+    ["by a non-member", "zoe", playing(), to("sam"), "not_member"],
+    ["before the game", "hal", room({ players: ["ann"] }), to("ann"), "wrong_state"],
+    ["after the end", "hal", room({ players: ["ann"], state: "ended" }), to("ann"), "wrong_state"],
+    [
+      "by the host",
+      "hal",
+      playing(),
+      to("sam", "ann"),
+      [["s2g_turn", everybody, { playerName: "sam", previousPlayer: "ann" }]],
+    ],
+    ["by the turn holder", "ann", playing(), to("sam", "ann"), [["s2g_turn", everybody]]],
+    ["by another player", "sam", playing(), to("sam", "ann"), "not_allowed"],
+    ["to a stranger", "hal", playing(), to("zoe"), "not_member"],
+    [
+      "by the proxy as effective host",
+      "ann",
+      proxied("sam"),
+      to("bot2", "sam"),
+      [
+        ["s2g_turn", withProxy],
+        ["s2p_proxyturnrequested", "ann"],
+      ],
+    ],
+    ["by a screenless player out of turn", "bot2", proxied("sam"), to("bot2"), "not_allowed"],
+    [
+      "by the screenless host",
+      "bot",
+      proxied("sam"),
+      to("bot", "sam"),
+      [
+        ["s2g_turn", withProxy],
+        ["s2p_proxyturnrequested", "ann", { playerName: "bot", hostName: "bot" }],
+      ],
+    ],
+    [
+      "to a human: the proxy is not asked",
+      "sam",
+      proxied("sam"),
+      to("ann", "sam"),
+      [["s2g_turn", withProxy]],
+    ],
+  ])("%s", (_label, sender, r, p, expected) => {
+    expectDecision(turn(user(sender), r, p), expected);
+  });
+
+  it.each<[string, string, Expected]>([
+    ["the proxy, for a screenless turn holder", "bot2", [["s2g_turn", withProxy]]],
+    ["the proxy, for a human turn holder", "sam", "not_allowed"],
+  ])("%s, when it is not the effective host", (_label, holder, expected) => {
+    const r = proxied(holder);
+    r.game = { ...r.game!, effectiveHost: "bot" };
+    expectDecision(turn(user("ann"), r, to("sam", holder)), expected);
+  });
+
+  it("asks nobody for a screenless player's turn once the proxy has gone", () => {
+    const r = proxied("sam");
+    const { proxy: _gone, ...game } = r.game!;
+    expectDecision(turn(user("sam"), { ...r, game }, to("bot2", "sam")), [["s2g_turn", withProxy]]);
+  });
+
+  it("gives the new holder both the turn and the ball", () => {
+    expect(stored(turn(user("hal"), playing(), to("sam")))?.game).toMatchObject({
+      turnHolder: "sam",
+      ballHolder: "sam",
+    });
+  });
+});
+
+describe("passes", () => {
+  const p = (playerFrom: string, playerTo: string): In["p2s_pass"] => ({
+    gameId: "g1",
+    playerFrom,
+    playerTo,
+  });
+  it.each<[string, string, RoomRecord | undefined, Expected]>([
+    ["in no room", "ann", undefined, "no_room"],
+    ["by a non-member", "zoe", playing(), "not_member"],
+    ["before the game", "ann", room({ players: ["ann"] }), "wrong_state"],
+    [
+      "by the turn and ball holder",
+      "ann",
+      playing(),
+      [["s2g_pass", everybody, { playerFrom: "ann", playerTo: "sam" }]],
+    ],
+    ["by a player holding neither", "hal", playing(), "not_allowed"],
+  ])("%s", (_label, sender, r, expected) => {
+    expectDecision(pass(user(sender), r, p(sender, "sam")), expected);
+  });
+
+  it("passes the ball, not the turn, and only to a player", () => {
+    const after = stored(pass(user("ann"), playing(), p("ann", "sam")));
+    expect(after?.game).toMatchObject({ turnHolder: "ann", ballHolder: "sam" });
+    // The ball holder may pass on again; the turn holder still may too.
+    expectDecision(pass(user("sam"), after, p("sam", "hal")), [["s2g_pass", everybody]]);
+    expectDecision(pass(user("ann"), after, p("ann", "hal")), [["s2g_pass", everybody]]);
+    expectDecision(pass(user("ann"), playing(), p("ann", "zoe")), "not_member");
+  });
+});
+
+describe("moves", () => {
+  const own = (playerName: string) => ({ gameId: "g1", playerName, angle: 40 });
+  const byProxy = (playerName: string, proxyPlayerName: string) => ({ ...own(playerName), proxyPlayerName });
+  it.each<[string, string, RoomRecord | undefined, In["p2s_gamemove"], Expected]>([
+    ["in no room", "ann", undefined, own("ann"), "no_room"],
+    ["by a non-member", "zoe", playing(), own("zoe"), "not_member"],
+    ["before the game", "ann", room({ players: ["ann"] }), own("ann"), "wrong_state"],
+    ["after the end", "ann", room({ players: ["ann"], state: "ended" }), own("ann"), "wrong_state"],
+    [
+      "of one's own",
+      "sam",
+      playing(),
+      own("sam"),
+      [["s2g_gamemove", everybody, { angle: 40, playerName: "sam" }]],
+    ],
+    [
+      "by the proxy for a screenless player",
+      "ann",
+      proxied(),
+      byProxy("bot2", "ann"),
+      [["s2g_gamemove", withProxy, { proxyPlayerName: "ann" }]],
+    ],
+    [
+      "by the proxy for the screenless host",
+      "ann",
+      proxied(),
+      byProxy("bot", "ann"),
+      [["s2g_gamemove", withProxy]],
+    ],
+    ["by the proxy for a human", "ann", proxied(), byProxy("sam", "ann"), "not_allowed"],
+    ["by a member that is not the proxy", "sam", proxied(), byProxy("bot2", "sam"), "not_allowed"],
+    ["as a proxy in a game without one", "hal", playing(), byProxy("ann", "hal"), "not_allowed"],
+  ])("%s", (_label, sender, r, p, expected) => {
+    expectDecision(gameMove(user(sender), r, p), expected);
+  });
+});
+
+describe("scores", () => {
+  const own = (playerName: string, score = 15) => ({ gameId: "g1", playerName, score });
+  const byProxy = (playerName: string, proxyPlayerName: string, score = 70) => ({
+    ...own(playerName, score),
+    proxyPlayerName,
+  });
+  /** "zed" joined after the start: a member, not a player. */
+  const lateJoiner = () => {
+    const r = playing();
+    return { ...r, members: [...r.members, { name: "zed", id: "id-zed", screenless: false }] };
+  };
+  const proxiedWithLateBot = () => {
+    const r = proxied();
+    return { ...r, members: [...r.members, { name: "bot3", id: "id-bot3", screenless: true }] };
+  };
+  it.each<[string, string, RoomRecord | undefined, In["p2s_updatescore"], Expected]>([
+    ["in no room", "ann", undefined, own("ann"), "no_room"],
+    ["by a non-member", "zoe", playing(), own("zoe"), "not_member"],
+    ["by a member that is not a player", "zed", lateJoiner(), own("zed"), "not_member"],
+    ["before the game", "ann", room({ players: ["ann"] }), own("ann"), "wrong_state"],
+    ["after the end", "ann", room({ players: ["ann"], state: "ended" }), own("ann"), "wrong_state"],
+    [
+      "one's own",
+      "sam",
+      playing(),
+      own("sam", -5),
+      [["s2g_updatescore", everybody, { gameId: "g1", playerName: "sam", score: -5 }]],
+    ],
+    [
+      "the proxy's own",
+      "ann",
+      proxied(),
+      own("ann"),
+      [["s2g_updatescore", withProxy, { playerName: "ann", score: 15 }]],
+    ],
+    [
+      "by the proxy for a screenless player",
+      "ann",
+      proxied(),
+      byProxy("bot2", "ann"),
+      [["s2g_updatescore", withProxy, { playerName: "bot2", score: 70 }]],
+    ],
+    [
+      "by the proxy for the screenless host",
+      "ann",
+      proxied(),
+      byProxy("bot", "ann", 0),
+      [["s2g_updatescore", withProxy, { playerName: "bot", score: 0 }]],
+    ],
+    ["by the proxy for a human", "ann", proxied(), byProxy("sam", "ann"), "not_allowed"],
+    [
+      "by the proxy for a screenless member that is not a player",
+      "ann",
+      proxiedWithLateBot(),
+      byProxy("bot3", "ann"),
+      "not_allowed",
+    ],
+    ["by the proxy for a stranger", "ann", proxied(), byProxy("bot9", "ann"), "not_allowed"],
+    ["by a member that is not the proxy", "sam", proxied(), byProxy("bot2", "sam"), "not_allowed"],
+    ["as a proxy in a game without one", "hal", playing(), byProxy("ann", "hal"), "not_allowed"],
+  ])("%s", (_label, sender, r, p, expected) => {
+    expectDecision(updateScore(user(sender), r, p), expected);
+  });
+
+  it("sets the tally entry of the player whose total it is, and only that", () => {
+    const decision = updateScore(user("ann"), proxied(), byProxy("bot2", "ann"));
+    expect(decision.ok && [decision.scores, decision.put]).toEqual([
+      [{ gameId: "g1", playerName: "bot2", score: 70 }],
+      undefined,
+    ]);
+    // The score's own fields go out; proxyPlayerName stays with the server.
+    expect(decision.ok && decision.send[0]?.payload).toEqual({ gameId: "g1", playerName: "bot2", score: 70 });
+  });
+});
+
+describe("the end of a game", () => {
+  const end: In["h2s_endgame"] = { gameId: "g1", playerScores: [{ playerName: "ann", score: "999" }] };
+  const tallied = () => {
+    const r = playing();
+    return { ...r, game: { ...r.game!, tally: { hal: 5, ann: 20, sam: -5 } } };
+  };
+  it.each<[string, string, RoomRecord | undefined, Expected]>([
+    ["in no room", "hal", undefined, "no_room"],
+    ["by a non-member", "zoe", playing(), "not_member"],
+    ["before the game", "hal", room({ players: ["ann"] }), "wrong_state"],
+    ["a second time", "hal", room({ players: ["ann"], state: "ended" }), "wrong_state"],
+    [
+      "while a proxy is looked for",
+      "bot",
+      room({ host: "bot", players: ["ann"], state: "finding" }),
+      "wrong_state",
+    ],
+    ["by a player", "ann", playing(), "not_host"],
+    ["by a screenless player", "bot2", proxied(), "not_host"],
+    [
+      "by the host, with the server's tally",
+      "hal",
+      tallied(),
+      [
+        [
+          "s2g_gameended",
+          everybody,
+          {
+            gameId: "g1",
+            playerScores: [
+              { playerName: "hal", score: 5 },
+              { playerName: "ann", score: 20 },
+              { playerName: "sam", score: -5 },
+            ],
+          },
+        ],
+      ],
+    ],
+    ["by the effective host", "ann", proxied(), [["s2g_gameended", withProxy]]],
+    ["by the screenless host of a proxied game", "bot", proxied(), [["s2g_gameended", withProxy]]],
+  ])("%s", (_label, sender, r, expected) => {
+    expectDecision(endGame(user(sender), r, end), expected);
+  });
+
+  it("ends only a running game, and clears the server's own end", () => {
+    expectDecision(finish(room({ state: "ended" }), "server"), "wrong_state");
+    const gameless = room({ state: "running" });
+    delete gameless.game;
+    expectDecision(finish(gameless, "server"), "wrong_state");
+    const decision = finish(playing(), "server");
+    expect(stored(decision)?.state).toBe("ended");
+    expect(decision.ok && decision.timers?.map((t) => [t.op, t.kind])).toEqual([["clear", "end"]]);
+  });
+});
+
+describe("restart requests", () => {
+  const ask: In["p2s_requestrestart"] = { gameId: "g1", playerName: "ann", params: { again: 1 } };
+  it.each<[string, string, RoomRecord | undefined, Expected]>([
+    ["in no room", "ann", undefined, "no_room"],
+    ["by a non-member", "zoe", room({ players: ["ann"], state: "ended" }), "not_member"],
+    ["before any game", "ann", room({ players: ["ann"] }), "wrong_state"],
+    ["while the game runs", "ann", playing(), "wrong_state"],
+    [
+      "after the end",
+      "ann",
+      room({ players: ["ann"], state: "ended" }),
+      [["s2g_restartrequested", "hal ann", { playerName: "ann", params: { again: 1 } }]],
+    ],
+  ])("%s", (_label, sender, r, expected) => {
+    expectDecision(requestRestart(user(sender), r, { ...ask, playerName: sender }), expected);
+  });
+});
+
+describe("the turn order", () => {
+  const order = (playerOrder: string[]) => ({ gameId: "g1", playerOrder });
+  it.each<[string, string, RoomRecord | undefined, string[], Expected]>([
+    ["in no room", "hal", undefined, ["hal"], "no_room"],
+    ["by a player", "ann", playing(), ["ann", "hal"], "not_host"],
+    ["with a name twice", "hal", playing(), ["hal", "hal"], "malformed"],
+    ["with one who left", "hal", playing(), ["hal", "zoe"], "not_member"],
+    [
+      "by the host",
+      "hal",
+      playing(),
+      ["sam", "hal"],
+      [["s2g_playerorder", everybody, { playerOrder: ["sam", "hal"] }]],
+    ],
+  ])("%s", (_label, sender, r, playerOrderList, expected) => {
+    expectDecision(playerOrder(user(sender), r, order(playerOrderList)), expected);
+  });
+});
+
+describe("questions", () => {
+  const sources = { simplemath: simpleMath };
+  const ask = (cat?: string): In["h2s_requestquestion"] => ({
+    gameId: "g1",
+    playerName: "ann",
+    questionNo: 3,
+    ...(cat !== undefined ? { cat } : {}),
+  });
+  const mathRoom = () =>
+    room({ players: ["ann", "sam"], state: "running", start: { cat: "simplemath", prefix: "What is " } });
+  it.each<[string, string, RoomRecord | undefined, In["h2s_requestquestion"], boolean, Expected]>([
+    ["in no room", "ann", undefined, ask(), true, "no_room"],
+    ["by a non-member", "zoe", mathRoom(), ask(), true, "not_member"],
+    [
+      "before the game",
+      "ann",
+      { ...room({ players: ["ann"] }), cat: "simplemath" },
+      ask(),
+      true,
+      "wrong_state",
+    ],
+    ["in a category without questions", "ann", playing(), ask(), true, "no_source"],
+    [
+      "for the room",
+      "ann",
+      mathRoom(),
+      ask(),
+      true,
+      [["s2g_newquestion", everybody, { questionNo: 3, cat: "simplemath", prefix: "What is " }]],
+    ],
+    ["for oneself", "ann", mathRoom(), ask(), false, [["s2p_newquestion", "ann"]]],
+    [
+      "of another category",
+      "ann",
+      playing(),
+      ask("simplemath"),
+      true,
+      [["s2g_newquestion", everybody, { cat: "simplemath", prefix: "What is " }]],
+    ],
+  ])("%s", (_label, sender, r, p, toRoom, expected) => {
+    expectDecision(requestQuestion(user(sender), r, p, toRoom, sources, scriptedRandom(0.5)), expected);
   });
 });

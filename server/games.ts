@@ -2,31 +2,22 @@
 // end of a game and restart requests.
 import type { Random } from "../common/timers.ts";
 import type { ClientToServerPayloads as In, JsonRecord, SceneParams } from "../protocol/index.ts";
+import { accept, msg, reject, timer, type Decision, type Outgoing, type Rules } from "./decisions.ts";
 import { prefixFor, type QuestionSource } from "./questions.ts";
 import {
-  accept,
   findMember,
   isHost,
   isMember,
+  isScreenless,
   memberIds,
-  msg,
-  reject,
-  type Decision,
   type GameRecord,
   type NamedUser,
-  type Outgoing,
   type RoomRecord,
-  type Rules,
   type StartRequest,
-  type TimerOp,
-} from "./types.ts";
+} from "./records.ts";
 
 export function sceneParams(value: unknown): SceneParams {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonRecord) : "";
-}
-
-function timer(op: TimerOp["op"], kind: TimerOp["kind"], room: RoomRecord, ms = 0): TimerOp {
-  return { op, kind, gameId: room.gameId, serial: room.serial, ms };
 }
 
 /** A room in play, checked for the sender's membership. */
@@ -177,10 +168,6 @@ export function endGame(sender: NamedUser, room: RoomRecord | undefined, p: In["
   return finish(found.room, sender.name);
 }
 
-function isScreenless(room: RoomRecord, name: string): boolean {
-  return findMember(room, name)?.screenless === true;
-}
-
 export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_turn"]): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
@@ -232,13 +219,15 @@ export function pass(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s
   );
 }
 
+/**
+ * A move goes round the room. A proxy (naming itself in `proxyPlayerName`) moves only for a
+ * screenless member of its own game. The sender rule has been checked: `playerName` or
+ * `proxyPlayerName` is the sender's.
+ */
 export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_gamemove"]): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
-  if (p.proxyPlayerName === undefined) {
-    if (p.playerName !== sender.name) return reject("not_sender", "a move names its own player");
-  } else {
-    if (p.proxyPlayerName !== sender.name) return reject("not_sender", "a proxy move names its proxy");
+  if (p.proxyPlayerName !== undefined) {
     if (found.game.proxy !== sender.name)
       return reject("not_allowed", `${sender.name} is not the game's proxy`);
     if (!isScreenless(found.room, p.playerName))
@@ -247,6 +236,10 @@ export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In[
   return accept([msg(memberIds(found.room), "s2g_gamemove", p)]);
 }
 
+/**
+ * A player sets its own total; the game's proxy, naming itself in `proxyPlayerName`, sets the
+ * total of a screenless player of its game. The sender rule has been checked.
+ */
 export function updateScore(
   sender: NamedUser,
   room: RoomRecord | undefined,
@@ -254,9 +247,17 @@ export function updateScore(
 ): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
-  if (!found.game.players.includes(sender.name))
-    return reject("not_member", `${sender.name} is not a player`);
-  const score = { gameId: p.gameId, playerName: sender.name, score: p.score };
+  const { game } = found;
+  let playerName = sender.name;
+  if (p.proxyPlayerName === undefined) {
+    if (!game.players.includes(sender.name)) return reject("not_member", `${sender.name} is not a player`);
+  } else {
+    if (game.proxy !== sender.name) return reject("not_allowed", `${sender.name} is not the game's proxy`);
+    if (!game.players.includes(p.playerName) || !isScreenless(found.room, p.playerName))
+      return reject("not_allowed", `${p.playerName} is not a screenless player of the game`);
+    playerName = p.playerName;
+  }
+  const score = { gameId: p.gameId, playerName, score: p.score };
   return accept([msg(memberIds(found.room), "s2g_updatescore", score)], { scores: [score] });
 }
 

@@ -38,10 +38,10 @@ function send(res: ServerResponse, status: number, body: string, type = "text/pl
 }
 
 /**
- * The file under `root` that a request path names, or undefined when the path is malformed or
- * leads outside `root` (after decoding, normalising and following links).
+ * The path a request names, decoded; undefined when it cannot name a file (a broken escape, a
+ * NUL or a backslash).
  */
-export async function resolveStaticPath(root: string, urlPath: string): Promise<string | undefined> {
+export function decodeRequestPath(urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -49,8 +49,17 @@ export async function resolveStaticPath(root: string, urlPath: string): Promise<
     return undefined;
   }
   if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+  return decoded.startsWith("/") ? decoded : `/${decoded}`;
+}
+
+/**
+ * The file under `root` that a decoded request path names, or undefined when there is none or
+ * it leads outside `root` (after normalising and following links). A directory names its
+ * `index.html`.
+ */
+export async function resolveStaticPath(root: string, decoded: string): Promise<string | undefined> {
   const realRoot = await realpath(root);
-  const candidate = resolve(realRoot, `.${decoded.startsWith("/") ? decoded : `/${decoded}`}`);
+  const candidate = resolve(realRoot, `.${decoded}`);
   if (candidate !== realRoot && !candidate.startsWith(realRoot + sep)) return undefined;
   try {
     let file = await realpath(candidate);
@@ -64,10 +73,13 @@ export async function resolveStaticPath(root: string, urlPath: string): Promise<
 }
 
 export interface HttpOptions {
+  /** A directory whose files are served as they are. */
   staticDir?: string | undefined;
-  health: () => object;
+  /** The health endpoint's counters; without it there is no health endpoint. */
+  health?: () => object;
 }
 
+/** Answers GET and HEAD: the health endpoint, then the files of the static directory. */
 export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     void handle(options, req, res).catch(() => {
@@ -84,11 +96,13 @@ async function handle(options: HttpOptions, req: IncomingMessage, res: ServerRes
     return send(res, 405, "method not allowed\n");
   }
   const path = (req.url ?? "/").split("?")[0] ?? "/";
-  if (path === "/health") {
+  if (path === "/health" && options.health) {
     return send(res, 200, JSON.stringify({ status: "ok", ...options.health() }), "application/json");
   }
   if (!options.staticDir) return send(res, 404, "not found\n");
-  const file = await resolveStaticPath(options.staticDir, path);
+  const decoded = decodeRequestPath(path);
+  if (decoded === undefined) return send(res, 400, "bad request\n");
+  const file = await resolveStaticPath(options.staticDir, decoded);
   if (!file) return send(res, 404, "not found\n");
   const info = await stat(file);
   res.writeHead(200, {
@@ -97,7 +111,10 @@ async function handle(options: HttpOptions, req: IncomingMessage, res: ServerRes
     "x-content-type-options": "nosniff",
   });
   if (method === "HEAD") return void res.end();
-  createReadStream(file).pipe(res);
+  // A file that goes away between the check and the read must not take the server down.
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
 }
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);

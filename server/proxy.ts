@@ -2,19 +2,9 @@
 // game in its scene and runs it as the effective host. When nobody volunteers in time, or the
 // volunteer goes away, the game starts without a proxy.
 import type { ClientToServerPayloads as In } from "../protocol/index.ts";
+import { accept, msg, reject, timer, type Decision, type Rules, type TimerKind } from "./decisions.ts";
 import { begin, finish, sceneParams } from "./games.ts";
-import {
-  accept,
-  findMember,
-  isMember,
-  msg,
-  reject,
-  type Decision,
-  type NamedUser,
-  type RoomRecord,
-  type Rules,
-  type TimerKind,
-} from "./types.ts";
+import { findMember, isMember, type NamedUser, type RoomRecord } from "./records.ts";
 
 export function proxyPlayerFound(
   sender: NamedUser,
@@ -47,16 +37,7 @@ export function proxyPlayerFound(
     ],
     {
       put: [next],
-      timers: [
-        { op: "clear", kind: "proxy", gameId: room.gameId, serial: room.serial, ms: 0 },
-        {
-          op: "set",
-          kind: "proxy",
-          gameId: room.gameId,
-          serial: room.serial,
-          ms: rules.proxyCreateSeconds * 1000,
-        },
-      ],
+      timers: [timer("clear", "proxy", next), timer("set", "proxy", next, rules.proxyCreateSeconds * 1000)],
       log: [{ event: "proxy_chosen", gameId: room.gameId, proxy: sender.name }],
     },
   );

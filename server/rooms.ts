@@ -1,49 +1,16 @@
 // Lobby decisions: names, lists, rooms, invitations and joins. Each takes the records it needs
 // and the validated payload, and either rejects (changing nothing) or says what to store and send.
 import { isAllUsersSet, type ClientToServerPayloads as In } from "../protocol/index.ts";
-import { checkName, freeName } from "./names.ts";
+import { accept, andThen, msg, reject, timer, type Decision, type Rules } from "./decisions.ts";
+import { afterDeparture } from "./proxy.ts";
 import { prefixFor } from "./questions.ts";
-import {
-  accept,
-  isHost,
-  isMember,
-  memberIds,
-  msg,
-  reject,
-  type Decision,
-  type NamedUser,
-  type RoomRecord,
-  type Rules,
-  type UserRecord,
-} from "./types.ts";
+import { isHost, isMember, memberIds, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";
 
 const JOINABLE: ReadonlySet<RoomRecord["state"]> = new Set(["open", "ended"]);
 
-export function requestUserName(
-  sender: UserRecord,
-  p: In["p2s_requestusername"],
-  takenByOthers: ReadonlySet<string>,
-  inRoom: boolean,
-): Decision {
-  const check = checkName(p.userName);
-  const to = [sender.id];
-  if (!check.ok)
-    return accept([msg(to, "s2p_usernamefailed", { userName: check.name, reason: check.reason })]);
-  if (inRoom && check.name !== sender.name)
-    return accept([
-      msg(to, "s2p_usernamefailed", {
-        userName: check.name,
-        reason: "A username cannot change inside a game room.",
-      }),
-    ]);
-  const name = freeName(check.name, (n) => takenByOthers.has(n));
-  const screenless = p.broadcast === "0";
-  const send = [msg(to, "s2p_usernameok", { userName: name })];
-  if (!screenless) send.push(msg("all", "s2a_newplayer", { userName: name }));
-  return accept(send, {
-    users: [{ id: sender.id, name, screenless }],
-    log: [{ event: "user_named", id: sender.id, userName: name, asked: check.name, screenless }],
-  });
+/** The category ids this server serves, to anybody who asks. */
+export function catList(sender: NamedUser, rules: Rules): Decision {
+  return accept([msg([sender.id], "s2h_catlist", { cats: [...rules.cats] })]);
 }
 
 export function userList(sender: NamedUser, users: readonly UserRecord[]): Decision {
@@ -166,45 +133,53 @@ export function requestJoin(
   );
 }
 
-/** Where the requester of a pending join is now. */
-export type JoinerState = "here" | "gone" | "elsewhere";
-
-/** The host accepts a pending request of a requester that is still connected and in no other room. */
+/**
+ * The host accepts a pending request of a requester that is still connected and in no other
+ * room. `joiner` is the requester's user record as it is now, `joinerRoom` the other room that
+ * record points to, if any.
+ */
 export function acceptJoin(
   sender: NamedUser,
   room: RoomRecord | undefined,
   p: In["h2s_joinaccepted"],
-  joinerState: JoinerState,
+  joiner: UserRecord | undefined,
+  joinerRoom: RoomRecord | undefined,
   rules: Rules,
 ): Decision {
   if (!room) return reject("no_room", `no room ${p.gameId}`);
   if (!isHost(room, sender)) return reject("not_host", "only the host accepts joins");
-  const joiner = room.pending.find((m) => m.name === p.playerName);
-  if (!joiner) return reject("not_allowed", `no pending request of ${p.playerName}`);
-  const pending = room.pending.filter((m) => m !== joiner);
-  if (joinerState === "gone") return accept([], { put: [{ ...room, pending }] });
-  const reason =
-    joinerState === "elsewhere"
-      ? "You are already in another game room."
-      : !JOINABLE.has(room.state)
-        ? "This game has already started."
-        : room.members.length >= rules.maxRoomMembers
-          ? "This game room is full."
-          : undefined;
+  const entry = room.pending.find((m) => m.name === p.playerName);
+  if (!entry) return reject("not_allowed", `no pending request of ${p.playerName}`);
+  const pending = room.pending.filter((m) => m !== entry);
+  // The requester's socket went away, or another user holds the name now.
+  if (joiner?.id !== entry.id || joiner.name !== entry.name)
+    return accept([], { put: [{ ...room, pending }] });
+  const elsewhere =
+    joinerRoom !== undefined &&
+    joinerRoom.gameId !== room.gameId &&
+    joiner.roomId === joinerRoom.gameId &&
+    isMember(joinerRoom, { ...joiner, name: entry.name });
+  const reason = elsewhere
+    ? "You are already in another game room."
+    : !JOINABLE.has(room.state)
+      ? "This game has already started."
+      : room.members.length >= rules.maxRoomMembers
+        ? "This game room is full."
+        : undefined;
   if (reason !== undefined)
     return accept(
-      [msg([joiner.id], "s2p_joinfailed", { gameId: room.gameId, playerName: joiner.name, reason })],
+      [msg([entry.id], "s2p_joinfailed", { gameId: room.gameId, playerName: entry.name, reason })],
       {
         put: [{ ...room, pending }],
       },
     );
-  const next: RoomRecord = { ...room, pending, members: [...room.members, joiner] };
+  const next: RoomRecord = { ...room, pending, members: [...room.members, entry] };
   return accept(
-    [msg(memberIds(next), "s2g_playerjoinedroom", { gameId: room.gameId, playerName: joiner.name })],
+    [msg(memberIds(next), "s2g_playerjoinedroom", { gameId: room.gameId, playerName: entry.name })],
     {
       put: [next],
-      users: [{ id: joiner.id, roomId: room.gameId }],
-      log: [{ event: "player_joined", gameId: room.gameId, playerName: joiner.name }],
+      users: [{ id: entry.id, roomId: room.gameId }],
+      log: [{ event: "player_joined", gameId: room.gameId, playerName: entry.name }],
     },
   );
 }
@@ -226,17 +201,14 @@ export function rejectJoin(
 
 /** Timers of a room that closes. */
 function closingTimers(room: RoomRecord) {
-  return (["proxy", "end"] as const).map((kind) => ({
-    op: "clear" as const,
-    kind,
-    gameId: room.gameId,
-    serial: room.serial,
-    ms: 0,
-  }));
+  return [timer("clear", "proxy", room), timer("clear", "end", room)];
 }
 
-/** A socket that went away leaves its room; a host's room closes. */
-export function leave(user: UserRecord, room: RoomRecord | undefined): Decision {
+/**
+ * A socket that went away leaves its room; a host's room closes. When the member was the
+ * volunteer chosen to make a screenless host's game, the game starts without a proxy.
+ */
+export function leave(user: UserRecord, room: RoomRecord | undefined, rules: Rules): Decision {
   if (!room || user.name === undefined) return accept([]);
   const named = user as NamedUser;
   if (isHost(room, named)) {
@@ -255,9 +227,10 @@ export function leave(user: UserRecord, room: RoomRecord | undefined): Decision 
     const { proxy: _gone, ...game } = next.game;
     next = { ...next, game };
   }
-  const send = [msg(memberIds(next), "s2g_playerleftroom", { gameId: room.gameId, playerName: named.name })];
-  return accept(send, {
-    put: [next],
-    log: [{ event: "player_left", gameId: room.gameId, playerName: named.name }],
-  });
+  const left = accept(
+    [msg(memberIds(next), "s2g_playerleftroom", { gameId: room.gameId, playerName: named.name })],
+    { put: [next], log: [{ event: "player_left", gameId: room.gameId, playerName: named.name }] },
+  );
+  const after = afterDeparture(next, rules);
+  return after?.ok ? andThen(left, after) : left;
 }

@@ -68,6 +68,7 @@ export const clientSchemas: { [E in ClientToServerEventName]: z.ZodType<ClientTo
     gameId,
     playerName: name,
     score: z.number().int().min(-1_000_000_000).max(1_000_000_000),
+    proxyPlayerName: name.optional(),
   }),
   h2s_endgame: z.object({
     gameId,
@@ -117,7 +118,16 @@ export const quickChecks: {
     isText(v.playerName, 0, 64) &&
     Number.isInteger(v.score) &&
     Math.abs(v.score as number) <= 1_000_000_000
-      ? { gameId: v.gameId, playerName: v.playerName, score: v.score as number }
+      ? v.proxyPlayerName === undefined
+        ? { gameId: v.gameId, playerName: v.playerName, score: v.score as number }
+        : isText(v.proxyPlayerName, 0, 64)
+          ? {
+              gameId: v.gameId,
+              playerName: v.playerName,
+              score: v.score as number,
+              proxyPlayerName: v.proxyPlayerName,
+            }
+          : undefined
       : undefined,
 };
 

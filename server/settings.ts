@@ -6,7 +6,7 @@ import { realRandom, realTimers } from "../common/timers.ts";
 import { CLIENT_VERSION } from "../protocol/index.ts";
 import { defaultQuestionSources, type QuestionSource } from "./questions.ts";
 import type { GameStore } from "./store.ts";
-import type { LogEntry } from "./types.ts";
+import type { LogEntry } from "./decisions.ts";
 
 export type Logger = (record: LogEntry) => void;
 

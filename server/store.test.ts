@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "./store.ts";
-import type { RoomRecord } from "./types.ts";
+import type { RoomRecord } from "./records.ts";
 
 const full: RoomRecord = {
   gameId: "g",

@@ -1,7 +1,7 @@
 // Users and rooms behind an async store. Callers get snapshots and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects.
-import type { MemberRecord, RoomRecord, UserRecord } from "./types.ts";
+import type { MemberRecord, RoomRecord, UserRecord } from "./records.ts";
 
 export interface GameStore {
   getUser(id: string): Promise<UserRecord | undefined>;

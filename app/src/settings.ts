@@ -10,6 +10,7 @@ declare global {
   }
   interface ImportMetaEnv {
     readonly VITE_DEBUG_MODE?: string;
+    readonly VITE_RELEASE?: string;
     readonly VITE_FB_IDI?: string;
     readonly VITE_SESSIONM_ID?: string;
     readonly VITE_AMZN_ID?: string;
@@ -32,37 +33,72 @@ declare global {
 
 type EnvName = keyof ImportMetaEnv & `VITE_${string}`;
 
-// Under Node there is no import.meta.env; the process environment stands in, so the
-// packed-document script sees the same VITE_ variables as the app build.
-function fromEnv(name: EnvName, fallback: string): string {
+/** The text of a setting: the build's value, else the process environment's; undefined when unset. */
+function rawEnv(name: EnvName): string | undefined {
+  // Under Node there is no import.meta.env; the process environment stands in, so the scripts
+  // see the same VITE_ variables as the app build.
   const built = import.meta.env?.[name];
-  if (typeof built === "string" && built !== "") return built;
-  const proc = typeof process === "undefined" ? undefined : process.env[name];
-  return proc !== undefined && proc !== "" ? proc : fallback;
+  if (typeof built === "string") return built;
+  return typeof process === "undefined" ? undefined : process.env[name];
 }
 
-/** The diagnostic switch of the build: on in this build. */
-export const DEBUG_MODE: boolean = fromEnv("VITE_DEBUG_MODE", "true") !== "false";
+// Only an unset variable falls back: an empty one is a value, and for the rewards id an empty
+// value is what selects the fallback id.
+function fromEnv(name: EnvName, fallback: string): string {
+  return rawEnv(name) ?? fallback;
+}
+
+const TRUE_WORDS = new Set(["true", "1", "yes", "on"]);
+const FALSE_WORDS = new Set(["false", "0", "no", "off"]);
+
+/** A yes/no setting read the usual way; any other text is refused, loudly. */
+export function parseBoolean(name: string, text: string): boolean {
+  const word = text.trim().toLowerCase();
+  if (TRUE_WORDS.has(word)) return true;
+  if (FALSE_WORDS.has(word)) return false;
+  throw new Error(`${name}="${text}" is not a yes/no value (true/false, 1/0, yes/no, on/off)`);
+}
+
+function booleanFromEnv(name: EnvName, fallback: boolean): boolean {
+  const text = rawEnv(name);
+  return text === undefined ? fallback : parseBoolean(name, text);
+}
+
+/** A release build: its checks refuse placeholders, and debug mode is off unless set. */
+export const RELEASE: boolean = booleanFromEnv("VITE_RELEASE", false);
+
+/** The diagnostic switch of the build: on in this build, off by default in a release. */
+export const DEBUG_MODE: boolean = booleanFromEnv("VITE_DEBUG_MODE", !RELEASE);
+
+/** Defaults that stand for real accounts and hosts: a release build must replace them. */
+export const PLACEHOLDERS = {
+  VITE_FB_IDI: "1234567890123456_6543210987654321",
+  VITE_SESSIONM_ID: "0123456789abcdef0123456789abcdef01234567",
+  VITE_AMZN_ID: "0123456789abcdef0123456789abcdef",
+  VITE_GOOG_IDI: "ca-app-pub-1234567890123456/1234567890",
+  VITE_SESSIONM_FALLBACK_ID: "fedcba9876543210fedcba9876543210fedcba98",
+  VITE_GAME_HOST: "https://games.example.net",
+} as const;
 
 /** This product's package id. */
 export const PACKAGE_NAME = "com.morvanteq.ironvolley";
 
 /** Audience-network interstitial placement: two 16-digit numbers joined by "_". */
-export const FB_IDI = fromEnv("VITE_FB_IDI", "1234567890123456_6543210987654321");
+export const FB_IDI = fromEnv("VITE_FB_IDI", PLACEHOLDERS.VITE_FB_IDI);
 
 /** The rewards service's application id: 40 lower-case hexadecimal digits. */
-export const SESSIONM_ID = fromEnv("VITE_SESSIONM_ID", "0123456789abcdef0123456789abcdef01234567");
+export const SESSIONM_ID = fromEnv("VITE_SESSIONM_ID", PLACEHOLDERS.VITE_SESSIONM_ID);
 
 /** The Amazon ads application key: 32 lower-case hexadecimal digits. */
-export const AMZN_ID = fromEnv("VITE_AMZN_ID", "0123456789abcdef0123456789abcdef");
+export const AMZN_ID = fromEnv("VITE_AMZN_ID", PLACEHOLDERS.VITE_AMZN_ID);
 
 /** The AdMob interstitial unit: publisher prefix and 16-digit publisher number, "/", 10-digit unit. */
-export const GOOG_IDI = fromEnv("VITE_GOOG_IDI", "ca-app-pub-1234567890123456/1234567890");
+export const GOOG_IDI = fromEnv("VITE_GOOG_IDI", PLACEHOLDERS.VITE_GOOG_IDI);
 
 /** The rewards application id used when SESSIONM_ID is empty; same form. */
 export const SESSIONM_FALLBACK_ID = fromEnv(
   "VITE_SESSIONM_FALLBACK_ID",
-  "fedcba9876543210fedcba9876543210fedcba98",
+  PLACEHOLDERS.VITE_SESSIONM_FALLBACK_ID,
 );
 
 /** Scheme and host of the rewards service's portal. */
@@ -77,7 +113,7 @@ export const CONFIG_SITE_ORIGIN = fromEnv("VITE_CONFIG_SITE_ORIGIN", "");
 /** Game-server hosts (scheme and host; the ports belong to the configuration documents). */
 export const GAME_HOSTS = {
   /** The production host of every server in the main document. */
-  production: fromEnv("VITE_GAME_HOST", "https://games.example.net"),
+  production: fromEnv("VITE_GAME_HOST", PLACEHOLDERS.VITE_GAME_HOST),
   /** The development machine on the local network that runs servers "1" and "2" of the test document. */
   testLanA: fromEnv("VITE_TEST_GAME_HOST_A", "http://192.168.1.20"),
   /** The second machine on the local network, server "3" of the test document. */
@@ -109,3 +145,52 @@ export const STORE_SETTINGS: StoreSettings = {
   iosAccountSlug: fromEnv("VITE_IOS_ACCOUNT_SLUG", "morvanteq-llc"),
   iosAccountNumber: fromEnv("VITE_IOS_ACCOUNT_NUMBER", "1234567890"),
 };
+
+/** What a release build checks: the ids and the production game host, and the debug switch. */
+export interface ReleaseSettings {
+  debugMode: boolean;
+  fbIdi: string;
+  amznId: string;
+  googIdi: string;
+  sessionmId: string;
+  sessionmFallbackId: string;
+  gameHost: string;
+}
+
+export const CURRENT_RELEASE_SETTINGS: ReleaseSettings = {
+  debugMode: DEBUG_MODE,
+  fbIdi: FB_IDI,
+  amznId: AMZN_ID,
+  googIdi: GOOG_IDI,
+  sessionmId: SESSIONM_ID,
+  sessionmFallbackId: SESSIONM_FALLBACK_ID,
+  gameHost: GAME_HOSTS.production,
+};
+
+/**
+ * Why a release may not be built with these settings, one line per setting; empty when it may.
+ * An empty rewards id is allowed (the fallback id then serves), but not a placeholder fallback.
+ */
+export function releaseProblems(s: ReleaseSettings): string[] {
+  const problems: string[] = [];
+  const need = (name: keyof typeof PLACEHOLDERS, value: string, what: string) => {
+    if (value === "" || value === PLACEHOLDERS[name])
+      problems.push(`${name}: ${what} is still a placeholder`);
+  };
+  need("VITE_FB_IDI", s.fbIdi, "the audience-network placement id");
+  need("VITE_AMZN_ID", s.amznId, "the Amazon ads application key");
+  need("VITE_GOOG_IDI", s.googIdi, "the AdMob interstitial unit");
+  if (s.sessionmId === "") {
+    need(
+      "VITE_SESSIONM_FALLBACK_ID",
+      s.sessionmFallbackId,
+      "the rewards fallback id (the rewards id is empty)",
+    );
+  } else {
+    need("VITE_SESSIONM_ID", s.sessionmId, "the rewards application id");
+  }
+  need("VITE_GAME_HOST", s.gameHost, "the production game host");
+  if (s.debugMode)
+    problems.push("VITE_DEBUG_MODE: debug mode is on, so the app would load the test configuration");
+  return problems;
+}

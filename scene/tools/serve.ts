@@ -1,17 +1,10 @@
 // Node helpers for the browser test and the benchmark: build the scene and its harness into a
-// folder, and serve a folder on 127.0.0.1 (port 0) with a tiny static server.
-import { createServer, type Server } from "node:http";
-import { copyFile, readFile } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+// folder, and serve a folder on 127.0.0.1 (port 0) with the game server's static-file handler.
+import { copyFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".png": "image/png",
-};
+import { httpHandler } from "../../server/http.ts";
 
 /** Builds the scene and the harness into `outDir` with the project's own configuration. */
 export async function buildScene(outDir: string): Promise<void> {
@@ -33,27 +26,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves `root` read-only; paths that climb out of it are refused. */
+/** Serves `root` read-only: GET and HEAD, `index.html` for directories, nothing outside it. */
 export async function serveFolder(root: string): Promise<StaticServer> {
-  const base = resolve(root);
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(base, path.endsWith("/") ? `${path}index.html` : path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
+  const server = createServer(httpHandler({ staticDir: root }));
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        // A browser's keep-alive connections would hold the close back.
+        server.closeAllConnections();
+      }),
   };
 }

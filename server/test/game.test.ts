@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../common/timers.ts";
 import { MemoryStore } from "../store.ts";
-import type { RoomRecord, UserRecord } from "../types.ts";
+import type { RoomRecord, UserRecord } from "../records.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
 

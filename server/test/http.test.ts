@@ -61,19 +61,23 @@ describe("HTTP", () => {
   });
 
   it.each([
-    "/../secret.txt",
-    "/%2e%2e/secret.txt",
-    "/libquiz/%2e%2e/%2e%2e/%2e%2e/secret.txt",
-    "/..%2fsecret.txt",
-    "/..%5csecret.txt",
-    "/link.txt",
-    "/%00",
-    "/%E0%A4%A",
-    "/missing.html",
-  ])("serves nothing outside the directory: %s", async (path) => {
+    ["/../secret.txt", 404],
+    ["/%2e%2e/secret.txt", 404],
+    ["/libquiz/%2e%2e/%2e%2e/%2e%2e/secret.txt", 404],
+    ["/..%2fsecret.txt", 404],
+    ["/link.txt", 404],
+    ["/missing.html", 404],
+    // Paths that cannot name a file at all.
+    ["/..%5csecret.txt", 400],
+    ["/%00", 400],
+    ["/%E0%A4%A", 400],
+    ["/%", 400],
+  ])("serves nothing outside the directory: %s answers %i", async (path, status) => {
     const res = await get(path);
-    expect(res.status).toBe(404);
+    expect(res.status).toBe(status);
     expect(res.body).not.toContain("do not serve");
+    // Still serving.
+    expect((await get("/")).status).toBe(200);
   });
 
   it("answers HEAD without a body and refuses other methods", async () => {

@@ -150,6 +150,46 @@ describe("proxy exchange", () => {
   });
 });
 
+describe("an automatic player's score", () => {
+  it("is set by the game's proxy, reaches the room and the tally, and is refused from anybody else", async () => {
+    const { bot, people, gameId, names } = await screenlessRoom(new FakeTimers(), ["hum", "hal"]);
+    const [hum, hal] = people as [NonNullable<(typeof people)[0]>, NonNullable<(typeof people)[0]>];
+    bot.emit("h2s_startgame", startPayload(gameId, names));
+    const find = await hum.waitFor("s2g_findproxyplayer");
+    hum.emit("p2s_proxyplayerfound", { ...find, proxyPlayerName: "hum" });
+    await hum.waitFor("s2p_proxycreategame");
+    hum.emit("p2s_proxygamecreated", { hostName: "bot", params: "", proxyPlayerName: "hum", gameId });
+    for (const c of [bot, hum, hal]) await c.waitFor("s2g_gamestarted");
+    for (const c of [bot, hum, hal]) await c.settle();
+
+    // The proxy's scene scored for the bot, and the proxy for itself.
+    hum.emit("p2s_updatescore", { gameId, playerName: "bot", score: 70, proxyPlayerName: "hum" });
+    hum.emit("p2s_updatescore", { gameId, playerName: "hum", score: 20 });
+    await hal.waitFor("s2g_updatescore", (p) => p.playerName === "hum");
+    const scores = [
+      ["s2g_updatescore", { gameId, playerName: "bot", score: 70 }],
+      ["s2g_updatescore", { gameId, playerName: "hum", score: 20 }],
+    ];
+    for (const c of [bot, hum, hal]) expect(await c.settle()).toEqual(scores);
+
+    // Another member, or the proxy for a human, may not set it.
+    const before = h.server.stats().dropped;
+    hal.emit("p2s_updatescore", { gameId, playerName: "bot", score: 999, proxyPlayerName: "hal" });
+    hum.emit("p2s_updatescore", { gameId, playerName: "hal", score: 999, proxyPlayerName: "hum" });
+    hal.emit("p2s_updatescore", { gameId, playerName: "bot", score: 999, proxyPlayerName: "hum" });
+    for (const c of [bot, hum, hal]) expect(await c.settle()).toEqual([]);
+    const after = h.server.stats().dropped;
+    expect([after.not_allowed - before.not_allowed, after.not_sender - before.not_sender]).toEqual([2, 1]);
+
+    hum.emit("h2s_endgame", { gameId, playerScores: [] });
+    expect((await hal.waitFor("s2g_gameended")).playerScores).toEqual([
+      { playerName: "bot", score: 70 },
+      { playerName: "hum", score: 20 },
+      { playerName: "hal", score: 0 },
+    ]);
+  });
+});
+
 describe("a game nobody ends", () => {
   it("is ended by the server after its time and the grace period, with the tally", async () => {
     const timers = new FakeTimers();

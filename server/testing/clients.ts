@@ -5,8 +5,8 @@
 import { createRequire } from "node:module";
 import { io as ioV4 } from "socket.io-client-v4";
 import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS } from "../../protocol/index.ts";
-import { startGameServer, type RunningGameServer, type ServerSettings } from "../app.ts";
-import type { LogEntry } from "../types.ts";
+import { startGameServer, type RunningGameServer, type ServerSettings } from "../start.ts";
+import type { LogEntry } from "../decisions.ts";
 
 export type Generation = "v2" | "v4";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readWholeNumber } from "../../../protocol/index.ts";
 import { MorUtils } from "../libcommon/morutils.ts";
 import { RecordingSurface, type DrawOp } from "../platform/testing/fakes.ts";
 import { RACE_COLOURS, RaceGraph } from "./racegraph.ts";
@@ -231,12 +232,29 @@ describe("race graph scores", () => {
     expect(race.score2Players.get(stored)).toContain("bob");
   });
 
-  it.each(["abc", "", Number.NaN, Number.POSITIVE_INFINITY])("ignores the unreadable score %j", (given) => {
+  it.each([
+    ["abc"],
+    [""],
+    [Number.NaN],
+    [Number.POSITIVE_INFINITY],
+    [null],
+    [undefined],
+    [[5]],
+    [{ score: 5 }],
+  ])("reads the unreadable score %j as 0, as the game client does, and never throws", (given) => {
     const { race, surface } = graph();
     race.init({ canvas: surface, myPlayerName: "ann" });
     race.updateScore({ playerName: "bob", score: 4 });
-    race.updateScore({ playerName: "bob", score: given });
-    expect(race.player2Score.get("bob")).toBe(4);
+    expect(() => race.updateScore({ playerName: "bob", score: given })).not.toThrow();
+    expect(race.player2Score.get("bob")).toBe(readWholeNumber(given));
+    expect(race.player2Score.get("bob")).toBe(0);
+  });
+
+  it("reads a text's leading whole number, as the game client does", () => {
+    const { race, surface } = graph();
+    race.init({ canvas: surface, myPlayerName: "ann" });
+    race.updateScore({ playerName: "bob", score: "15 pts" });
+    expect(race.player2Score.get("bob")).toBe(15);
   });
 
   it("starts afresh on a new init under the new name", () => {

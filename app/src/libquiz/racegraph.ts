@@ -1,6 +1,7 @@
 // The score race graph: every held score is a circle on one horizontal axis, labelled with the
 // names of the players at that score; the leader is red and the own player carries a green
 // marker. The whole picture is redrawn on every change.
+import { readWholeNumber } from "../../../protocol/index.ts";
 import type { MorUtils } from "../libcommon/morutils.ts";
 import type { Draw2D, DrawingSurface } from "../platform/ports.ts";
 
@@ -21,13 +22,6 @@ export const RACE_COLOURS = {
   outline: "rgba(0, 0, 0, 0.8)",
   ink: "rgb(0, 0, 0)",
 } as const;
-
-/** The whole part of a score, cut toward zero; absent when it is not a finite number. */
-function readScore(score: number | string): number | undefined {
-  const value = typeof score === "number" ? score : Number(score.trim() === "" ? NaN : score);
-  if (!Number.isFinite(value)) return undefined;
-  return Math.trunc(value) + 0; // + 0 turns -0 into 0
-}
 
 export class RaceGraph {
   readonly score2Players = new Map<number, string[]>();
@@ -50,13 +44,12 @@ export class RaceGraph {
     this.draw();
   }
 
-  updateScore({ playerName, score }: { playerName: string; score: number | string }): void {
-    const value = readScore(score);
-    if (value === undefined) {
-      // A score that is not a number changes nothing.
-      this.utils.myLog(`racegraph: ignored score ${String(score)} for ${playerName}`);
-      return;
-    }
+  /**
+   * Read as the game client reads scores, so that both agree: the leading whole number of a
+   * number or a text, and 0 for anything else (absent, a list, an object). Never throws.
+   */
+  updateScore({ playerName, score }: { playerName: string; score: unknown }): void {
+    const value = readWholeNumber(score) + 0; // + 0 turns -0 into 0
     this.remove(playerName);
     this.place(playerName, value);
     this.draw();

@@ -4,7 +4,7 @@ import { CLIENT_VERSION } from "../../../protocol/index.ts";
 import { MorUtils } from "../libcommon/morutils.ts";
 import { TableHttp } from "../platform/testing/fakes.ts";
 import { seededRandom, type Random } from "../../../common/timers.ts";
-import { scriptedRandom } from "../../../common/testing/timers.ts";
+import { FakeTimers, scriptedRandom } from "../../../common/testing/timers.ts";
 import { ServerConfig } from "./serverconfig.ts";
 
 const PACKED_DIR = new URL("../../public/libquiz/config/", import.meta.url);
@@ -257,10 +257,49 @@ describe("loading", () => {
     expect(config.packedUrl).toBe(`libquiz/config/${file}`);
   });
 
-  it("asks the same origin as the page when no configuration site is set", () => {
+  it.each([
+    [undefined, "/serverconfig_test.json"],
+    ["", "/serverconfig_test.json"],
+    ["https://config.example.net/", "https://config.example.net/serverconfig_test.json"],
+    ["https://config.example.net//", "https://config.example.net/serverconfig_test.json"],
+    ["https://config.example.net/site/", "https://config.example.net/site/serverconfig_test.json"],
+  ])("joins the configuration site %j and the file name with one slash", (origin, url) => {
     const utils = new MorUtils();
     utils.setDebugMode(true);
-    expect(new ServerConfig({ http: new TableHttp(), utils }).remoteUrl).toBe("/serverconfig_test.json");
+    const config = new ServerConfig({
+      http: new TableHttp(),
+      utils,
+      ...(origin === undefined ? {} : { configSiteOrigin: origin }),
+    });
+    expect(config.remoteUrl).toBe(url);
+  });
+
+  it("counts a remote copy with no answer within 8 s as failed, and ignores its late answer", async () => {
+    const timers = new FakeTimers();
+    const utils = new MorUtils({ log: () => {} });
+    utils.setDebugMode(true);
+    let answerLate: (answer: { status: number; body: unknown }) => void = () => {};
+    const packed = { apps: { default: { servers: ["1"] } }, servers: { "1": { addr: "http://packed:1" } } };
+    const http = new TableHttp();
+    const config = new ServerConfig({ http, utils, timers, configSiteOrigin: "https://c.example" });
+    http.set(config.packedUrl, { status: 200, body: packed });
+    const getJson = http.getJson.bind(http);
+    http.getJson = (url) =>
+      url === config.remoteUrl ? new Promise((resolve) => (answerLate = resolve)) : getJson(url);
+    const outcome = config.start();
+    await Promise.resolve();
+    expect(timers.pending()).toEqual([8000]);
+    timers.advance(7999);
+    await Promise.resolve();
+    expect(http.requests).toEqual([]);
+    timers.advance(1);
+    expect(await outcome).toBe("success");
+    expect(http.requests).toEqual([config.packedUrl]);
+    expect(timers.pending()).toEqual([]);
+    const remote = { apps: { default: { servers: ["1"] } }, servers: { "1": { addr: "http://late:1" } } };
+    answerLate({ status: 200, body: remote });
+    await Promise.resolve();
+    expect(config.getRandomAppServer("x")?.addr).toBe("http://packed:1");
   });
 
   it("empties the response cache when it is created, before any request", () => {
@@ -288,10 +327,13 @@ describe("loading", () => {
     ["a JSON array", { status: 200, body: [1, 2] }],
     ["JSON null", { status: 200, body: null }],
     ["no answer", "unreachable" as const],
+    ["an empty object", { status: 200, body: {} }],
+    ["an object without apps", { status: 200, body: { cats: { vocab: "Wrong" }, servers: {} } }],
+    ["apps that are no table", { status: 200, body: { apps: ["default"] } }],
   ])("falls back to the packed copy after %s", async (_case, answer) => {
     const { config, http, log } = service(true);
     http.set(config.remoteUrl, answer);
-    http.set(config.packedUrl, { status: 200, body: { cats: { vocab: "Vocabulary" } } });
+    http.set(config.packedUrl, { status: 200, body: { apps: {}, cats: { vocab: "Vocabulary" } } });
     expect(await config.start()).toBe("success");
     expect(http.requests).toEqual([config.remoteUrl, config.packedUrl]);
     expect(log.filter((l) => l.endsWith("succeeded") || l.endsWith("failed"))).toEqual([

@@ -4,7 +4,7 @@
 import { CLIENT_VERSION } from "../../../protocol/index.ts";
 import type { MorUtils } from "../libcommon/morutils.ts";
 import type { HttpJson } from "../platform/ports.ts";
-import { realRandom, type Random } from "../../../common/timers.ts";
+import { realRandom, realTimers, type Random, type Timers } from "../../../common/timers.ts";
 
 /** One game server: its address and the category ids it offers. */
 export interface ServerRecord {
@@ -27,6 +27,16 @@ export interface ServerConfigOptions {
   configSiteOrigin?: string;
   /** Where the packed documents lie, relative to the app (or absolute). */
   packedBase?: string;
+  /** The time-out of each fetch; the host's timers by default. */
+  timers?: Timers;
+}
+
+/** A fetch of the document with no answer by then counts as failed. */
+export const FETCH_TIMEOUT_MS = 8000;
+
+/** The origin and a file name joined by exactly one "/", whatever the origin ends with. */
+export function joinUrl(origin: string, file: string): string {
+  return `${origin.replace(/\/+$/, "")}/${file.replace(/^\/+/, "")}`;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -56,6 +66,7 @@ export class ServerConfig {
   private readonly http: HttpJson;
   private readonly utils: MorUtils;
   private readonly random: Random;
+  private readonly timers: Timers;
   private readonly clientVersion: () => number | string | undefined;
   private started: Promise<LoadOutcome> | undefined;
 
@@ -63,10 +74,11 @@ export class ServerConfig {
     this.http = options.http;
     this.utils = options.utils;
     this.random = options.random ?? realRandom;
+    this.timers = options.timers ?? realTimers;
     const version = options.clientVersion ?? CLIENT_VERSION;
     this.clientVersion = typeof version === "function" ? version : () => version;
     this.fileName = this.utils.isDebugMode() ? "serverconfig_test.json" : "serverconfig.json";
-    this.remoteUrl = `${options.configSiteOrigin ?? ""}/${this.fileName}`;
+    this.remoteUrl = joinUrl(options.configSiteOrigin ?? "", this.fileName);
     this.packedUrl = `${options.packedBase ?? "libquiz/config/"}${this.fileName}`;
     // Every fetch of the document goes to the network, never to a cached copy.
     this.http.clearCache();
@@ -93,16 +105,16 @@ export class ServerConfig {
     return "failure";
   }
 
-  /** True when the document arrived with a success status and a JSON object as its body. */
+  /**
+   * True when the document arrived in time with a success status and a JSON object holding
+   * "apps" as its body: without "apps" no server could ever be chosen, so such an answer is no
+   * better than none and the packed copy gets its turn.
+   */
   private async fetchDocument(url: string): Promise<boolean> {
-    let response: { status: number; body: unknown };
-    try {
-      response = await this.http.getJson(url);
-    } catch {
-      return false;
-    }
-    if (response.status < 200 || response.status > 299 || !isObject(response.body)) return false;
+    const response = await this.getWithTimeout(url);
+    if (response === undefined || response.status < 200 || response.status > 299) return false;
     const doc = response.body;
+    if (!isObject(doc) || !isObject(doc.apps)) return false;
     this.utils.myLog(`Response from ${url}: ${JSON.stringify(doc)}`);
     const table = (name: string) => (isObject(doc[name]) ? doc[name] : undefined);
     this.apps = table("apps");
@@ -110,6 +122,26 @@ export class ServerConfig {
     this.servers = table("servers");
     this.catlists = table("catlists");
     return true;
+  }
+
+  /** The answer, or undefined when there is none at all or none within the time-out. */
+  private getWithTimeout(url: string): Promise<{ status: number; body: unknown } | undefined> {
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(() => {
+        this.utils.myLog(`No answer from ${url} within ${FETCH_TIMEOUT_MS} ms`);
+        resolve(undefined);
+      }, FETCH_TIMEOUT_MS);
+      this.http.getJson(url).then(
+        (answer) => {
+          this.timers.clearTimeout(timer);
+          resolve(answer);
+        },
+        () => {
+          this.timers.clearTimeout(timer);
+          resolve(undefined);
+        },
+      );
+    });
   }
 
   /** A server for the package id (the "default" entry for unknown ids), drawn at random. */

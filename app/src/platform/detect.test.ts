@@ -1,5 +1,5 @@
-// @vitest-environment happy-dom
-import { Window } from "happy-dom";
+// @vitest-environment jsdom
+import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { ionicPlatformInfo } from "./detect.ts";
 
@@ -20,9 +20,9 @@ describe("platform detection", () => {
     ["iPad", [false, true, true]],
     ["desktop", [false, false, false]],
   ] as const)("%s reads as android/ios/ipad %j", (agent, expected) => {
-    const win = new Window({ settings: { navigator: { userAgent: AGENTS[agent] } } });
-    const info = ionicPlatformInfo(win as unknown as globalThis.Window);
+    const dom = new JSDOM("", { resources: { userAgent: AGENTS[agent] } });
+    const info = ionicPlatformInfo(dom.window as unknown as globalThis.Window);
     expect([info.isAndroid(), info.isIOS(), info.isIPad()]).toEqual(expected);
-    void win.happyDOM.close();
+    dom.window.close();
   });
 });

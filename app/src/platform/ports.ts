@@ -71,3 +71,97 @@ export interface MediaHandle {
   /** Stops the sound and frees what the platform holds for it. */
   release(): void;
 }
+
+// ---------------------------------------------------------------- the screens' ports
+
+/** A device alert: a title, a text and one button. */
+export interface AlertOptions {
+  title: string;
+  message: string;
+  buttonTitle: string;
+}
+
+/** A device confirm: a title, a text, the OK button (first) and the cancel button (second). */
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  okButtonTitle: string;
+  cancelButtonTitle: string;
+}
+
+/**
+ * The device's own dialogs. They never hold anything up: the call returns at once, events keep
+ * being handled while one is open, and the answer comes later through the callback.
+ */
+export interface NativeDialogs {
+  alert(options: AlertOptions, onDismissed: () => void): void;
+  /** `ok` is true only for the OK button; the cancel button or any other dismissal gives false. */
+  confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): void;
+}
+
+/** How a popup closed: through a button marked "ok", or any other way. */
+export type PopupOutcome = "ok" | "cancel";
+
+export interface PopupButton {
+  text: string;
+  role: PopupOutcome;
+  /** Shown as the positive button. */
+  strong?: boolean;
+}
+
+export interface PopupOptions {
+  title: string;
+  subTitle?: string;
+  message?: string;
+  buttons: PopupButton[];
+}
+
+export interface PopupHandle {
+  /** Closes the popup as a cancel; nothing when it has closed already. */
+  close(): void;
+}
+
+/** The screens' own popups (alerts, confirms, the invitation), drawn by the screen framework. */
+export interface Popups {
+  /** `onClosed` runs exactly once, whichever way the popup closes. */
+  open(options: PopupOptions, onClosed: (outcome: PopupOutcome) => void): PopupHandle;
+}
+
+export type Route = "login" | "quiz";
+
+/** The screens' navigation history. */
+export interface Navigation {
+  canGoBack(): boolean;
+  back(): void;
+  /** Opens a screen on top of the current one. */
+  open(route: Route): void;
+  /** Opens a screen as the new root, with no way back. */
+  openRoot(route: Route): void;
+}
+
+export interface BackButtonRegistration {
+  unregister(): void;
+}
+
+/** The hardware back button: the handler of the highest priority runs. */
+export interface HardwareBackButton {
+  register(priority: number, action: () => void): BackButtonRegistration;
+}
+
+/** The screen's coming and going, as the screen framework reports it. */
+export interface ScreenLifecycle {
+  /** Runs just before the screen is left, whichever way. */
+  onBeforeLeave(handler: () => void): void;
+  /** Runs when the screen is destroyed. */
+  onDestroy(handler: () => void): void;
+}
+
+/** One packed sound of the layout. */
+export interface SoundHandle {
+  play(): void;
+}
+
+/** The packed sound elements of a screen, looked up by id. */
+export interface SoundBoard {
+  find(id: string): SoundHandle | undefined;
+}

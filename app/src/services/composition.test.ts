@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// jsdom: DOMPurify over happy-dom keeps the text of scripts, which the page's own sanitiser drops.
+// jsdom: the test DOM whose DOMPurify behaves as the page's own (scripts dropped with their text).
 import { describe, expect, it, vi } from "vitest";
 import { FakeRewardsSdk } from "../libcommon/rewardssdk.ts";
 import { FakeTransport } from "../libquiz/gamesocket/testing/fakepeer.ts";

@@ -145,6 +145,7 @@ export class Composition {
           http: p.http,
           utils: this.morutils,
           random: p.random,
+          timers: p.timers,
           configSiteOrigin: this.settings.configSiteOrigin,
         }),
     );

@@ -5,8 +5,8 @@ import { MorUtils } from "../libcommon/morutils.ts";
 import { createDomPurifySanitizer } from "../platform/sanitizer.ts";
 import { escapeMarkupText, GlobalContext } from "./globalcontext.ts";
 
-// jsdom rather than happy-dom: DOMPurify over happy-dom keeps "<script>" in "x<script>1</script>y"
-// and loses text before markup, so it cannot stand in for a browser here.
+// jsdom is the one test DOM: DOMPurify over it drops scripts with their text and keeps the text
+// around markup, as in a browser.
 const { window: win } = new JSDOM("");
 afterAll(() => win.close());
 const sanitizer = createDomPurifySanitizer(win as unknown as WindowLike);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startGameServer, type RunningGameServer } from "../../../../server/app.ts";
+import { startGameServer, type RunningGameServer } from "../../../../server/start.ts";
 import { LiveClient } from "./testing/liveclient.ts";
 
 let server: RunningGameServer;

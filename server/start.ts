@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../protocol/index.ts";
 import { httpHandler, originAllowed } from "./http.ts";
-import { Relay } from "./relay.ts";
+import { SocketLayer } from "./sockets.ts";
 import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
 import { MemoryStore } from "./store.ts";
@@ -28,7 +28,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   const store = settings.store ?? new MemoryStore();
   const http = createServer();
   // Registered before Socket.IO attaches, which then passes on every request not its own.
-  http.on("request", httpHandler({ staticDir: settings.staticDir, health: () => relay.stats.snapshot() }));
+  http.on("request", httpHandler({ staticDir: settings.staticDir, health: () => sockets.stats.snapshot() }));
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     allowEIO3: true,
     maxHttpBufferSize: MAX_HTTP_BUFFER_SIZE,
@@ -40,8 +40,8 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
       origin: (origin, callback) => callback(null, originAllowed(origin, undefined, settings.corsOrigins)),
     },
   });
-  const relay = new Relay(io, store, settings);
-  io.on("connection", (socket) => relay.attach(socket));
+  const sockets = new SocketLayer(io, store, settings);
+  io.on("connection", (socket) => sockets.attach(socket));
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
@@ -59,10 +59,10 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   return {
     url,
     port,
-    stats: () => relay.stats.snapshot(),
+    stats: () => sockets.stats.snapshot(),
     close() {
       closing ??= new Promise<void>((resolve) => {
-        relay.dispose();
+        sockets.dispose();
         io.disconnectSockets(true);
         void io.close(() => {
           settings.logger({ event: "closed", url });

@@ -1,0 +1,331 @@
+// The game screen: it owns the game client for one visit, turns its notifications into log
+// lines, buttons, popups and dialogs, and takes the error path when the game cannot go on.
+// The lobby and the room (the game scene's seam) live beside it in quiz/.
+//
+// A plain class: the template wraps it in Vue's reactive() and calls setUp() and the other
+// operations through that proxy. The constructor only stores; every callback is made in an
+// operation, where `this` is the proxy, so that what the callbacks change reaches the layout.
+import type { Random, Timers } from "../../../common/timers.ts";
+import { ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
+import type { GameSocketOwner, NotificationRecords } from "../libquiz/gamesocket/owner.ts";
+import type {
+  BackButtonRegistration,
+  DrawingSurface,
+  HardwareBackButton,
+  NativeDialogs,
+  Navigation,
+  Popups,
+  ScreenLifecycle,
+  SoundBoard,
+  SoundHandle,
+} from "../platform/ports.ts";
+import type { Services } from "../services/composition.ts";
+import { contextualButtons, type ButtonFields } from "./quiz/buttons.ts";
+import { ConfirmList } from "./quiz/confirms.ts";
+import { QuizLobby } from "./quiz/lobby.ts";
+import { QuizRoom, type SceneView } from "./quiz/room.ts";
+
+export type QuizServices = Pick<
+  Services,
+  | "gamesocket"
+  | "serverconfig"
+  | "globalcontext"
+  | "racegraph"
+  | "morutils"
+  | "mediaplayer"
+  | "libmyads"
+  | "sessionmadapter"
+>;
+
+export interface QuizPorts {
+  dialogs: NativeDialogs;
+  popups: Popups;
+  navigation: Navigation;
+  backButton: HardwareBackButton;
+  lifecycle: ScreenLifecycle;
+  sounds: SoundBoard;
+  timers: Timers;
+  random: Random;
+  /** The window's inner width in CSS pixels. */
+  innerWidth: () => number;
+  /** The engine view of the game scene. */
+  scene: SceneView;
+}
+
+// Ionic 8 closes open overlays (alerts, modals) at priority 100, its menu at 99 and goes back in
+// the navigation at 0: between 1 and 98 the exit confirm replaces the back navigation while an
+// open popup or dialog still closes first.
+export const BACK_BUTTON_PRIORITY = 50;
+
+export const SOUND_IDS = [
+  "soundgamestart",
+  "soundgameend",
+  "soundwinner",
+  "soundnotif",
+  "soundmsg",
+  "sounderror",
+  "soundheartbeat",
+  "soundright",
+  "soundhit",
+  "soundshoot",
+] as const;
+
+export type SoundId = (typeof SOUND_IDS)[number];
+
+export const RACE_HEIGHT = 70;
+
+export const QUIZ_TEXTS = {
+  title: "The Volley Games",
+  connected: "Connected to Server",
+  outdated: "Your version of this app is outdated. Please upgrade to the latest version",
+  pickAnotherName: ". Please select a different username from the previous screen. ",
+  willClose: ". This game will now close. ",
+  noStartup: "The game was not set up on the start screen: no game category or style was chosen",
+  noServer: "No game server is available for this app at the moment",
+  exitTitle: "Exit Game ?",
+  exit:
+    "Are you sure you want to exit the game ? Please note that you may not get your mpoints if you leave an " +
+    "unfinished game",
+  rewardsHold: "mPoints : Earn REAL Gift Certificates from Top Retailers (US only)",
+  myAppsHold: "Awesome Apps That Pay You !!",
+} as const;
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : String(value ?? "");
+}
+
+export class QuizController implements GameSocketOwner, ButtonFields {
+  username = "";
+  role = "";
+  mode = "";
+  cat = "";
+  /** The message log, newest entry first. */
+  messages = "";
+  button1_msg: string | undefined = undefined;
+  button1_visible: boolean | undefined = undefined;
+  button1_enabled: boolean | undefined = undefined;
+  button2_msg: string | undefined = undefined;
+  button2_visible: boolean | undefined = undefined;
+  button2_enabled: boolean | undefined = undefined;
+  showquiz = true;
+  myappssupported = false;
+  firstGame = true;
+  sologame = false;
+
+  readonly confirms: ConfirmList;
+  readonly lobby: QuizLobby;
+  readonly room: QuizRoom;
+
+  private backButton: BackButtonRegistration | undefined = undefined;
+  private raceSurface: DrawingSurface | undefined = undefined;
+  private sounds: Partial<Record<SoundId, SoundHandle>> = {};
+  /** Set once the screen is on its way out: later dismissals and answers navigate no more. */
+  private leaving = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly services: QuizServices,
+    private readonly ports: QuizPorts,
+  ) {
+    this.confirms = new ConfirmList(ports.popups, () => this.playSound("soundnotif"));
+    this.lobby = new QuizLobby(services, ports, this);
+    this.room = new QuizRoom(ports.scene, (line) => services.morutils.myLog(line));
+  }
+
+  /** The set-up, in its order, once the layout (and its race-graph surface) exists. */
+  setUp(raceSurface: DrawingSurface): void {
+    const { globalcontext, gamesocket, serverconfig, morutils } = this.services;
+    const gamemode = globalcontext.get("gamemode");
+    const gamecat = globalcontext.get("gamecat");
+    this.username = text(globalcontext.get("username")).toLowerCase();
+    this.role = text(globalcontext.get("role")).toUpperCase();
+    this.mode = typeof gamemode === "string" ? gamemode.toLowerCase() : "";
+    this.cat = typeof gamecat === "string" ? gamecat : "";
+    this.raceSurface = raceSurface;
+
+    this.backButton = this.ports.backButton.register(BACK_BUTTON_PRIORITY, () => this.askExit());
+    this.ports.lifecycle.onBeforeLeave(() => this.beforeLeave());
+    this.ports.lifecycle.onDestroy(() => this.destroy());
+    gamesocket.init({ owner: this, role: this.role });
+    this.updateContextualButtons();
+
+    const server = serverconfig.getRandomAppServer(text(globalcontext.get("packagename")));
+    if (this.mode === "" || this.cat === "") this.notifyError({ msg: QUIZ_TEXTS.noStartup });
+    else if (server === undefined) this.notifyError({ msg: QUIZ_TEXTS.noServer });
+    else gamesocket.connect(server.addr);
+
+    this.setUpRaceGraph();
+    for (const id of SOUND_IDS) {
+      const sound = this.ports.sounds.find(id);
+      if (sound) this.sounds[id] = sound;
+    }
+    this.myappssupported = morutils.isMyAppsSupported();
+  }
+
+  private setUpRaceGraph(): void {
+    const surface = this.raceSurface;
+    if (!surface) return;
+    surface.width = this.ports.innerWidth();
+    this.services.racegraph.init({ canvas: surface, myPlayerName: this.username });
+  }
+
+  /** A new entry on top of the log: time stamp, ": ", the text and a line break. */
+  addMessage(entry: string): void {
+    this.messages = `${this.services.morutils.getCurrentDateTime()}: ${entry}\n${this.messages}`;
+  }
+
+  updateContextualButtons(): void {
+    Object.assign(this, contextualButtons(this.role, this.services.gamesocket.getStatus(), this));
+  }
+
+  playSound(id: SoundId): void {
+    this.sounds[id]?.play();
+  }
+
+  // ------------------------------------------------------------ the controls
+
+  /** The first contextual button: the users to invite (host) or the rooms to join (player). */
+  showUserOrGameList(): void {
+    const { gamesocket } = this.services;
+    if (this.role === ROLE_HOST) gamesocket.cmd_getUserList();
+    else if (this.role === ROLE_PLAYER) gamesocket.cmd_getGameRoomsList();
+  }
+
+  /** The second contextual button. */
+  startGame(): void {
+    this.room.createGame();
+  }
+
+  openPortal(): void {
+    this.services.sessionmadapter.openPortal();
+  }
+
+  showMyApps(): void {
+    this.services.morutils.showMyApps();
+  }
+
+  holdRewards(): void {
+    this.services.morutils.showToast(QUIZ_TEXTS.rewardsHold, "short", "top");
+  }
+
+  holdMyApps(): void {
+    this.services.morutils.showToast(QUIZ_TEXTS.myAppsHold, "short", "top");
+  }
+
+  // ------------------------------------------------------------ connection and username
+
+  notifyServerConnected(rec: NotificationRecords["notifyServerConnected"]): void {
+    this.addMessage(QUIZ_TEXTS.connected);
+    if (rec.status === "ok") this.services.gamesocket.cmd_requestUserName(this.username, "1");
+    else this.notifyError({ msg: QUIZ_TEXTS.outdated });
+  }
+
+  notifyUserNameOk(rec: NotificationRecords["notifyUserNameOk"]): void {
+    this.username = text(rec.userName);
+    this.addMessage(`Name: ${this.username} ok`);
+    this.setUpRaceGraph();
+    this.services.gamesocket.cmd_getCatList();
+  }
+
+  notifyUserNameFailed(rec: NotificationRecords["notifyUserNameFailed"]): void {
+    const failure = `Name: ${text(rec.userName)} failed: ${text(rec.reason)}`;
+    this.addMessage(failure);
+    this.username = text(rec.userName);
+    this.notifyError({ msg: failure + QUIZ_TEXTS.pickAnotherName });
+  }
+
+  notifyNewPlayer(_rec: NotificationRecords["notifyNewPlayer"]): void {}
+
+  notifyHostLeftGameRoom(rec: NotificationRecords["notifyHostLeftGameRoom"]): void {
+    const msg = `Host ${text(rec.hostName)} has left the Game Room or is no longer connected`;
+    this.addMessage(msg);
+    this.notifyError({ msg });
+  }
+
+  /** The error path: the log line, an alert of its own for every error, and leaving on dismissal. */
+  notifyError(rec: NotificationRecords["notifyError"]): void {
+    const msg = text(rec.msg);
+    this.addMessage(`Error : ${msg}`);
+    const options = { title: "Error", message: msg + QUIZ_TEXTS.willClose, buttonTitle: "ok" };
+    this.ports.dialogs.alert(options, () => this.leaveScreen());
+    this.playSound("sounderror");
+  }
+
+  // ------------------------------------------------------------ the lobby (quiz/lobby.ts)
+
+  notifyCatList(rec: NotificationRecords["notifyCatList"]): void {
+    this.lobby.notifyCatList(rec);
+  }
+  notifyGameRoomOpened(rec: NotificationRecords["notifyGameRoomOpened"]): void {
+    this.lobby.notifyGameRoomOpened(rec);
+  }
+  notifyUserList(rec: NotificationRecords["notifyUserList"]): void {
+    this.lobby.notifyUserList(rec);
+  }
+  notifyGameRoomList(rec: NotificationRecords["notifyGameRoomList"]): void {
+    this.lobby.notifyGameRoomList(rec);
+  }
+  notifyReceivedInvitation(rec: NotificationRecords["notifyReceivedInvitation"]): void {
+    this.lobby.notifyReceivedInvitation(rec);
+  }
+  notifyReceivedJoinRequest(rec: NotificationRecords["notifyReceivedJoinRequest"]): void {
+    this.lobby.notifyReceivedJoinRequest(rec);
+  }
+  notifyPlayerJoinedRoom(rec: NotificationRecords["notifyPlayerJoinedRoom"]): void {
+    this.lobby.notifyPlayerJoinedRoom(rec);
+  }
+  notifyJoinFailed(rec: NotificationRecords["notifyJoinFailed"]): void {
+    this.lobby.notifyJoinFailed(rec);
+  }
+
+  // ------------------------------------------------------------ the back button and leaving
+
+  /** The hardware back button, in every state: ask first. */
+  askExit(): void {
+    const options = {
+      title: QUIZ_TEXTS.exitTitle,
+      message: QUIZ_TEXTS.exit,
+      okButtonTitle: "Exit Game",
+      cancelButtonTitle: "Continue Game",
+    };
+    this.ports.dialogs.confirm(options, (exit) => {
+      if (exit) this.leaveScreen();
+    });
+  }
+
+  /** Back to the previous screen, or the start screen as the new root when there is none. */
+  leaveScreen(): void {
+    if (this.leaving || this.destroyed) return;
+    this.leaving = true;
+    const { navigation } = this.ports;
+    if (navigation.canGoBack()) navigation.back();
+    else navigation.openRoot("login");
+  }
+
+  /** Before the screen is left, whichever way. */
+  beforeLeave(): void {
+    this.leaving = true;
+    this.room.sendExitEvent();
+    this.closeDialogs();
+    this.services.gamesocket.reset();
+    this.services.mediaplayer.releaseMedia();
+    this.room.closeScene();
+  }
+
+  /** The screen is destroyed: the leaving steps again, then the back button, dialogs and an interstitial. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.beforeLeave();
+    this.destroyed = true;
+    this.backButton?.unregister();
+    this.backButton = undefined;
+    this.closeDialogs();
+    this.lobby.discardDialogs();
+    this.services.libmyads.refreshInterstitial();
+  }
+
+  private closeDialogs(): void {
+    this.lobby.closeAll();
+    this.confirms.closeAll();
+  }
+}

@@ -1,0 +1,51 @@
+// The game screen's own confirm popups: at most one is open, since opening one closes the rest.
+import type { PopupHandle, Popups } from "../../platform/ports.ts";
+
+export interface ConfirmRequest {
+  title: string;
+  text: string;
+  okText: string;
+  cancelText: string;
+  /** Runs when the OK button closed the confirm. */
+  onOk: () => void;
+  /** Runs when the confirm closed any other way: its cancel button, or closed by the screen. */
+  onCancel: () => void;
+}
+
+export class ConfirmList {
+  /** The confirms opened by the screen and not closed yet. */
+  readonly open: PopupHandle[] = [];
+
+  constructor(
+    private readonly popups: Popups,
+    /** Called as each confirm opens (the screen plays its notification sound). */
+    private readonly opened: () => void,
+  ) {}
+
+  confirm(request: ConfirmRequest): void {
+    this.closeAll();
+    const handle = this.popups.open(
+      {
+        title: request.title,
+        message: request.text,
+        buttons: [
+          { text: request.cancelText, role: "cancel" },
+          { text: request.okText, role: "ok", strong: true },
+        ],
+      },
+      (outcome) => {
+        const at = this.open.indexOf(handle);
+        if (at >= 0) this.open.splice(at, 1);
+        if (outcome === "ok") request.onOk();
+        else request.onCancel();
+      },
+    );
+    this.open.push(handle);
+    this.opened();
+  }
+
+  /** Closes every confirm in the list (their cancel actions run) and empties it. */
+  closeAll(): void {
+    for (const handle of this.open.splice(0)) handle.close();
+  }
+}

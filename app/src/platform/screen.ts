@@ -1,0 +1,51 @@
+// The screens' device layers over Ionic and Vue: navigation, the hardware back button, the
+// screen's lifecycle and its sound elements. The functions named use* run in a template's setup.
+import { onIonViewWillLeave, useBackButton, useIonRouter } from "@ionic/vue";
+import { onUnmounted } from "vue";
+import type { HardwareBackButton, Navigation, Route, ScreenLifecycle, SoundBoard } from "./ports.ts";
+
+const PATHS: Record<Route, string> = { login: "/login", quiz: "/quiz" };
+
+export function useNavigation(): Navigation {
+  const router = useIonRouter();
+  return {
+    canGoBack: () => router.canGoBack(),
+    back: () => router.back(),
+    open: (route) => router.push(PATHS[route]),
+    openRoot: (route) => router.navigate(PATHS[route], "root", "replace"),
+  };
+}
+
+export const ionicBackButton: HardwareBackButton = {
+  register(priority, action) {
+    return useBackButton(priority, () => action());
+  },
+};
+
+/** The page's leaving and destruction; handlers may be added after setup. */
+export function useScreenLifecycle(): ScreenLifecycle {
+  const leave: (() => void)[] = [];
+  const destroy: (() => void)[] = [];
+  onIonViewWillLeave(() => leave.forEach((h) => h()));
+  onUnmounted(() => destroy.forEach((h) => h()));
+  return {
+    onBeforeLeave: (handler) => void leave.push(handler),
+    onDestroy: (handler) => void destroy.push(handler),
+  };
+}
+
+/** The page's sound elements by id; a sound that cannot play stays silent. */
+export function pageSounds(doc: Document = document): SoundBoard {
+  return {
+    find(id) {
+      const element = doc.getElementById(id);
+      if (!(element instanceof HTMLAudioElement)) return undefined;
+      return {
+        play() {
+          element.currentTime = 0;
+          void element.play().catch(() => {});
+        },
+      };
+    },
+  };
+}

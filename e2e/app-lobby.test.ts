@@ -1,0 +1,154 @@
+// The app in Chromium against the real game server: a newcomer, two people meeting in the lobby
+// by invitation and by the room list, and an automatic player accepting an invitation.
+import { spawn, type ChildProcess } from "node:child_process";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./browser.ts";
+import {
+  alertTitled,
+  enterGame,
+  logWith,
+  phone,
+  serveApp,
+  tapAlertButton,
+  type ServedApp,
+} from "./app/harness.ts";
+
+let browser: Browser;
+let app: ServedApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function newPage(): Promise<Page> {
+  return (await phone(browser)).newPage();
+}
+
+/** The host invites these names from the user list. */
+async function invite(host: Page, names: string[]): Promise<void> {
+  await host.locator(".button1", { hasText: "Invite Players" }).click();
+  const dialog = host.locator("ion-modal", { hasText: "User List" });
+  for (const name of names) await dialog.locator("ion-checkbox", { hasText: name }).click();
+  await dialog.locator("ion-button", { hasText: "Invite" }).click();
+  await dialog.waitFor({ state: "hidden" });
+}
+
+describe("the app in the lobby", () => {
+  it("takes a newcomer from the welcome to an open game room", async () => {
+    const page = await newPage();
+    await page.goto(app.url);
+    const welcome = alertTitled(page, "Welcome !");
+    await expect(welcome.locator(".alert-message").textContent()).resolves.toMatch(
+      /^Welcome to the Volley Games\./,
+    );
+    await tapAlertButton(page, "Welcome !", "OK");
+    const field = page.locator("ion-input.username input:not(.cloned-input)");
+    await field.fill("Bob");
+    expect(await field.inputValue()).toBe("Bob");
+    expect(await field.evaluate((el) => getComputedStyle(el).textTransform)).toBe("lowercase");
+    await page.getByText("CREATE GAME").click();
+    await logWith(page, "Opened Game Room ").waitFor();
+    const log = (await page.locator(".log pre").textContent()) ?? "";
+    expect(
+      log
+        .trim()
+        .split("\n")
+        .map((l) => l.replace(/^[\d/ :]+: /, "")),
+    ).toEqual(["Opened Game Room ", "Name: bob ok", "Connected to Server"]);
+    expect(await page.locator(".button1").textContent()).toContain("Invite Players");
+    expect(await page.locator(".button2").textContent()).toContain("Start Game");
+    await page.context().close();
+  });
+
+  it("lets a host invite a player, whose invitation popup joins the room", async () => {
+    const [host, player] = await Promise.all([newPage(), newPage()]);
+    await enterGame(host, app.url, "hosta", "HOST");
+    await enterGame(player, app.url, "playa", "PLAYER");
+    expect(await player.locator(".button1").textContent()).toContain("Join Game Room");
+    await invite(host, ["playa"]);
+    const invitation = alertTitled(player, "Invitation");
+    await expect(invitation.locator(".alert-sub-title").textContent()).resolves.toBe(
+      " Received Invitation from hosta to play a game in category ironvolley",
+    );
+    await tapAlertButton(player, "Invitation", "Join");
+    await logWith(player, "Player playa (You) has joined the Game Room").waitFor();
+    await logWith(player, "Waiting for Host  to Start the game ...").waitFor();
+    await logWith(host, "Player playa has joined the Game Room").waitFor();
+    await logWith(host, "Waiting for Host (You) to Start the game ...").waitFor();
+    await player.locator(".button1", { hasText: "Waiting for Game to Start" }).waitFor();
+    await Promise.all([host.context().close(), player.context().close()]);
+  });
+
+  it("lets a player ask from the room list: rejected first, accepted on the second try", async () => {
+    const [host, player] = await Promise.all([newPage(), newPage()]);
+    await enterGame(host, app.url, "hostb", "HOST");
+    await enterGame(player, app.url, "playb", "PLAYER");
+    const ask = async () => {
+      await player.locator(".button1", { hasText: "Join Game Room" }).click();
+      const dialog = player.locator("ion-modal", { hasText: "Game Room List" });
+      const row = dialog.locator("ion-item", { hasText: "Host: hostb" });
+      await expect(row.textContent()).resolves.toMatch(/Iron Volley\s*Turn style \[ 1 player\(s\) \]/);
+      await row.click();
+      await player.locator(".button1", { hasText: "Join Requested ..." }).waitFor();
+    };
+    await ask();
+    await expect(alertTitled(host, "Join Request").locator(".alert-message").textContent()).resolves.toBe(
+      "Player playb requests to Join this Game",
+    );
+    await tapAlertButton(host, "Join Request", "Reject");
+    await player
+      .locator("ion-toast", { hasText: "Join Failed : Request Rejected" })
+      .waitFor({ state: "attached" });
+    await logWith(player, "Join Failed : Request Rejected").waitFor();
+    await ask();
+    await tapAlertButton(host, "Join Request", "Accept");
+    await logWith(player, "Player playb (You) has joined the Game Room").waitFor();
+    await logWith(host, "Player playb has joined the Game Room").waitFor();
+    await Promise.all([host.context().close(), player.context().close()]);
+  });
+
+  it("has an automatic player accept the host's invitation", async () => {
+    const host = await newPage();
+    await enterGame(host, app.url, "hostc", "HOST");
+    const lines: string[] = [];
+    const bot: ChildProcess = spawn(
+      "npm",
+      [
+        "run",
+        "--silent",
+        "bot",
+        "--",
+        "--server",
+        app.server.url,
+        "--role",
+        "PLAYER",
+        "--count",
+        "1",
+        "--seed",
+        "7",
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    try {
+      const botName = await new Promise<string>((resolve, reject) => {
+        bot.once("exit", (code) => reject(new Error(`bot ended (${code}): ${lines.join("")}`)));
+        bot.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+          lines.push(chunk);
+          const named = /name accepted (\S+)/.exec(lines.join(""));
+          if (named?.[1]) resolve(named[1]);
+        });
+      });
+      await invite(host, [botName]);
+      await logWith(host, `Player ${botName} has joined the Game Room`).waitFor();
+    } finally {
+      bot.kill("SIGTERM");
+    }
+    await host.context().close();
+  });
+});

@@ -1,0 +1,132 @@
+// The shape of the server's decisions. A decision is a pure function of the records it is given
+// and the event: it rejects with a reason (changing nothing), or says what to store, which
+// timers to set and which messages to send. The socket layer only carries that out.
+import type { ServerToClientEventName, ServerToClientPayloads } from "../protocol/index.ts";
+import type { RoomRecord } from "./records.ts";
+
+/** Why an event was dropped: a closed list, counted one by one in the server's stats. */
+export const DROP_REASONS = [
+  "rate_limited",
+  "unknown_event",
+  "malformed",
+  "no_name",
+  "not_sender",
+  "not_host",
+  "not_member",
+  "no_room",
+  "wrong_state",
+  "not_allowed",
+  "no_source",
+  "internal_error",
+] as const;
+export type DropReason = (typeof DROP_REASONS)[number];
+
+/** Where a message goes: a list of socket ids, or every connected client. */
+export type Target = readonly string[] | "all";
+
+export type Outgoing = {
+  [E in ServerToClientEventName]: { to: Target; event: E; payload: ServerToClientPayloads[E] };
+}[ServerToClientEventName];
+
+/** Timers that a decision sets or clears; each belongs to a room and one of its starts. */
+export type TimerKind = "proxy" | "end";
+export interface TimerOp {
+  op: "set" | "clear";
+  kind: TimerKind;
+  gameId: string;
+  serial: number;
+  ms: number;
+}
+
+export interface LogEntry {
+  event: string;
+  [field: string]: unknown;
+}
+
+export interface ScoreUpdate {
+  gameId: string;
+  playerName: string;
+  score: number;
+}
+
+export interface UserPatch {
+  id: string;
+  name?: string;
+  screenless?: boolean;
+  roomId?: string | null;
+}
+
+export interface Accepted {
+  ok: true;
+  /** Rooms to store whole, and ids of rooms to delete. */
+  put?: RoomRecord[];
+  remove?: string[];
+  /** Scores to set in a room's tally, without storing the room whole. */
+  scores?: ScoreUpdate[];
+  /** Changes to users' records (a null `roomId` clears it). */
+  users?: UserPatch[];
+  send: Outgoing[];
+  timers?: TimerOp[];
+  log?: LogEntry[];
+}
+
+export interface Rejected {
+  ok: false;
+  reason: DropReason;
+  detail: string;
+}
+
+export type Decision = Accepted | Rejected;
+
+/** The settings that decisions read. */
+export interface Rules {
+  cats: string[];
+  maxRoomMembers: number;
+  gameTimeSeconds: number;
+  questionTimeSeconds?: number;
+  endGraceSeconds: number;
+  proxySearchSeconds: number;
+  proxyCreateSeconds: number;
+  currentClientVersion: number;
+  minClientVersion: number;
+}
+
+export function reject(reason: DropReason, detail: string): Rejected {
+  return { ok: false, reason, detail };
+}
+
+export function accept(send: Outgoing[], rest: Omit<Accepted, "ok" | "send"> = {}): Accepted {
+  return { ok: true, send, ...rest };
+}
+
+/** Typed constructor of one outgoing message. */
+export function msg<E extends ServerToClientEventName>(
+  to: Target,
+  event: E,
+  payload: ServerToClientPayloads[E],
+): Outgoing {
+  return { to, event, payload } as Outgoing;
+}
+
+/** Sets or clears a timer of the room's current start. */
+export function timer(op: TimerOp["op"], kind: TimerKind, room: RoomRecord, ms = 0): TimerOp {
+  return { op, kind, gameId: room.gameId, serial: room.serial, ms };
+}
+
+/**
+ * One decision after another, as if each were carried out in turn: the later one's rooms
+ * replace the earlier one's of the same id, everything else adds up in order.
+ */
+export function andThen(first: Accepted, second: Accepted): Accepted {
+  const later = new Set((second.put ?? []).map((r) => r.gameId));
+  return {
+    ok: true,
+    put: [...(first.put ?? []).filter((r) => !later.has(r.gameId)), ...(second.put ?? [])],
+    remove: [...(first.remove ?? []), ...(second.remove ?? [])],
+    scores: [...(first.scores ?? []), ...(second.scores ?? [])],
+    users: [...(first.users ?? []), ...(second.users ?? [])],
+    send: [...first.send, ...second.send],
+    timers: [...(first.timers ?? []), ...(second.timers ?? [])],
+    log: [...(first.log ?? []), ...(second.log ?? [])],
+  };
+}

@@ -1,0 +1,98 @@
+// The server's records: users, rooms, their games, and the queries on them that every decision
+// shares. Records are plain data, copied and stored whole by the store.
+
+/** One connected socket; `name` is set once the server has accepted a username. */
+export interface UserRecord {
+  id: string;
+  name?: string;
+  /** Asked for its name with broadcast "0": an automatic player without a screen. */
+  screenless: boolean;
+  /** The room this user hosts or belongs to, as last known; always checked against the room. */
+  roomId?: string;
+}
+
+/** A user whose name the server has accepted. */
+export type NamedUser = UserRecord & { name: string };
+
+/** A member of a room (or a pending requester): the socket it is reached on. */
+export interface MemberRecord {
+  name: string;
+  id: string;
+  screenless: boolean;
+}
+
+/**
+ * The life of a room: open for joining, looking for a proxy, waiting for the proxy's game,
+ * playing, or ended (open for joining again and for a restart).
+ */
+export type RoomState = "open" | "finding" | "creating" | "running" | "ended";
+
+/** What the host asked for when it started (or restarted) the game. */
+export interface StartRequest {
+  restart: boolean;
+  mode: string;
+  cat: string;
+  prefix: string;
+  time: number;
+  players: string[];
+  playerOrder: string[];
+  gameQuestionTime: number;
+  /** The host's scene record as JSON text: kept as text so that copies of a room stay cheap. */
+  paramsJson: string;
+}
+
+export interface GameRecord {
+  players: string[];
+  playerOrder: string[];
+  effectiveHost: string;
+  /** The member whose scene stands in for a screenless host. */
+  proxy?: string;
+  /** Scores as the server counts them, keyed by player. */
+  tally: Record<string, number>;
+  turnHolder?: string;
+  ballHolder?: string;
+}
+
+export interface RoomRecord {
+  gameId: string;
+  /** The host's name; the host is also the first member. */
+  host: string;
+  mode: string;
+  cat: string;
+  prefix: string;
+  time: number;
+  qtime?: number;
+  /** The host first, then the players in the order they joined. */
+  members: MemberRecord[];
+  pending: MemberRecord[];
+  invitedAll: boolean;
+  invited: string[];
+  state: RoomState;
+  /** Counts the starts of this room, so that a timer of an earlier start is ignored. */
+  serial: number;
+  start?: StartRequest;
+  /** The volunteer chosen as proxy while its scene creates the game. */
+  candidate?: string;
+  game?: GameRecord;
+}
+
+export function memberIds(room: RoomRecord): string[] {
+  return room.members.map((m) => m.id);
+}
+
+export function findMember(room: RoomRecord, name: string): MemberRecord | undefined {
+  return room.members.find((m) => m.name === name);
+}
+
+/** Whether `name` is a member of the room without a screen (an automatic player). */
+export function isScreenless(room: RoomRecord, name: string): boolean {
+  return findMember(room, name)?.screenless === true;
+}
+
+export function isHost(room: RoomRecord, user: NamedUser): boolean {
+  return room.host === user.name && room.members[0]?.id === user.id;
+}
+
+export function isMember(room: RoomRecord, user: NamedUser): boolean {
+  return room.members.some((m) => m.name === user.name && m.id === user.id);
+}

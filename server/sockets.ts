@@ -1,0 +1,329 @@
+// The socket layer: takes each event off a socket, checks the rate limit and the payload, loads
+// the records that the event's decision needs, runs the decision one event at a time per room,
+// and hands the outcome to the effects. Every rule lives in the decision modules.
+import type { Server, Socket } from "socket.io";
+import {
+  isAllUsersSet,
+  type AllUsersValue,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from "../protocol/index.ts";
+import { checkSender, checkVersion, requestUserName, type NamedEvent } from "./connection.ts";
+import type { Decision, TimerKind } from "./decisions.ts";
+import { Effects } from "./effects.ts";
+import * as games from "./games.ts";
+import { nameCandidates, checkName } from "./names.ts";
+import * as proxy from "./proxy.ts";
+import { KeyedQueue, runAfter } from "./queue.ts";
+import { TokenBucket } from "./ratelimit.ts";
+import type { NamedUser, UserRecord } from "./records.ts";
+import * as rooms from "./rooms.ts";
+import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
+import type { ServerSettings } from "./settings.ts";
+import { Stats } from "./stats.ts";
+import type { GameStore } from "./store.ts";
+
+export type GameIo = Server<ClientToServerEvents, ServerToClientEvents>;
+type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+
+const NAMES_KEY = "names";
+const RATE_LOG_INTERVAL_MS = 1000;
+
+interface SocketState {
+  bucket: TokenBucket;
+  /** The last of this socket's events still queued or running; they run one after the other. */
+  tail: Promise<void> | undefined;
+  /**
+   * The name the server accepted for this socket, and whether it is screenless. Only the
+   * socket's own name request sets them, so this copy of its record never goes stale; the
+   * frequent game events read it instead of the store.
+   */
+  name?: string;
+  screenless: boolean;
+  rateDropsUnlogged: number;
+  lastRateLog: number;
+}
+
+type Named = Extract<Parsed, { event: NamedEvent }>;
+/** Events decided inside the room they name. */
+type RoomEvent = Exclude<
+  Named,
+  {
+    event:
+      | "p2s_gamemove"
+      | "p2s_updatescore"
+      | "h2s_getcatlist"
+      | "h2s_getuserlist"
+      | "p2s_getgamelist"
+      | "h2s_opengameroom";
+  }
+>;
+
+export class SocketLayer {
+  readonly stats = new Stats();
+  private readonly queue: KeyedQueue;
+  private readonly effects: Effects;
+  /** The state of each socket connected to this server, by socket id. */
+  private readonly sockets = new Map<string, SocketState>();
+
+  constructor(
+    io: GameIo,
+    private readonly store: GameStore,
+    private readonly settings: ServerSettings,
+  ) {
+    this.effects = new Effects(
+      io,
+      store,
+      settings,
+      this.stats,
+      (user) => {
+        const local = this.sockets.get(user.id);
+        if (!local) return;
+        if (user.name !== undefined) local.name = user.name;
+        local.screenless = user.screenless;
+      },
+      (gameId, kind, serial) => this.fire(gameId, kind, serial),
+    );
+    this.queue = new KeyedQueue((key, error) => this.effects.internalError(key, error));
+  }
+
+  attach(socket: GameSocket): void {
+    const now = this.settings.now();
+    const state: SocketState = {
+      bucket: new TokenBucket(this.settings.rateLimit, now),
+      tail: undefined,
+      screenless: false,
+      rateDropsUnlogged: 0,
+      lastRateLog: -Infinity,
+    };
+    this.sockets.set(socket.id, state);
+    this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
+    this.stats.connected();
+    this.effects.log({
+      event: "connected",
+      id: socket.id,
+      eio: socket.conn.protocol,
+      transport: socket.conn.transport.name,
+    });
+    socket.onAny((event: string, ...args: unknown[]) => this.receive(socket, state, event, args));
+    socket.on("disconnect", (reason) => {
+      this.stats.disconnected();
+      if (state.rateDropsUnlogged > 0)
+        this.effects.log({
+          event: "dropped",
+          reason: "rate_limited",
+          id: socket.id,
+          count: state.rateDropsUnlogged,
+        });
+      this.effects.log({ event: "disconnected", id: socket.id, reason });
+      this.enqueue(state, async () => {
+        try {
+          await this.departed(socket.id);
+        } finally {
+          this.sockets.delete(socket.id);
+        }
+      });
+    });
+  }
+
+  /** Clears every timer; the sockets are closed by the caller. */
+  dispose(): void {
+    this.effects.dispose();
+  }
+
+  private enqueue(state: SocketState, task: () => Promise<void>): void {
+    const tail: Promise<void> = runAfter(
+      state.tail,
+      task,
+      (error) => this.effects.internalError("socket", error),
+      () => {
+        if (state.tail === tail) state.tail = undefined;
+      },
+    );
+    state.tail = tail;
+  }
+
+  private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
+    const now = this.settings.now();
+    if (!state.bucket.take(now)) {
+      this.stats.dropped("rate_limited");
+      state.rateDropsUnlogged += 1;
+      if (now - state.lastRateLog >= RATE_LOG_INTERVAL_MS) {
+        this.effects.log({
+          event: "dropped",
+          reason: "rate_limited",
+          id: socket.id,
+          count: state.rateDropsUnlogged,
+        });
+        state.rateDropsUnlogged = 0;
+        state.lastRateLog = now;
+      }
+      return;
+    }
+    if (!isClientEvent(event))
+      return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
+    const parsed = parseEvent(event, args);
+    if (!parsed.ok) return this.effects.drop(socket.id, event, "malformed", parsed.detail);
+    this.enqueue(state, () => this.handle(socket.id, state, parsed.parsed));
+  }
+
+  private async handle(id: string, state: SocketState, parsed: Parsed): Promise<void> {
+    if (parsed.event === "p2s_checkversion")
+      return this.effects.apply(id, parsed.event, checkVersion(id, parsed.payload, this.settings));
+    if (parsed.event === "p2s_requestusername") return this.requestName(id, parsed.payload);
+    const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
+    if (!checked.ok) return this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
+    const name = checked.name;
+    // Moves and score updates are the bulk of the traffic. A move changes nothing, so it is
+    // relayed from a snapshot of its room without waiting in the room's queue; a score sets
+    // one entry of the tally through the queue. Neither needs the sender's stored record.
+    if (parsed.event === "p2s_gamemove") {
+      const sender: NamedUser = { id, name, screenless: state.screenless };
+      const decision = games.gameMove(
+        sender,
+        await this.store.getRoom(parsed.payload.gameId),
+        parsed.payload,
+      );
+      // Nothing to store: the messages go out at once.
+      return decision.ok
+        ? this.effects.deliver(decision.send)
+        : this.effects.drop(id, parsed.event, decision.reason, decision.detail, name);
+    }
+    if (parsed.event === "p2s_updatescore") {
+      const sender: NamedUser = { id, name, screenless: state.screenless };
+      const { payload } = parsed;
+      return this.queue.run(`room:${payload.gameId}`, async () => {
+        const room = await this.store.getRoom(payload.gameId);
+        await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
+      });
+    }
+    const user = await this.store.getUser(id);
+    if (!user) return;
+    const sender = { ...user, name };
+    switch (parsed.event) {
+      case "h2s_getcatlist":
+        return this.effects.apply(id, parsed.event, rooms.catList(sender, this.settings));
+      case "h2s_getuserlist":
+        return this.effects.apply(id, parsed.event, rooms.userList(sender, await this.store.listUsers()));
+      case "p2s_getgamelist":
+        return this.effects.apply(id, parsed.event, rooms.gameList(sender, await this.store.listRooms()));
+      case "h2s_opengameroom": {
+        const { payload } = parsed;
+        return this.queue.run(`room:${sender.roomId ?? ""}`, async () => {
+          const current = sender.roomId !== undefined ? await this.store.getRoom(sender.roomId) : undefined;
+          const gameId = this.settings.newGameId();
+          const decision = rooms.openRoom(sender, current, payload, gameId, this.settings);
+          await this.effects.apply(id, parsed.event, decision);
+        });
+      }
+      default:
+        return this.queue.run(`room:${parsed.payload.gameId}`, async () => {
+          await this.effects.apply(id, parsed.event, await this.decideInRoom(sender, parsed), name);
+        });
+    }
+  }
+
+  /** A name request: only the candidates for the wanted name are looked up, so a name costs the same however many users there are. */
+  private requestName(id: string, payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"]) {
+    return this.queue.run(NAMES_KEY, async () => {
+      const me = await this.store.getUser(id);
+      if (!me) return;
+      const taken = new Set<string>();
+      const check = checkName(payload.userName);
+      if (check.ok) {
+        for (const candidate of nameCandidates(check.name)) {
+          const holder = await this.store.findUserByName(candidate);
+          if (!holder || holder.id === id) break;
+          taken.add(candidate);
+        }
+      }
+      const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
+      await this.effects.apply(id, "p2s_requestusername", requestUserName(me, payload, taken, room), me.name);
+    });
+  }
+
+  /** The records that an event about one room needs, and its decision; run inside that room's queue. */
+  private async decideInRoom(sender: NamedUser, parsed: RoomEvent): Promise<Decision> {
+    const room = await this.store.getRoom(parsed.payload.gameId);
+    const rules = this.settings;
+    switch (parsed.event) {
+      case "h2s_inviteusers":
+        return rooms.invite(sender, room, parsed.payload, await this.invitees(parsed.payload));
+      case "p2s_requestjoin": {
+        const other =
+          sender.roomId !== undefined && sender.roomId !== parsed.payload.gameId
+            ? await this.store.getRoom(sender.roomId)
+            : undefined;
+        return rooms.requestJoin(sender, room, other, parsed.payload, rules);
+      }
+      case "h2s_joinaccepted": {
+        const entry = room?.pending.find((m) => m.name === parsed.payload.playerName);
+        const joiner = entry ? await this.store.getUser(entry.id) : undefined;
+        const joinerRoom =
+          joiner?.roomId !== undefined && joiner.roomId !== room?.gameId
+            ? await this.store.getRoom(joiner.roomId)
+            : undefined;
+        return rooms.acceptJoin(sender, room, parsed.payload, joiner, joinerRoom, rules);
+      }
+      case "h2s_joinrejected":
+        return rooms.rejectJoin(sender, room, parsed.payload);
+      case "h2s_startgame":
+        return games.startGame(sender, room, parsed.payload, false, rules);
+      case "h2s_restartgame":
+        return games.startGame(sender, room, parsed.payload, true, rules);
+      case "h2s_playerorder":
+        return games.playerOrder(sender, room, parsed.payload);
+      case "h2s_requestquestion":
+      case "p2s_requestquestion":
+        return games.requestQuestion(
+          sender,
+          room,
+          parsed.payload,
+          parsed.event === "h2s_requestquestion",
+          this.settings.questionSources,
+          this.settings.random,
+        );
+      case "p2s_turn":
+        return games.turn(sender, room, parsed.payload);
+      case "p2s_pass":
+        return games.pass(sender, room, parsed.payload);
+      case "h2s_endgame":
+        return games.endGame(sender, room, parsed.payload);
+      case "p2s_requestrestart":
+        return games.requestRestart(sender, room, parsed.payload);
+      case "p2s_proxyplayerfound":
+        return proxy.proxyPlayerFound(sender, room, parsed.payload, rules);
+      case "p2s_proxygamecreated":
+        return proxy.proxyGameCreated(sender, room, parsed.payload, rules);
+    }
+  }
+
+  /** The users an invitation may reach: everybody, or only those it names. */
+  private async invitees(p: { allusers: unknown; users: string[] }): Promise<UserRecord[]> {
+    if (isAllUsersSet(p.allusers as AllUsersValue)) return this.store.listUsers();
+    const found = await Promise.all([...new Set(p.users)].map((n) => this.store.findUserByName(n)));
+    return found.filter((u): u is UserRecord => u !== undefined);
+  }
+
+  /** A socket went away: it leaves its room, then its name is free. */
+  private async departed(id: string): Promise<void> {
+    const user = await this.store.getUser(id);
+    if (!user) return;
+    if (user.roomId !== undefined) {
+      const gameId = user.roomId;
+      await this.queue.run(`room:${gameId}`, async () => {
+        const room = await this.store.getRoom(gameId);
+        await this.effects.apply(id, "disconnect", rooms.leave(user, room, this.settings));
+      });
+    }
+    await this.store.deleteUser(id);
+    if (user.name !== undefined) this.stats.unnamed();
+  }
+
+  private fire(gameId: string, kind: TimerKind, serial: number): void {
+    void this.queue.run(`room:${gameId}`, async () => {
+      const room = await this.store.getRoom(gameId);
+      await this.effects.apply("", `timer:${kind}`, proxy.timerFired(room, kind, serial, this.settings));
+    });
+  }
+}
