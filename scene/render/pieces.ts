@@ -95,17 +95,7 @@ export function paintTarget(ctx: CanvasRenderingContext2D, l: Layout, t: Target)
   }
 }
 
-function tracePath(ctx: CanvasRenderingContext2D, l: Layout, t: readonly number[]): void {
-  ctx.beginPath();
-  const first = toScreen(l, t[0]!, t[1]!);
-  ctx.moveTo(first.x, first.y);
-  for (let i = 2; i < t.length; i += 2) {
-    const p = toScreen(l, t[i]!, t[i + 1]!);
-    ctx.lineTo(p.x, p.y);
-  }
-}
-
-/** A shell's trail: a dark line under a coloured dashed one, so it shows on any sky. */
+/** A shell's trail: dots with a dark rim every few ticks of the flight, which show on any sky. */
 export function paintTrail(
   ctx: CanvasRenderingContext2D,
   l: Layout,
@@ -114,18 +104,19 @@ export function paintTrail(
   alpha: number,
 ): void {
   if (trail.length < 4) return;
-  ctx.save();
   ctx.globalAlpha = alpha;
-  ctx.lineJoin = "round";
-  tracePath(ctx, l, trail);
-  ctx.strokeStyle = OUTLINE;
-  ctx.lineWidth = 3.5;
-  ctx.setLineDash([6, 6]);
-  ctx.stroke();
-  ctx.strokeStyle = color;
-  ctx.lineWidth = 2;
-  ctx.stroke();
-  ctx.restore();
+  // Every other recorded point: a dot each 8 ticks of flight.
+  ctx.fillStyle = OUTLINE;
+  for (let i = 0; i < trail.length; i += 4) {
+    const p = toScreen(l, trail[i]!, trail[i + 1]!);
+    ctx.fillRect(p.x - 2.5, p.y - 2.5, 5, 5);
+  }
+  ctx.fillStyle = color;
+  for (let i = 0; i < trail.length; i += 4) {
+    const p = toScreen(l, trail[i]!, trail[i + 1]!);
+    ctx.fillRect(p.x - 1.5, p.y - 1.5, 3, 3);
+  }
+  ctx.globalAlpha = 1;
 }
 
 /** Where a player's last shell came down: a cross in the player's colour. */

@@ -2,7 +2,7 @@
 // each player's last trail and impact, targets, cannons, the aiming aids, the shell (or its
 // marker above the screen) and the bursts. It also tells the HUD where the flight is, so that
 // panels over the arena can fade out of its way.
-import type { SceneController } from "../bridge/controller.ts";
+import type { LastShot, SceneController } from "../bridge/controller.ts";
 import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
 import { Flight } from "../sim/flight.ts";
 import type { Game } from "../sim/game.ts";
@@ -41,10 +41,10 @@ export class WorldPainter {
   private cloud: HTMLCanvasElement | null = null;
   private cloudKey = "";
 
-  private marks: HTMLCanvasElement | null = null;
-  private marksCtx: CanvasRenderingContext2D | null = null;
-  private marksSize = "";
-  private marksKey = "";
+  private readonly marks = new Map<
+    string,
+    { shot: LastShot; layout: string; canvas: HTMLCanvasElement; x: number; y: number; w: number; h: number }
+  >();
   private prepared: Game | null = null;
   private preparing: Game | null = null;
   private pendingLabels: { text: string; fill: string }[] = [];
@@ -141,8 +141,8 @@ export class WorldPainter {
   }
 
   /**
-   * Each player's last trail and impact, from a picture of their own that is redrawn only
-   * when a shot lands or starts (dashed lines are dear to draw every frame).
+   * Each player's last trail and impact, each from a small picture of its own, made when the
+   * shot lands (in a frame of its own) and dropped at that player's next shot.
    */
   private paintMarks(
     ctx: CanvasRenderingContext2D,
@@ -151,26 +151,35 @@ export class WorldPainter {
     scene: SceneController,
     game: Game,
   ): void {
-    const v = l.view;
-    const shots = [...scene.lastShots];
-    const key = `${v.w}x${v.h}@${dpr}|${shots.map(([n, s]) => `${n}:${s.x},${s.y},${s.trail.length}`).join("|")}`;
-    if (key !== this.marksKey && (!this.marks || this.budget.allow())) {
-      if (!this.marks || this.marksSize !== `${v.w}x${v.h}@${dpr}`) {
-        [this.marks, this.marksCtx] = offscreen(v.w, v.h, dpr);
-        this.marksSize = `${v.w}x${v.h}@${dpr}`;
+    const layoutKey = `${l.view.x},${l.view.y},${l.scale}@${dpr}`;
+    for (const name of this.marks.keys()) if (!scene.lastShots.has(name)) this.marks.delete(name);
+    for (const [name, shot] of scene.lastShots) {
+      let mark = this.marks.get(name);
+      if (!mark || mark.shot !== shot || mark.layout !== layoutKey) {
+        if (!this.budget.allow()) continue;
+        mark = { shot, layout: layoutKey, ...this.markSprite(l, dpr, shot, playerColor(game, name)) };
+        this.marks.set(name, mark);
       }
-      const g = this.marksCtx!;
-      g.setTransform(dpr, 0, 0, dpr, 0, 0);
-      g.clearRect(0, 0, v.w, v.h);
-      g.translate(-v.x, -v.y);
-      for (const [name, shot] of shots) {
-        const color = playerColor(game, name);
-        paintTrail(g, l, shot.trail, color, 0.7);
-        if (shot.kind !== "out" && shot.kind !== "expired") paintImpact(g, l, shot, color);
-      }
-      this.marksKey = key;
+      ctx.drawImage(mark.canvas, mark.x, mark.y, mark.w, mark.h);
     }
-    if (this.marks && shots.length > 0) ctx.drawImage(this.marks, v.x, v.y, v.w, v.h);
+  }
+
+  private markSprite(l: Layout, dpr: number, shot: LastShot, color: string) {
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let i = 0; i < shot.trail.length; i += 2) {
+      const p = toScreen(l, shot.trail[i]!, shot.trail[i + 1]!);
+      [x0, y0, x1, y1] = [Math.min(x0, p.x), Math.min(y0, p.y), Math.max(x1, p.x), Math.max(y1, p.y)];
+    }
+    const pad = 12 * Math.max(1, l.piece);
+    const x = Math.floor(Math.max(l.view.x, x0 - pad));
+    const y = Math.floor(Math.max(l.view.y, y0 - pad));
+    const w = Math.max(1, Math.ceil(Math.min(l.view.x + l.view.w, x1 + pad) - x));
+    const h = Math.max(1, Math.ceil(Math.min(l.view.y + l.view.h, y1 + pad) - y));
+    const [canvas, g] = offscreen(w, h, dpr);
+    g.translate(-x, -y);
+    paintTrail(g, l, shot.trail, color, 0.75);
+    if (shot.kind !== "out" && shot.kind !== "expired") paintImpact(g, l, shot, color);
+    return { canvas, x, y, w, h };
   }
 
   private paintClouds(
