@@ -4,10 +4,11 @@
 import { createClient, ErrorReply } from "redis";
 import { APPEND_ONCE, type Script } from "./scripts.ts";
 
-function makeClient(url: string) {
+function makeClient(url: string, offlineQueue = true) {
   return createClient({
     url,
     RESP: 2,
+    disableOfflineQueue: !offlineQueue,
     socket: { reconnectStrategy: (retries: number) => Math.min(50 * 2 ** retries, 1000) },
   });
 }
@@ -23,12 +24,17 @@ const RETRY_MS = 250;
 
 export interface RedisConnectionOptions {
   url: string;
+  /**
+   * Whether commands made while the connection is down wait for it (the default), or fail at
+   * once, together with every command not yet answered, in the order they were made.
+   */
+  offlineQueue?: boolean;
   /** Written once each time the connection is lost, and again when it is back. */
   onState?: (state: "lost" | "ready", detail: string) => void;
 }
 
 export function newClient(options: RedisConnectionOptions): RedisClient {
-  const client = makeClient(options.url);
+  const client = makeClient(options.url, options.offlineQueue);
   let lost = false;
   client.on("error", (error: Error) => {
     if (lost) return;
@@ -92,6 +98,8 @@ export async function runScript(
 
 /** How long an append is tried again while Redis reads its append-only file. */
 const APPEND_RETRY_MS = 15_000;
+/** The pause before an append is tried again: Redis is down, or still loading. */
+const RESEND_PAUSE_MS = 100;
 /** How far before its first try an append tried again looks for itself (clocks differ a little). */
 const APPEND_LOOK_BACK_MS = 2000;
 
@@ -102,8 +110,10 @@ type XAddArgs = Parameters<RedisClient["xAdd"]>;
  * when the connection broke under them (as when Redis restarts) or Redis was still loading its
  * data. Each append carries a marker of its own (a field the adapter's readers ignore), and a
  * try again appends only when the stream holds no entry with that marker yet: an append whose
- * answer was lost happens once. While one is tried again, later appends wait behind it, so
- * that they stay in order.
+ * answer was lost happens once. The client must have no offline queue, so that when the
+ * connection breaks every append not yet answered fails, in order, and none is left queued to
+ * overtake the ones tried again; while any is tried again, later appends wait behind it. The
+ * adapter's readers, made with `duplicate`, keep an offline queue.
  */
 export function withResentAppends(
   client: RedisClient,
@@ -124,12 +134,12 @@ export function withResentAppends(
   ) => {
     const threshold = String(options?.TRIM?.threshold ?? 10_000);
     const pairs = Object.entries(message).flat();
-    return runScript(
-      client,
-      APPEND_ONCE,
-      [String(key)],
-      [n, `${since - APPEND_LOOK_BACK_MS}-0`, threshold, ...pairs],
-    );
+    // The script whole every time: a digest unknown after a restart would cost a second round
+    // trip, during which a later append could go first.
+    return client.eval(APPEND_ONCE.source, {
+      keys: [String(key)],
+      arguments: [n, `${since - APPEND_LOOK_BACK_MS}-0`, threshold, ...pairs],
+    });
   };
   const xAdd = async (...[key, id, message, options]: XAddArgs) => {
     while (troubled > 0) await new Promise<void>((resolve) => held.push(resolve));
@@ -151,8 +161,8 @@ export function withResentAppends(
             inTrouble = true;
             troubled += 1;
           }
-          // A broken connection: at once, into the queue of commands waiting for it.
-          if (isLoading(error)) await sleep(100);
+          // Every append that failed waits as long, so that they are tried again in order.
+          await sleep(RESEND_PAUSE_MS);
         }
       }
     } finally {
@@ -163,6 +173,7 @@ export function withResentAppends(
   return new Proxy(client, {
     get(target, property) {
       if (property === "xAdd") return xAdd;
+      if (property === "duplicate") return () => target.duplicate({ disableOfflineQueue: false });
       const value: unknown = Reflect.get(target, property, target);
       return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },

@@ -57,15 +57,15 @@ export async function connectShared(
   const onState = (name: string) => (state: "lost" | "ready", detail: string) =>
     log({ event: state === "lost" ? "redis_lost" : "redis_ready", connection: name, detail });
   const clients: RedisClient[] = [];
-  const connect = async (name: string) => {
-    const client = newClient({ url: settings.redisUrl, onState: onState(name) });
+  const connect = async (name: string, offlineQueue = true) => {
+    const client = newClient({ url: settings.redisUrl, onState: onState(name), offlineQueue });
     clients.push(client);
     await client.connect();
     return client;
   };
   const main = await connect("main");
   const subscriber = await connect("subscriber");
-  const adapterClient = await connect("adapter");
+  const adapterClient = await connect("adapter", false);
   const prefix = settings.redisPrefix;
   const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
   await store.listen(subscriber);

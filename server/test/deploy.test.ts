@@ -98,7 +98,8 @@ describe("--workers N on one machine", () => {
     const fresh = await connectClient(primary.url, { generation: "v2", localAddress: "127.0.0.20" });
     clients.push(fresh);
     expect((await nameClient(fresh, victims[0]!)).name).toBe(victims[0]);
-  });
+    // Waits for a worker to die, be noticed and be replaced: seconds each, on a busy machine more.
+  }, 60_000);
 });
 
 describe("several machines behind nginx", () => {
