@@ -200,6 +200,13 @@ try {
   );
   console.log("\nthe surviving process's own account:");
   for (const l of warn) console.log(`  ${JSON.stringify(l)}`);
+  // When it shed moves: one line a second at most, each with its count.
+  const sheds = a.logs.filter((l) => l.event === "dropped" && l.reason === "overloaded");
+  const shedAt = sheds.map(
+    (l) => `${((Date.parse(String(l.time)) - start) / 1000).toFixed(0)} s: ${String(l.count)}`,
+  );
+  if (shedAt.length > 0)
+    console.log(`  moves shed as overloaded, by second of the run: ${shedAt.join(", ")}`);
 
   console.log("\nmoves lost:");
   console.log(

@@ -246,7 +246,15 @@ class Soak {
     tell({ type: "killed", fault, ...record });
   }
 
+  /** Starts sending, each stream at a random phase: no burst of what the set-up held back. */
   go(): void {
+    const now = performance.now();
+    const interval = 1000 / this.config.rate;
+    for (const room of this.rooms)
+      for (const p of room.members) {
+        p.nextMoveAt = now + Math.random() * interval;
+        p.nextScoreAt = now + Math.random() * interval;
+      }
     this.ticker = setInterval(() => this.tick(), TICK_MS);
   }
 
