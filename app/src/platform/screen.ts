@@ -49,3 +49,8 @@ export function pageSounds(doc: Document = document): SoundBoard {
     },
   };
 }
+
+/** Resolves once the page has painted the frame after this call: the first screen is up. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
