@@ -1,5 +1,6 @@
 // The start screen's controller over the app's services and the web ports. It lives as long as
-// the app, so that coming back to it starts nothing again. Its services (the game client, the
+// the app, so that coming back to it starts nothing again; the first tap on it unlocks the
+// app's sounds. Its services (the game client, the
 // sanitiser and the rest) load after the first screen is up: the screen's buttons respond at
 // once, and what a tap asks for runs as soon as they are in.
 import { markRaw, reactive } from "vue";
@@ -7,6 +8,7 @@ import { realTimers } from "../../common/timers.ts";
 import { LoginController, type LoginServices } from "./controllers/LoginController.ts";
 import { ionicPopups } from "./platform/popups.ts";
 import { afterNextPaint, useNavigation } from "./platform/screen.ts";
+import { unlockAudioOnFirstTap } from "./platform/sound.ts";
 
 let login: LoginController | undefined;
 
@@ -19,6 +21,7 @@ async function loadServices(): Promise<LoginServices> {
 
 /** The start screen's controller; start-up makes the services, in their order. */
 export function useLoginController(): LoginController {
+  if (!login) unlockAudioOnFirstTap();
   login ??= reactive(
     new LoginController(
       loadServices,
