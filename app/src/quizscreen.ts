@@ -3,13 +3,13 @@
 import { markRaw, reactive } from "vue";
 import { realRandom, realTimers } from "../../common/timers.ts";
 import { QuizController } from "./controllers/QuizController.ts";
-import { noSceneView } from "./controllers/quiz/room.ts";
 import { deviceDialogs, ionicPopups } from "./platform/popups.ts";
-import { ionicBackButton, pageSounds, useNavigation, useScreenLifecycle } from "./platform/screen.ts";
+import { ionicBackButton, useNavigation, useScreenLifecycle } from "./platform/screen.ts";
+import { pageSounds } from "./platform/sound.ts";
 import { getServices } from "./services/composition.ts";
 
-/** A new game screen controller for this visit. */
-export function useQuizController(): QuizController {
+/** A new game screen controller for this visit; `scrollToTop` scrolls its content. */
+export function useQuizController(scrollToTop: () => void): QuizController {
   const ports = markRaw({
     dialogs: deviceDialogs(),
     popups: ionicPopups,
@@ -20,7 +20,8 @@ export function useQuizController(): QuizController {
     timers: realTimers,
     random: realRandom,
     innerWidth: () => window.innerWidth,
-    scene: noSceneView,
+    innerHeight: () => window.innerHeight,
+    scrollToTop,
   });
   return reactive(new QuizController(markRaw(getServices()), ports)) as QuizController;
 }

@@ -11,12 +11,16 @@ import { buildWeb } from "../../scripts/build.ts";
 export const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
-let built: Promise<string> | undefined;
+const built = new Map<boolean, Promise<string>>();
 
-/** The app, built once per test file into a temporary folder. */
-export function builtApp(): Promise<string> {
-  built ??= buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene: false });
-  return built;
+/** The app, with the game scene or without, built once per test file into a temporary folder. */
+export function builtApp(scene = false): Promise<string> {
+  let app = built.get(scene);
+  if (!app) {
+    app = buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene });
+    built.set(scene, app);
+  }
+  return app;
 }
 
 export interface ServedApp {
@@ -36,8 +40,8 @@ export function configPointingAt(dir: string, addr: string): string {
 }
 
 /** A game server on a free port serving a copy of the built app that points at itself. */
-export async function serveApp(): Promise<ServedApp> {
-  const source = await builtApp();
+export async function serveApp(options: { scene?: boolean } = {}): Promise<ServedApp> {
+  const source = await builtApp(options.scene ?? false);
   const dir = mkdtempSync(join(tmpdir(), "volley-site-"));
   cpSync(source, dir, { recursive: true });
   const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: dir, logger: () => {} });
