@@ -174,6 +174,7 @@ export class Composition {
           browser: p.browser,
           fallbackAppId: this.settings.sessionmFallbackId,
           portalOrigin: this.settings.sessionmPortalOrigin,
+          log: (text) => this.morutils.myLog(text),
         }),
     );
   }
