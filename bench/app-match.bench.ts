@@ -9,7 +9,7 @@
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser.ts";
 import { enterGame, invite, phone, serveApp, tapAlertButton } from "../e2e/app/harness.ts";
-import { Device, logEntries } from "../e2e/app/match.ts";
+import { Device, playToTheEnd } from "../e2e/app/match.ts";
 import { appBenchFlags } from "./app-flags.ts";
 
 const { matches, throttle, rounds } = appBenchFlags(
@@ -51,6 +51,14 @@ async function sceneFrames(d: Device): Promise<number[]> {
     );
 }
 
+async function resetFrames(d: Device): Promise<void> {
+  await d
+    .scene()
+    .evaluate(() =>
+      (window as unknown as { volleyScene: { resetFrames(): void } }).volleyScene.resetFrames(),
+    );
+}
+
 const app = await serveApp({ scene: true });
 const browser = await launchChromium();
 try {
@@ -83,44 +91,20 @@ try {
 
     // The scene's frames from the first turn to the end of the game, on both phones.
     const devices = [host, player];
-    for (const d of devices) {
-      await d
-        .scene()
-        .evaluate(() =>
-          (window as unknown as { volleyScene: { resetFrames(): void } }).volleyScene.resetFrames(),
-        );
-    }
-    const fired = new Map(devices.map((d) => [d, 0]));
+    for (const d of devices) await resetFrames(d);
     // The scenes keep their latest frames only: they are read and emptied as the match goes.
     const collect = async () => {
       for (const d of devices) {
         frames.push(...(await sceneFrames(d)));
-        await d
-          .scene()
-          .evaluate(() =>
-            (window as unknown as { volleyScene: { resetFrames(): void } }).volleyScene.resetFrames(),
-          );
+        await resetFrames(d);
       }
     };
     let readAt = Date.now();
-    for (;;) {
-      if (Date.now() - readAt > 3000) {
-        await collect();
-        readAt = Date.now();
-      }
-      let ended = 0;
-      for (const d of devices) {
-        const log = await logEntries(d.page);
-        if (log.includes("Game Ended")) ended += 1;
-        const turns = log.filter((l) => l === `It is ${d.name}'s (Your) turn`).length;
-        if (turns > fired.get(d)!) {
-          fired.set(d, turns);
-          await d.aimAndFire();
-        }
-      }
-      if (ended === devices.length) break;
-      await hostPage.waitForTimeout(200);
-    }
+    await playToTheEnd(devices, 1, async () => {
+      if (Date.now() - readAt < 3000) return;
+      await collect();
+      readAt = Date.now();
+    });
     await collect();
     await Promise.all([hostPage.context().close(), playerPage.context().close()]);
   }

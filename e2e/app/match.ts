@@ -27,6 +27,7 @@ export class Device {
   readonly diagnostics: string[] = [];
   /** The game as this device's scene plays it, rebuilt from the events the device received. */
   game: Game | null = null;
+  /** Errors of the page, and its console's warnings and errors. */
   readonly errors: string[] = [];
 
   constructor(
@@ -35,7 +36,10 @@ export class Device {
     /** How the person points: a finger on a phone, a mouse on a desktop. */
     readonly pointer: "touch" | "mouse" = "touch",
   ) {
-    page.on("console", (message) => this.read(message.text()));
+    page.on("console", (message) => {
+      if (message.type() === "warning" || message.type() === "error") this.errors.push(message.text());
+      else this.read(message.text());
+    });
     page.on("pageerror", (error) => this.errors.push(error.message));
   }
 
@@ -144,6 +148,42 @@ export class Device {
   /** Waits for a line of the game screen's log. */
   async logged(text: string): Promise<void> {
     await logWith(this.page, text).waitFor({ state: "attached" });
+  }
+}
+
+/** The log entries since the start of game `nth` of the visit (counted by the ends before it). */
+export async function entriesOfGame(d: Device, nth: number): Promise<string[]> {
+  const log = await logEntries(d.page);
+  if (nth === 1) return log;
+  let ends = 0;
+  const from = log.findIndex((l) => l === "Game Ended" && ++ends === nth - 1);
+  return log.slice(from + 1);
+}
+
+/**
+ * Plays the turns of game `nth` as they come, on every device, until it has ended on all of
+ * them; `meanwhile` runs between two looks.
+ */
+export async function playToTheEnd(
+  devices: Device[],
+  nth = 1,
+  meanwhile?: () => Promise<void>,
+): Promise<void> {
+  const fired = new Map(devices.map((d) => [d, 0]));
+  for (;;) {
+    let ended = 0;
+    for (const d of devices) {
+      const entries = await entriesOfGame(d, nth);
+      if (entries.includes("Game Ended")) ended += 1;
+      const turns = entries.filter((l) => l === `It is ${d.name}'s (Your) turn`).length;
+      if (turns > fired.get(d)!) {
+        fired.set(d, turns);
+        await d.aimAndFire();
+      }
+    }
+    if (ended === devices.length) return;
+    await meanwhile?.();
+    await devices[0]!.page.waitForTimeout(100);
   }
 }
 

@@ -41,13 +41,15 @@ class IframeView implements EngineView {
       margin: "0",
       padding: "0",
       display: "block",
-      background: "#000",
+      background: "#0f172a",
       zIndex: String(ENGINE_VIEW_Z_INDEX),
     });
     frame.addEventListener("load", () => {
       // The empty document a frame starts with is no page of ours.
       if (this.closed || frame.contentWindow?.location.href === "about:blank") return;
       this.loaded = true;
+      // The scene takes the keyboard, as it takes the screen.
+      frame.contentWindow?.focus();
       for (const message of this.held.splice(0)) this.deliver(message);
     });
     this.frame = frame;

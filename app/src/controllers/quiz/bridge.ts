@@ -100,7 +100,9 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
 };
 
 export class QuizBridge {
-  private pending: TimerId[] = [];
+  /** The pending timers of the current scene, by a number of their own (ids may come back wrapped). */
+  private readonly pending = new Map<number, TimerId>();
+  private timersSet = 0;
 
   constructor(
     readonly services: BridgeServices,
@@ -110,15 +112,17 @@ export class QuizBridge {
 
   /** A one-shot timer of the current scene. */
   later(ms: number, run: () => void): void {
+    const key = ++this.timersSet;
     const id = this.ports.timers.setTimeout(() => {
-      this.pending = this.pending.filter((p) => p !== id);
+      this.pending.delete(key);
       run();
     }, ms);
-    this.pending.push(id);
+    this.pending.set(key, id);
   }
 
   private cancelPending(): void {
-    for (const id of this.pending.splice(0)) this.ports.timers.clearTimeout(id);
+    for (const id of this.pending.values()) this.ports.timers.clearTimeout(id);
+    this.pending.clear();
   }
 
   /** A fresh scene over the screen, for good: the old one closes and the new one runs 100 ms later. */
