@@ -14,15 +14,7 @@ import {
   type ServedApp,
 } from "./app/harness.ts";
 import { logEntries, playToTheEnd } from "./app/match.ts";
-import {
-  Table,
-  closeAll,
-  finalLine,
-  gameIdOf,
-  playReports,
-  scenePhase,
-  soundRequests,
-} from "./app/table.ts";
+import { Table, closeAll, finalLine, gameIdOf, playReports, scenePhase, soundRequests } from "./app/table.ts";
 
 let browser: Browser;
 let app: ServedApp;
@@ -61,7 +53,6 @@ describe("games alone, with an automatic host, and left", () => {
     { timeout: 180_000 },
     async () => {
       const human = await table.device("proxya", "PLAYER", "?rounds=2&turnTime=12&difficulty=hard");
-      const output: string[] = [];
       const bot: ChildProcess = spawn(
         "npm",
         [
@@ -81,9 +72,9 @@ describe("games alone, with an automatic host, and left", () => {
           "--seed",
           "11",
         ],
-        { stdio: ["ignore", "pipe", "pipe"] },
+        // A group of its own, so that npm, its shell and the bot all stop together.
+        { stdio: ["ignore", "ignore", "inherit"], detached: true },
       );
-      bot.stdout?.setEncoding("utf8").on("data", (chunk: string) => output.push(chunk));
       try {
         const invitation = alertTitled(human.page, "Invitation");
         await invitation.waitFor();
@@ -109,7 +100,7 @@ describe("games alone, with an automatic host, and left", () => {
         expect(log).toContain(finalLine(tally));
         expect(human.errors).toEqual([]);
       } finally {
-        bot.kill("SIGTERM");
+        if (bot.pid !== undefined) process.kill(-bot.pid, "SIGTERM");
       }
       await closeAll([human]);
     },

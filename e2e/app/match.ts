@@ -124,8 +124,13 @@ export class Device {
     await this.tap({ x: Math.round(fire.x + fire.w / 2), y: Math.round(fire.y + fire.h / 2) });
   }
 
-  /** Taps the scene's button to play again, once a game has ended. */
+  /** Taps the scene's button to play again, once its game has ended. */
   async tapRestart(): Promise<void> {
+    const end = Date.now() + 10_000;
+    while ((await this.sceneState()).phase !== "ended") {
+      if (Date.now() > end) throw new Error(`${this.name}'s scene never showed its game's end`);
+      await this.page.waitForTimeout(50);
+    }
     const size = this.page.viewportSize() ?? { width: 360, height: 640 };
     const restart = computeLayout(size.width, size.height).restart;
     await this.tap({ x: Math.round(restart.x + restart.w / 2), y: Math.round(restart.y + restart.h / 2) });
