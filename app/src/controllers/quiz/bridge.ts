@@ -10,7 +10,7 @@ import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
 import type { NativeDialogs, ViewMessage } from "../../platform/ports.ts";
 import type { Services } from "../../services/composition.ts";
-import { SCENE_SOUNDS, type SoundId } from "./sounds.ts";
+import { sceneSound, type SoundId } from "./sounds.ts";
 
 export type BridgeServices = Pick<Services, "gamesocket" | "libcorona" | "sessionmadapter">;
 
@@ -92,9 +92,7 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
     if (achv) bridge.services.sessionmadapter.sendAction(achv);
   },
   [SceneEvent.playSound]: (bridge, _report, data) => {
-    const sound = nonEmptyText(data?.sound);
-    const id =
-      sound !== undefined && Object.hasOwn(SCENE_SOUNDS, sound) ? SCENE_SOUNDS[sound as "hit"] : undefined;
+    const id = sceneSound(nonEmptyText(data?.sound) ?? "");
     if (id) bridge.screen.playSound(id);
   },
 };

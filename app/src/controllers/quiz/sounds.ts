@@ -34,9 +34,14 @@ export const SOUND_FILES: Record<SoundId, string> = {
  * The element that plays each sound a scene asks for with "playsound". A shot is the
  * right-answer sound; an explosion is the element named for shooting. "winner" plays nothing.
  */
-export const SCENE_SOUNDS: Readonly<Partial<Record<Sound | "winner", SoundId>>> = {
+const SCENE_SOUNDS: Readonly<Record<Sound, SoundId>> = {
   heartbeat: "soundheartbeat",
   shoot: "soundright",
   hit: "soundhit",
   explode: "soundshoot",
 };
+
+/** The element for a sound that a scene asked for; none for "winner" or an unknown name. */
+export function sceneSound(name: string): SoundId | undefined {
+  return Object.hasOwn(SCENE_SOUNDS, name) ? SCENE_SOUNDS[name as Sound] : undefined;
+}
