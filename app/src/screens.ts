@@ -7,7 +7,7 @@ import { markRaw, reactive } from "vue";
 import { realTimers } from "../../common/timers.ts";
 import { LoginController, type LoginServices } from "./controllers/LoginController.ts";
 import { ionicPopups } from "./platform/popups.ts";
-import { afterNextPaint, useNavigation } from "./platform/screen.ts";
+import { afterNextPaint, nextTask, useNavigation } from "./platform/screen.ts";
 import { unlockAudioOnFirstTap } from "./platform/sound.ts";
 
 let login: LoginController | undefined;
@@ -15,7 +15,13 @@ let login: LoginController | undefined;
 /** The services, made in the start-up order once their module has loaded. */
 async function loadServices(): Promise<LoginServices> {
   await afterNextPaint();
+  // The heaviest libraries first, each evaluated in a task of its own, so that no tap waits long.
+  await import("socket.io-client");
+  await nextTask();
+  await import("dompurify");
+  await nextTask();
   const { getServices } = await import("./services/composition.ts");
+  await nextTask();
   return markRaw(getServices());
 }
 

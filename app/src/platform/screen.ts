@@ -39,6 +39,11 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** Resolves in a later task, so that input waiting meanwhile is handled first. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Scrolls an Ionic content area, as a template holds it, back to its top. */
 export function scrollContentToTop(content: { $el?: unknown } | null | undefined): void {
   const element = content?.$el as { scrollToTop?: (ms: number) => Promise<void> } | undefined;
