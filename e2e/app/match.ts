@@ -73,6 +73,27 @@ export class Device {
     }
   }
 
+  /** Starts recording what the scene posts to the app (call before the app's page opens). */
+  async recordSceneReports(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const w = window as unknown as { sceneReports: unknown[] };
+      w.sceneReports = [];
+      window.addEventListener("message", (e: MessageEvent) => {
+        const data = e.data as { name?: unknown } | null;
+        if (data && data.name === "coronaView") w.sceneReports.push(data);
+      });
+    });
+  }
+
+  /** What the scene posted to the app so far, with `recordSceneReports` on. */
+  sceneReports(): Promise<{ type: string; data?: Record<string, unknown> }[]> {
+    return this.page.evaluate(
+      () =>
+        (window as unknown as { sceneReports: { type: string; data?: Record<string, unknown> }[] })
+          .sceneReports,
+    );
+  }
+
   /** The rewards actions that the device reported, in order. */
   rewards(): string[] {
     return this.diagnostics

@@ -20,6 +20,7 @@ export class Table {
   async device(name: string, role: "HOST" | "PLAYER", query = FAST): Promise<Device> {
     const page = await (await phone(this.browser)).newPage();
     const d = new Device(page, name);
+    await d.recordSceneReports();
     await enterGame(page, this.app.url + query, name, role);
     return d;
   }
