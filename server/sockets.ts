@@ -203,10 +203,15 @@ export class SocketLayer {
     switch (parsed.event) {
       case "h2s_getcatlist":
         return this.effects.apply(id, parsed.event, rooms.catList(sender, this.settings));
-      case "h2s_getuserlist":
-        return this.effects.apply(id, parsed.event, rooms.userList(sender, await this.store.listUsers()));
-      case "p2s_getgamelist":
-        return this.effects.apply(id, parsed.event, rooms.gameList(sender, await this.store.listRooms()));
+      case "h2s_getuserlist": {
+        // One more than the list holds: the asker may be among them.
+        const users = await this.store.recentUsers(rooms.LIST_LIMIT + 1);
+        return this.effects.apply(id, parsed.event, rooms.userList(sender, users));
+      }
+      case "p2s_getgamelist": {
+        const open = await this.store.openRooms(rooms.LIST_LIMIT);
+        return this.effects.apply(id, parsed.event, rooms.gameList(sender, open));
+      }
       case "h2s_opengameroom": {
         const { payload } = parsed;
         return this.queue.run(`room:${sender.roomId ?? ""}`, async () => {
@@ -298,11 +303,24 @@ export class SocketLayer {
     }
   }
 
-  /** The users an invitation may reach: everybody, or only those it names. */
-  private async invitees(p: { allusers: unknown; users: string[] }): Promise<UserRecord[]> {
-    if (isAllUsersSet(p.allusers as AllUsersValue)) return this.store.listUsers();
-    const found = await Promise.all([...new Set(p.users)].map((n) => this.store.findUserByName(n)));
-    return found.filter((u): u is UserRecord => u !== undefined);
+  /**
+   * The users an invitation may reach, with their rooms: the newest named users for an
+   * invitation to everybody, or only those it names.
+   */
+  private async invitees(p: { allusers: unknown; users: string[] }): Promise<rooms.Invitee[]> {
+    let users: UserRecord[];
+    if (isAllUsersSet(p.allusers as AllUsersValue))
+      users = await this.store.recentUsers(rooms.EVERYBODY_LIMIT);
+    else {
+      const found = await Promise.all([...new Set(p.users)].map((n) => this.store.findUserByName(n)));
+      users = found.filter((u): u is UserRecord => u !== undefined);
+    }
+    return Promise.all(
+      users.map(async (user) => ({
+        user,
+        room: user.roomId !== undefined ? await this.store.getRoom(user.roomId) : undefined,
+      })),
+    );
   }
 
   /** A socket went away: it leaves its room, then its name is free. */

@@ -13,7 +13,7 @@ const full: RoomRecord = {
   members: [{ name: "h", id: "1", screenless: true }],
   pending: [{ name: "p", id: "2", screenless: false }],
   invitedAll: false,
-  invited: ["p"],
+  invitedIds: ["2"],
   state: "running",
   serial: 2,
   start: {
@@ -48,23 +48,53 @@ function objects(value: unknown, found: object[] = []): object[] {
 }
 
 describe("MemoryStore", () => {
-  it("keeps a frozen copy that shares nothing with what it was given", async () => {
+  it("freezes what it is given without copying it, and shares what a new record did not change", async () => {
     const store = new MemoryStore();
     const given = structuredClone(full);
     await store.putRoom(given);
     const kept = await store.getRoom("g");
-    expect(kept).toEqual(full);
-    const givenObjects = new Set(objects(given));
-    const keptObjects = objects(kept);
-    expect(keptObjects.some((o) => givenObjects.has(o))).toBe(false);
-    expect(keptObjects.every((o) => Object.isFrozen(o))).toBe(true);
-    // The caller's record stays its own to change, and changing it changes nothing stored.
-    given.game!.tally.h = 99;
-    given.members.push({ name: "x", id: "9", screenless: false });
-    expect(await store.getRoom("g")).toEqual(full);
+    expect(kept).toBe(given);
+    expect(objects(kept).every((o) => Object.isFrozen(o))).toBe(true);
     expect(() => {
       kept!.members.push({ name: "x", id: "9", screenless: false });
     }).toThrow(TypeError);
+    // A change is a new record around the old parts: they are neither copied nor walked again.
+    await store.putRoom({ ...kept!, pending: [] });
+    const next = await store.getRoom("g");
+    expect(next).toEqual({ ...full, pending: [] });
+    expect(next?.members).toBe(kept?.members);
+    expect(next?.game).toBe(kept?.game);
+    expect(kept?.pending).toEqual(full.pending);
+  });
+
+  it("lists named users and joinable rooms newest first, within the limit asked for", async () => {
+    const store = new MemoryStore();
+    for (const [id, name] of [
+      ["1", "ann"],
+      ["2", "bob"],
+      ["3", undefined],
+      ["4", "cy"],
+    ] as const)
+      await store.putUser({ id, screenless: false, ...(name ? { name } : {}) });
+    await store.putUser({ id: "1", name: "anna", screenless: false });
+    await store.putUser({ id: "2", name: "bob", screenless: false, roomId: "r" });
+    const names = async (limit: number) => (await store.recentUsers(limit)).map((u) => u.name);
+    expect(await names(10)).toEqual(["anna", "cy", "bob"]);
+    expect(await names(2)).toEqual(["anna", "cy"]);
+    await store.deleteUser("4");
+    expect(await names(10)).toEqual(["anna", "bob"]);
+
+    const { game: _game, ...open } = structuredClone(full);
+    for (const gameId of ["a", "b", "c"]) await store.putRoom({ ...open, gameId, state: "open" });
+    const ids = async () => (await store.openRooms(10)).map((r) => r.gameId);
+    expect(await ids()).toEqual(["c", "b", "a"]);
+    await store.putRoom({ ...open, gameId: "a", state: "running" });
+    await store.putRoom({ ...open, gameId: "b", state: "open", pending: [] });
+    expect(await ids()).toEqual(["c", "b"]);
+    await store.putRoom({ ...open, gameId: "a", state: "ended" });
+    await store.deleteRoom("c");
+    expect(await ids()).toEqual(["a", "b"]);
+    expect((await store.openRooms(1)).map((r) => r.gameId)).toEqual(["a"]);
   });
 
   it("keeps names unique to their socket and frees them when a user goes or renames", async () => {
@@ -75,7 +105,7 @@ describe("MemoryStore", () => {
     expect(await store.findUserByName("ann")).toBeUndefined();
     await store.deleteUser("1");
     expect(await store.findUserByName("anna")).toBeUndefined();
-    expect(await store.listUsers()).toEqual([]);
+    expect(await store.recentUsers(10)).toEqual([]);
   });
 
   it("sets one score without touching the rest of the room, and leaves earlier snapshots as they were", async () => {
@@ -98,6 +128,6 @@ describe("MemoryStore", () => {
     await store.setScore("g", "h", 5);
     await store.setScore("nope", "h", 5);
     expect((await store.getRoom("g"))?.game).toBeUndefined();
-    expect(await store.listRooms()).toHaveLength(1);
+    expect(await store.openRooms(10)).toHaveLength(1);
   });
 });

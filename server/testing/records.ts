@@ -22,6 +22,7 @@ export interface RoomSpec {
   players?: string[];
   pending?: string[];
   state?: RoomState;
+  /** Names of the users the room invited by name (stored as their socket ids). */
   invited?: string[];
   invitedAll?: boolean;
   /** The start request of a room past "open": every member plays, in the order of the room. */
@@ -47,7 +48,7 @@ export function room(spec: RoomSpec = {}): RoomRecord {
     members: names.map(member),
     pending: (spec.pending ?? []).map(member),
     invitedAll: spec.invitedAll ?? false,
-    invited: spec.invited ?? [],
+    invitedIds: (spec.invited ?? []).map(idOf),
     state,
     serial: spec.serial ?? (state === "open" ? 0 : 1),
   };
