@@ -14,7 +14,12 @@ export type Logger = (record: LogEntry) => void;
 export const LOG_LEVELS = ["info", "warn", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-const WARNINGS: ReadonlySet<string> = new Set(["dropped", "internal_error"]);
+const WARNINGS: ReadonlySet<string> = new Set([
+  "dropped",
+  "internal_error",
+  "slow_consumer",
+  "connection_refused",
+]);
 /** Written at every level: where the server listens (callers read it), and why it could not start. */
 const ALWAYS: ReadonlySet<string> = new Set(["listening", "start_failed", "usage_error"]);
 
@@ -56,6 +61,29 @@ export interface ServerSettings {
   /** Members of a room, host included. */
   maxRoomMembers: number;
   rateLimit: RateLimitSettings;
+  /**
+   * Deliveries to other users that one socket's events may cause (announcements, invitations),
+   * per second and at once. An event that would reach many costs its sender that many; the
+   * sender may go into debt for it and can cause no more until the debt is paid.
+   */
+  fanoutLimit: RateLimitSettings;
+  /** A socket with more than this queued for it is dropped as a slow consumer. */
+  maxQueuedBytes: number;
+  /** A socket with more than this queued for it gets no moves until it is back under half of it. */
+  shedQueuedBytes: number;
+  /** Connections open at once from one address. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For header names the client: a connection
+   * from anywhere else counts under its own address.
+   */
+  trustedProxies: string[];
+  /** How long a connection may take to send a request's headers, or stay silent before its first request. */
+  headersTimeoutMs: number;
+  /** How long a connection may take to send a whole request. */
+  requestTimeoutMs: number;
+  /** How long an HTTP connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
   /** Browser origins admitted besides the server's own and loopback ones. */
   corsOrigins: string[];
   logger: Logger;
@@ -93,6 +121,14 @@ export function defaultSettings(): ServerSettings {
     proxyCreateSeconds: 15,
     maxRoomMembers: 16,
     rateLimit: { eventsPerSecond: 40, burst: 80 },
+    fanoutLimit: { eventsPerSecond: 200, burst: 1000 },
+    maxQueuedBytes: 1024 * 1024,
+    shedQueuedBytes: 256 * 1024,
+    maxConnectionsPerAddress: 64,
+    trustedProxies: [],
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
     // The packed app's own origins on the two phone platforms.
     corsOrigins: ["capacitor://localhost", "ionic://localhost"],
     logger: jsonLineLogger,

@@ -9,13 +9,14 @@ import {
   type ServerToClientEvents,
 } from "../protocol/index.ts";
 import { checkSender, checkVersion, requestUserName, type NamedEvent } from "./connection.ts";
-import type { Decision, TimerKind } from "./decisions.ts";
+import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./decisions.ts";
+import { Delivery } from "./delivery.ts";
 import { Effects } from "./effects.ts";
 import * as games from "./games.ts";
 import { nameCandidates, checkName } from "./names.ts";
 import * as proxy from "./proxy.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
-import { TokenBucket } from "./ratelimit.ts";
+import { DropSummary, LoopWatch, TokenBucket } from "./ratelimit.ts";
 import type { NamedUser, UserRecord } from "./records.ts";
 import * as rooms from "./rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
@@ -27,10 +28,15 @@ export type GameIo = Server<ClientToServerEvents, ServerToClientEvents>;
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 
 const NAMES_KEY = "names";
-const RATE_LOG_INTERVAL_MS = 1000;
+const DROP_LOG_INTERVAL_MS = 1000;
+
+/** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
+type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
 
 interface SocketState {
   bucket: TokenBucket;
+  fanout: TokenBucket;
+  summaries: Record<SummarisedReason, DropSummary>;
   /** The last of this socket's events still queued or running; they run one after the other. */
   tail: Promise<void> | undefined;
   /**
@@ -40,8 +46,6 @@ interface SocketState {
    */
   name?: string;
   screenless: boolean;
-  rateDropsUnlogged: number;
-  lastRateLog: number;
 }
 
 type Named = Extract<Parsed, { event: NamedEvent }>;
@@ -63,6 +67,8 @@ export class SocketLayer {
   readonly stats = new Stats();
   private readonly queue: KeyedQueue;
   private readonly effects: Effects;
+  private readonly delivery: Delivery;
+  private readonly loop: LoopWatch;
   /** The state of each socket connected to this server, by socket id. */
   private readonly sockets = new Map<string, SocketState>();
 
@@ -71,8 +77,10 @@ export class SocketLayer {
     private readonly store: GameStore,
     private readonly settings: ServerSettings,
   ) {
+    this.delivery = new Delivery(io, settings, this.stats, (entry) => this.effects.log(entry));
+    this.loop = new LoopWatch();
     this.effects = new Effects(
-      io,
+      this.delivery,
       store,
       settings,
       this.stats,
@@ -91,12 +99,16 @@ export class SocketLayer {
     const now = this.settings.now();
     const state: SocketState = {
       bucket: new TokenBucket(this.settings.rateLimit, now),
+      fanout: new TokenBucket(this.settings.fanoutLimit, now),
+      summaries: {
+        rate_limited: new DropSummary(DROP_LOG_INTERVAL_MS),
+        fanout_limited: new DropSummary(DROP_LOG_INTERVAL_MS),
+      },
       tail: undefined,
       screenless: false,
-      rateDropsUnlogged: 0,
-      lastRateLog: -Infinity,
     };
     this.sockets.set(socket.id, state);
+    this.delivery.watch(socket);
     this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
     this.stats.connected();
     this.effects.log({
@@ -108,13 +120,10 @@ export class SocketLayer {
     socket.onAny((event: string, ...args: unknown[]) => this.receive(socket, state, event, args));
     socket.on("disconnect", (reason) => {
       this.stats.disconnected();
-      if (state.rateDropsUnlogged > 0)
-        this.effects.log({
-          event: "dropped",
-          reason: "rate_limited",
-          id: socket.id,
-          count: state.rateDropsUnlogged,
-        });
+      for (const [why, summary] of Object.entries(state.summaries)) {
+        const count = summary.rest();
+        if (count > 0) this.effects.log({ event: "dropped", reason: why, id: socket.id, count });
+      }
       this.effects.log({ event: "disconnected", id: socket.id, reason });
       this.enqueue(state, async () => {
         try {
@@ -129,6 +138,28 @@ export class SocketLayer {
   /** Clears every timer; the sockets are closed by the caller. */
   dispose(): void {
     this.effects.dispose();
+    this.loop.dispose();
+  }
+
+  /** Counts a drop that the socket may cause many of, and logs it as a count now and then. */
+  private summarisedDrop(id: string, state: SocketState, reason: SummarisedReason, event: string): void {
+    this.stats.dropped(reason);
+    const count = state.summaries[reason].count(this.settings.now());
+    if (count > 0) this.effects.log({ event: "dropped", reason, id, on: event, count });
+  }
+
+  /**
+   * Charges the sender for the deliveries to others that its decision would cause. Over its
+   * budget, an invitation is refused whole; a name is still given, without its announcement.
+   */
+  private chargeFanout(id: string, state: SocketState, event: string, decision: Decision): Decision {
+    if (!decision.ok) return decision;
+    const cost = fanout(decision.send, this.delivery.idleCount());
+    if (cost === 0 || state.fanout.spend(this.settings.now(), cost)) return decision;
+    this.summarisedDrop(id, state, "fanout_limited", event);
+    // Counted and logged here: the refused invitation changes nothing and sends nothing.
+    if (event === "h2s_inviteusers") return accept([]);
+    return { ...decision, send: decision.send.filter((m) => !m.event.startsWith("s2a_")) };
   }
 
   private enqueue(state: SocketState, task: () => Promise<void>): void {
@@ -144,22 +175,8 @@ export class SocketLayer {
   }
 
   private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
-    const now = this.settings.now();
-    if (!state.bucket.take(now)) {
-      this.stats.dropped("rate_limited");
-      state.rateDropsUnlogged += 1;
-      if (now - state.lastRateLog >= RATE_LOG_INTERVAL_MS) {
-        this.effects.log({
-          event: "dropped",
-          reason: "rate_limited",
-          id: socket.id,
-          count: state.rateDropsUnlogged,
-        });
-        state.rateDropsUnlogged = 0;
-        state.lastRateLog = now;
-      }
-      return;
-    }
+    if (!state.bucket.take(this.settings.now(), this.loop.stalledMs()))
+      return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);
@@ -170,7 +187,7 @@ export class SocketLayer {
   private async handle(id: string, state: SocketState, parsed: Parsed): Promise<void> {
     if (parsed.event === "p2s_checkversion")
       return this.effects.apply(id, parsed.event, checkVersion(id, parsed.payload, this.settings));
-    if (parsed.event === "p2s_requestusername") return this.requestName(id, parsed.payload);
+    if (parsed.event === "p2s_requestusername") return this.requestName(id, state, parsed.payload);
     const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
     if (!checked.ok) return this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
     const name = checked.name;
@@ -223,13 +240,23 @@ export class SocketLayer {
       }
       default:
         return this.queue.run(`room:${parsed.payload.gameId}`, async () => {
-          await this.effects.apply(id, parsed.event, await this.decideInRoom(sender, parsed), name);
+          const decision = await this.decideInRoom(sender, parsed);
+          await this.effects.apply(
+            id,
+            parsed.event,
+            this.chargeFanout(id, state, parsed.event, decision),
+            name,
+          );
         });
     }
   }
 
   /** A name request: only the candidates for the wanted name are looked up, so a name costs the same however many users there are. */
-  private requestName(id: string, payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"]) {
+  private requestName(
+    id: string,
+    state: SocketState,
+    payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"],
+  ) {
     return this.queue.run(NAMES_KEY, async () => {
       const me = await this.store.getUser(id);
       if (!me) return;
@@ -243,7 +270,9 @@ export class SocketLayer {
         }
       }
       const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
-      await this.effects.apply(id, "p2s_requestusername", requestUserName(me, payload, taken, room), me.name);
+      const decision = requestUserName(me, payload, taken, room);
+      const event = "p2s_requestusername";
+      await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name);
     });
   }
 

@@ -80,14 +80,14 @@ export function room(spec: RoomSpec = {}): RoomRecord {
   return record;
 }
 
-/** A message a decision sends: its event, its receivers' names ("all" for everybody), fields it must carry. */
+/** A message a decision sends: its event, its receivers' names ("idle" for every idle socket), fields it must carry. */
 export type Sent = [event: string, to: string, fields?: Record<string, unknown>];
 
 /** What a row of a table expects: the reason of a refusal, or the messages in order. */
 export type Expected = DropReason | Sent[];
 
-function receivers(to: readonly string[] | "all"): string {
-  return to === "all" ? "all" : to.map((id) => id.replace(/^id-/, "")).join(" ");
+function receivers(to: readonly string[] | "idle"): string {
+  return to === "idle" ? "idle" : to.map((id) => id.replace(/^id-/, "")).join(" ");
 }
 
 /** Checks a decision against a row's expectation. */
