@@ -66,12 +66,9 @@ export class Delivery {
     const conn = socket.conn;
     let pending = 0;
     let state: QueueState = "ok";
-    conn.on("flush", () => {
-      pending = 0;
-    });
-    conn.on("packetCreate", (packet: EnginePacket) => {
+    const review = (adding: number) => {
       if (state === "slow") return;
-      pending += packetBytes(packet);
+      pending += adding;
       const transport = conn.transport as unknown as TransportView;
       const queued = pending + (transport.socket?.bufferedAmount ?? 0);
       const next = queueState(queued, state, this.bounds);
@@ -81,7 +78,18 @@ export class Delivery {
       else if (next === "ok") void socket.leave(BEHIND_ROOM);
       // Dropped once the current broadcast is over, so that it does not change rooms under it.
       else queueMicrotask(() => this.dropSlow(socket, queued));
+    };
+    conn.on("flush", () => {
+      pending = 0;
     });
+    conn.on("packetCreate", (packet: EnginePacket) => review(packetBytes(packet)));
+    // A socket far behind gets no moves, so no packet may come to review it: its transport's
+    // drain (what it had was handed to the system) does.
+    const drained = () => review(0);
+    conn.transport.on("drain", drained);
+    conn.on("upgrade", (transport: { on(event: "drain", listener: () => void): void }) =>
+      transport.on("drain", drained),
+    );
   }
 
   /**
