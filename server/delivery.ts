@@ -33,6 +33,9 @@ type Emitter = { emit(event: string, payload: unknown): boolean };
 type AnyIo = Server;
 type AnySocket = Socket;
 
+/** How often every socket's queue is looked at. */
+export const SWEEP_MS = 100;
+
 interface EnginePacket {
   data?: unknown;
 }
@@ -40,7 +43,14 @@ interface EnginePacket {
 /** The parts of the low-level transport read here: a WebSocket's own buffer. */
 interface TransportView {
   name: string;
+  writable: boolean;
   socket?: { bufferedAmount?: number; terminate?: () => void };
+}
+
+/** The parts of an engine connection read here. */
+interface EngineView {
+  transport: TransportView;
+  writeBuffer: EnginePacket[];
 }
 
 function packetBytes(packet: EnginePacket): number {
@@ -50,7 +60,18 @@ function packetBytes(packet: EnginePacket): number {
   return 0;
 }
 
+/** What the engine holds for a connection and its WebSocket has not handed on, in bytes. */
+function queuedBytes(conn: EngineView): number {
+  let n = conn.transport.socket?.bufferedAmount ?? 0;
+  for (const packet of conn.writeBuffer) n += packetBytes(packet);
+  return n;
+}
+
 export class Delivery {
+  /** Sockets that are behind or being dropped, by id; every other socket is fine. */
+  private readonly troubled = new Map<string, QueueState>();
+  private readonly sweeper = setInterval(() => this.sweep(), SWEEP_MS).unref();
+
   constructor(
     private readonly io: AnyIo,
     private readonly bounds: QueueBounds,
@@ -59,37 +80,35 @@ export class Delivery {
   ) {}
 
   /**
-   * Follows what is queued for the socket: what the engine holds for it (created since its last
-   * flush) plus what its WebSocket has not handed to the system yet.
+   * Looks at what is queued for every socket, every `SWEEP_MS`: what the engine holds for it
+   * plus what its WebSocket has not handed to the system yet. A socket whose transport is
+   * writable has nothing queued, and costs one look; only the sockets behind are remembered.
+   * (A watch on every packet would cost each connection its own listeners.)
    */
-  watch(socket: AnySocket): void {
-    const conn = socket.conn;
-    let pending = 0;
-    let state: QueueState = "ok";
-    const review = (adding: number) => {
-      if (state === "slow") return;
-      pending += adding;
-      const transport = conn.transport as unknown as TransportView;
-      const queued = pending + (transport.socket?.bufferedAmount ?? 0);
-      const next = queueState(queued, state, this.bounds);
-      if (next === state) return;
-      state = next;
-      if (next === "behind") void socket.join(BEHIND_ROOM);
-      else if (next === "ok") void socket.leave(BEHIND_ROOM);
-      // Dropped once the current broadcast is over, so that it does not change rooms under it.
-      else queueMicrotask(() => this.dropSlow(socket, queued));
-    };
-    conn.on("flush", () => {
-      pending = 0;
-    });
-    conn.on("packetCreate", (packet: EnginePacket) => review(packetBytes(packet)));
-    // A socket far behind gets no moves, so no packet may come to review it: its transport's
-    // drain (what it had was handed to the system) does.
-    const drained = () => review(0);
-    conn.transport.on("drain", drained);
-    conn.on("upgrade", (transport: { on(event: "drain", listener: () => void): void }) =>
-      transport.on("drain", drained),
-    );
+  private sweep(): void {
+    const sockets = this.io.of("/").sockets;
+    for (const id of this.troubled.keys()) if (!sockets.has(id)) this.troubled.delete(id);
+    for (const [id, socket] of sockets) {
+      const was = this.troubled.get(id) ?? "ok";
+      if (was === "slow") continue;
+      const conn = socket.conn as unknown as EngineView;
+      if (was === "ok" && conn.transport.writable && conn.writeBuffer.length === 0) continue;
+      const queued = queuedBytes(conn);
+      const next = queueState(queued, was, this.bounds);
+      if (next === was) continue;
+      if (next === "ok") {
+        this.troubled.delete(id);
+        void socket.leave(BEHIND_ROOM);
+      } else {
+        this.troubled.set(id, next);
+        if (next === "behind") void socket.join(BEHIND_ROOM);
+        else this.dropSlow(socket, queued);
+      }
+    }
+  }
+
+  dispose(): void {
+    clearInterval(this.sweeper);
   }
 
   /**

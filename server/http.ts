@@ -204,12 +204,12 @@ export function applyTimeouts(server: Server, t: HttpTimeouts): void {
     clearTimeout(silent.get(socket));
     silent.delete(socket);
   };
+  // A connection that closes first only leaves its timer to fire for nothing.
   server.on("connection", (socket: Socket) => {
     silent.set(
       socket,
       setTimeout(() => socket.destroy(), t.headersTimeoutMs),
     );
-    socket.once("close", () => spoke(socket));
   });
   server.on("request", (req: IncomingMessage) => spoke(req.socket));
   server.on("upgrade", (req: IncomingMessage) => spoke(req.socket));

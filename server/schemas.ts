@@ -140,13 +140,20 @@ export const MAX_DEPTH = 32;
  * JSON.stringify, do recurse).
  */
 export function nestedDeeperThan(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
+  if (typeof value !== "object" || value === null) return false;
+  // Most payloads are flat records: their fields are looked at without building the stack.
+  let stack: [object, number][] | undefined;
+  for (const inner of Object.values(value)) {
+    if (typeof inner === "object" && inner !== null) (stack ??= []).push([inner, 2]);
+  }
+  if (stack === undefined) return false;
+  if (max < 2) return true;
   for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
     const [v, depth] = top;
-    if (typeof v !== "object" || v === null) continue;
-    if (depth > max) return true;
     for (const inner of Object.values(v)) {
-      if (typeof inner === "object" && inner !== null) stack.push([inner, depth + 1]);
+      if (typeof inner !== "object" || inner === null) continue;
+      if (depth + 1 > max) return true;
+      stack.push([inner, depth + 1]);
     }
   }
   return false;

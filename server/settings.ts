@@ -67,6 +67,13 @@ export interface ServerSettings {
    * sender may go into debt for it and can cause no more until the debt is paid.
    */
   fanoutLimit: RateLimitSettings;
+  /**
+   * Deliveries of new users' announcements per second for the whole process, and at once: past
+   * it an announcement is left out (counted as shed). Announcements change nothing on a
+   * client's screen, and many users arriving at once while many wait would otherwise cost
+   * arrivals times waiting users.
+   */
+  announcementLimit: RateLimitSettings;
   /** A socket with more than this queued for it is dropped as a slow consumer. */
   maxQueuedBytes: number;
   /** A socket with more than this queued for it gets no moves until it is back under half of it. */
@@ -99,8 +106,31 @@ export interface ServerSettings {
   store?: GameStore;
 }
 
+let unwritten: string[] = [];
+let flushQueued = false;
+
+function flushLog(): void {
+  flushQueued = false;
+  if (unwritten.length === 0) return;
+  const text = unwritten.join("");
+  unwritten = [];
+  process.stdout.write(text);
+}
+// Whatever the process is ending with, its last lines are written first.
+process.on("exit", flushLog);
+
+/**
+ * One JSON line per record on standard output. Lines are gathered and written once per turn of
+ * the event loop (a write to a pipe is a system call, and a busy server logs thousands of lines
+ * a second); the lines that callers wait for are written at once.
+ */
 export const jsonLineLogger: Logger = (record) => {
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+  unwritten.push(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+  if (ALWAYS.has(record.event)) flushLog();
+  else if (!flushQueued) {
+    flushQueued = true;
+    setImmediate(flushLog);
+  }
 };
 
 /** 16 url-safe characters from 96 random bits. */
@@ -122,6 +152,7 @@ export function defaultSettings(): ServerSettings {
     maxRoomMembers: 16,
     rateLimit: { eventsPerSecond: 40, burst: 80 },
     fanoutLimit: { eventsPerSecond: 200, burst: 1000 },
+    announcementLimit: { eventsPerSecond: 2000, burst: 2000 },
     maxQueuedBytes: 1024 * 1024,
     shedQueuedBytes: 256 * 1024,
     maxConnectionsPerAddress: 64,

@@ -35,8 +35,9 @@ type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
 
 interface SocketState {
   bucket: TokenBucket;
-  fanout: TokenBucket;
-  summaries: Record<SummarisedReason, DropSummary>;
+  /** Made when first needed: most sockets never cause a delivery to others, or a drop of many. */
+  fanout?: TokenBucket;
+  summaries?: Partial<Record<SummarisedReason, DropSummary>>;
   /** The last of this socket's events still queued or running; they run one after the other. */
   tail: Promise<void> | undefined;
   /**
@@ -63,12 +64,21 @@ type RoomEvent = Exclude<
   }
 >;
 
+/** A listener that Socket.IO calls with the socket as `this`, handing the socket on first. */
+function withSocket<A extends unknown[]>(handle: (socket: GameSocket, ...args: A) => void) {
+  return function (this: GameSocket, ...args: A): void {
+    handle(this, ...args);
+  };
+}
+
 export class SocketLayer {
   readonly stats = new Stats();
   private readonly queue: KeyedQueue;
   private readonly effects: Effects;
   private readonly delivery: Delivery;
   private readonly loop: LoopWatch;
+  /** The process's budget for announcements of new users, in deliveries. */
+  private readonly announcements: TokenBucket;
   /** The state of each socket connected to this server, by socket id. */
   private readonly sockets = new Map<string, SocketState>();
 
@@ -79,6 +89,7 @@ export class SocketLayer {
   ) {
     this.delivery = new Delivery(io, settings, this.stats, (entry) => this.effects.log(entry));
     this.loop = new LoopWatch();
+    this.announcements = new TokenBucket(settings.announcementLimit, settings.now());
     this.effects = new Effects(
       this.delivery,
       store,
@@ -99,16 +110,10 @@ export class SocketLayer {
     const now = this.settings.now();
     const state: SocketState = {
       bucket: new TokenBucket(this.settings.rateLimit, now),
-      fanout: new TokenBucket(this.settings.fanoutLimit, now),
-      summaries: {
-        rate_limited: new DropSummary(DROP_LOG_INTERVAL_MS),
-        fanout_limited: new DropSummary(DROP_LOG_INTERVAL_MS),
-      },
       tail: undefined,
       screenless: false,
     };
     this.sockets.set(socket.id, state);
-    this.delivery.watch(socket);
     this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
     this.stats.connected();
     this.effects.log({
@@ -117,21 +122,35 @@ export class SocketLayer {
       eio: socket.conn.protocol,
       transport: socket.conn.transport.name,
     });
-    socket.onAny((event: string, ...args: unknown[]) => this.receive(socket, state, event, args));
-    socket.on("disconnect", (reason) => {
-      this.stats.disconnected();
-      for (const [why, summary] of Object.entries(state.summaries)) {
-        const count = summary.rest();
-        if (count > 0) this.effects.log({ event: "dropped", reason: why, id: socket.id, count });
+    socket.onAny(this.onEvent);
+    socket.on("disconnect", this.onDisconnect);
+  }
+
+  // Listeners shared by every socket (Socket.IO calls them with the socket as `this`), so that
+  // a connection costs no closures of its own.
+  private readonly onEvent = withSocket((socket, event: string, ...args: unknown[]) => {
+    const state = this.sockets.get(socket.id);
+    if (state) this.receive(socket, state, event, args);
+  });
+
+  private readonly onDisconnect = withSocket((socket, reason: string) => {
+    const state = this.sockets.get(socket.id);
+    if (state) this.disconnected(socket.id, state, reason);
+  });
+
+  private disconnected(id: string, state: SocketState, reason: string): void {
+    this.stats.disconnected();
+    for (const [why, summary] of Object.entries(state.summaries ?? {})) {
+      const count = summary.rest();
+      if (count > 0) this.effects.log({ event: "dropped", reason: why, id, count });
+    }
+    this.effects.log({ event: "disconnected", id, reason });
+    this.enqueue(state, async () => {
+      try {
+        await this.departed(id);
+      } finally {
+        this.sockets.delete(id);
       }
-      this.effects.log({ event: "disconnected", id: socket.id, reason });
-      this.enqueue(state, async () => {
-        try {
-          await this.departed(socket.id);
-        } finally {
-          this.sockets.delete(socket.id);
-        }
-      });
     });
   }
 
@@ -139,12 +158,15 @@ export class SocketLayer {
   dispose(): void {
     this.effects.dispose();
     this.loop.dispose();
+    this.delivery.dispose();
   }
 
   /** Counts a drop that the socket may cause many of, and logs it as a count now and then. */
   private summarisedDrop(id: string, state: SocketState, reason: SummarisedReason, event: string): void {
     this.stats.dropped(reason);
-    const count = state.summaries[reason].count(this.settings.now());
+    const summaries = (state.summaries ??= {});
+    const summary = (summaries[reason] ??= new DropSummary(DROP_LOG_INTERVAL_MS));
+    const count = summary.count(this.settings.now());
     if (count > 0) this.effects.log({ event: "dropped", reason, id, on: event, count });
   }
 
@@ -155,11 +177,18 @@ export class SocketLayer {
   private chargeFanout(id: string, state: SocketState, event: string, decision: Decision): Decision {
     if (!decision.ok) return decision;
     const cost = fanout(decision.send, this.delivery.idleCount());
-    if (cost === 0 || state.fanout.spend(this.settings.now(), cost)) return decision;
-    this.summarisedDrop(id, state, "fanout_limited", event);
-    // Counted and logged here: the refused invitation changes nothing and sends nothing.
-    if (event === "h2s_inviteusers") return accept([]);
-    return { ...decision, send: decision.send.filter((m) => !m.event.startsWith("s2a_")) };
+    if (cost === 0) return decision;
+    const now = this.settings.now();
+    const withoutFanout = { ...decision, send: decision.send.filter((m) => !m.event.startsWith("s2a_")) };
+    state.fanout ??= new TokenBucket(this.settings.fanoutLimit, now);
+    if (!state.fanout.spend(now, cost)) {
+      this.summarisedDrop(id, state, "fanout_limited", event);
+      // Counted and logged here: the refused invitation changes nothing and sends nothing.
+      return event === "h2s_inviteusers" ? accept([]) : withoutFanout;
+    }
+    if (event !== "p2s_requestusername" || this.announcements.spend(now, cost)) return decision;
+    this.stats.announcementShed();
+    return withoutFanout;
   }
 
   private enqueue(state: SocketState, task: () => Promise<void>): void {

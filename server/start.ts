@@ -22,7 +22,7 @@ const MAX_REFUSAL_SOURCES = 10_000;
 interface EngineConnection {
   request: IncomingMessage;
   close(): void;
-  once(event: "close", listener: () => void): void;
+  once(event: "close", listener: (this: EngineConnection) => void): void;
 }
 
 export interface RunningGameServer {
@@ -76,14 +76,18 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     if (count > 0) settings.logger({ event: "connection_refused", address, count });
     if (refusals.size > MAX_REFUSAL_SOURCES) refusals.clear();
   };
+  // One listener for every connection (called with the connection as `this`).
+  function closed(this: EngineConnection): void {
+    addresses.closed(clientAddress(this.request, settings.trustedProxies));
+  }
   io.engine.on("connection", (conn: EngineConnection) => {
     const address = clientAddress(conn.request, settings.trustedProxies);
+    conn.once("close", closed);
     // Handshakes in flight at once all passed the check: the one too many goes at once.
     if (!addresses.opened(address)) {
       refused(address);
       conn.close();
     }
-    conn.once("close", () => addresses.closed(address));
   });
   io.on("connection", (socket) => sockets.attach(socket));
 

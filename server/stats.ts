@@ -17,6 +17,8 @@ export interface ServerStats {
   slowConsumers: number;
   /** Moves not sent to a receiver that was far behind. */
   movesShed: number;
+  /** New users' announcements left out because the process's budget for them was spent. */
+  announcementsShed: number;
   /** Connections refused because their address had too many open. */
   connectionsRefused: number;
 }
@@ -30,6 +32,7 @@ export class Stats {
   private gamesEnded = 0;
   private slowConsumers = 0;
   private movesShed = 0;
+  private announcementsShed = 0;
   private connectionsRefused = 0;
   private readonly drops = Object.fromEntries(DROP_REASONS.map((r) => [r, 0])) as Record<DropReason, number>;
 
@@ -67,6 +70,9 @@ export class Stats {
   shed(moves: number): void {
     this.movesShed += moves;
   }
+  announcementShed(): void {
+    this.announcementsShed += 1;
+  }
   connectionRefused(): void {
     this.connectionsRefused += 1;
   }
@@ -83,6 +89,7 @@ export class Stats {
       droppedTotal: Object.values(this.drops).reduce((a, b) => a + b, 0),
       slowConsumers: this.slowConsumers,
       movesShed: this.movesShed,
+      announcementsShed: this.announcementsShed,
       connectionsRefused: this.connectionsRefused,
     };
   }
