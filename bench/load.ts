@@ -42,7 +42,7 @@ async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Pr
 }
 
 async function setUp(config: LoadConfig): Promise<Traffic> {
-  const traffic = new Traffic(config.movesPerSecond, config.scoresPerSecond);
+  const traffic = new Traffic();
   const rooms = Array.from({ length: config.rooms }, (_, i) => config.firstRoom + i);
   for (let i = 0; i < rooms.length; i += LOBBY_CONCURRENCY) {
     await Promise.all(rooms.slice(i, i + LOBBY_CONCURRENCY).map((r) => setUpRoom(config, r, traffic)));
@@ -53,7 +53,7 @@ async function setUp(config: LoadConfig): Promise<Traffic> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function play(traffic: Traffic, phases: LoadPhases): Promise<void> {
-  traffic.start();
+  traffic.start(phases.movesPerSecond, phases.scoresPerSecond);
   await sleep(phases.warmupMs);
   traffic.beginWindow();
   await sleep(phases.measureMs);

@@ -43,11 +43,9 @@ export class Traffic {
   private cpuAtStart: NodeJS.CpuUsage | undefined;
   private cpuMs = 0;
   private waiters: { total: number; resolve: () => void }[] = [];
-
-  constructor(
-    private readonly movesPerSecond: number,
-    private readonly scoresPerSecond: number,
-  ) {}
+  /** Clients whose connection the server (or the network) closed, since the set-up. */
+  private disconnected = 0;
+  private closing = false;
 
   /** Adds a room's members, after its lobby, and starts counting what they receive. */
   addRoom(members: Member[], gameId: string): void {
@@ -60,6 +58,9 @@ export class Traffic {
       });
       this.members.push(member);
       this.byName.set(member.name, member);
+      member.socket.on("disconnect", () => {
+        if (!this.closing) this.disconnected++;
+      });
       member.socket.on("s2g_gamemove", (p: { t?: unknown }) => {
         if (typeof p.t === "number") this.received(performance.now() - p.t);
       });
@@ -77,13 +78,21 @@ export class Traffic {
     return this.members.length;
   }
 
-  /** Starts sending; each stream begins at a random phase so the load is spread evenly. */
-  start(): void {
+  /**
+   * Starts a phase of sending at the given rates per client, its counts from zero; each stream
+   * begins at a random phase so the load is spread evenly.
+   */
+  start(movesPerSecond: number, scoresPerSecond: number): void {
+    this.stopSending();
+    this.streams.length = 0;
+    this.latency.reset();
+    this.sent = this.delivered = this.sentTotal = this.receivedTotal = this.lagMax = this.cpuMs = 0;
+    this.waiters = [];
     const now = performance.now();
     for (const member of this.members) {
       for (const [kind, rate] of [
-        ["move", this.movesPerSecond],
-        ["score", this.scoresPerSecond],
+        ["move", movesPerSecond],
+        ["score", scoresPerSecond],
       ] as const) {
         if (rate <= 0) continue;
         const intervalMs = 1000 / rate;
@@ -112,6 +121,7 @@ export class Traffic {
   }
 
   disconnect(): void {
+    this.closing = true;
     this.stopSending();
     for (const m of this.members) m.socket.disconnect();
   }
@@ -128,6 +138,7 @@ export class Traffic {
       fanout: 4,
       schedulerLagMaxMs: this.lagMax,
       cpuMs: this.cpuMs,
+      disconnected: this.disconnected,
     };
   }
 
@@ -147,6 +158,7 @@ export class Traffic {
 
   private send(s: Stream): void {
     const m = s.member;
+    if (!m.socket.connected) return;
     if (s.kind === "move") {
       m.moveSeq++;
       m.socket.emit("p2s_gamemove", {
