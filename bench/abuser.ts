@@ -140,10 +140,14 @@ const plays: Record<Abuse, () => Promise<{ go(): Promise<Played> }>> = {
           (
             s.socket.io.engine.transport as unknown as { ws?: { _socket?: { pause(): void } } }
           ).ws?._socket?.pause();
+        // Every other invitation is to everybody and copies 64 long names to each receiver.
         await during((round) => {
           for (const h of hosts) {
             const users = slowNames.slice((round * 7) % 40, ((round * 7) % 40) + 60);
-            h.socket.emit("h2s_inviteusers", invitation(h, round % 2 ? users : [], round % 2 === 0));
+            h.socket.emit(
+              "h2s_inviteusers",
+              invitation(h, round % 2 ? users : longNames("all"), round % 2 === 0),
+            );
           }
         });
         return {

@@ -11,8 +11,13 @@ export const GOAL = {
   liveMemory: 1.0,
 } as const;
 
-/** The phases every run plays, in order. */
-export const PHASES = ["fixed load", "saturation", "1.5x saturation"] as const;
+/**
+ * The phases every run plays, in order: a fixed load below saturation; a probe far above what
+ * either server can deliver, whose deliveries show its capacity; the bare relay's capacity
+ * offered (saturation); and half again as much.
+ */
+export const PHASES = ["fixed load", "capacity probe", "saturation", "1.5x saturation"] as const;
+export const [FIXED, PROBE, SATURATION, OVERLOAD] = [0, 1, 2, 3] as const;
 
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
 const server = (o: Outcome) => (o.target === "game" ? "game server" : "bare relay");
@@ -91,6 +96,7 @@ export interface Ratios {
   setup: number;
   fixedP99: number;
   fixedCpu: number;
+  capacity: number;
   saturationDelivered: number;
   overloadDelivered: number;
   liveMemory: number;
@@ -102,12 +108,13 @@ function phase(o: Outcome, i: number): PhaseOutcome | undefined {
 }
 
 export function ratios(game: Outcome, relay: Outcome): Ratios {
-  const [gFixed, gSat, gOver] = [0, 1, 2].map((i) => phase(game, i));
-  const [rFixed, rSat, rOver] = [0, 1, 2].map((i) => phase(relay, i));
+  const [gFixed, gProbe, gSat, gOver] = [FIXED, PROBE, SATURATION, OVERLOAD].map((i) => phase(game, i));
+  const [rFixed, rProbe, rSat, rOver] = [FIXED, PROBE, SATURATION, OVERLOAD].map((i) => phase(relay, i));
   const r = {
     setup: game.setupMs / relay.setupMs,
     fixedP99: (gFixed?.latency.percentile(99) ?? NaN) / (rFixed?.latency.percentile(99) ?? NaN),
     fixedCpu: (gFixed?.serverCpuPercent ?? NaN) / (rFixed?.serverCpuPercent ?? NaN),
+    capacity: (gProbe?.deliveredPerSecond ?? NaN) / (rProbe?.deliveredPerSecond ?? NaN),
     saturationDelivered: (gSat?.deliveredPerSecond ?? NaN) / (rSat?.deliveredPerSecond ?? NaN),
     overloadDelivered: (gOver?.deliveredPerSecond ?? NaN) / (rOver?.deliveredPerSecond ?? NaN),
     liveMemory: game.liveKiBPerConnection / relay.liveKiBPerConnection,
@@ -129,6 +136,7 @@ export function ratioLine(label: string, r: Ratios): string {
     `set-up ${fixed(r.setup, 2)} (<= ${GOAL.setup} ${mark(r.setup <= GOAL.setup)}), ` +
     `fixed-load p99 ${fixed(r.fixedP99, 2)} (<= ${GOAL.fixedP99} ${mark(r.fixedP99 <= GOAL.fixedP99)}), ` +
     `fixed-load CPU ${fixed(r.fixedCpu, 2)} (<= ${GOAL.fixedCpu} ${mark(r.fixedCpu <= GOAL.fixedCpu)}), ` +
+    `capacity ${fixed(r.capacity, 2)}, ` +
     `delivered at saturation ${fixed(r.saturationDelivered, 2)} ` +
     `(>= ${GOAL.saturationDelivered} ${mark(r.saturationDelivered >= GOAL.saturationDelivered)}), ` +
     `at 1.5x ${fixed(r.overloadDelivered, 2)}, ` +

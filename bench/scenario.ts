@@ -11,8 +11,11 @@ export interface Scenario {
   target: Target;
   rooms: number;
   loadProcesses: number;
-  /** The phases of traffic, one after the other on the same rooms. */
-  phases: LoadPhases[];
+  /**
+   * The phases of traffic, one after the other on the same rooms: each is asked for with what
+   * the phases before it gave, until there is none.
+   */
+  nextPhase: (done: readonly PhaseOutcome[]) => LoadPhases | undefined;
   gameTimeSeconds: number;
   /** Extra flags for the server child's node, e.g. --cpu-prof. */
   nodeFlags?: string[];
@@ -172,7 +175,8 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
     }, 200);
     const phases: PhaseOutcome[] = [];
     try {
-      for (const phase of s.phases) phases.push(await runPhase(server, loads, phase, s.target));
+      for (let phase = s.nextPhase(phases); phase; phase = s.nextPhase(phases))
+        phases.push(await runPhase(server, loads, phase, s.target));
     } finally {
       clearInterval(sampler);
     }

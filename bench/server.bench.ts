@@ -1,13 +1,17 @@
 // The game server against a bare Socket.IO relay at 1,000, 5,000 and 10,000 players in rooms
 // of four, side by side: the time to set the rooms up, the live memory per connection after a
-// forced collection, then three phases of traffic on the same rooms, from separate load
-// processes: a fixed total load below saturation, a load at saturation, and one half again
-// above it. Every client sends moves and score updates, and every member of its room receives
-// each of them, the sender included.
+// forced collection, then four phases of traffic on the same rooms, from separate load
+// processes: a fixed total load below saturation; a probe far above saturation, whose
+// deliveries are each server's capacity; the relay's capacity (saturation); and half again as
+// much. Every client sends moves and score updates, and every member of its room receives each
+// of them, the sender included.
 //
-//   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--saturation 40000]
-//     [--overload 1.5] [--measure 10] [--warmup 2] [--loads 8] [--targets relay,game]
-//     [--game-time 3600] [--profile DIR] [--profile-phase 1|2|3] [--strict]
+//   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--probe 100000]
+//     [--saturation D] [--overload 1.5] [--measure 10] [--warmup 2] [--loads 8]
+//     [--targets relay,game] [--game-time 3600] [--profile DIR] [--profile-phase 1-4] [--strict]
+//
+// The relay runs first at each size; its capacity is the saturation load of both. --saturation
+// gives it instead (and is the one used when the relay is not run).
 //
 // Loads are in deliveries per second in all; a load D at N players has every client send D/8N
 // moves and as many score updates a second (each reaches the four members of its room).
@@ -16,13 +20,13 @@ import { join } from "node:path";
 import { benchArgs, fail, numberFlag } from "./args.ts";
 import type { Target } from "./messages.ts";
 import { compareModules, printProfile, restrict, stretchLine, type CpuProfile } from "./profile.ts";
-import { PHASES, phaseTable, ratioLine, ratios, setupTable } from "./report.ts";
+import { PHASES, PROBE, phaseTable, ratioLine, ratios, setupTable } from "./report.ts";
 import { runScenario, type Outcome } from "./scenario.ts";
 
 const USAGE =
-  "usage: tsx bench/server.bench.ts [--sizes a,b,c] [--fixed-load D] [--saturation D] [--overload F] " +
+  "usage: tsx bench/server.bench.ts [--sizes a,b,c] [--fixed-load D] [--probe D] [--saturation D] [--overload F] " +
   "[--measure SECONDS] [--warmup SECONDS] [--loads N] [--targets relay,game] [--game-time SECONDS] " +
-  "[--profile DIR] [--profile-phase 1|2|3] [--strict]";
+  "[--profile DIR] [--profile-phase 1-4] [--strict]";
 const RATE_LIMIT_PER_SOCKET = 40;
 const ROOM_SIZE = 4;
 const ROOMS_PER_LOAD = 25;
@@ -31,6 +35,7 @@ const { values } = benchArgs(
   {
     sizes: "string",
     "fixed-load": "string",
+    probe: "string",
     saturation: "string",
     overload: "string",
     measure: "string",
@@ -49,7 +54,11 @@ const sizes = (values.sizes ?? "1000,5000,10000")
   .split(",")
   .map((n) => numberFlag(n, "sizes", 0, USAGE, whole));
 const fixedLoad = numberFlag(values["fixed-load"], "fixed-load", 8000, USAGE, { min: 1 });
-const saturation = numberFlag(values.saturation, "saturation", 40_000, USAGE, { min: 1 });
+const probe = numberFlag(values.probe, "probe", 100_000, USAGE, { min: 1 });
+const givenSaturation =
+  values.saturation === undefined
+    ? undefined
+    : numberFlag(values.saturation, "saturation", 0, USAGE, { min: 1 });
 const overload = numberFlag(values.overload, "overload", 1.5, USAGE, { min: 1 });
 const measureMs = numberFlag(values.measure, "measure", 10, USAGE, { min: 1 }) * 1000;
 const warmupMs = numberFlag(values.warmup, "warmup", 2, USAGE, { min: 0 }) * 1000;
@@ -57,36 +66,45 @@ const loads = numberFlag(values.loads, "loads", 8, USAGE, whole);
 const gameTime = numberFlag(values["game-time"], "game-time", 3600, USAGE, whole);
 const targets = (values.targets ?? "relay,game").split(",");
 const profileDir = values.profile ?? "";
-/** The phase whose window the profiles are summarised for: 1 fixed load, 2 saturation, 3 overload. */
-const profilePhase = numberFlag(values["profile-phase"], "profile-phase", 2, USAGE, whole) - 1;
+/** The phase whose window the profiles are summarised for, counted from 1 (see PHASES). */
+const profilePhase = numberFlag(values["profile-phase"], "profile-phase", 3, USAGE, whole) - 1;
 
 const unknownTarget = targets.find((t) => t !== "relay" && t !== "game");
 if (unknownTarget !== undefined) fail(`bad --targets ${unknownTarget} (relay, game)`, USAGE);
-const loadsOffered = [fixedLoad, saturation, saturation * overload];
+const highest = Math.max(fixedLoad, probe, (givenSaturation ?? 0) * overload);
 for (const n of sizes) {
-  const busiest = (2 * Math.max(...loadsOffered)) / (ROOM_SIZE * 2 * n);
+  const busiest = (2 * highest) / (ROOM_SIZE * 2 * n);
   if (busiest >= RATE_LIMIT_PER_SOCKET)
     fail(`at ${n} players each client would send ${busiest} events/s, over the server's limit`, USAGE);
 }
 // The runs must end before the games do.
-const runSeconds = (loadsOffered.length * (warmupMs + measureMs + 15_000)) / 1000 + 600;
+const runSeconds = (PHASES.length * (warmupMs + measureMs + 15_000)) / 1000 + 600;
 if (gameTime < runSeconds) fail(`--game-time ${gameTime} is shorter than a run (${runSeconds} s)`, USAGE);
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 
 /** Every client's rate of moves (and of score updates) for a total of `deliveries` a second. */
 const perClientRate = (deliveries: number, players: number) => deliveries / (ROOM_SIZE * 2 * players);
 
-async function run(target: Target, players: number): Promise<Outcome> {
+/**
+ * One server at one size. `saturation` is the load of the saturation phase; without it, the
+ * capacity that this run's own probe shows.
+ */
+async function run(target: Target, players: number, saturation: number | undefined): Promise<Outcome> {
   const rooms = Math.max(1, Math.round(players / ROOM_SIZE));
+  const phase = (deliveries: number) => {
+    const rate = perClientRate(deliveries, rooms * ROOM_SIZE);
+    return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs, measureMs, drainMs: 15_000 };
+  };
   return runScenario({
     target,
     rooms,
     loadProcesses: Math.max(1, Math.min(loads, Math.ceil(rooms / ROOMS_PER_LOAD))),
     gameTimeSeconds: gameTime,
-    phases: loadsOffered.map((d) => {
-      const rate = perClientRate(d, rooms * ROOM_SIZE);
-      return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs, measureMs, drainMs: 15_000 };
-    }),
+    nextPhase: (done) => {
+      const capacity = saturation ?? done[PROBE]?.deliveredPerSecond ?? 0;
+      const offered = [fixedLoad, probe, capacity, capacity * overload][done.length];
+      return offered === undefined ? undefined : phase(offered);
+    },
     nodeFlags: profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
   });
 }
@@ -119,15 +137,17 @@ function explainProfiles(game: Outcome | undefined, relay: Outcome | undefined):
 }
 
 console.log(
-  `server benchmark: rooms of ${ROOM_SIZE} players at ${sizes.join(", ")} players; phases ` +
-    `${PHASES.map((p, i) => `${p} ${Math.round(loadsOffered[i]!)}`).join(", ")} deliveries/s ` +
-    `(socket.io-client 4 over websocket, loopback, up to ${loads} load processes)`,
+  `server benchmark: rooms of ${ROOM_SIZE} players at ${sizes.join(", ")} players; phases: fixed load ` +
+    `${fixedLoad}, capacity probe ${probe}, saturation ${givenSaturation ?? "(the relay's capacity)"}, ` +
+    `${overload}x saturation deliveries/s (socket.io-client 4 over websocket, loopback, up to ${loads} load processes)`,
 );
 const outcomes: Outcome[] = [];
 for (const players of sizes) {
   const pair: Outcome[] = [];
+  let saturation = givenSaturation;
   for (const target of targets) {
-    const o = await run(target as Target, players);
+    const o = await run(target as Target, players, saturation);
+    if (target === "relay" && saturation === undefined) saturation = o.phases[PROBE]?.deliveredPerSecond;
     pair.push(o);
     outcomes.push(o);
     console.log(
@@ -160,7 +180,8 @@ for (const players of sizes) {
   console.log(ratioLine(`${players} players`, r));
   met &&= r.met;
 }
-const lossy = outcomes.filter((o) => o.phases.slice(0, 2).some((p) => p.lost !== 0));
+// Deliveries lost below overload count against the goal: at the fixed load and at saturation.
+const lossy = outcomes.filter((o) => [o.phases[0], o.phases[2]].some((p) => p !== undefined && p.lost !== 0));
 for (const o of lossy)
   console.log(
     `${o.target} at ${o.connections} players lost deliveries below overload: ${o.phases.map((p) => p.lost).join(", ")}`,
