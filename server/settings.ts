@@ -78,6 +78,11 @@ export interface ServerSettings {
   maxQueuedBytes: number;
   /** A socket with more than this queued for it gets no moves until it is back under half of it. */
   shedQueuedBytes: number;
+  /**
+   * When the event loop has gone this long without running its timers (the process cannot keep
+   * up), incoming moves are shed until it catches up.
+   */
+  shedLagMs: number;
   /** Connections open at once from one address. */
   maxConnectionsPerAddress: number;
   /**
@@ -155,6 +160,7 @@ export function defaultSettings(): ServerSettings {
     announcementLimit: { eventsPerSecond: 2000, burst: 2000 },
     maxQueuedBytes: 1024 * 1024,
     shedQueuedBytes: 256 * 1024,
+    shedLagMs: 4000,
     maxConnectionsPerAddress: 64,
     trustedProxies: [],
     headersTimeoutMs: 10_000,

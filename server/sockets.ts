@@ -204,8 +204,13 @@ export class SocketLayer {
   }
 
   private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
-    if (!state.bucket.take(this.settings.now(), this.loop.stalledMs()))
+    const stalledMs = this.loop.stalledMs();
+    if (!state.bucket.take(this.settings.now(), stalledMs))
       return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
+    // Far behind, the process sheds what can be shed, the moves (each costs a delivery to every
+    // member of a room), so that it catches up before its clients time out; everything that
+    // changes state still goes through.
+    if (event === "p2s_gamemove" && stalledMs > this.settings.shedLagMs) return this.stats.shed(1);
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);

@@ -15,7 +15,10 @@ export interface ServerStats {
   droppedTotal: number;
   /** Sockets dropped because what was queued for them passed its bound. */
   slowConsumers: number;
-  /** Moves not sent to a receiver that was far behind. */
+  /**
+   * Moves shed: not sent to a receiver that was far behind, or not relayed at all while the
+   * process was far behind.
+   */
   movesShed: number;
   /** New users' announcements left out because the process's budget for them was spent. */
   announcementsShed: number;
