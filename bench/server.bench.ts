@@ -7,7 +7,7 @@
 // of them, the sender included.
 //
 //   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--probe 100000]
-//     [--saturation D] [--overload 1.5] [--measure 10] [--warmup 2] [--loads 8]
+//     [--saturation D] [--overload 1.5] [--measure 5] [--warmup 2] [--loads 8]
 //     [--targets relay,game] [--game-time 3600] [--profile DIR] [--profile-phase 1-4] [--strict]
 //
 // The relay runs first at each size; its capacity is the saturation load of both. --saturation
@@ -30,6 +30,8 @@ const USAGE =
 const RATE_LIMIT_PER_SOCKET = 40;
 const ROOM_SIZE = 4;
 const ROOMS_PER_LOAD = 25;
+/** Longest wait after a phase for what is still on its way. */
+const DRAIN_MS = 10_000;
 
 const { values } = benchArgs(
   {
@@ -60,7 +62,7 @@ const givenSaturation =
     ? undefined
     : numberFlag(values.saturation, "saturation", 0, USAGE, { min: 1 });
 const overload = numberFlag(values.overload, "overload", 1.5, USAGE, { min: 1 });
-const measureMs = numberFlag(values.measure, "measure", 10, USAGE, { min: 1 }) * 1000;
+const measureMs = numberFlag(values.measure, "measure", 5, USAGE, { min: 1 }) * 1000;
 const warmupMs = numberFlag(values.warmup, "warmup", 2, USAGE, { min: 0 }) * 1000;
 const loads = numberFlag(values.loads, "loads", 8, USAGE, whole);
 const gameTime = numberFlag(values["game-time"], "game-time", 3600, USAGE, whole);
@@ -78,7 +80,7 @@ for (const n of sizes) {
     fail(`at ${n} players each client would send ${busiest} events/s, over the server's limit`, USAGE);
 }
 // The runs must end before the games do.
-const runSeconds = (PHASES.length * (warmupMs + measureMs + 15_000)) / 1000 + 600;
+const runSeconds = (PHASES.length * (warmupMs + measureMs + DRAIN_MS)) / 1000 + 600;
 if (gameTime < runSeconds) fail(`--game-time ${gameTime} is shorter than a run (${runSeconds} s)`, USAGE);
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 
@@ -93,7 +95,7 @@ async function run(target: Target, players: number, saturation: number | undefin
   const rooms = Math.max(1, Math.round(players / ROOM_SIZE));
   const phase = (deliveries: number) => {
     const rate = perClientRate(deliveries, rooms * ROOM_SIZE);
-    return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs, measureMs, drainMs: 15_000 };
+    return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs, measureMs, drainMs: DRAIN_MS };
   };
   return runScenario({
     target,

@@ -160,7 +160,7 @@ export function defaultSettings(): ServerSettings {
     announcementLimit: { eventsPerSecond: 2000, burst: 2000 },
     maxQueuedBytes: 1024 * 1024,
     shedQueuedBytes: 256 * 1024,
-    shedLagMs: 4000,
+    shedLagMs: 10_000,
     maxConnectionsPerAddress: 64,
     trustedProxies: [],
     headersTimeoutMs: 10_000,
