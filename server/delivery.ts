@@ -70,6 +70,9 @@ function queuedBytes(conn: EngineView): number {
 export class Delivery {
   /** Sockets that are behind or being dropped, by id; every other socket is fine. */
   private readonly troubled = new Map<string, QueueState>();
+  /** Connections that the engine flushed since they were last found with nothing queued. */
+  private readonly flushed = new Set<object>();
+  private readonly socketOf = new WeakMap<object, AnySocket>();
   private readonly sweeper = setInterval(() => this.sweep(), SWEEP_MS).unref();
 
   constructor(
@@ -77,33 +80,56 @@ export class Delivery {
     private readonly bounds: QueueBounds,
     private readonly stats: Stats,
     private readonly log: (entry: { event: string; [field: string]: unknown }) => void,
-  ) {}
+  ) {
+    // One listener for all connections: the engine tells each flush to its server.
+    (io.engine as unknown as { on(event: "drain", listener: (conn: object) => void): void }).on(
+      "drain",
+      (conn) => this.flushed.add(conn),
+    );
+  }
+
+  /** Follows what is queued for this socket from now on. */
+  track(socket: AnySocket): void {
+    this.socketOf.set(socket.conn, socket);
+  }
 
   /**
-   * Looks at what is queued for every socket, every `SWEEP_MS`: what the engine holds for it
-   * plus what its WebSocket has not handed to the system yet. A socket whose transport is
-   * writable has nothing queued, and costs one look; only the sockets behind are remembered.
-   * (A watch on every packet would cost each connection its own listeners.)
+   * Every `SWEEP_MS`, looks at what is queued for the sockets that were sent something since
+   * they were last found clear, and for those behind: what the engine holds plus what the
+   * WebSocket has not handed to the system yet. A socket whose transport is writable again
+   * with nothing held is clear. Sockets sent nothing cost nothing, and no connection has
+   * listeners of its own.
    */
   private sweep(): void {
+    for (const conn of this.flushed) {
+      const socket = this.socketOf.get(conn);
+      const view = conn as EngineView;
+      if (!socket?.connected) this.flushed.delete(conn);
+      else if (!this.troubled.has(socket.id) && view.transport.writable && view.writeBuffer.length === 0)
+        this.flushed.delete(conn);
+      else this.review(socket);
+    }
     const sockets = this.io.of("/").sockets;
-    for (const id of this.troubled.keys()) if (!sockets.has(id)) this.troubled.delete(id);
-    for (const [id, socket] of sockets) {
-      const was = this.troubled.get(id) ?? "ok";
-      if (was === "slow") continue;
-      const conn = socket.conn as unknown as EngineView;
-      if (was === "ok" && conn.transport.writable && conn.writeBuffer.length === 0) continue;
-      const queued = queuedBytes(conn);
-      const next = queueState(queued, was, this.bounds);
-      if (next === was) continue;
-      if (next === "ok") {
-        this.troubled.delete(id);
-        void socket.leave(BEHIND_ROOM);
-      } else {
-        this.troubled.set(id, next);
-        if (next === "behind") void socket.join(BEHIND_ROOM);
-        else this.dropSlow(socket, queued);
-      }
+    for (const id of this.troubled.keys()) {
+      const socket = sockets.get(id);
+      if (!socket) this.troubled.delete(id);
+      else if (!this.flushed.has(socket.conn)) this.review(socket);
+    }
+  }
+
+  private review(socket: AnySocket): void {
+    const was = this.troubled.get(socket.id) ?? "ok";
+    if (was === "slow") return;
+    const queued = queuedBytes(socket.conn as unknown as EngineView);
+    const next = queueState(queued, was, this.bounds);
+    if (next === was) return;
+    if (next === "ok") {
+      this.troubled.delete(socket.id);
+      void socket.leave(BEHIND_ROOM);
+    } else {
+      this.troubled.set(socket.id, next);
+      if (next === "behind") void socket.join(BEHIND_ROOM);
+      else this.dropSlow(socket, queued);
     }
   }
 

@@ -114,6 +114,7 @@ export class SocketLayer {
       screenless: false,
     };
     this.sockets.set(socket.id, state);
+    this.delivery.track(socket);
     this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
     this.stats.connected();
     this.effects.log({

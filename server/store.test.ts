@@ -54,7 +54,8 @@ describe("MemoryStore", () => {
     await store.putRoom(given);
     const kept = await store.getRoom("g");
     expect(kept).toBe(given);
-    expect(objects(kept).every((o) => Object.isFrozen(o))).toBe(true);
+    // All but the game's tally, which scores change in place.
+    expect(objects(kept).filter((o) => !Object.isFrozen(o))).toEqual([full.game!.tally]);
     expect(() => {
       kept!.members.push({ name: "x", id: "9", screenless: false });
     }).toThrow(TypeError);
@@ -108,7 +109,7 @@ describe("MemoryStore", () => {
     expect(await store.recentUsers(10)).toEqual([]);
   });
 
-  it("sets one score without touching the rest of the room, and leaves earlier snapshots as they were", async () => {
+  it("sets one score in place, in every record that shares the game's tally, and nothing else", async () => {
     const store = new MemoryStore();
     await store.putRoom(structuredClone(full));
     const before = await store.getRoom("g");
@@ -116,9 +117,12 @@ describe("MemoryStore", () => {
     await store.setScore("g", "p", 2);
     const after = await store.getRoom("g");
     expect(after).toEqual({ ...full, game: { ...full.game, tally: { h: 7, p: 2 } } });
-    expect(before).toEqual(full);
-    expect(objects(after).every((o) => Object.isFrozen(o))).toBe(true);
-    expect(after?.members).toBe(before?.members);
+    expect(after).toBe(before);
+    // Everything else stays frozen; a new record around the same game keeps the scores.
+    expect(objects(after).filter((o) => !Object.isFrozen(o))).toEqual([{ h: 7, p: 2 }]);
+    await store.putRoom({ ...after!, game: { ...after!.game!, turnHolder: "p" } });
+    await store.setScore("g", "h", 9);
+    expect((await store.getRoom("g"))?.game?.tally).toEqual({ h: 9, p: 2 });
   });
 
   it("sets no score in a room without a game, nor in an unknown room", async () => {

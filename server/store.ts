@@ -28,23 +28,33 @@ export interface GameStore {
 }
 
 /**
- * Freezes a record and everything in it that is not frozen yet. A frozen object is taken to be
- * frozen all the way down (everything the store holds is), so the parts that a new record
- * shares with the stored one cost nothing: freezing costs what changed, not what the record holds.
+ * Freezes a record and everything in it that is not frozen yet, but the fields named in
+ * `open`. A frozen object is taken to be frozen all the way down (everything the store holds
+ * is, but for those fields), so the parts that a new record shares with the stored one cost
+ * nothing: freezing costs what changed, not what the record holds.
  */
-export function deepFreeze<T>(value: T): T {
+export function deepFreeze<T>(value: T, open: ReadonlySet<string> = NONE): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
+    for (const [key, inner] of Object.entries(value)) if (!open.has(key)) deepFreeze(inner, open);
   }
   return value;
 }
 
+const NONE: ReadonlySet<string> = new Set();
+/**
+ * The one part of a stored room that changes in place: its game's tally, set one score at a
+ * time (a score changes far more often than anything else, and is read only inside the room's
+ * queue, at the game's end).
+ */
+const LIVE_TALLY: ReadonlySet<string> = new Set(["tally"]);
+
 /**
  * The in-memory store. It takes what it is given as it is and freezes it, and hands out those
- * frozen records: nobody can change what the store holds except by putting a new record, a
- * read costs no copy (rooms are read on every game event), and a write costs only what changed,
- * since a new record shares its unchanged parts with the one it replaces.
+ * frozen records: nobody can change what the store holds except by putting a new record (or a
+ * score, which `setScore` sets in the game's tally in place), a read costs no copy (rooms are
+ * read on every game event), and a write costs only what changed, since a new record shares its
+ * unchanged parts with the one it replaces.
  */
 export class MemoryStore implements GameStore {
   private readonly users = new Map<string, UserRecord>();
@@ -94,18 +104,14 @@ export class MemoryStore implements GameStore {
   }
 
   async putRoom(room: RoomRecord): Promise<void> {
-    this.rooms.set(room.gameId, deepFreeze(room));
+    this.rooms.set(room.gameId, deepFreeze(room, LIVE_TALLY));
     if (isJoinable(room)) this.joinable.add(room.gameId);
     else this.joinable.delete(room.gameId);
   }
 
   async setScore(gameId: string, playerName: string, score: number): Promise<void> {
-    const room = this.rooms.get(gameId);
-    if (!room?.game) return;
-    // Copy on write of the three objects on the way to the tally; the rest is shared, frozen.
-    const tally = Object.freeze({ ...room.game.tally, [playerName]: score });
-    const game = Object.freeze({ ...room.game, tally });
-    this.rooms.set(gameId, Object.freeze({ ...room, game }));
+    const game = this.rooms.get(gameId)?.game;
+    if (game) game.tally[playerName] = score;
   }
 
   async deleteRoom(gameId: string): Promise<void> {
