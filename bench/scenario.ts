@@ -1,7 +1,8 @@
 // One measured run: a fresh server child (the game server or the bare relay), load processes
-// that set up its rooms, fixed-rate traffic, and the server's memory read from /proc.
+// that set up its rooms, then phases of fixed-rate traffic on those same rooms, and the
+// server's memory: what stays live after a forced collection, and what /proc says.
 import { fork, type ChildProcess } from "node:child_process";
-import { startServerChild } from "./child.ts";
+import { startServerChild, type LiveMemory } from "./child.ts";
 import type { FromLoad, LoadConfig, LoadPhases, LoadResult, Target, ToLoad } from "./messages.ts";
 import { readProcCpuMs, readProcMemory, type ProcMemory } from "./procmem.ts";
 import { LatencyHistogram } from "./stats.ts";
@@ -10,41 +11,58 @@ export interface Scenario {
   target: Target;
   rooms: number;
   loadProcesses: number;
-  movesPerSecond: number;
-  scoresPerSecond: number;
-  phases: LoadPhases;
+  /**
+   * The phases of traffic, one after the other on the same rooms: each is asked for with what
+   * the phases before it gave, until there is none.
+   */
+  nextPhase: (done: readonly PhaseOutcome[]) => LoadPhases | undefined;
+  gameTimeSeconds: number;
   /** Extra flags for the server child's node, e.g. --cpu-prof. */
   nodeFlags?: string[];
 }
 
-export interface Outcome {
-  target: Target;
-  connections: number;
+/** What one phase of traffic gave. */
+export interface PhaseOutcome {
   offeredPerSecond: number;
   deliveredPerSecond: number;
   latency: LatencyHistogram;
   lost: number;
-  memBefore: ProcMemory;
-  memConnected: ProcMemory;
-  memPeak: ProcMemory;
-  /** (peak VmHWM - VmRSS before connecting) / connections, in KiB. */
-  peakKiBPerConnection: number;
-  setupMs: number;
+  /** Clients whose connections were closed under them by the end of the phase, in all. */
+  disconnected: number;
   logLines: number;
   schedulerLagMaxMs: number;
   /** CPU use of the server child inside the window, in % of one core. */
   serverCpuPercent: number;
   /** The window on the monotonic clock (µs), which V8's CPU profiles also use. */
   windowMonoUs: [from: number, to: number];
-  serverPid: number;
   /** CPU use of the busiest load process inside the window, in % of one core. */
   loadCpuPercent: number;
-  /** The game server's counters from /health after the run, when it has them. */
+  /** The game server's counters from /health after the phase, when it has them. */
   health: unknown;
 }
 
+export interface Outcome {
+  target: Target;
+  connections: number;
+  setupMs: number;
+  /** Live memory (heap and external) per connection after a forced collection, in KiB. */
+  liveKiBPerConnection: number;
+  memBefore: ProcMemory;
+  memConnected: ProcMemory;
+  /** The highest RSS seen, in KiB. */
+  peakRssKiB: number;
+  serverPid: number;
+  phases: PhaseOutcome[];
+}
+
 const SERVER_ARGS: Record<Target, { script: string; args: string[]; env?: NodeJS.ProcessEnv }> = {
-  game: { script: "server/main.ts", args: ["--port", "0", "--host", "127.0.0.1"] },
+  // Every load client comes from 127.0.0.1: the per-address cap is raised out of the way (from
+  // the environment, which a server without the setting ignores).
+  game: {
+    script: "server/main.ts",
+    args: ["--port", "0", "--host", "127.0.0.1"],
+    env: { MAX_CONNECTIONS_PER_ADDRESS: "1000000" },
+  },
   relay: { script: "bench/relay.ts", args: ["--port", "0", "--host", "127.0.0.1"] },
 };
 
@@ -106,14 +124,30 @@ async function measureCpu(pid: number, phases: LoadPhases): Promise<[number, [nu
   return [percent, [from, to]];
 }
 
+const live = (m: LiveMemory) => m.heapUsed + m.external;
+
+async function healthOf(url: string): Promise<unknown> {
+  return fetch(`${url}/health`, { signal: AbortSignal.timeout(5000) }).then(
+    (r) => (r.ok ? r.json() : undefined),
+    () => undefined,
+  );
+}
+
 export async function runScenario(s: Scenario): Promise<Outcome> {
   const command = SERVER_ARGS[s.target];
-  const server = await startServerChild({ ...command, nodeFlags: s.nodeFlags ?? [] });
+  const server = await startServerChild({
+    ...command,
+    args: [...command.args, ...(s.target === "game" ? ["--game-time", String(s.gameTimeSeconds)] : [])],
+    nodeFlags: s.nodeFlags ?? [],
+    liveMemory: true,
+  });
   const loads: LoadChild[] = [];
   try {
     await sleep(500);
     const memBefore = memoryOf(server.pid);
+    const liveBefore = live(await server.liveMemory());
     const perProcess = Math.ceil(s.rooms / s.loadProcesses);
+    const began = Date.now();
     for (let first = 0; first < s.rooms; first += perProcess) {
       const load = forkLoad();
       loads.push(load);
@@ -122,63 +156,40 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
         url: server.url,
         rooms: Math.min(perProcess, s.rooms - first),
         firstRoom: first,
-        movesPerSecond: s.movesPerSecond,
-        scoresPerSecond: s.scoresPerSecond,
         cat: "ironvolley",
         broadcast: "1",
-        lobbyTimeoutMs: 20_000,
+        lobbyTimeoutMs: 60_000,
+        gameTimeSeconds: s.gameTimeSeconds,
       };
       load.send({ type: "setup", config });
     }
     const ready = await Promise.all(loads.map((l) => l.next("ready")));
+    const setupMs = Date.now() - began;
+    const connections = ready.reduce((n, r) => n + r.connections, 0);
     const memConnected = memoryOf(server.pid);
-    const logLinesBefore = server.logLines();
-
-    for (const l of loads) l.send({ type: "go", ...s.phases });
-    const cpuWindow = measureCpu(server.pid, s.phases);
+    const liveConnected = live(await server.liveMemory());
     let peakRss = memConnected.rssKiB;
     const sampler = setInterval(() => {
       const m = readProcMemory(server.pid);
       if (m) peakRss = Math.max(peakRss, m.rssKiB);
     }, 200);
-    let results: LoadResult[];
+    const phases: PhaseOutcome[] = [];
     try {
-      results = (await Promise.all(loads.map((l) => l.next("result")))).map((m) => m.result);
+      for (let phase = s.nextPhase(phases); phase; phase = s.nextPhase(phases))
+        phases.push(await runPhase(server, loads, phase, s.target));
     } finally {
       clearInterval(sampler);
     }
-    const memEnd = memoryOf(server.pid);
-    const memPeak = { rssKiB: Math.max(peakRss, memEnd.rssKiB), hwmKiB: memEnd.hwmKiB };
-    const health =
-      s.target === "game"
-        ? await fetch(`${server.url}/health`, { signal: AbortSignal.timeout(5000) }).then(
-            (r) => (r.ok ? r.json() : undefined),
-            () => undefined,
-          )
-        : undefined;
-
-    const connections = results.reduce((n, r) => n + r.connections, 0);
-    const latency = new LatencyHistogram();
-    for (const r of results) latency.merge(LatencyHistogram.fromJSON(r.latency));
     return {
       target: s.target,
       connections,
-      offeredPerSecond: results.reduce((n, r) => n + (r.sent * 1000) / r.windowMs, 0),
-      deliveredPerSecond: results.reduce((n, r) => n + (r.delivered * 1000) / r.windowMs, 0),
-      latency,
-      lost: results.reduce((n, r) => n + r.sentTotal * r.fanout - r.receivedTotal, 0),
+      setupMs,
+      liveKiBPerConnection: (liveConnected - liveBefore) / 1024 / connections,
       memBefore,
       memConnected,
-      memPeak,
-      peakKiBPerConnection: (memPeak.hwmKiB - memBefore.rssKiB) / connections,
-      setupMs: Math.max(...ready.map((r) => r.setupMs)),
-      logLines: server.logLines() - logLinesBefore,
-      schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
-      serverCpuPercent: (await cpuWindow)[0],
-      windowMonoUs: (await cpuWindow)[1],
+      peakRssKiB: peakRss,
       serverPid: server.pid,
-      loadCpuPercent: Math.max(...results.map((r) => (100 * r.cpuMs) / r.windowMs)),
-      health,
+      phases,
     };
   } finally {
     for (const l of loads) if (l.child.connected) l.send({ type: "close" });
@@ -189,4 +200,32 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
     );
     await server.stop();
   }
+}
+
+async function runPhase(
+  server: { pid: number; url: string; logLines(): number },
+  loads: LoadChild[],
+  phase: LoadPhases,
+  target: Target,
+): Promise<PhaseOutcome> {
+  const logLinesBefore = server.logLines();
+  for (const l of loads) l.send({ type: "go", ...phase });
+  const cpuWindow = measureCpu(server.pid, phase);
+  const results: LoadResult[] = (await Promise.all(loads.map((l) => l.next("result")))).map((m) => m.result);
+  const [serverCpuPercent, windowMonoUs] = await cpuWindow;
+  const latency = new LatencyHistogram();
+  for (const r of results) latency.merge(LatencyHistogram.fromJSON(r.latency));
+  return {
+    offeredPerSecond: results.reduce((n, r) => n + (r.sent * 1000 * r.fanout) / r.windowMs, 0),
+    deliveredPerSecond: results.reduce((n, r) => n + (r.delivered * 1000) / r.windowMs, 0),
+    latency,
+    lost: results.reduce((n, r) => n + r.sentTotal * r.fanout - r.receivedTotal, 0),
+    disconnected: results.reduce((n, r) => n + r.disconnected, 0),
+    logLines: server.logLines() - logLinesBefore,
+    schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
+    serverCpuPercent,
+    windowMonoUs,
+    loadCpuPercent: Math.max(...results.map((r) => (100 * r.cpuMs) / r.windowMs)),
+    health: target === "game" ? await healthOf(server.url) : undefined,
+  };
 }

@@ -1,25 +1,33 @@
-// The VolleyGame scene's figures: the page's bundle size (raw and gzipped), and frame times in
-// Chromium with the CPU throttled 4x while shells fly (the aiming opponent fires them).
+// The VolleyGame scene's figures: the page's bundle size; the aiming opponent's search time
+// (whole, and the slice it takes of one frame); a table of a scripted new player's win rates
+// against each difficulty; and frame times in Chromium on a phone's screen (360x640, pixel
+// ratio 2, touch, CPU throttled 4x) while the opponent aims and its shells fly and land.
 //
-//   npx tsx bench/scene.bench.ts [--shots 5] [--throttle 4] [--width 1280] [--height 720]
+//   npx tsx bench/scene.bench.ts [--shots 16] [--throttle 4] [--width 360] [--height 640]
+//                                [--dpr 2] [--games 300]
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { seededRandom } from "../common/timers.ts";
 import { launchChromium } from "../e2e/browser.ts";
-import { chooseAim } from "../scene/sim/ai.ts";
+import { AI_DELAY_MS, AI_MS_PER_FRAME } from "../scene/bridge/turns.ts";
+import { newMemory, planAim, SKILLS } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
-import { makeSetup } from "../scene/sim/records.ts";
+import { DIFFICULTIES, makeSetup } from "../scene/sim/records.ts";
+import { playDuel } from "../scene/sim/testing/duel.ts";
 import { buildScene, serveFolder } from "../scene/tools/serve.ts";
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 && process.argv[at + 1] !== undefined ? Number(process.argv[at + 1]) : fallback;
 }
-const shots = option("shots", 5);
+const shots = option("shots", 16);
 const throttle = option("throttle", 4);
-const width = option("width", 1280);
-const height = option("height", 720);
+const width = option("width", 360);
+const height = option("height", 640);
+const dpr = option("dpr", 2);
+const games = option("games", 300);
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -29,22 +37,56 @@ function percentile(values: number[], p: number): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
 
-// The aiming opponent searches its shots in the simulation before it fires, on the main thread.
+// ------------------------------------------------------------------ the aiming opponent's search
 {
+  const whole: number[] = [];
+  const flights: number[] = [];
   const game = new Game(makeSetup(["bot1", "bot2", "bot3", "bot4"], 99));
-  const times: number[] = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 40; i++) {
     game.beginTurn(`bot${(i % 4) + 1}`);
+    const search = planAim(game, game.holder!, SKILLS.normal, newMemory(), seededRandom(i));
     const began = performance.now();
-    chooseAim(game, game.holder!, 0.6, Math.random);
-    times.push(performance.now() - began);
+    let last = began;
+    for (let next = search.next(); !next.done; next = search.next()) {
+      const now = performance.now();
+      flights.push(now - last);
+      last = now;
+    }
+    whole.push(performance.now() - began);
   }
+  const frames = Math.ceil((Math.max(...whole) * throttle) / AI_MS_PER_FRAME);
   console.log(
-    `aiming opponent's search (Node, unthrottled): p50 ${ms(percentile(times, 50))}, max ${ms(Math.max(...times))}`,
+    `aiming opponent's search (Node, unthrottled): whole p50 ${ms(percentile(whole, 50))}, max ${ms(Math.max(...whole))};` +
+      ` one trial flight max ${ms(Math.max(...flights))}; in the page it runs ${AI_MS_PER_FRAME} ms a frame,` +
+      ` so at ${throttle}x throttle the longest search spreads over about ${frames} frames (${AI_DELAY_MS} ms of thinking is ${Math.round(AI_DELAY_MS / 16.7)})`,
   );
 }
 
+// ------------------------------------------------------------------ win rates
+{
+  console.log(`a scripted new player against the aiming opponent, ${games} seeded duels of 4 rounds each:`);
+  console.log("  difficulty  new player wins  ties  average points (new player : opponent)");
+  for (const difficulty of DIFFICULTIES) {
+    let wins = 0;
+    let ties = 0;
+    let mine = 0;
+    let theirs = 0;
+    for (let seed = 1; seed <= games; seed++) {
+      const r = playDuel(seed, difficulty);
+      if (r.newPlayer > r.opponent) wins++;
+      else if (r.newPlayer === r.opponent) ties++;
+      mine += r.newPlayer;
+      theirs += r.opponent;
+    }
+    console.log(
+      `  ${difficulty.padEnd(10)}  ${pct((wins + ties / 2) / games)}            ${pct(ties / games)}  ${(mine / games).toFixed(0)} : ${(theirs / games).toFixed(0)}`,
+    );
+  }
+}
+
+// ------------------------------------------------------------------ the page in Chromium
 const dir = await mkdtemp(join(tmpdir(), "volley-bench-"));
 try {
   await buildScene(dir);
@@ -61,24 +103,20 @@ try {
     gzipped += gzipSync(body, { level: 9 }).length;
   }
   console.log(
-    `scene bundle: ${refs.length} script file(s) + page, ${kb(raw)} raw, ${kb(gzipped)} gzipped (goal < 60 KB)`,
+    `scene bundle: ${refs.length} script file(s) + page, ${kb(raw)} raw, ${kb(gzipped)} gzipped (goal < 30 KB gzipped)`,
   );
 
   const server = await serveFolder(dir);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: dpr,
+      hasTouch: true,
+      isMobile: true,
+    });
     const tab = await context.newPage();
-    await tab.goto(`${server.url}/pair.html`);
-    await tab.evaluate(
-      ([w, h]) => {
-        document.getElementById("b")!.remove();
-        const a = document.getElementById("a")!;
-        a.style.width = `${w}px`;
-        a.style.height = `${h}px`;
-      },
-      [width, height] as const,
-    );
+    await tab.goto(`${server.url}/frame.html?rounds=50&turnTime=60`);
     const cdp = await context.newCDPSession(tab);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await tab.waitForTimeout(500);
@@ -94,10 +132,11 @@ try {
           (window as unknown as { received: { a: { type: string; data: Record<string, unknown> }[] } })
             .received.a,
       );
+    const count = async (type: string) => (await received()).filter((r) => r.type === type).length;
     const sceneCall = <T>(fn: string) =>
       tab
         .frameLocator("#a")
-        .locator("canvas")
+        .locator("#scene")
         .evaluate(
           (_, f) =>
             (window as unknown as { volleyScene: Record<string, () => unknown> }).volleyScene[f]!() as T,
@@ -107,6 +146,7 @@ try {
     // A screenless host and three screenless players: this scene stands in for all of them.
     const names = ["bot1", "bot2", "bot3", "bot4"];
     const pinfo = Object.fromEntries(names.map((n) => [n, 1]));
+    await send("j2c_findproxyplayer", { gameId: "b1", hostName: "bot1", proxyPlayerName: "me" });
     await send("j2c_proxycreategame", {
       gameId: "b1",
       hostName: "bot1",
@@ -117,37 +157,37 @@ try {
     await tab.waitForTimeout(400);
     const created = (await received()).find((r) => r.type === "c2j_proxygamecreated");
     if (!created) throw new Error("the scene did not answer the creation");
-    await send("j2c_gamestarted", { ...created.data, rounds: 50, effectiveHost: "me" });
+    await send("j2c_gamestarted", { ...created.data, effectiveHost: "me" });
+    // The first turn comes 2 s after the start, as the host's client gives it.
+    await tab.waitForTimeout(2000);
 
     const work: number[] = [];
     const gaps: number[] = [];
+    let redraws = 0;
     let previous = "";
+    await sceneCall("resetFrames");
     for (let shot = 0; shot < shots; shot++) {
       const name = names[shot % names.length]!;
-      const before = (await received()).filter((r) => r.type === "c2j_proxygamemove").length;
+      const before = await count("c2j_nextturn");
       await send("j2c_playerturn", { gameId: "b1", previousPlayer: previous, playerName: name });
       await send("j2c_playerproxyturn", { gameId: "b1", previousPlayer: previous, playerName: name });
       previous = name;
-      const deadline = Date.now() + 20_000;
-      while ((await received()).filter((r) => r.type === "c2j_proxygamemove").length === before) {
-        if (Date.now() > deadline) throw new Error("the aiming opponent did not fire");
-        await tab.waitForTimeout(20);
-      }
-      // Frames of the flight only: the opponent's aiming search runs before the shot.
-      await sceneCall("resetFrames");
-      while (await sceneCall<boolean>("flying")) {
-        if (Date.now() > deadline) throw new Error("the shell never landed");
+      // Thinking (the search spread over frames), the flight, the landing and the result.
+      const deadline = Date.now() + 30_000;
+      while ((await count("c2j_nextturn")) === before) {
+        if (Date.now() > deadline) throw new Error("the turn never ended");
         await tab.waitForTimeout(250);
       }
       work.push(...(await sceneCall<number[]>("frameTimes")));
       gaps.push(...(await sceneCall<number[]>("frameGaps")));
-      await tab.waitForTimeout(300);
+      await sceneCall("resetFrames");
     }
+    redraws = await sceneCall<number>("partialRedraws");
     console.log(
-      `frames during ${shots} shots at ${width}x${height}, CPU throttled ${throttle}x: ${work.length} frames`,
+      `frames during ${shots} shots at ${width}x${height}, pixel ratio ${dpr}, touch, CPU throttled ${throttle}x: ${work.length} frames, ${redraws} in-place crater redraws`,
     );
     console.log(
-      `  frame work (tick + draw): p50 ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))}, max ${ms(Math.max(...work))} (goal p95 < 16 ms)`,
+      `  frame work (tick + draw): p50 ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))} (goal <= 4 ms), worst ${ms(Math.max(...work))} (goal <= 16 ms)`,
     );
     console.log(
       `  frame interval:           p50 ${ms(percentile(gaps, 50))}, p95 ${ms(percentile(gaps, 95))}, max ${ms(Math.max(...gaps))}`,

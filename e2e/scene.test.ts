@@ -1,24 +1,23 @@
-// Two copies of the built scene in Chromium, fed the same events and the same gestures by a
-// page that plays the app, must end on the same picture and report the same scores.
+// Two copies of the built scene in Chromium play one game as two different players: a page that
+// plays the app and the server relays each scene's moves to both, so each scene replays the
+// other's shots from the records it receives. Both must end on the same state and scores as a
+// Node replica of the same records, and show the server's tally.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { computeLayout } from "../scene/render/layout.ts";
-import { chooseAim } from "../scene/sim/ai.ts";
+import { SKILLS, chooseAim } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
-import { readSetup, type SetupRecord } from "../scene/sim/records.ts";
-import { launchVelocity } from "../scene/sim/trig.ts";
-import { windFor } from "../scene/sim/wind.ts";
+import { readMove, readSetup, type SetupRecord } from "../scene/sim/records.ts";
 import { buildScene, serveFolder, type StaticServer } from "../scene/tools/serve.ts";
 import { launchChromium } from "./browser.ts";
+import { dragToAim, sceneCall, type Layout } from "./scenepage.ts";
 
 const FRAME_W = 640;
 const FRAME_H = 360;
 const FRAME_GAP = 20;
 type Key = "a" | "b";
-const KEYS: Key[] = ["a", "b"];
 
 interface Report {
   name: string;
@@ -50,30 +49,12 @@ const send = (page: Page, key: Key, type: string, data: unknown) =>
     [key, type, data] as const,
   );
 
-const both = async (page: Page, type: string, data: unknown) => {
-  for (const key of KEYS) await send(page, key, type, data);
-};
-
 const reports = (page: Page, key: Key): Promise<Report[]> =>
   page.evaluate((k) => (window as unknown as { received: Record<string, Report[]> }).received[k]!, key);
 
-/** The same drag-to-aim and FIRE on a scene: pull down and to the left to aim up and right. */
-async function aimAndFire(page: Page, key: Key, pull: { dx: number; dy: number }): Promise<void> {
-  const top = key === "a" ? 0 : FRAME_H + FRAME_GAP;
-  const layout = computeLayout(FRAME_W, FRAME_H);
-  const x0 = FRAME_W * 0.5;
-  const y0 = top + FRAME_H * 0.4;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) await page.mouse.move(x0 + (pull.dx * i) / 5, y0 + (pull.dy * i) / 5);
-  await page.mouse.up();
-  const fire = layout.buttons.fire;
-  await page.mouse.click(fire.x + fire.w / 2, top + fire.y + fire.h / 2);
-}
-
 describe("the built scene in Chromium", () => {
   it(
-    "plays the same game to the same final picture and scores in two copies",
+    "plays one game as two players, each scene replaying the other's moves, to the same state and scores",
     { timeout: 90_000 },
     async () => {
       const context = await browser.newContext({
@@ -82,98 +63,127 @@ describe("the built scene in Chromium", () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
-      // Both scenes run on one virtual clock, so their frames match to the pixel.
+      // Virtual time, so that flights, results and turns pass as fast as the page can draw.
       await page.clock.install({ time: new Date("2026-01-01T12:00:00Z") });
-      await page.goto(`${server.url}/pair.html`);
+      await page.goto(`${server.url}/pair.html?rounds=2&turnTime=20&difficulty=hard`);
       await page.clock.pauseAt(new Date("2026-01-01T12:00:01Z"));
       await page.clock.runFor(400);
 
-      await both(page, "j2c_creategame", { numplayers: 2, pinfo: { ann: 1, bob: 1 } });
+      // Scene a is ann's device, the host's; scene b is bob's.
+      const player: Record<string, Key> = { ann: "a", bob: "b" };
+      await send(page, "a", "j2c_creategame", { numplayers: 2, pinfo: { ann: 1, bob: 1 } });
       await page.clock.runFor(100);
       const created = (await reports(page, "a")).filter((r) => r.type === "c2j_gamecreated");
       expect(created).toHaveLength(1);
-      expect((await reports(page, "b")).filter((r) => r.type === "c2j_gamecreated")).toHaveLength(1);
-      const setup: SetupRecord = { ...readSetup(created[0]!.data)!, rounds: 2 };
-      await both(page, "j2c_gamestarted", { ...setup, effectiveHost: "ann" });
+      const setup: SetupRecord = readSetup(created[0]!.data)!;
+      // The page's settings shaped the game that scene a created.
+      expect(setup).toMatchObject({ rounds: 2, turnTime: 20, difficulty: "hard" });
+      for (const key of ["a", "b"] as const) {
+        await send(page, key, "j2c_gamestarted", { ...setup, effectiveHost: "ann" });
+      }
       await page.clock.runFor(600);
 
-      // Node plays the same game alongside, to aim bob's shots and to check the browsers' state.
+      // The server's side: relayed moves, the tally, and a Node replica of the records.
       const replica = new Game(setup);
-      const bobMove = (turn: number) => {
-        const aim = chooseAim(replica, "bob", 1, () => 0.5);
-        const v = launchVelocity(aim.angle, aim.power);
-        const move = { v: 1, sid: "bobs-device", turn, ...v, wind: windFor(setup.seed, turn), ...aim };
-        expect(replica.resolve("bob", move)).not.toBeNull();
-        return { ...move, playerName: "bob", gameId: "g1" };
+      const tally: Record<string, number> = { ann: 0, bob: 0 };
+      const seen: Record<Key, number> = { a: 0, b: 0 };
+      const relayNew = async (from: string, key: Key) => {
+        const all = await reports(page, key);
+        const fresh = all.slice(seen[key]);
+        seen[key] = all.length;
+        for (const r of fresh) {
+          if (r.type === "c2j_gamemove") {
+            expect(replica.resolve(from, readMove(r.data)!)).not.toBeNull();
+            for (const k of ["a", "b"] as const) {
+              await send(page, k, "j2c_gamemove", { ...r.data, playerName: from, gameId: "g1" });
+            }
+          } else if (r.type === "c2j_scoreupdate") {
+            tally[from]! += Number(r.data.delta);
+            for (const [name, k] of Object.entries(player)) {
+              await send(page, k, "j2c_updatescore", {
+                playerName: from,
+                score: tally[from],
+                self: name === from ? 1 : 0,
+              });
+            }
+          }
+        }
+        return fresh.map((r) => r.type);
       };
-      const pulls = [
-        { dx: -90, dy: 80 },
-        { dx: -60, dy: 110 },
-      ];
+      const frameTop = (key: Key) => (key === "a" ? 0 : FRAME_H + FRAME_GAP);
 
-      let turn = 0;
+      const order = ["ann", "bob"];
+      let previous = "";
+      let turns = 0;
       for (let round = 0; round < setup.rounds; round++) {
-        turn += 1;
-        await both(page, "j2c_playerturn", {
-          gameId: "g1",
-          previousPlayer: turn > 1 ? "bob" : "",
-          playerName: "ann",
-          self: 1,
-        });
-        replica.beginTurn("ann");
-        await page.clock.runFor(500);
-        for (const key of KEYS) await aimAndFire(page, key, pulls[round]!);
-        const moveA = (await reports(page, "a")).filter((r) => r.type === "c2j_gamemove").at(-1)!;
-        // The server relays the first device's move to everyone.
-        await both(page, "j2c_gamemove", { ...moveA.data, playerName: "ann", gameId: "g1" });
-        expect(replica.resolve("ann", moveA.data as never)).not.toBeNull();
-        await page.clock.runFor(6000);
-        const deltas = (await reports(page, "a")).filter((r) => r.type === "c2j_scoreupdate");
-        let annScore = 0;
-        for (const d of deltas) annScore += Number(d.data.delta);
-        await both(page, "j2c_updatescore", { playerName: "ann", score: annScore, self: 1 });
-
-        turn += 1;
-        await both(page, "j2c_playerturn", { gameId: "g1", previousPlayer: "ann", playerName: "bob" });
-        replica.beginTurn("bob");
-        await page.clock.runFor(800);
-        await both(page, "j2c_gamemove", bobMove(turn));
-        await page.clock.runFor(6000);
+        for (const name of order) {
+          turns++;
+          for (const [other, k] of Object.entries(player)) {
+            const self = other === name ? { self: 1 } : {};
+            await send(page, k, "j2c_playerturn", {
+              gameId: "g1",
+              previousPlayer: previous,
+              playerName: name,
+              ...self,
+            });
+          }
+          replica.beginTurn(name);
+          previous = name;
+          const key = player[name]!;
+          await page.clock.runFor(300);
+          // The holder aims as a person would: a pull on the canvas, then FIRE.
+          const aim = chooseAim(replica, name, SKILLS.hard, () => 0.5)!;
+          const layout = await sceneCall<Layout>(page, key, "layout");
+          await dragToAim(page, layout, { x: 0, y: frameTop(key) }, aim, "mouse");
+          const fired = await sceneCall<{ angle: number; power: number }>(page, key, "aim");
+          expect(Math.abs(fired.power - aim.power)).toBeLessThanOrEqual(2);
+          const fire = layout.buttons.fire;
+          await page.mouse.click(fire.x + fire.w / 2, frameTop(key) + fire.y + fire.h / 2);
+          // The move, the flight, the result for a moment, then the holder's scene passes the turn.
+          const passed: string[] = [];
+          for (let t = 0; t < 200 && !passed.includes("c2j_nextturn"); t++) {
+            await page.clock.runFor(100);
+            passed.push(...(await relayNew(name, key)));
+          }
+          expect(passed).toContain("c2j_gamemove");
+          expect(passed.filter((t) => t === "c2j_nextturn")).toHaveLength(1);
+          // The other scene reports nothing for a shot it only replayed.
+          const other = key === "a" ? "b" : "a";
+          expect(
+            (
+              await relayNew(
+                order.find((n) => player[n] === other)!,
+                other,
+              )
+            ).filter((t) => t !== "playsound"),
+          ).toEqual([]);
+        }
       }
-      await both(page, "j2c_playerturn", { gameId: "g1", previousPlayer: "bob", playerName: "ann", self: 1 });
+      for (const [other, k] of Object.entries(player)) {
+        const self = other === "ann" ? { self: 1 } : {};
+        await send(page, k, "j2c_playerturn", {
+          gameId: "g1",
+          previousPlayer: "bob",
+          playerName: "ann",
+          ...self,
+        });
+      }
       expect(replica.beginTurn("ann")).toBe("game-over");
       await page.clock.runFor(200);
-      await both(page, "j2c_gameended", {});
+      const done = (await reports(page, "a")).filter((r) => r.type === "c2j_gamedone");
+      expect(done.map((r) => r.data)).toEqual([{ effectiveHost: "ann" }]);
+      expect((await reports(page, "b")).filter((r) => r.type === "c2j_gamedone")).toEqual([]);
+      for (const key of ["a", "b"] as const) await send(page, key, "j2c_gameended", {});
       await page.clock.runFor(1500);
 
-      const [ra, rb] = [await reports(page, "a"), await reports(page, "b")];
-      const gist = (rs: Report[]) =>
-        rs
-          .filter((r) =>
-            ["c2j_gamemove", "c2j_scoreupdate", "c2j_nextturn", "c2j_gamedone", "sessionm"].includes(r.type),
-          )
-          .map((r) =>
-            r.type === "c2j_gamemove"
-              ? { type: r.type, vx: r.data.vx, vy: r.data.vy, turn: r.data.turn }
-              : { type: r.type, data: r.data, achv: r.achv },
-          );
-      expect(gist(ra)).toEqual(gist(rb));
-      expect(gist(ra).filter((r) => r.type === "c2j_gamemove")).toHaveLength(2);
-      expect(gist(ra).filter((r) => r.type === "c2j_nextturn")).toHaveLength(2);
-      expect(gist(ra).filter((r) => r.type === "c2j_gamedone")).toEqual([
-        { type: "c2j_gamedone", data: { effectiveHost: "ann" }, achv: undefined },
-      ]);
-
-      const state = (key: Key) =>
-        page
-          .frameLocator(`#${key}`)
-          .locator("canvas")
-          .evaluate(() => {
-            const s = (
-              window as unknown as { volleyScene: { hash(): string; tally(): object; phase(): string } }
-            ).volleyScene;
-            return { hash: s.hash(), tally: s.tally(), phase: s.phase() };
-          });
+      expect(turns).toBe(4);
+      expect(replica.shots).toBe(4);
+      const state = async (key: Key) => ({
+        hash: await sceneCall<string>(page, key, "hash"),
+        tally: await sceneCall<Record<string, number>>(page, key, "tally"),
+        shown: await sceneCall<Record<string, number>>(page, key, "shown"),
+        phase: await sceneCall<string>(page, key, "phase"),
+      });
       const [sa, sb] = [await state("a"), await state("b")];
       expect(sa.phase).toBe("ended");
       expect(sb).toEqual(sa);
@@ -182,12 +192,10 @@ describe("the built scene in Chromium", () => {
         ann: replica.tally[replica.indexOf("ann")],
         bob: replica.tally[replica.indexOf("bob")],
       });
-      expect(replica.tally[replica.indexOf("bob")]).toBeGreaterThan(0);
-
-      const [shotA, shotB] = [await page.locator("#a").screenshot(), await page.locator("#b").screenshot()];
-      expect(shotA.length).toBeGreaterThan(1000);
+      // Every board shows the server's tally, which the scenes' own reports made.
+      expect(sa.shown).toEqual(tally);
+      expect(tally.ann! + tally.bob!).toBeGreaterThan(0);
       if (process.env.SCENE_SHOTS) await page.screenshot({ path: process.env.SCENE_SHOTS });
-      expect(shotA.equals(shotB)).toBe(true);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -1,15 +1,19 @@
-// The scene page: a full-window canvas, the controller fed by the bridge, and the frame loop.
+// The scene page: a full-window canvas, the controller fed by the bridge, the frame loop, and
+// a slow timer that keeps the game moving while the page draws no frames (in the background).
 import { realTimers } from "../common/timers.ts";
 import { SceneController } from "./bridge/controller.ts";
+import { readSettings } from "./bridge/settings.ts";
 import { connectWindow } from "./bridge/window.ts";
 import { bindPointer } from "./input/pointer.ts";
-import { paintHud } from "./render/hud.ts";
+import { FrameBudget } from "./render/budget.ts";
+import { HudPainter } from "./render/hud.ts";
 import { computeLayout, type Layout } from "./render/layout.ts";
 import { WorldPainter } from "./render/world.ts";
 
 const canvas = document.getElementById("scene") as HTMLCanvasElement;
 const ctx = canvas.getContext("2d", { alpha: false })!;
-const debug = new URLSearchParams(window.location.search).has("debug");
+const query = new URLSearchParams(window.location.search);
+const debug = query.has("debug");
 
 // The bridge listens from the very start; the controller holds back what it sends at first.
 let scene: SceneController | null = null;
@@ -19,30 +23,37 @@ scene = new SceneController({
   send: (message) => bridge.send(message),
   timers: realTimers,
   random: Math.random,
-  aiAccuracy: Number(new URLSearchParams(window.location.search).get("accuracy") ?? "0.6"),
+  now: () => Date.now(),
+  settings: readSettings(window.location.search),
   log: debug ? (text) => console.info(`[scene] ${text}`) : undefined,
 });
 const controller = scene;
 for (const [type, data] of early.splice(0)) controller.handle(type, data);
 
-let layout: Layout = computeLayout(window.innerWidth, window.innerHeight);
+const players = () => controller.game?.cannons.length ?? 2;
+let layout: Layout = computeLayout(window.innerWidth, window.innerHeight, players());
+let laidOutFor = players();
 let dpr = 1;
 function resize(): void {
   dpr = Math.min(2, window.devicePixelRatio || 1);
   canvas.width = Math.round(window.innerWidth * dpr);
   canvas.height = Math.round(window.innerHeight * dpr);
-  layout = computeLayout(window.innerWidth, window.innerHeight);
+  laidOutFor = players();
+  layout = computeLayout(window.innerWidth, window.innerHeight, laidOutFor);
 }
 resize();
 window.addEventListener("resize", resize);
 
 const input = bindPointer(canvas, controller, () => layout);
-const painter = new WorldPainter();
+const budget = new FrameBudget();
+const world = new WorldPainter(budget);
+const hud = new HudPainter(budget);
 
 // Work time of the most recent frames and the gaps between them, for the benchmark.
 const frameTimes: number[] = [];
 const frameGaps: number[] = [];
 let last = performance.now();
+let lastFrameAt = Date.now();
 function frame(now: number): void {
   if (controller.phase === "exited") {
     bridge.close();
@@ -50,27 +61,38 @@ function frame(now: number): void {
   }
   const started = performance.now();
   frameGaps.push(now - last);
-  if (frameGaps.length > 600) frameGaps.shift();
-  controller.tick(Math.max(0, Math.min(250, now - last)));
+  if (frameGaps.length > 2000) frameGaps.shift();
   last = now;
-  // A hit shakes the arena for a moment (the HUD stays still).
-  const hit = controller.bursts.find((b) => b.hit && b.ms < 300);
-  const shake = hit ? Math.sin(hit.ms * 0.09) * (1 - hit.ms / 300) * 6 : 0;
-  if (shake !== 0) {
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.fillStyle = "#2b3f66";
-    ctx.fillRect(0, 0, layout.width, layout.height);
-  }
-  ctx.setTransform(dpr, 0, 0, dpr, shake * dpr, -shake * 0.5 * dpr);
-  painter.paint(ctx, layout, dpr, controller, now);
+  lastFrameAt = Date.now();
+  budget.reset();
+  const shots = controller.game?.shots;
+  controller.tick();
+  // A shell that lands has had its share of the frame: repaints wait for the next ones.
+  if (controller.game?.shots !== shots) budget.allow();
+  // The board's rows shape the deck: a new game may need another layout.
+  if (players() !== laidOutFor) resize();
+  // A hit shakes the arena for a moment (the deck stays still).
+  const t = controller.now();
+  const hit = controller.bursts.find((b) => (b.kind === "cannon" || b.kind === "target") && t - b.born < 300);
+  const age = hit ? t - hit.born : 0;
+  const shake = hit ? Math.sin(age * 0.09) * (1 - age / 300) * 5 : 0;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  paintHud(ctx, layout, controller, input.pressed, input.drag);
+  world.paint(ctx, layout, dpr, controller, shake, input.drag !== null);
+  hud.paint(ctx, layout, dpr, controller, input.pressed, input.drag, world.hotspots);
   frameTimes.push(performance.now() - started);
-  if (frameTimes.length > 600) frameTimes.shift();
+  if (frameTimes.length > 2000) frameTimes.shift();
   requestAnimationFrame(frame);
 }
 requestAnimationFrame(frame);
 
+// Without frames (a page in the background) the shell still lands and the opponent still
+// fires; browsers slow this timer to about once a second there, which is enough.
+const pump = setInterval(() => {
+  if (controller.phase === "exited") return clearInterval(pump);
+  if (Date.now() - lastFrameAt > 300) controller.tick(Number.POSITIVE_INFINITY);
+}, 250);
+
+/** What tests and the benchmark read of the page. */
 Object.assign(window, {
   volleyScene: {
     hash: () => controller.game?.hash() ?? null,
@@ -78,8 +100,20 @@ Object.assign(window, {
       controller.game
         ? Object.fromEntries(controller.game.cannons.map((c, i) => [c.name, controller.game!.tally[i]]))
         : {},
+    shown: () =>
+      controller.game
+        ? Object.fromEntries(controller.game.cannons.map((c) => [c.name, controller.shownScore(c.name)]))
+        : {},
     phase: () => controller.phase,
+    holder: () => controller.holder,
+    canFire: () => controller.canFire(),
+    aim: () => ({ ...controller.aim }),
+    notice: () => controller.notice,
     flying: () => controller.shell !== null,
+    thinking: () => controller.thinking,
+    layout: () => layout,
+    cannons: () => controller.game?.cannons.map((c) => ({ name: c.name, x: c.x, y: c.y })) ?? [],
+    partialRedraws: () => world.terrain.partialRedraws,
     frameTimes: () => frameTimes.slice(),
     frameGaps: () => frameGaps.slice(),
     resetFrames: () => {

@@ -19,6 +19,12 @@ describe("parseCli", () => {
     [["--quiet", "--port", "0"], { LOG_LEVEL: "info" }, { port: 0, logLevel: "warn" }],
     [["--port", "1", "--port", "2"], {}, { port: 2 }],
     [["--host", "-weird"], {}, { host: "-weird" }],
+    [["--max-connections-per-address", "5000"], {}, { maxConnectionsPerAddress: 5000 }],
+    [
+      [],
+      { MAX_CONNECTIONS_PER_ADDRESS: "8", TRUST_PROXY: "127.0.0.1, ::1" },
+      { maxConnectionsPerAddress: 8, trustedProxies: ["127.0.0.1", "::1"] },
+    ],
   ])("%j with %j", (argv, env, options) => {
     expect(parseCli(argv, env)).toEqual({ ok: true, options });
   });
@@ -38,6 +44,7 @@ describe("parseCli", () => {
     [["-p", "1"], "unknown argument -p"],
     [["--host"], "--host needs a value"],
     [["--log-level="], "bad log level  (info, warn, silent)"],
+    [["--max-connections-per-address", "0"], "bad connection cap 0 (a whole number from 1)"],
   ])("refuses %j", (argv, error) => {
     expect(parseCli(argv, {})).toEqual({ ok: false, error });
   });

@@ -12,6 +12,8 @@ const OPTIONS = {
   "game-time": { type: "string" },
   "log-level": { type: "string" },
   quiet: { type: "boolean" },
+  "max-connections-per-address": { type: "string" },
+  "trust-proxy": { type: "string" },
 } as const;
 type Flag = keyof typeof OPTIONS;
 
@@ -48,7 +50,9 @@ function readFlags(argv: readonly string[]): Map<Flag, string> | string {
 
 /**
  * Reads `--port N --host H --cats a,b --static DIR --game-time SECONDS --log-level LEVEL` (and
- * `--quiet` for `--log-level warn`), with PORT, HOST, GAME_TIME and LOG_LEVEL from the environment.
+ * `--quiet` for `--log-level warn`), `--max-connections-per-address N` and `--trust-proxy A,B`,
+ * with PORT, HOST, GAME_TIME, LOG_LEVEL, MAX_CONNECTIONS_PER_ADDRESS and TRUST_PROXY from the
+ * environment.
  */
 export function parseCli(
   argv: readonly string[],
@@ -88,5 +92,17 @@ export function parseCli(
       return { ok: false, error: `bad log level ${level} (${LOG_LEVELS.join(", ")})` };
     options.logLevel = level as LogLevel;
   }
+  const perAddress = values.get("max-connections-per-address") ?? env.MAX_CONNECTIONS_PER_ADDRESS;
+  if (perAddress !== undefined) {
+    if (!/^\d{1,7}$/.test(perAddress) || Number(perAddress) < 1)
+      return { ok: false, error: `bad connection cap ${perAddress} (a whole number from 1)` };
+    options.maxConnectionsPerAddress = Number(perAddress);
+  }
+  const proxies = values.get("trust-proxy") ?? env.TRUST_PROXY;
+  if (proxies !== undefined)
+    options.trustedProxies = proxies
+      .split(",")
+      .map((a) => a.trim())
+      .filter((a) => a !== "");
   return { ok: true, options };
 }

@@ -2,19 +2,17 @@
 // then the messages. A refused decision is logged with its reason and counted.
 import type { TimerId } from "../common/timers.ts";
 import type { DropReason, Decision, Outgoing, TimerKind } from "./decisions.ts";
-import type { UserRecord } from "./records.ts";
-import type { GameIo } from "./sockets.ts";
+import type { Delivery } from "./delivery.ts";
+import type { RoomRecord, UserRecord } from "./records.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { Stats } from "./stats.ts";
 import type { GameStore } from "./store.ts";
-
-type Emitter = { emit(event: string, payload: unknown): boolean };
 
 export class Effects {
   private readonly timers = new Map<string, TimerId>();
 
   constructor(
-    private readonly io: GameIo,
+    private readonly delivery: Delivery,
     private readonly store: GameStore,
     private readonly settings: ServerSettings,
     private readonly stats: Stats,
@@ -30,7 +28,10 @@ export class Effects {
       await this.store.putRoom(room);
       this.stats.roomStored(room.gameId);
     }
+    const removed: RoomRecord[] = [];
     for (const gameId of decision.remove ?? []) {
+      const old = await this.store.getRoom(gameId);
+      if (old) removed.push(old);
       await this.store.deleteRoom(gameId);
       this.stats.roomRemoved(gameId);
     }
@@ -64,14 +65,13 @@ export class Effects {
       if (entry.event === "game_ended") this.stats.gameEnded();
       this.log(entry);
     }
+    // In one step with the messages, so that who counts as busy changes as its clients learn it.
+    this.delivery.roomsChanged(decision.put ?? [], removed);
     this.deliver(decision.send);
   }
 
   deliver(send: readonly Outgoing[]): void {
-    for (const m of send) {
-      if (m.to === "all") (this.io as unknown as Emitter).emit(m.event, m.payload);
-      else if (m.to.length > 0) (this.io.to(m.to as string[]) as unknown as Emitter).emit(m.event, m.payload);
-    }
+    this.delivery.send(send);
   }
 
   drop(id: string, event: string, reason: DropReason, detail: string, userName?: string): void {

@@ -1,5 +1,6 @@
 // The game server as a program: npm run server -- --port 19820 --host 127.0.0.1 [--cats a,b] [--static DIR]
 //   [--game-time SECONDS] [--log-level info|warn|silent | --quiet]
+//   [--max-connections-per-address N] [--trust-proxy ADDRESS,...]
 import { startGameServer } from "./start.ts";
 import { parseCli } from "./cli.ts";
 import { atLevel, jsonLineLogger } from "./settings.ts";

@@ -1,40 +1,67 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../common/timers.ts";
 import { FakeTimers } from "../../common/testing/timers.ts";
-import { chooseAim } from "../sim/ai.ts";
+import { chooseAim, type Skill } from "../sim/ai.ts";
+import { elevation } from "../sim/aim.ts";
 import { Game } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";
-import { readMove, readSetup, type SetupRecord } from "../sim/records.ts";
+import { readMove, readSetup, type GameOptions, type SetupRecord } from "../sim/records.ts";
 import { launchVelocity } from "../sim/trig.ts";
-import { windFor } from "../sim/wind.ts";
-import { AI_DELAY_MS, HOLD_MS, SceneController } from "./controller.ts";
+import { AI_DELAY_MS, GRACE_MS, HOLD_MS, LATE_MS, RESULT_MS, SceneController } from "./controller.ts";
 import type { SceneMessage } from "./events.ts";
 
-function makeScene(seed: number) {
+const SHARP: Skill = { windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
+
+/** Virtual time in which a device can sleep: its timers fire only when it wakes, late. */
+class SleepyTimers extends FakeTimers {
+  private asleep = false;
+  private missed: (() => void)[] = [];
+
+  override setTimeout(callback: () => void, ms: number) {
+    return super.setTimeout(() => (this.asleep ? this.missed.push(callback) : callback()), ms);
+  }
+
+  sleep(ms: number): void {
+    this.asleep = true;
+    this.advance(ms);
+    this.asleep = false;
+    for (const callback of this.missed.splice(0)) callback();
+  }
+}
+
+function makeScene(seed: number, settings: GameOptions = {}, timers = new SleepyTimers()) {
   const sent: SceneMessage[] = [];
-  const timers = new FakeTimers();
   const scene = new SceneController({
     send: (m) => sent.push(m),
     timers,
     random: seededRandom(seed),
-    aiAccuracy: 0.8,
+    now: () => timers.now,
+    settings,
   });
   timers.advance(HOLD_MS);
   const types = () => sent.filter((m) => m.type !== "playsound").map((m) => m.type);
   const sounds = () => sent.filter((m) => m.type === "playsound").map((m) => m.data.sound);
+  /** Time passes as the page's frames see it: timers fire and the scene ticks. */
+  const run = (ms: number, step = 50) => {
+    for (let t = 0; t < ms; t += step) {
+      timers.advance(Math.min(step, ms - t));
+      scene.tick();
+    }
+  };
   const land = () => {
-    for (let i = 0; i < 400 && scene.shell; i++) scene.tick(50);
+    for (let i = 0; i < 400 && scene.shell; i++) run(50);
     expect(scene.shell).toBeNull();
   };
-  return { scene, sent, timers, types, sounds, land };
+  return { scene, sent, timers, types, sounds, run, land };
 }
 
 type Harness = ReturnType<typeof makeScene>;
 
-/** The host's scene creates a game for ann and bob; both scenes start it. */
-function startDuel(): { host: Harness; player: Harness; setup: SetupRecord } {
-  const host = makeScene(1);
-  const player = makeScene(2);
+/** The host's scene (ann's) creates a game for ann and bob; both scenes start it. */
+function startDuel(settings: GameOptions = {}): { host: Harness; player: Harness; setup: SetupRecord } {
+  const timers = new SleepyTimers();
+  const host = makeScene(1, settings, timers);
+  const player = makeScene(2, {}, timers);
   host.scene.handle("j2c_creategame", { numplayers: 2, pinfo: { ann: 1, bob: 1 } });
   const setup = readSetup(host.sent[0]!.data)!;
   for (const s of [host, player]) s.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
@@ -60,33 +87,20 @@ function relay(move: SceneMessage, from: string, scenes: Harness[]): void {
   for (const s of scenes) s.scene.handle("j2c_gamemove", data);
 }
 
-/** An aim for ann's first shot that scores, and the points it scores (checked on a copy of the game). */
-function scoringAim(setup: SetupRecord): { angle: number; power: number; points: number } {
-  for (let k = 0; k < 20; k++) {
-    const probe = new Game(setup);
-    probe.beginTurn("ann");
-    const aim = chooseAim(probe, "ann", 1, seededRandom(k));
-    const v = launchVelocity(aim.angle, aim.power);
-    const r = probe.resolve("ann", {
-      v: 1,
-      sid: "p",
-      turn: 1,
-      vx: v.vx,
-      vy: v.vy,
-      wind: windFor(setup.seed, 1),
-      ...aim,
-    });
-    if (r && r.points > 0) return { ...aim, points: r.points };
-  }
-  throw new Error("no scoring aim found");
+/** An aim for `name`'s first shot that scores, and its points (checked on a copy of the game). */
+function scoringAim(setup: SetupRecord, name = "ann"): { angle: number; power: number; points: number } {
+  const probe = new Game(setup);
+  probe.beginTurn(name);
+  const aim = chooseAim(probe, name, SHARP, () => 0.5)!;
+  const r = probe.resolve(name, probe.move("p", aim.angle, aim.power))!;
+  if (r.points <= 0) throw new Error("no scoring aim found");
+  return { angle: aim.angle, power: aim.power, points: r.points };
 }
 
 /** An aim that sends ann's shell away from bob, out of the arena. */
 function missAim(setup: SetupRecord): { angle: number; power: number } {
-  const [ann, bob] = [
-    setup.players.find((p) => p.name === "ann")!,
-    setup.players.find((p) => p.name === "bob")!,
-  ];
+  const ann = setup.players.find((p) => p.name === "ann")!;
+  const bob = setup.players.find((p) => p.name === "bob")!;
   return { angle: ann.x < bob.x ? 1650 : 150, power: 100 };
 }
 
@@ -94,18 +108,31 @@ describe("creation", () => {
   it("answers every creation with exactly one record, and sends nothing in its first moments", () => {
     const sent: SceneMessage[] = [];
     const timers = new FakeTimers();
-    const scene = new SceneController({ send: (m) => sent.push(m), timers, random: seededRandom(3) });
+    const scene = new SceneController({
+      send: (m) => sent.push(m),
+      timers,
+      random: seededRandom(3),
+      now: () => timers.now,
+    });
     scene.handle("j2c_creategame", { numplayers: 3, pinfo: { ann: 1, bob: 1, cy: 1 } });
     timers.advance(HOLD_MS - 1);
     expect(sent).toEqual([]);
     timers.advance(1);
     expect(sent.map((m) => m.type)).toEqual(["c2j_gamecreated"]);
     const setup = readSetup(sent[0]!.data);
+    expect(setup).toMatchObject({ rounds: 4, turnTime: 30, difficulty: "normal", solo: false });
     expect(setup?.players.map((p) => p.name)).toEqual(["ann", "bob", "cy"]);
-    expect(setup?.solo).toBe(false);
     scene.handle("j2c_creategame", { numplayers: 1, pinfo: { ann: 1 } });
     expect(sent.map((m) => m.type)).toEqual(["c2j_gamecreated", "c2j_gamecreated"]);
-    expect(readSetup(sent[1]!.data)).toMatchObject({ solo: true, players: [{ name: "ann" }] });
+    expect(readSetup(sent[1]!.data)).toMatchObject({ solo: true, rounds: 10, players: [{ name: "ann" }] });
+  });
+
+  it("puts its page's settings into the games it creates, while a joining scene follows the record", () => {
+    const { host, player, setup } = startDuel({ rounds: 2, turnTime: 5, difficulty: "hard" });
+    expect(setup).toMatchObject({ rounds: 2, turnTime: 5, difficulty: "hard" });
+    expect(player.scene.game!.setup).toEqual(setup);
+    announce([host, player], "bob", player);
+    expect(player.scene.clockLeft()).toBe(5000);
   });
 
   it("answers a proxy creation once, naming the screenless host", () => {
@@ -125,6 +152,36 @@ describe("creation", () => {
   });
 });
 
+describe("aiming", () => {
+  it("starts the user's first turn aimed at the nearest opponent, and later turns from the last aim", () => {
+    const { host, player, setup } = startDuel();
+    const [ann, bob] = [setup.players[0]!, setup.players[1]!];
+    announce([host, player], "ann", host);
+    expect(host.scene.aim.angle).toBe(bob.x > ann.x ? 450 : 1350);
+    expect(host.scene.game!.cannon("ann")!.angle).toBe(host.scene.aim.angle);
+    host.scene.setAim(host.scene.aim.angle, 77);
+    host.scene.fire();
+    host.land();
+    host.run(RESULT_MS);
+    announce([host, player], "bob", player);
+    announce([host, player], "ann", host);
+    expect(host.scene.aim.power).toBe(77);
+  });
+
+  it.each([
+    ["to the right", 450, 460, 440],
+    ["to the left", 1350, 1340, 1360],
+  ])("raises and lowers the barrel alike when it faces %s", (_label, angle, raised, lowered) => {
+    const { scene } = makeScene(9);
+    scene.setAim(angle, 50);
+    scene.nudgeElevation(10);
+    expect(scene.aim.angle).toBe(raised);
+    expect(elevation(scene.aim.angle)).toBe(460);
+    scene.nudgeElevation(-20);
+    expect(scene.aim.angle).toBe(lowered);
+  });
+});
+
 describe("shots", () => {
   it("replays another member's move to the same state and ignores its own move coming back", () => {
     const { host, player, setup } = startDuel();
@@ -135,7 +192,7 @@ describe("shots", () => {
     const move = host.sent.find((m) => m.type === "c2j_gamemove")!;
     expect(readMove(move.data)).toMatchObject({
       turn: 1,
-      wind: windFor(setup.seed, 1),
+      wind: host.scene.game!.windOfRound(1),
       ...launchVelocity(aim.angle, aim.power),
     });
     expect(move.data).not.toHaveProperty("points");
@@ -154,38 +211,41 @@ describe("shots", () => {
   it.each([
     ["a scoring shot", true],
     ["a miss", false],
-  ])("ends the user's turn after %s, reporting the points only when there are some", (_label, scoring) => {
+  ])("shows the result of %s for a moment, then ends the user's turn", (_label, scoring) => {
     const { host, player, setup } = startDuel();
     announce([host, player], "ann", host);
     const aim = scoring ? scoringAim(setup) : { ...missAim(setup), points: 0 };
     host.scene.setAim(aim.angle, aim.power);
     host.scene.fire();
     host.land();
-    const reports = host.types().filter((t) => t !== "sessionm");
-    if (scoring) {
-      expect(reports).toEqual(["c2j_gamemove", "c2j_scoreupdate", "c2j_nextturn"]);
+    const reports = () => host.types().filter((t) => t !== "sessionm");
+    expect(reports()).toEqual(scoring ? ["c2j_gamemove", "c2j_scoreupdate"] : ["c2j_gamemove"]);
+    expect(host.scene.notice).toMatch(scoring ? /^You: (direct hit|close)! \+\d+$/ : /^You: /);
+    host.run(RESULT_MS - 100);
+    expect(reports()).not.toContain("c2j_nextturn");
+    host.run(100);
+    expect(reports().filter((t) => t === "c2j_nextturn")).toHaveLength(1);
+    if (scoring)
       expect(host.sent.find((m) => m.type === "c2j_scoreupdate")!.data).toEqual({ delta: aim.points });
-    } else {
-      expect(reports).toEqual(["c2j_gamemove", "c2j_nextturn"]);
-    }
     expect(host.sounds()[0]).toBe("shoot");
     if (aim.points === DIRECT_HIT) {
       expect(host.sounds()).toEqual(["shoot", "explode", "hit"]);
       expect(host.sent.filter((m) => m.type === "sessionm").map((m) => m.achv)).toContain("DIRECTHIT");
     }
-    // No second shot in the same turn.
+    // No second shot in the same turn, and the last shot's trail and mark stay.
     expect(host.scene.fire()).toBe(false);
+    expect(host.scene.lastShots.get("ann")?.trail.length).toBeGreaterThanOrEqual(4);
   });
 
-  it("lets the clock run out: heartbeats in the last five seconds, then the turn passes without a move", () => {
+  it("runs the turn clock on the wall clock: without a single frame the turn still times out", () => {
     const { host, player } = startDuel();
     announce([host, player], "ann", host);
-    for (let t = 0; t < 31_000; t += 100) host.scene.tick(100);
+    // No ticks at all: the page is in the background, only its timers fire.
+    host.timers.advance(31_000);
     expect(host.sounds()).toEqual(["heartbeat", "heartbeat", "heartbeat", "heartbeat", "heartbeat"]);
     expect(host.types()).toEqual(["c2j_nextturn"]);
     expect(host.scene.canFire()).toBe(false);
     // The other member's scene shows the clock but never acts on it.
-    for (let t = 0; t < 31_000; t += 100) player.scene.tick(100);
     expect(player.sent).toEqual([]);
   });
 
@@ -197,23 +257,56 @@ describe("shots", () => {
   });
 });
 
+describe("the board", () => {
+  it("shows the server's totals plus the shots it has not counted yet, never a shot twice", () => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "ann", host);
+    const aim = scoringAim(setup);
+    host.scene.setAim(aim.angle, aim.power);
+    host.scene.fire();
+    relay(
+      host.sent.find((m) => m.type === "c2j_gamemove")!,
+      "ann",
+      [host, player],
+    );
+    // bob's device is in the background: the server's total arrives before its replay lands.
+    player.scene.handle("j2c_updatescore", { playerName: "ann", score: aim.points, self: 0 });
+    expect(player.scene.shownScore("ann")).toBe(aim.points);
+    host.land();
+    player.land();
+    expect(host.scene.shownScore("ann")).toBe(aim.points);
+    expect(player.scene.shownScore("ann")).toBe(aim.points);
+    host.scene.handle("j2c_updatescore", { playerName: "ann", score: aim.points, self: 1 });
+    expect(host.scene.shownScore("ann")).toBe(aim.points);
+    // The server's word wins where it differs: a total the replay never saw.
+    host.scene.handle("j2c_updatescore", { playerName: "bob", score: 20, self: 0 });
+    expect(host.scene.shownScore("bob")).toBe(20);
+  });
+});
+
+/** A proxy scene (ann's) for botty's game, started, with a given set-up change. */
+function proxyGame(seed: number, change: Partial<SetupRecord> = {}) {
+  const proxy = makeScene(seed);
+  proxy.scene.handle("j2c_findproxyplayer", { gameId: "g2", hostName: "botty", proxyPlayerName: "ann" });
+  proxy.scene.handle("j2c_proxycreategame", { gameId: "g2", hostName: "botty", pinfo: { botty: 1, ann: 1 } });
+  const setup = { ...readSetup(proxy.sent[0]!.data)!, ...change };
+  proxy.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
+  proxy.sent.length = 0;
+  const botTurn = () => {
+    announce([proxy], "botty", null);
+    proxy.scene.handle("j2c_playerproxyturn", { gameId: "g2", playerName: "botty", previousPlayer: "" });
+  };
+  return { proxy, setup, botTurn };
+}
+
 describe("screenless players", () => {
   it.each([
     ["after the turn's announcement", true],
     ["before the turn's announcement", false],
   ])(
-    "plays a proxy turn requested %s, then ends that turn once the shell has landed",
-    (_label, turnFirst) => {
-      const proxy = makeScene(5);
-      proxy.scene.handle("j2c_findproxyplayer", { gameId: "g2", hostName: "botty", proxyPlayerName: "ann" });
-      proxy.scene.handle("j2c_proxycreategame", {
-        gameId: "g2",
-        hostName: "botty",
-        pinfo: { botty: 1, ann: 1 },
-      });
-      const setup = readSetup(proxy.sent[0]!.data)!;
-      proxy.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
-      proxy.sent.length = 0;
+    "plays a proxy turn requested %s over several frames, then ends that turn after its result",
+    (_l, turnFirst) => {
+      const { proxy, setup } = proxyGame(5);
       const turn = () => announce([proxy], "botty", null);
       const request = () =>
         proxy.scene.handle("j2c_playerproxyturn", { gameId: "g2", playerName: "botty", previousPlayer: "" });
@@ -224,19 +317,161 @@ describe("screenless players", () => {
         request();
         turn();
       }
-      proxy.timers.advance(AI_DELAY_MS);
+      proxy.run(AI_DELAY_MS - 50);
+      expect(proxy.scene.thinking).toBe(true);
+      proxy.run(50);
       const moves = proxy.sent.filter((m) => m.type === "c2j_proxygamemove");
       expect(moves).toHaveLength(1);
       expect(moves[0]!.data.playerName).toBe("botty");
-      expect(readMove(moves[0]!.data)).toMatchObject({ turn: 1, wind: windFor(setup.seed, 1) });
-      expect(proxy.types()).toEqual(["c2j_proxygamemove"]);
+      expect(readMove(moves[0]!.data)).toMatchObject({ turn: 1, wind: proxy.scene.game!.windOfRound(1) });
       // The move comes back from the server with the proxy named: it was this scene's own.
       proxy.scene.handle("j2c_gamemove", { ...moves[0]!.data, gameId: "g2", proxyPlayerName: "ann" });
       proxy.land();
-      expect(proxy.types()).toEqual(["c2j_proxygamemove", "c2j_nextturn"]);
+      proxy.run(RESULT_MS);
+      const reports = proxy.types().filter((t) => t !== "c2j_proxyscoreupdate");
+      expect(reports).toEqual(["c2j_proxygamemove", "c2j_nextturn"]);
       expect(proxy.scene.game!.shots).toBe(1);
+      expect(setup.difficulty).toBe("normal");
     },
   );
+
+  it("reports a screenless player's points as its own score change, naming it", () => {
+    // The first seeded game whose screenless player scores with its first shot.
+    for (let seed = 1; seed < 200; seed++) {
+      const { proxy, botTurn } = proxyGame(seed, { difficulty: "hard" });
+      botTurn();
+      proxy.run(AI_DELAY_MS);
+      proxy.land();
+      const points = proxy.scene.lastShots.get("botty")!.points;
+      const reports = proxy.sent.filter((m) => m.type === "c2j_proxyscoreupdate");
+      if (points === 0) {
+        expect(reports).toEqual([]);
+        continue;
+      }
+      expect(reports.map((m) => m.data)).toEqual([{ playerName: "botty", delta: points }]);
+      expect(proxy.sent.filter((m) => m.type === "c2j_scoreupdate")).toEqual([]);
+      return;
+    }
+    throw new Error("no seeded game where the screenless player scores");
+  });
+
+  it("ends with exactly one turn change when the screenless player leaves while its shell flies", () => {
+    const proxy = makeScene(6);
+    proxy.scene.handle("j2c_findproxyplayer", { gameId: "g2", hostName: "botty", proxyPlayerName: "ann" });
+    proxy.scene.handle("j2c_proxycreategame", {
+      gameId: "g2",
+      hostName: "botty",
+      pinfo: { botty: 1, ann: 1, cy: 1 },
+    });
+    const setup = readSetup(proxy.sent[0]!.data)!;
+    const other = makeScene(7, {}, proxy.timers);
+    for (const s of [proxy, other]) s.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
+    proxy.sent.length = 0;
+    announce([proxy, other], "botty", null);
+    proxy.scene.handle("j2c_playerproxyturn", { gameId: "g2", playerName: "botty", previousPlayer: "" });
+    proxy.run(AI_DELAY_MS);
+    const move = proxy.sent.find((m) => m.type === "c2j_proxygamemove")!;
+    other.scene.handle("j2c_gamemove", { ...move.data, gameId: "g2", proxyPlayerName: "ann" });
+    proxy.run(100);
+    expect(proxy.scene.shell).not.toBeNull();
+    // The departure reaches the proxy mid-flight; the other scene lands the shell first.
+    proxy.scene.handle("j2c_playerleft", { playerName: "botty" });
+    other.land();
+    other.scene.handle("j2c_playerleft", { playerName: "botty" });
+    proxy.land();
+    proxy.run(RESULT_MS + GRACE_MS + 1000);
+    // The host's client passes the turn on for the leaver: no scene does.
+    expect(proxy.types().filter((t) => t !== "c2j_proxyscoreupdate")).toEqual(["c2j_proxygamemove"]);
+    expect(other.scene.game!.hash()).toBe(proxy.scene.game!.hash());
+    announce([proxy, other], "cy", null, "ann");
+    expect(proxy.scene.holder).toBe("cy");
+  });
+
+  it("still ends its own turn once when another player leaves during its flight", () => {
+    const host = makeScene(1);
+    host.scene.handle("j2c_creategame", { pinfo: { ann: 1, bob: 1, cy: 1 } });
+    const setup = readSetup(host.sent[0]!.data)!;
+    host.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
+    announce([host], "ann", host);
+    host.scene.fire();
+    host.run(100);
+    host.scene.handle("j2c_playerleft", { playerName: "cy" });
+    host.land();
+    host.run(RESULT_MS);
+    expect(host.types().filter((t) => t === "c2j_nextturn")).toHaveLength(1);
+    expect(host.scene.game!.cannon("cy")!.alive).toBe(false);
+  });
+});
+
+describe("a turn whose device stops answering", () => {
+  it("is ended by the effective host's scene a grace after its time, once", () => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "bob", player);
+    // bob's phone is locked from now on: only the host's scene runs.
+    host.run(setup.turnTime * 1000 + GRACE_MS - 100);
+    expect(host.types()).toEqual([]);
+    host.run(200);
+    expect(host.types()).toEqual(["c2j_nextturn"]);
+    host.run(10_000);
+    expect(host.types()).toEqual(["c2j_nextturn"]);
+  });
+
+  it("is left alone while the holder's shell flies, and ended a grace after its landing and result", () => {
+    const { host, player, setup } = startDuel({ turnTime: 5 });
+    announce([host, player], "bob", player);
+    player.run(4000);
+    player.scene.setAim(900, 100);
+    player.scene.fire();
+    host.run(4000);
+    relay(
+      player.sent.find((m) => m.type === "c2j_gamemove")!,
+      "bob",
+      [host, player],
+    );
+    // The shell stays up well past the turn's time and its grace.
+    host.land();
+    expect(host.types()).toEqual([]);
+    host.run(RESULT_MS + GRACE_MS - 100);
+    expect(host.types()).toEqual([]);
+    host.run(200);
+    expect(host.types()).toEqual(["c2j_nextturn"]);
+    expect(setup.turnTime).toBe(5);
+  });
+
+  it("is not ended by the host when the holder's device passes it on in time", () => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "bob", player);
+    host.run(setup.turnTime * 1000 + 500);
+    expect(player.types()).toEqual(["c2j_nextturn"]);
+    announce([host, player], "ann", host, "bob");
+    host.run(GRACE_MS);
+    expect(host.types()).toEqual([]);
+  });
+
+  it("is accepted as passed by the late device when it wakes, which sends nothing", () => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "bob", player);
+    player.run(3000);
+    // Locked: no timer fires and no frame runs until the phone wakes long after the turn's time.
+    player.timers.sleep(setup.turnTime * 1000 + 10_000);
+    player.scene.tick();
+    expect(player.scene.canFire()).toBe(false);
+    expect(player.scene.notice).toBe("Your turn has passed");
+    expect(player.types()).toEqual([]);
+    // Meanwhile the host passed the turn: the late device goes on with the next one.
+    announce([host, player], "ann", host, "bob");
+    expect(player.scene.holder).toBe("ann");
+    expect(player.types()).toEqual([]);
+  });
+
+  it("waits a little more when the effective host's own device was asleep", () => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "bob", player);
+    host.timers.sleep(setup.turnTime * 1000 + GRACE_MS + LATE_MS + 1000);
+    expect(host.types()).toEqual([]);
+    host.run(GRACE_MS + 100);
+    expect(host.types()).toEqual(["c2j_nextturn"]);
+  });
 });
 
 describe("the end of a game", () => {
@@ -298,7 +533,7 @@ describe("the end of a game", () => {
     host.scene.handle("exit", undefined);
     expect(host.scene.phase).toBe("exited");
     expect(host.scene.fire()).toBe(false);
-    for (let t = 0; t < 40_000; t += 500) host.scene.tick(500);
+    host.run(40_000, 500);
     host.scene.handle("j2c_playerturn", { gameId: "g1", previousPlayer: "ann", playerName: "ann", self: 1 });
     expect(host.sent).toEqual([]);
   });

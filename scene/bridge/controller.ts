@@ -1,16 +1,22 @@
 // The scene's side of the bridge and its play: it reads the app's events, keeps the game,
 // flies the shells in fixed ticks as real time passes, and reports to the app. It touches no
-// page: messages go out through `send`, timers and draws come in as ports, and the renderer
-// and the input read and drive it from outside.
-import type { Random, Timers, TimerId } from "../../common/timers.ts";
-import { chooseAim } from "../sim/ai.ts";
+// page: messages go out through `send`, the clock, timers and draws come in as ports, and the
+// renderer and the input read and drive it from outside.
+//
+// Who ends a turn: the device on which it was played (the user's own turn, or a screenless
+// player's turn on the proxy), once the shell has landed and its result has been shown for a
+// moment, or when the turn's time has run out. When that device stops answering (a locked
+// phone), the effective host's scene ends the turn a few seconds after its time. A departure
+// of the turn holder is passed on by the host's client: then no scene ends that turn.
+import type { Random, Timers } from "../../common/timers.ts";
+import { defaultAim, aimAngle, elevation, type Aim } from "../sim/aim.ts";
+import type { AimPlan } from "../sim/ai.ts";
 import { TICK_HZ } from "../sim/fixed.ts";
-import type { Flight } from "../sim/flight.ts";
+import type { Flight, Outcome } from "../sim/flight.ts";
 import { Game, type ShotResult } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";
-import { makeSetup, readMove, readSetup, type MoveRecord, SETUP_VERSION } from "../sim/records.ts";
-import { ANGLE_MAX, POWER_MAX, POWER_MIN, launchVelocity } from "../sim/trig.ts";
-import { windFor } from "../sim/wind.ts";
+import { makeSetup, readMove, readSetup, type GameOptions, type SetupRecord } from "../sim/records.ts";
+import { ANGLE_MAX, POWER_MAX, POWER_MIN } from "../sim/trig.ts";
 import {
   Achievement,
   AppEvent,
@@ -21,14 +27,22 @@ import {
   type SceneMessage,
   type Sound,
 } from "./events.ts";
+import { Opponents, type OpponentTurn } from "./opponent.ts";
+import { asRecord, creationNames, describeShot, isSelf, text, type Data } from "./read.ts";
+import { ScoreBook } from "./scores.ts";
+import {
+  AI_DELAY_MS,
+  AI_MS_PER_FRAME,
+  BURST_MS,
+  GRACE_MS,
+  HEARTBEAT_SECONDS,
+  HOLD_MS,
+  LATE_MS,
+  RESULT_MS,
+  TurnTimers,
+} from "./turns.ts";
 
-/** Nothing goes out before this long after the scene starts: the app is not listening yet. */
-export const HOLD_MS = 250;
-/** The aiming opponent "thinks" this long before it fires. */
-export const AI_DELAY_MS = 1200;
-export const HEARTBEAT_SECONDS = 5;
-/** A burst stays on screen this long. */
-export const BURST_MS = 1400;
+export { AI_DELAY_MS, BURST_MS, GRACE_MS, HEARTBEAT_SECONDS, HOLD_MS, LATE_MS, RESULT_MS } from "./turns.ts";
 
 export type Phase = "idle" | "playing" | "over" | "ended" | "exited";
 
@@ -36,8 +50,10 @@ export interface SceneDeps {
   send(message: SceneMessage): void;
   timers: Timers;
   random: Random;
-  /** Accuracy of the aiming opponent, 0 (wild) to 1 (never misses by much). */
-  aiAccuracy?: number;
+  /** Wall-clock milliseconds: turn clocks run on it, not on frames. */
+  now: () => number;
+  /** What a game that this scene creates is made of (the page's address settings). */
+  settings?: GameOptions;
   log?: ((text: string) => void) | undefined;
 }
 
@@ -46,47 +62,40 @@ interface Shell {
   /** Who reports when it lands: the user, the proxy for a screenless player, or nobody. */
   reporter: "user" | "proxy" | "none";
   trail: number[];
+  launchedAt: number;
+  /** The turn it was fired in. */
+  turn: number;
+  /** The aiming opponent's plan, for it to learn from the landing. */
+  plan?: AimPlan;
 }
 
 export interface Burst {
   x: number;
   y: number;
-  hit: boolean;
+  shooter: string;
+  kind: Outcome["kind"];
   points: number;
-  ms: number;
+  born: number;
 }
 
-type Data = Record<string, unknown>;
-
-function asRecord(value: unknown): Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
+/** A player's last shot, shown until that player's next one. */
+export interface LastShot {
+  trail: number[];
+  x: number;
+  y: number;
+  kind: Outcome["kind"];
+  points: number;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === "string" && value.length > 0 ? value : null;
-}
-
-function isSelf(value: unknown): boolean {
-  return value === 1 || value === "1";
-}
-
-/** Player names of a creation request: the keys of `pinfo`, else the `players` list. */
-function creationNames(data: Data): string[] {
-  const pinfo = asRecord(data.pinfo);
-  const names = Object.keys(pinfo).filter((n) => n.length > 0);
-  if (names.length > 0) return names;
-  return Array.isArray(data.players) ? data.players.filter((n): n is string => typeof n === "string") : [];
-}
-
-function describe(result: ShotResult, me: string | null): string {
-  const who = result.shooter === me ? "You" : result.shooter;
-  const o = result.outcome;
-  if (o.kind === "out") return `${who}: out of the arena`;
-  if (o.kind === "expired") return `${who}: lost in the clouds`;
-  if (result.points < 0) return `${who}: own goal! ${result.points}`;
-  if (result.points === DIRECT_HIT) return `${who}: direct hit! +${result.points}`;
-  if (result.points > 0) return `${who}: close! +${result.points}`;
-  return `${who}: missed`;
+/**
+ * Plays one shot on a copy of a new game, so that the first real landing finds the code it
+ * runs compiled; otherwise the first impact of every visit stutters.
+ */
+function warmUp(setup: SetupRecord): void {
+  const copy = new Game(setup);
+  const first = setup.players[0]!.name;
+  copy.beginTurn(first);
+  copy.resolve(first, copy.move("warm-up", 450, 60));
 }
 
 export class SceneController {
@@ -97,31 +106,44 @@ export class SceneController {
   /** Whose turn it is (as announced), and whether it is the user's and unfired. */
   holder: string | null = null;
   myTurn = false;
-  /** Milliseconds left on the current turn's clock. */
-  clockMs = 0;
-  aim = { angle: 450, power: 60 };
+  aim: Aim = { angle: 450, power: 60 };
   shell: Shell | null = null;
   bursts: Burst[] = [];
-  /** Totals that the server reported, by player. */
-  reported = new Map<string, number>();
+  lastShots = new Map<string, LastShot>();
   lastResult: ShotResult | null = null;
   notice = "Waiting for the game to start";
   readonly sid: string;
+  readonly scores = new ScoreBook();
 
   private createdHere = false;
   private gameDoneSent = false;
+  /** A screenless player whose turn this device is to play (the request may precede the turn). */
   private pendingProxy: string | null = null;
-  private aiTimer: TimerId | null = null;
+  private readonly opponents: Opponents;
+  /** Players who left while a shell was flying: they go when it has landed, on every device alike. */
+  private leavers: string[] = [];
+  /** The turn number whose end this device is to report, if any. */
+  private owedTurn: number | null = null;
+  private deadline = 0;
+  /** The clock stops when the shot is fired. */
+  private frozenLeft: number | null = null;
+  private aimedThisGame = false;
+  private facing: 1 | -1 = 1;
   private holding = true;
   private outbox: SceneMessage[] = [];
-  private tickCarry = 0;
-  private nextBeat = 0;
+  private readonly timers: TurnTimers;
 
   constructor(private readonly deps: SceneDeps) {
     this.sid =
       Math.floor(deps.random() * 0x100000000).toString(36) +
       Math.floor(deps.random() * 0x100000000).toString(36);
-    deps.timers.setTimeout(() => this.flush(), HOLD_MS);
+    this.timers = new TurnTimers(deps.timers);
+    this.opponents = new Opponents(deps.random);
+    this.timers.after("hold", HOLD_MS, deps.now, () => this.flush());
+  }
+
+  now(): number {
+    return this.deps.now();
   }
 
   // ------------------------------------------------------------------ app events
@@ -164,7 +186,7 @@ export class SceneController {
   private create(data: Data, proxy: boolean): void {
     const seed = Math.floor(this.deps.random() * 0x100000000) >>> 0;
     const names = creationNames(data);
-    const setup = makeSetup(names.length > 0 ? names : ["player"], seed);
+    const setup = makeSetup(names.length > 0 ? names : ["player"], seed, this.deps.settings);
     this.createdHere = true;
     if (proxy) {
       this.emit(SceneEvent.proxyGameCreated, { ...setup }, { hostName: text(data.hostName) ?? "" });
@@ -181,7 +203,7 @@ export class SceneController {
       this.log("unreadable set-up record");
       return;
     }
-    this.cancelAi();
+    this.timers.clearTurn();
     this.game = new Game(setup);
     this.effectiveHost = text(data.effectiveHost);
     this.phase = "playing";
@@ -189,11 +211,18 @@ export class SceneController {
     this.myTurn = false;
     this.shell = null;
     this.bursts = [];
-    this.reported.clear();
+    this.lastShots.clear();
+    this.scores.clear();
+    this.opponents.clear();
+    this.leavers = [];
+    this.owedTurn = null;
+    this.frozenLeft = null;
+    this.aimedThisGame = false;
     this.gameDoneSent = false;
     this.pendingProxy = null;
     this.lastResult = null;
     this.notice = setup.solo ? "Target practice: hit the targets!" : "Get ready...";
+    warmUp(setup);
   }
 
   private turn(data: Data): void {
@@ -201,25 +230,41 @@ export class SceneController {
     const game = this.game;
     if (!game || !name || this.phase !== "playing") return;
     if (isSelf(data.self)) this.myName = name;
+    // Whoever passed the turn on, the turn before is over: nothing more is owed for it.
     this.finishShell();
+    this.endTurnDuties();
+    this.applyLeavers();
+    if (this.phase !== "playing") return;
     const started = game.beginTurn(name);
     if (started === "game-over") return this.gameOver();
     if (started !== "started") return this.log(`turn for unknown player ${name}`);
+    const now = this.now();
     this.holder = name;
     this.myTurn = name === this.myName && isSelf(data.self);
-    this.clockMs = game.setup.turnTime * 1000;
-    this.nextBeat = HEARTBEAT_SECONDS;
-    this.notice = this.myTurn ? "Your turn: drag to aim, then FIRE" : `${name}'s turn`;
-    if (this.pendingProxy === name) this.scheduleAi(name);
+    this.deadline = now + game.setup.turnTime * 1000;
+    this.frozenLeft = null;
+    if (this.myTurn) {
+      this.owedTurn = game.turn;
+      this.armDeadline(game.turn, true);
+      // The first turn aims at the nearest opponent; later turns start from the last aim.
+      const aim = this.aimedThisGame ? this.aim : defaultAim(game, name);
+      this.aimedThisGame = true;
+      this.setAim(aim.angle, aim.power);
+      this.notice = "Your turn: drag to aim, then FIRE";
+    } else {
+      this.notice = `${name}'s turn`;
+      if (this.pendingProxy === name) this.takeProxyTurn(name);
+      else this.armWatchdog(game.turn, this.deadline - now + GRACE_MS);
+    }
   }
 
   private proxyTurn(data: Data): void {
     const name = text(data.playerName);
     const game = this.game;
     if (!game || !name || this.phase !== "playing" || !game.cannon(name)?.alive) return;
-    this.pendingProxy = name;
     // The proxy request may come before or after the turn's announcement.
-    if (game.holder === name && !game.shotThisTurn) this.scheduleAi(name);
+    if (game.holder === name && !game.shotThisTurn && this.owedTurn !== game.turn) this.takeProxyTurn(name);
+    else this.pendingProxy = name;
   }
 
   private replay(data: Data): void {
@@ -232,8 +277,14 @@ export class SceneController {
     const refusal = game.refuse(name, move);
     if (refusal) return this.log(`ignored move of ${name}: ${refusal}`);
     this.finishShell();
-    // The user's turn played from another device of the same user is used up all the same.
-    if (name === this.myName) this.myTurn = false;
+    // The user's turn played from another device of the same user: that device ends it.
+    if (name === this.myName && this.myTurn) {
+      this.myTurn = false;
+      this.owedTurn = null;
+    }
+    this.freezeClock();
+    // A flight is on: the effective host's watch waits for the landing.
+    this.timers.clear("watchdog");
     this.launch(game.shoot(name, move)!, "none");
   }
 
@@ -241,28 +292,37 @@ export class SceneController {
     const name = text(data.playerName);
     const score = typeof data.score === "number" ? data.score : Number.parseInt(String(data.score), 10);
     if (!name || !Number.isFinite(score)) return;
-    this.reported.set(name, Math.trunc(score));
+    this.scores.reported(name, Math.trunc(score));
     if (isSelf(data.self)) this.myName = name;
   }
 
   private playerLeft(data: Data): void {
     const name = text(data.playerName);
     const game = this.game;
-    if (!game || !name || !game.removePlayer(name)) return;
-    if (this.pendingProxy === name) this.cancelAi();
-    if (game.over && this.phase === "playing") this.gameOver();
+    if (!game || !name || !game.cannon(name)?.alive || this.leavers.includes(name)) return;
+    if (this.phase === "playing" && game.holder === name) {
+      // The host's client gives the turn to the next player: this turn is nobody's to end now.
+      this.endTurnDuties();
+      this.notice = `${name} left`;
+    }
+    if (this.pendingProxy === name) this.pendingProxy = null;
+    if (this.shell) this.leavers.push(name);
+    else this.removeLeaver(name);
   }
 
   private ended(): void {
     this.finishShell();
-    this.cancelAi();
+    this.timers.clearTurn();
+    this.opponents.stop();
     this.myTurn = false;
     this.phase = "ended";
     this.notice = "Game over";
   }
 
   private exit(): void {
-    this.cancelAi();
+    this.timers.clearTurn();
+    this.timers.clear("hold");
+    this.opponents.stop();
     this.shell = null;
     this.myTurn = false;
     this.outbox = [];
@@ -273,7 +333,9 @@ export class SceneController {
     this.phase = "over";
     this.myTurn = false;
     this.holder = null;
-    this.cancelAi();
+    this.timers.clearTurn();
+    this.opponents.stop();
+    this.owedTurn = null;
     this.notice = "Game over: waiting for the final scores";
     if (this.isEffectiveHost() && !this.gameDoneSent) {
       this.gameDoneSent = true;
@@ -286,32 +348,133 @@ export class SceneController {
     return this.createdHere;
   }
 
+  private removeLeaver(name: string): void {
+    const game = this.game;
+    if (!game || !game.removePlayer(name)) return;
+    if (game.over && this.phase === "playing") this.gameOver();
+  }
+
+  private applyLeavers(): void {
+    const leavers = this.leavers;
+    this.leavers = [];
+    for (const name of leavers) this.removeLeaver(name);
+  }
+
+  // ------------------------------------------------------------------ turn clocks
+
+  /** Milliseconds left on the current turn's clock. */
+  clockLeft(): number {
+    if (!this.holder || this.phase !== "playing") return 0;
+    if (this.frozenLeft !== null) return this.frozenLeft;
+    return Math.max(0, this.deadline - this.now());
+  }
+
+  private freezeClock(): void {
+    if (this.frozenLeft === null) this.frozenLeft = Math.max(0, this.deadline - this.now());
+    this.timers.clear("deadline", "beat");
+  }
+
+  /** Drops what this device still had to do for the current turn. */
+  private endTurnDuties(): void {
+    this.timers.clearTurn();
+    this.owedTurn = null;
+    this.opponents.stop();
+    this.myTurn = false;
+  }
+
+  private armDeadline(turn: number, heartbeats: boolean): void {
+    const left = this.deadline - this.now();
+    this.timers.after("deadline", left, this.deps.now, (late) => this.timeUp(turn, late));
+    if (!heartbeats) return;
+    for (let s = HEARTBEAT_SECONDS; s >= 1; s--) {
+      this.timers.after("beat", left - s * 1000, this.deps.now, (late) => {
+        // Beats that a sleeping device missed are not played all at once when it wakes.
+        if (late < 1000 && this.myTurn && this.game?.turn === turn) this.sound("heartbeat");
+      });
+    }
+  }
+
+  private timeUp(turn: number, late: number): void {
+    const game = this.game;
+    if (!game || game.turn !== turn || this.owedTurn !== turn || game.shotThisTurn) return;
+    this.owedTurn = null;
+    this.myTurn = false;
+    if (late > LATE_MS && !this.isEffectiveHost()) {
+      // This device was asleep: the effective host has passed the turn on, or soon will.
+      this.notice = "Your turn has passed";
+      this.log(`woke ${late} ms after the turn's time: leaving the turn to the effective host`);
+      return;
+    }
+    this.notice = "Time is up!";
+    this.emit(SceneEvent.nextTurn, {});
+  }
+
+  /** The effective host's watch over a turn that another device is to end. */
+  private armWatchdog(turn: number, delay: number): void {
+    this.timers.clear("watchdog");
+    if (!this.isEffectiveHost()) return;
+    this.timers.after("watchdog", delay, this.deps.now, (late) => {
+      const game = this.game;
+      if (!game || this.phase !== "playing" || game.turn !== turn || this.owedTurn === turn || this.shell)
+        return;
+      if (!game.holder || !game.cannon(game.holder)?.alive) return;
+      // Woken late itself: the messages that ended the turn may still be on their way.
+      if (late > LATE_MS) return this.armWatchdog(turn, GRACE_MS);
+      this.log(`the turn of ${game.holder ?? "?"} ran out: passing it on`);
+      this.notice = `${game.holder ?? "The player"} ran out of time`;
+      this.emit(SceneEvent.nextTurn, {});
+    });
+  }
+
+  /** The turn's shell has landed: the result shows for a moment, then the turn passes. */
+  private afterLanding(turn: number): void {
+    if (this.owedTurn === turn) {
+      this.timers.after("pass", RESULT_MS, this.deps.now, () => {
+        if (this.owedTurn !== turn || this.game?.turn !== turn || this.phase !== "playing") return;
+        this.owedTurn = null;
+        this.emit(SceneEvent.nextTurn, {});
+      });
+    } else if (this.game?.turn === turn && this.game.holder && !this.leavers.includes(this.game.holder)) {
+      this.armWatchdog(turn, RESULT_MS + GRACE_MS);
+    }
+  }
+
   // ------------------------------------------------------------------ the user's controls
 
   setAim(angle: number, power: number): void {
-    this.aim = {
-      angle: Math.min(ANGLE_MAX, Math.max(0, Math.round(angle))),
-      power: Math.min(POWER_MAX, Math.max(POWER_MIN, Math.round(power))),
-    };
+    const a = Math.min(ANGLE_MAX, Math.max(0, Math.round(angle)));
+    if (a !== 900) this.facing = a < 900 ? 1 : -1;
+    this.aim = { angle: a, power: Math.min(POWER_MAX, Math.max(POWER_MIN, Math.round(power))) };
     const me = this.myName ? this.game?.cannon(this.myName) : undefined;
     if (me && this.myTurn) me.angle = this.aim.angle;
   }
 
-  nudge(angleTenths: number, power: number): void {
-    this.setAim(this.aim.angle + angleTenths, this.aim.power + power);
+  /** Raises (positive) or lowers the barrel, whichever way it faces. */
+  nudgeElevation(tenths: number): void {
+    this.setAim(aimAngle(elevation(this.aim.angle) + tenths, this.facing), this.aim.power);
+  }
+
+  nudgePower(points: number): void {
+    this.setAim(this.aim.angle, this.aim.power + points);
+  }
+
+  /** Turns the barrel (positive: anticlockwise), keyboard style. */
+  turnBarrel(tenths: number): void {
+    this.setAim(this.aim.angle + tenths, this.aim.power);
   }
 
   canFire(): boolean {
-    return this.phase === "playing" && this.myTurn && this.shell === null;
+    return this.phase === "playing" && this.myTurn && this.shell === null && this.clockLeft() > 0;
   }
 
   fire(): boolean {
     const game = this.game;
     if (!game || !this.canFire() || !this.myName) return false;
-    const move = this.moveFor(game, this.aim.angle, this.aim.power);
-    const flight = move && game.shoot(this.myName, move);
+    const move = game.move(this.sid, this.aim.angle, this.aim.power);
+    const flight = readMove(move) && game.shoot(this.myName, move);
     if (!flight) return false;
     this.myTurn = false;
+    this.freezeClock();
     this.emit(SceneEvent.gameMove, { ...move });
     this.launch(flight, "user");
     return true;
@@ -321,61 +484,21 @@ export class SceneController {
     if (this.phase === "ended") this.emit(SceneEvent.restart, {});
   }
 
-  /**
-   * The move record of an aim in the current turn: integers only, the velocity included. It
-   * passes the same reader that every other scene applies, so no scene refuses what its
-   * sender played.
-   */
-  moveFor(game: Game, angle: number, power: number): MoveRecord | null {
-    const v = launchVelocity(angle, power);
-    const move = readMove({
-      v: SETUP_VERSION,
-      sid: this.sid,
-      turn: game.turn,
-      vx: v.vx,
-      vy: v.vy,
-      wind: windFor(game.setup.seed, game.turn),
-      angle,
-      power,
-    });
-    if (!move) this.log(`an aim that makes no readable move: ${angle} ${power}`);
-    return move;
-  }
-
   // ------------------------------------------------------------------ time
 
-  /** Moves the scene on by real time: the turn clock, the shell, the bursts. */
-  tick(ms: number): void {
+  /**
+   * Moves the scene on to the wall clock's time: the shell, the bursts, and a slice of the
+   * aiming opponent's search (`searchMs` of work). The frame loop calls it, and so does a
+   * slow timer while the page draws no frames.
+   */
+  tick(searchMs = AI_MS_PER_FRAME): void {
     if (this.phase === "exited") return;
-    for (const b of this.bursts) b.ms += ms;
-    this.bursts = this.bursts.filter((b) => b.ms < BURST_MS);
-    if (this.phase === "playing" && this.holder && this.clockMs > 0 && !this.game?.shotThisTurn) {
-      this.clockMs = Math.max(0, this.clockMs - ms);
-      if (this.myTurn) this.turnClock();
-    }
-    if (this.shell) {
-      this.tickCarry += (ms * TICK_HZ) / 1000;
-      // A stalled frame never replays more than a second of flight at once.
-      const steps = Math.min(TICK_HZ, Math.floor(this.tickCarry));
-      this.tickCarry -= steps;
-      this.advanceShell(steps);
-    } else {
-      this.tickCarry = 0;
-    }
-  }
-
-  private turnClock(): void {
-    const secondsLeft = Math.ceil(this.clockMs / 1000);
-    if (this.clockMs > 0 && secondsLeft <= this.nextBeat) {
-      this.nextBeat = secondsLeft - 1;
-      this.sound("heartbeat");
-    }
-    if (this.clockMs === 0) {
-      // Out of time without a shot: the turn passes.
-      this.myTurn = false;
-      this.notice = "Time is up!";
-      this.emit(SceneEvent.nextTurn, {});
-    }
+    const now = this.now();
+    this.bursts = this.bursts.filter((b) => now - b.born < BURST_MS);
+    const shell = this.shell;
+    if (shell)
+      this.advanceShell(Math.floor(((now - shell.launchedAt) * TICK_HZ) / 1000) - shell.flight.ticks);
+    this.think(searchMs);
   }
 
   private advanceShell(steps: number): void {
@@ -385,7 +508,6 @@ export class SceneController {
       shell.flight.step();
       if (shell.flight.ticks % 4 === 0) shell.trail.push(shell.flight.px, shell.flight.py);
     }
-    if (shell.trail.length > 240) shell.trail.splice(0, shell.trail.length - 240);
     if (shell.flight.outcome) this.landShell();
   }
 
@@ -394,9 +516,21 @@ export class SceneController {
     if (this.shell) this.advanceShell(Number.MAX_SAFE_INTEGER);
   }
 
-  private launch(flight: Flight, reporter: Shell["reporter"]): void {
-    this.shell = { flight, reporter, trail: [] };
-    this.tickCarry = 0;
+  private launch(flight: Flight, reporter: Shell["reporter"], plan?: AimPlan): void {
+    const game = this.game!;
+    this.shell = {
+      flight,
+      reporter,
+      trail: [],
+      launchedAt: this.now(),
+      turn: game.turn,
+      ...(plan ? { plan } : {}),
+    };
+    this.lastShots.delete(flight.shooter.name);
+    this.notice =
+      flight.shooter.name === this.myName && reporter === "user"
+        ? "You fired!"
+        : `${flight.shooter.name} fired`;
     this.sound("shoot");
   }
 
@@ -408,20 +542,26 @@ export class SceneController {
     const result = game.land(shell.flight);
     this.lastResult = result;
     const o = result.outcome;
+    const shooter = result.shooter;
+    shell.trail.push(o.x, o.y);
+    this.lastShots.set(shooter, { trail: shell.trail, x: o.x, y: o.y, kind: o.kind, points: result.points });
+    this.scores.landed(shooter, result.points);
     if (o.kind !== "out" && o.kind !== "expired") {
-      const hit = o.kind === "cannon" || o.kind === "target";
-      this.bursts.push({ x: o.x, y: o.y, hit, points: result.points, ms: 0 });
+      this.bursts.push({ x: o.x, y: o.y, shooter, kind: o.kind, points: result.points, born: this.now() });
       this.sound("explode");
-      if (hit) this.sound("hit");
+      if (o.kind === "cannon" || o.kind === "target") this.sound("hit");
     }
-    this.notice = describe(result, this.myName);
+    this.notice = describeShot(result, this.myName);
     if (shell.reporter === "user") {
       if (result.points !== 0) this.emit(SceneEvent.scoreUpdate, { delta: result.points });
       this.achievements(result);
-      this.emit(SceneEvent.nextTurn, {});
     } else if (shell.reporter === "proxy") {
-      this.emit(SceneEvent.nextTurn, {});
+      if (result.points !== 0)
+        this.emit(SceneEvent.proxyScoreUpdate, { playerName: shooter, delta: result.points });
+      if (shell.plan) this.opponents.landed(game, shooter, shell.plan, o);
     }
+    this.afterLanding(shell.turn);
+    this.applyLeavers();
   }
 
   private achievements(result: ShotResult): void {
@@ -432,29 +572,49 @@ export class SceneController {
 
   // ------------------------------------------------------------------ the aiming opponent
 
-  private scheduleAi(name: string): void {
-    this.cancelAi();
-    this.aiTimer = this.deps.timers.setTimeout(() => this.aiFire(name), AI_DELAY_MS);
-  }
-
-  private cancelAi(): void {
-    this.deps.timers.clearTimeout(this.aiTimer);
-    this.aiTimer = null;
-  }
-
-  private aiFire(name: string): void {
-    this.aiTimer = null;
-    const game = this.game;
-    if (!game || this.phase !== "playing" || game.holder !== name || game.shotThisTurn) return;
+  /** This device plays the screenless player's turn: think, search the aim over frames, fire. */
+  private takeProxyTurn(name: string): void {
+    const game = this.game!;
     this.pendingProxy = null;
+    this.timers.clear("watchdog");
+    this.owedTurn = game.turn;
+    const turn = this.opponents.begin(game, name);
+    this.timers.after("ai", AI_DELAY_MS, this.deps.now, () => {
+      if (this.opponents.turn !== turn) return;
+      turn.thought = true;
+      // A page without frames (in the background) finishes the search now.
+      this.think(Number.POSITIVE_INFINITY);
+    });
+  }
+
+  /** A slice of the search; the opponent fires once it has searched and thought. */
+  private think(searchMs: number): void {
+    const turn = this.opponents.turn;
+    if (!turn) return;
+    if (this.opponents.work(searchMs) && turn.thought) this.opponentFires(turn);
+  }
+
+  private opponentFires(turn: OpponentTurn): void {
+    this.opponents.stop();
+    const game = this.game;
+    if (!game || this.phase !== "playing" || game.holder !== turn.name || game.shotThisTurn) return;
     this.finishShell();
-    const aim = chooseAim(game, name, this.deps.aiAccuracy ?? 0.6, this.deps.random);
-    const move = this.moveFor(game, aim.angle, aim.power);
-    const flight = move && game.shoot(name, move);
-    // The screenless player's turn must end even when no shot could be made of it.
-    if (!flight) return this.emit(SceneEvent.nextTurn, {});
-    this.emit(SceneEvent.proxyGameMove, { ...move, playerName: name });
-    this.launch(flight, "proxy");
+    const plan = turn.plan;
+    const move = plan && game.move(this.sid, plan.angle, plan.power);
+    const flight = move && readMove(move) && game.shoot(turn.name, move);
+    if (!move || !flight || !plan) {
+      // The screenless player's turn must end even when no shot could be made of it.
+      this.owedTurn = null;
+      return this.emit(SceneEvent.nextTurn, {});
+    }
+    this.freezeClock();
+    this.emit(SceneEvent.proxyGameMove, { ...move, playerName: turn.name });
+    this.launch(flight, "proxy", plan);
+  }
+
+  /** Whether the aiming opponent is at work (for the benchmark and tests). */
+  get thinking(): boolean {
+    return this.opponents.turn !== null;
   }
 
   // ------------------------------------------------------------------ sending
@@ -485,12 +645,8 @@ export class SceneController {
     this.deps.log?.(text);
   }
 
-  /** The score shown for a player: the server's total when it has one, else the replayed tally. */
+  /** The score shown for a player: the server's total and the shots it has not counted yet. */
   shownScore(name: string): number {
-    const reported = this.reported.get(name);
-    if (reported !== undefined) return reported;
-    const game = this.game;
-    const i = game ? game.indexOf(name) : -1;
-    return i >= 0 ? game!.tally[i]! : 0;
+    return this.scores.shown(name);
   }
 }

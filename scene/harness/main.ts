@@ -15,7 +15,9 @@ const soundBox = $<HTMLDivElement>("sound");
 const nameInput = $<HTMLInputElement>("name");
 const botsInput = $<HTMLSelectElement>("bots");
 const screenlessHost = $<HTMLInputElement>("screenlessHost");
-const accuracyInput = $<HTMLInputElement>("accuracy");
+const difficultyInput = $<HTMLSelectElement>("difficulty");
+const roundsInput = $<HTMLInputElement>("rounds");
+const turnTimeInput = $<HTMLInputElement>("turnTime");
 const peerBox = $<HTMLSpanElement>("peer");
 
 function log(line: string): void {
@@ -47,7 +49,11 @@ function newScene(): void {
     frame.remove();
   }
   frame = document.createElement("iframe");
-  frame.src = `${SCENE_PATH}?accuracy=${encodeURIComponent(accuracyInput.value)}`;
+  // The scene reads its game settings from its address, as an app build or a test sets them.
+  const settings = new URLSearchParams({ difficulty: difficultyInput.value });
+  if (roundsInput.value) settings.set("rounds", roundsInput.value);
+  if (turnTimeInput.value) settings.set("turnTime", turnTimeInput.value);
+  frame.src = `${SCENE_PATH}?${settings.toString()}`;
   frame.title = "VolleyGame";
   stage.replaceChildren(frame);
 }

@@ -1,6 +1,8 @@
 // The harness's stand-in for the app and the game server together: it creates scenes, relays
 // what they report to every member's scene as the app and the server would (game ids, turn
-// order, the effective host, proxy turns for screenless players), and keeps the scores.
+// order, the effective host, proxy turns for screenless players, the host's client passing on
+// the turn of a player who left), and keeps the scores: each player's own, and the screenless
+// players' from their proxy.
 import type { Random, Timers } from "../../common/timers.ts";
 import { AppEvent, SceneEvent, type SceneMessage } from "../bridge/events.ts";
 
@@ -17,6 +19,8 @@ export interface Member {
 /** The app's delays: the scene is created, then the creation or start event follows. */
 export const CREATE_DELAY_MS = 600;
 export const FIRST_TURN_MS = 2000;
+/** The host's client answers a departure with the next turn after a round trip. */
+export const DEPARTURE_TURN_MS = 60;
 
 export class HarnessServer {
   members: Member[] = [];
@@ -26,6 +30,10 @@ export class HarnessServer {
   effectiveHost = "";
   gameId = "";
   running = false;
+  /** How long the host's client takes to give the next turn after its holder left. */
+  departureTurnMs = DEPARTURE_TURN_MS;
+  /** Turns given so far in this game, in order (what the server relayed). */
+  turns: string[] = [];
   private games = 0;
 
   constructor(
@@ -104,10 +112,18 @@ export class HarnessServer {
   removeMember(name: string): void {
     if (!this.member(name)) return;
     this.members = this.members.filter((m) => m.name !== name);
+    // The host's client: the player before the leaver in the order, then the order without it.
+    const at = this.order.indexOf(name);
+    const previous = this.order[at > 0 ? at - 1 : this.order.length - 1] ?? "";
     this.order = this.order.filter((n) => n !== name);
     this.log(`Player ${name} has left the Game Room or is no longer connected`);
     this.everyone(AppEvent.playerLeft, () => ({ playerName: name }));
-    if (this.running && this.current === name && this.order.length > 0) this.turn(this.order[0]!, name);
+    if (!this.running || this.current !== name || this.order.length === 0) return;
+    const id = this.gameId;
+    const next = this.order[(this.order.indexOf(previous) + 1) % this.order.length]!;
+    this.timers.setTimeout(() => {
+      if (this.running && this.gameId === id && this.current === name) this.turn(next, previous);
+    }, this.departureTurnMs);
   }
 
   private begin(params: Record<string, unknown>, effectiveHost: string): void {
@@ -122,6 +138,7 @@ export class HarnessServer {
     this.effectiveHost = effectiveHost;
     this.running = true;
     this.current = "";
+    this.turns = [];
     this.log(`Game ${this.gameId} started; turn order ${names.join(", ")}; effective host ${effectiveHost}`);
     for (const m of this.humans()) if (m.name !== effectiveHost) m.newScene?.();
     this.timers.setTimeout(
@@ -136,10 +153,25 @@ export class HarnessServer {
 
   private turn(name: string, previousPlayer: string): void {
     this.current = name;
+    this.turns.push(name);
     const base = { gameId: this.gameId, previousPlayer, playerName: name };
     this.log(`It is ${name}'s turn`);
     this.everyone(AppEvent.playerTurn, (m) => (m.name === name ? { ...base, self: 1 } : { ...base }));
     if (this.member(name)?.screenless) this.send(this.proxy(), AppEvent.proxyTurn, { ...base });
+  }
+
+  private addScore(name: string, delta: unknown): void {
+    if (!this.running || typeof delta !== "number" || delta === 0) return;
+    const score = (this.scores.get(name) ?? 0) + delta;
+    this.scores.set(name, score);
+    this.log(`${name}'s score = ${score}`);
+    this.everyone(AppEvent.updateScore, (m) => ({ playerName: name, score, self: m.name === name ? 1 : 0 }));
+  }
+
+  /** The server's rule: the host, the effective host, the holder, or the proxy for a screenless holder. */
+  private mayPassTurn(from: string): boolean {
+    if (from === this.host?.name || from === this.effectiveHost || from === this.current) return true;
+    return from === this.proxy()?.name && this.member(this.current)?.screenless === true;
   }
 
   /** A scene's report, from the member whose scene sent it. */
@@ -160,22 +192,22 @@ export class HarnessServer {
         if (this.running)
           this.everyone(AppEvent.gameMove, () => ({ ...data, gameId: this.gameId, proxyPlayerName: from }));
         return;
-      case SceneEvent.scoreUpdate: {
-        const delta = data.delta;
-        if (!this.running || typeof delta !== "number" || delta === 0) return;
-        const score = (this.scores.get(from) ?? 0) + delta;
-        this.scores.set(from, score);
-        this.log(`${from}'s score = ${score}`);
-        this.everyone(AppEvent.updateScore, (m) => ({
-          playerName: from,
-          score,
-          self: m.name === from ? 1 : 0,
-        }));
-        return;
+      case SceneEvent.scoreUpdate:
+        return this.addScore(from, data.delta);
+      case SceneEvent.proxyScoreUpdate: {
+        // Only the game's proxy sets a screenless player's score.
+        const name = typeof data.playerName === "string" ? data.playerName : "";
+        if (from !== this.proxy()?.name || !this.member(name)?.screenless) {
+          return this.log(`refused a score for ${name} from ${from}`);
+        }
+        return this.addScore(name, data.delta);
       }
       case SceneEvent.nextTurn: {
         if (!this.running || this.order.length === 0) return;
+        if (!this.mayPassTurn(from)) return this.log(`refused a turn from ${from}`);
         const at = this.order.indexOf(this.current);
+        // The client passes the turn to the one after the current player: none after a leaver.
+        if (at < 0) return this.log(`no player after ${this.current}`);
         this.turn(this.order[(at + 1) % this.order.length]!, this.current);
         return;
       }

@@ -1,4 +1,6 @@
-// Pointer handling on the canvas: the buttons first, anywhere else starts a drag to aim.
+// Pointer handling on the canvas (mouse, pen and touch alike). A button acts when the finger
+// lifts over the button it went down on, as buttons do; holding an angle or power button
+// repeats it. Anywhere else, a pull aims like a slingshot.
 import type { SceneController } from "../bridge/controller.ts";
 import { type ButtonId, type Layout, inside } from "../render/layout.ts";
 import { aimFromDrag, type Drag } from "./aim.ts";
@@ -8,12 +10,15 @@ export interface InputState {
   pressed: ButtonId | null;
 }
 
-const NUDGE: Record<string, [number, number]> = {
+/** Tenths of a degree of elevation, or power points, per press. */
+const STEPS: Partial<Record<ButtonId, [elevation: number, power: number]>> = {
   angleDown: [-10, 0],
   angleUp: [10, 0],
   powerDown: [0, -1],
   powerUp: [0, 1],
 };
+const REPEAT_AFTER_MS = 400;
+const REPEAT_EVERY_MS = 90;
 
 export function bindPointer(
   canvas: HTMLCanvasElement,
@@ -21,10 +26,23 @@ export function bindPointer(
   layout: () => Layout,
 ): InputState {
   const state: InputState = { drag: null, pressed: null };
-  let repeat: ReturnType<typeof setInterval> | null = null;
+  let pointer: number | null = null;
+  let repeated = false;
+  let repeatTimer: ReturnType<typeof setTimeout> | null = null;
   const stopRepeat = () => {
-    if (repeat) clearInterval(repeat);
-    repeat = null;
+    if (repeatTimer) clearTimeout(repeatTimer);
+    repeatTimer = null;
+  };
+  const step = (id: ButtonId) => {
+    const s = STEPS[id];
+    if (!s || !scene.canFire()) return;
+    if (s[0] !== 0) scene.nudgeElevation(s[0]);
+    if (s[1] !== 0) scene.nudgePower(s[1]);
+  };
+  const repeat = (id: ButtonId) => {
+    repeated = true;
+    step(id);
+    repeatTimer = setTimeout(() => repeat(id), REPEAT_EVERY_MS);
   };
 
   const buttonAt = (x: number, y: number): ButtonId | null => {
@@ -36,41 +54,56 @@ export function bindPointer(
   };
 
   canvas.addEventListener("pointerdown", (e) => {
+    if (pointer !== null) return;
     const x = e.offsetX;
     const y = e.offsetY;
     const button = buttonAt(x, y);
-    if (button === "restart") return scene.restart();
-    if (button === "fire") {
-      scene.fire();
-      return;
-    }
+    if (!button && !scene.canFire()) return;
+    pointer = e.pointerId;
+    canvas.setPointerCapture(e.pointerId);
     if (button) {
       state.pressed = button;
-      const [da, dp] = NUDGE[button]!;
-      scene.nudge(da, dp);
-      stopRepeat();
-      repeat = setInterval(() => scene.nudge(da, dp), 120);
+      repeated = false;
+      if (STEPS[button]) repeatTimer = setTimeout(() => repeat(button), REPEAT_AFTER_MS);
       return;
     }
-    if (!scene.canFire()) return;
-    canvas.setPointerCapture(e.pointerId);
     state.drag = { startX: x, startY: y, x, y };
   });
+
   canvas.addEventListener("pointermove", (e) => {
+    if (e.pointerId !== pointer) return;
+    const l = layout();
+    if (state.pressed) {
+      const rect = state.pressed === "restart" ? l.restart : l.buttons[state.pressed];
+      // Sliding off a button lets it go without acting.
+      if (!inside(rect, e.offsetX, e.offsetY)) {
+        state.pressed = null;
+        stopRepeat();
+      }
+      return;
+    }
     if (!state.drag) return;
     state.drag.x = e.offsetX;
     state.drag.y = e.offsetY;
-    const l = layout();
     const aim = aimFromDrag(state.drag, Math.min(l.width, l.height) * 0.45);
     if (aim && scene.canFire()) scene.setAim(aim.angle, aim.power);
   });
-  const end = () => {
-    state.drag = null;
+
+  const end = (act: boolean) => (e: PointerEvent) => {
+    if (e.pointerId !== pointer) return;
+    pointer = null;
+    const button = state.pressed;
     state.pressed = null;
+    state.drag = null;
     stopRepeat();
+    if (!act || !button || buttonAt(e.offsetX, e.offsetY) !== button) return;
+    if (button === "restart") scene.restart();
+    else if (button === "fire") scene.fire();
+    else if (!repeated) step(button);
   };
-  canvas.addEventListener("pointerup", end);
-  canvas.addEventListener("pointercancel", end);
+  canvas.addEventListener("pointerup", end(true));
+  canvas.addEventListener("pointercancel", end(false));
+
   window.addEventListener("keydown", (e) => {
     if (!scene.canFire()) return;
     const keys: Record<string, [number, number]> = {
@@ -79,8 +112,11 @@ export function bindPointer(
       ArrowUp: [0, 1],
       ArrowDown: [0, -1],
     };
-    const step = keys[e.key];
-    if (step) scene.nudge(step[0], step[1]);
+    const k = keys[e.key];
+    if (k) {
+      if (k[0] !== 0) scene.turnBarrel(k[0]);
+      if (k[1] !== 0) scene.nudgePower(k[1]);
+    }
     if (e.key === " " || e.key === "Enter") scene.fire();
   });
   return state;

@@ -1,276 +1,432 @@
-// Everything drawn over the arena: the scoreboard, the wind, the turn clock, the notice line,
-// the aiming buttons, and the end-of-game panels.
+// Everything drawn beside or over the arena: the deck with the notice, the board, the wind,
+// the turn clock, the buttons and the aim's figures, and the end-of-game panel. What changes
+// only with events (the deck's panels) is drawn into cached images and copied each frame;
+// the clock and the aim's figures, which change all the time, are drawn directly.
 import type { SceneController } from "../bridge/controller.ts";
-import { HEARTBEAT_SECONDS } from "../bridge/controller.ts";
+import { HEARTBEAT_SECONDS } from "../bridge/turns.ts";
 import { WIND_MAX_LEVEL } from "../sim/fixed.ts";
 import type { Drag } from "../input/aim.ts";
-import type { ButtonId, Layout, Rect } from "./layout.ts";
-import { playerColor, roundRect } from "./world.ts";
+import {
+  BUTTON,
+  BUTTON_EDGE,
+  BUTTON_PRESSED,
+  DECK,
+  DECK_EDGE,
+  FIRE,
+  FIRE_PRESSED,
+  PANEL,
+  TEXT,
+  TEXT_SOFT,
+  TURN,
+  TURN_TEXT,
+  URGENT,
+  WIND_CALM,
+  WIND_STRONG,
+} from "./colors.ts";
+import { type ButtonId, type Layout, type PanelId, type Rect, inside } from "./layout.ts";
+import type { FrameBudget } from "./budget.ts";
+import { offscreen } from "./terrain.ts";
+import { angleText, fit, font, roundRect } from "./text.ts";
+import { playerColor, type Point } from "./world.ts";
 
-const FONT = "system-ui, -apple-system, Segoe UI, sans-serif";
-
-function font(size: number, bold = false): string {
-  return `${bold ? "bold " : ""}${Math.round(size)}px ${FONT}`;
+interface Row {
+  name: string;
+  score: number;
+  alive: boolean;
 }
 
-function panel(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
-  ctx.fillStyle = "rgba(12,22,44,0.72)";
-  roundRect(ctx, x, y, w, h, 10);
-  ctx.fill();
-}
-
-function ranking(scene: SceneController): { name: string; score: number; alive: boolean }[] {
+function ranking(scene: SceneController): Row[] {
   const game = scene.game;
   if (!game) return [];
   return game.cannons.map((c) => ({ name: c.name, score: scene.shownScore(c.name), alive: c.alive }));
 }
 
-interface HudFrame {
-  board: Rect;
-  wind: Rect;
-  notice: { cx: number; y: number; room: number };
+function panel(ctx: CanvasRenderingContext2D, r: Rect, radius = 10): void {
+  ctx.fillStyle = PANEL;
+  roundRect(ctx, r.x, r.y, r.w, r.h, radius);
+  ctx.fill();
 }
 
-/** Where the top panels go: side by side on wide screens, the notice below them on narrow ones. */
-function hudFrame(l: Layout, scene: SceneController, u: number): HudFrame {
-  const rows = scene.game?.cannons.length ?? 0;
-  const board = { x: 8, y: 8, w: Math.min(190 * u, l.width * 0.46), h: 22 * u * rows + 30 * u };
-  const clockLeft = l.width - (48 * u + 26);
-  const free = clockLeft - (board.x + board.w) - 16;
-  const windW = Math.max(60, Math.min(150 * u, free));
-  const centred = l.width / 2 - windW / 2;
-  const windX =
-    centred >= board.x + board.w + 8 && centred + windW <= clockLeft - 8
-      ? centred
-      : board.x + board.w + 8 + (free - windW) / 2;
-  const wind = { x: windX, y: 8, w: windW, h: 44 * u };
-  const wide = l.width >= 700;
-  const notice = wide
-    ? {
-        cx: board.x + board.w + 10 + (clockLeft - board.x - board.w - 10) / 2,
-        y: 8 + 52 * u,
-        room: Math.max(80, clockLeft - board.x - board.w - 20),
-      }
-    : { cx: l.width / 2, y: Math.max(board.y + board.h, wind.y + wind.h) + 8, room: l.width - 16 };
-  return { board, wind, notice };
-}
+/** Copies of drawn regions, each redrawn (in place) only when what it shows has changed. */
+class Cache {
+  constructor(private readonly budget: FrameBudget) {}
 
-export function paintHud(
-  ctx: CanvasRenderingContext2D,
-  l: Layout,
-  scene: SceneController,
-  pressed: ButtonId | null,
-  drag: Drag | null,
-): void {
-  const u = Math.max(0.75, Math.min(1.3, Math.min(l.width, l.height) / 420));
-  const frame = hudFrame(l, scene, u);
-  paintScoreboard(ctx, scene, u, frame.board);
-  paintWind(ctx, scene, u, frame.wind);
-  paintClock(ctx, l, scene, u);
-  paintNotice(ctx, scene, u, frame.notice);
-  if (scene.canFire()) paintButtons(ctx, l, scene, pressed);
-  if (drag) paintDrag(ctx, drag);
-  if (scene.phase === "over" || scene.phase === "ended") paintFinal(ctx, l, scene, u);
-}
+  private entries = new Map<
+    string,
+    { key: string; canvas: HTMLCanvasElement; g: CanvasRenderingContext2D; size: string }
+  >();
 
-function paintScoreboard(
-  ctx: CanvasRenderingContext2D,
-  scene: SceneController,
-  u: number,
-  board: Rect,
-): void {
-  const game = scene.game;
-  if (!game) return;
-  const rows = ranking(scene);
-  const rowH = 22 * u;
-  const w = board.w;
-  panel(ctx, board.x, board.y, board.w, board.h);
-  ctx.textBaseline = "middle";
-  ctx.font = font(11 * u, true);
-  ctx.fillStyle = "#9fb3d9";
-  ctx.textAlign = "left";
-  const round = Math.min(
-    game.setup.rounds,
-    Math.max(1, Math.ceil(game.turn / Math.max(1, game.alivePlayers))),
-  );
-  const title = game.setup.solo
-    ? `TARGETS · SHOT ${Math.min(game.turn, game.setup.rounds)}/${game.setup.rounds}`
-    : `ROUND ${round}/${game.setup.rounds}`;
-  ctx.fillText(title, 18, 8 + 14 * u);
-  rows.forEach((r, i) => {
-    const y = 8 + 30 * u + rowH * i + rowH / 2 - 2;
-    const holder = r.name === scene.holder;
-    if (holder) {
-      ctx.fillStyle = "rgba(255,255,255,0.14)";
-      roundRect(ctx, 12, y - rowH / 2 + 1, w - 8, rowH - 2, 6);
-      ctx.fill();
+  draw(
+    ctx: CanvasRenderingContext2D,
+    id: string,
+    r: Rect,
+    dpr: number,
+    key: string,
+    paint: (g: CanvasRenderingContext2D) => void,
+    alpha = 1,
+  ): void {
+    if (r.w <= 0 || r.h <= 0) return;
+    const size = `${r.w}x${r.h}@${dpr}`;
+    const full = `${key}|${r.x},${r.y}`;
+    let entry = this.entries.get(id);
+    if (!entry || entry.size !== size) {
+      const [canvas, g] = offscreen(r.w, r.h, dpr);
+      entry = { key: "", canvas, g, size };
+      this.entries.set(id, entry);
     }
-    ctx.fillStyle = playerColor(game, r.name);
-    ctx.beginPath();
-    ctx.arc(24, y, 6 * u, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.font = font(14 * u, holder);
-    ctx.fillStyle = r.alive ? "#fff" : "rgba(255,255,255,0.4)";
-    ctx.textAlign = "left";
-    const you = r.name === scene.myName ? " (you)" : "";
-    const label = `${holder ? "▶ " : ""}${r.name}${you}`;
-    ctx.fillText(fit(ctx, label, w - 70 * u), 36, y);
-    ctx.textAlign = "right";
-    ctx.font = font(14 * u, true);
-    ctx.fillText(String(r.score), w, y);
-  });
-}
-
-function paintWind(ctx: CanvasRenderingContext2D, scene: SceneController, u: number, box: Rect): void {
-  const game = scene.game;
-  if (!game) return;
-  const wind = game.windNow();
-  const w = box.w;
-  const x = box.x;
-  const mid = x + w / 2;
-  panel(ctx, x, box.y, w, box.h);
-  ctx.fillStyle = "#9fb3d9";
-  ctx.font = font(11 * u, true);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillText(wind === 0 ? "NO WIND" : `WIND ${Math.abs(wind)}`, mid, 8 + 13 * u);
-  const len = (Math.abs(wind) / WIND_MAX_LEVEL) * (w / 2 - 16);
-  const cy = 8 + 31 * u;
-  ctx.strokeStyle = "rgba(255,255,255,0.25)";
-  ctx.lineWidth = 4 * u;
-  ctx.lineCap = "round";
-  ctx.beginPath();
-  ctx.moveTo(x + 14, cy);
-  ctx.lineTo(x + w - 14, cy);
-  ctx.stroke();
-  if (wind !== 0) {
-    const dir = Math.sign(wind);
-    const tip = mid + dir * len;
-    ctx.strokeStyle = Math.abs(wind) > 6 ? "#ff9d5c" : "#7fe3ff";
-    ctx.beginPath();
-    ctx.moveTo(mid, cy);
-    ctx.lineTo(tip, cy);
-    ctx.stroke();
-    ctx.fillStyle = ctx.strokeStyle;
-    ctx.beginPath();
-    ctx.moveTo(tip + dir * 8 * u, cy);
-    ctx.lineTo(tip - dir * 2 * u, cy - 7 * u);
-    ctx.lineTo(tip - dir * 2 * u, cy + 7 * u);
-    ctx.closePath();
-    ctx.fill();
+    // A panel seen before keeps its old picture until the frame's budget allows a repaint.
+    if (entry.key !== full && (entry.key === "" || this.budget.allow())) {
+      const g = entry.g;
+      g.setTransform(dpr, 0, 0, dpr, 0, 0);
+      g.clearRect(0, 0, r.w, r.h);
+      g.translate(-r.x, -r.y);
+      paint(g);
+      entry.key = full;
+    }
+    if (alpha < 0.02) return;
+    ctx.globalAlpha = alpha;
+    ctx.drawImage(entry.canvas, r.x, r.y, r.w, r.h);
+    ctx.globalAlpha = 1;
   }
 }
 
-function paintClock(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, u: number): void {
+export class HudPainter {
+  private readonly cache: Cache;
+  private readonly fade = new Map<PanelId, number>();
+
+  private warmed: unknown = null;
+
+  constructor(private readonly budget: FrameBudget) {
+    this.cache = new Cache(budget);
+  }
+
+  /**
+   * Once per game, before its turns: the clock and the figures drawn once off the screen, so
+   * that the first turn does not pay for their first drawing (fonts, glyphs).
+   */
+  private warmUp(l: Layout, dpr: number, game: unknown): void {
+    if (this.warmed === game || !this.budget.allow()) return;
+    this.warmed = game;
+    const r = l.panels.clock;
+    const [, g] = offscreen(r.w, r.h, dpr);
+    g.translate(-r.x, -r.y);
+    for (const urgent of [false, true]) drawClock(g, r, 9000, 30000, urgent);
+    g.font = font(13 * l.ui, true);
+    g.fillText("0123456789.°←→↑% ", r.x, r.y + 10);
+    g.font = font(15 * l.ui, true);
+    g.fillText("Your turn: drag to aim, FIRE's fired close missed hit", r.x, r.y + 20);
+  }
+
+  paint(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    dpr: number,
+    scene: SceneController,
+    pressed: ButtonId | null,
+    drag: Drag | null,
+    hotspots: readonly Point[],
+  ): void {
+    const active = scene.canFire();
+    const rows = ranking(scene);
+    const game = scene.game;
+    const title = !game
+      ? ""
+      : game.setup.solo
+        ? `TARGETS · SHOT ${Math.max(1, Math.min(game.turn, game.setup.rounds))}/${game.setup.rounds}`
+        : `ROUND ${Math.min(game.setup.rounds, game.round)}/${game.setup.rounds}`;
+    const wind = game?.windNow() ?? 0;
+    // The deck: a plain colour beside the arena, then its panels, each from its own copy.
+    ctx.fillStyle = DECK;
+    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, l.height - l.view.h);
+    else {
+      ctx.fillRect(0, 0, l.view.x, l.height);
+      ctx.fillRect(l.view.x + l.view.w, 0, l.width - l.view.x - l.view.w, l.height);
+    }
+    ctx.fillStyle = DECK_EDGE;
+    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, 2);
+    else {
+      ctx.fillRect(l.view.x - 2, 0, 2, l.height);
+      ctx.fillRect(l.view.x + l.view.w, 0, 2, l.height);
+    }
+    const noticeKey = `${scene.phase}|${scene.notice}|${scene.myTurn}`;
+    const boardKey = `${scene.holder}|${scene.myName}|${title}|${rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(",")}`;
+    const board = this.boardRect(l, rows.length);
+    const over = (id: PanelId) => l.overlays.includes(id);
+    if (game && rows.length > 0) {
+      const alpha = over("board") ? this.alpha("board", board, hotspots) : 1;
+      this.cache.draw(
+        ctx,
+        "board",
+        board,
+        dpr,
+        boardKey,
+        (g) => paintBoard(g, l, scene, rows, title, board),
+        alpha,
+      );
+    }
+    const notice = over("notice") ? this.noticeRect(ctx, l, scene) : l.panels.notice;
+    if (notice) {
+      const alpha = over("notice") ? this.alpha("notice", notice, hotspots) : 1;
+      this.cache.draw(ctx, "notice", notice, dpr, noticeKey, (g) => paintNotice(g, l, scene, notice), alpha);
+    }
+    if (game)
+      this.cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
+        paintWind(g, l, wind, l.panels.wind),
+      );
+    for (const [id, r] of Object.entries(l.buttons) as [keyof typeof LABELS, Rect][]) {
+      const label = LABELS[id];
+      this.cache.draw(ctx, id, r, dpr, `${active}|${pressed === id}`, (g) =>
+        button(g, r, label, pressed === id, active, id === "fire"),
+      );
+    }
+    if (game) this.warmUp(l, dpr, game);
+    paintClock(ctx, scene, l.panels.clock);
+    paintReadouts(ctx, l, scene, active);
+    if (drag) paintDrag(ctx, drag);
+    if (scene.phase === "over" || scene.phase === "ended") {
+      ctx.fillStyle = "rgba(5,10,25,0.65)";
+      ctx.fillRect(0, 0, l.width, l.height);
+      const box = finalBox(l, rows.length);
+      const area = { x: 0, y: 0, w: l.width, h: l.height };
+      this.cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}|${pressed === "restart"}`, (g) =>
+        paintFinal(g, l, scene, rows, box, pressed === "restart"),
+      );
+    }
+  }
+
+  /** The board's box: in the deck in portrait, sized to its rows over the arena otherwise. */
+  boardRect(l: Layout, rows: number): Rect {
+    const b = l.panels.board;
+    if (!l.overlays.includes("board")) return b;
+    const rowH = Math.round(20 * l.ui);
+    return { ...b, h: Math.round(26 * l.ui) + rows * rowH + 6 };
+  }
+
+  private noticeRect(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController): Rect | null {
+    if (!scene.notice || scene.phase === "ended") return null;
+    const r = l.panels.notice;
+    ctx.font = font(15 * l.ui, true);
+    const w = Math.round(Math.min(r.w, ctx.measureText(scene.notice).width + 28));
+    return { x: Math.round(r.x + (r.w - w) / 2), y: r.y, w, h: r.h };
+  }
+
+  private alpha(id: PanelId, r: Rect, hotspots: readonly Point[]): number {
+    const near = { x: r.x - 16, y: r.y - 16, w: r.w + 32, h: r.h + 32 };
+    const behind = hotspots.some((p) => inside(near, p.x, p.y));
+    const goal = behind ? 0.12 : 1;
+    const now = this.fade.get(id) ?? 1;
+    const next = now + (goal - now) * (behind ? 0.5 : 0.15);
+    this.fade.set(id, Math.abs(next - goal) < 0.01 ? goal : next);
+    return next;
+  }
+}
+
+const LABELS: Record<Exclude<ButtonId, "restart">, string> = {
+  angleDown: "∠−",
+  angleUp: "∠+",
+  fire: "FIRE",
+  powerDown: "P−",
+  powerUp: "P+",
+};
+
+function paintNotice(g: CanvasRenderingContext2D, l: Layout, scene: SceneController, r: Rect): void {
+  if (!scene.notice || scene.phase === "ended") return;
+  const turn = scene.myTurn;
+  g.fillStyle = turn ? TURN : PANEL;
+  roundRect(g, r.x, r.y, r.w, r.h, r.h / 2);
+  g.fill();
+  let size = 15 * l.ui;
+  g.font = font(size, true);
+  const room = r.w - 20;
+  const natural = g.measureText(scene.notice).width;
+  if (natural > room) {
+    size = Math.max(12, (size * room) / natural);
+    g.font = font(size, true);
+  }
+  g.fillStyle = turn ? TURN_TEXT : TEXT;
+  g.textAlign = "center";
+  g.textBaseline = "middle";
+  g.fillText(fit(g, scene.notice, room), r.x + r.w / 2, r.y + r.h / 2 + 1);
+}
+
+function paintBoard(
+  g: CanvasRenderingContext2D,
+  l: Layout,
+  scene: SceneController,
+  rows: Row[],
+  title: string,
+  r: Rect,
+): void {
+  const game = scene.game;
+  if (!game || rows.length === 0) return;
+  panel(g, r);
+  const pad = 8;
+  const titleH = Math.round(22 * l.ui);
+  g.textBaseline = "middle";
+  g.textAlign = "left";
+  g.font = font(12 * l.ui, true);
+  g.fillStyle = TEXT_SOFT;
+  g.fillText(title, r.x + pad, r.y + titleH / 2 + 3);
+  const avail = r.h - titleH - 4;
+  // Two columns when the rows would be too tight for readable text.
+  const cols = rows.length * 16 > avail ? 2 : 1;
+  const perCol = Math.ceil(rows.length / cols);
+  const rowH = Math.min((l.portrait ? 26 : 20) * l.ui, avail / perCol);
+  const colW = (r.w - pad) / cols;
+  rows.forEach((row, i) => {
+    const cx = r.x + pad / 2 + Math.floor(i / perCol) * colW;
+    const y = r.y + titleH + (i % perCol) * rowH + rowH / 2;
+    const holder = row.name === scene.holder;
+    if (holder) {
+      g.fillStyle = "rgba(255,255,255,0.16)";
+      roundRect(g, cx, y - rowH / 2 + 1, colW - pad / 2, rowH - 2, 5);
+      g.fill();
+    }
+    g.fillStyle = playerColor(game, row.name);
+    g.beginPath();
+    g.arc(cx + 10, y, 5 * l.ui, 0, Math.PI * 2);
+    g.fill();
+    const size = Math.max(12, Math.min(15 * l.ui, rowH * 0.62));
+    g.font = font(size, holder);
+    g.fillStyle = row.alive ? TEXT : TEXT_SOFT;
+    g.textAlign = "left";
+    const you = row.name === scene.myName ? " (you)" : "";
+    g.font = font(size, true);
+    const score = String(row.score);
+    const scoreW = g.measureText(score).width;
+    g.font = font(size, holder);
+    g.fillText(fit(g, `${row.alive ? "" : "✕ "}${row.name}${you}`, colW - scoreW - 34), cx + 20, y + 1);
+    g.textAlign = "right";
+    g.font = font(size, true);
+    g.fillText(score, cx + colW - pad, y + 1);
+  });
+}
+
+function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect): void {
+  panel(g, r);
+  const mid = r.x + r.w / 2;
+  const color = Math.abs(wind) > 6 ? WIND_STRONG : WIND_CALM;
+  const arrow = wind > 0 ? "→" : wind < 0 ? "←" : "";
+  g.textAlign = "center";
+  g.textBaseline = "middle";
+  g.font = font(12 * l.ui, true);
+  g.fillStyle = TEXT_SOFT;
+  if (r.w < 90) {
+    // A narrow column: the word, then the strength and the way it blows, large.
+    g.fillText("WIND", mid, r.y + 13 * l.ui);
+    g.font = font(17 * l.ui, true);
+    g.fillStyle = wind === 0 ? TEXT : color;
+    g.fillText(wind === 0 ? "0" : `${Math.abs(wind)} ${arrow}`, mid, r.y + r.h - 17 * l.ui);
+    return;
+  }
+  g.fillText(wind === 0 ? "NO WIND" : `WIND ${Math.abs(wind)} ${arrow}`, mid, r.y + 13 * l.ui);
+  const cy = r.y + r.h - 14 * l.ui;
+  const half = r.w / 2 - 12;
+  g.strokeStyle = "rgba(255,255,255,0.3)";
+  g.lineWidth = 4;
+  g.lineCap = "round";
+  g.beginPath();
+  g.moveTo(r.x + 12, cy);
+  g.lineTo(r.x + r.w - 12, cy);
+  g.stroke();
+  if (wind === 0) return;
+  const dir = Math.sign(wind);
+  const tip = mid + dir * Math.max(8, (Math.abs(wind) / WIND_MAX_LEVEL) * half);
+  g.strokeStyle = color;
+  g.lineWidth = 5;
+  g.beginPath();
+  g.moveTo(mid, cy);
+  g.lineTo(tip, cy);
+  g.stroke();
+  g.fillStyle = color;
+  g.beginPath();
+  g.moveTo(tip + dir * 8, cy);
+  g.lineTo(tip - dir * 2, cy - 7);
+  g.lineTo(tip - dir * 2, cy + 7);
+  g.closePath();
+  g.fill();
+}
+
+function paintClock(ctx: CanvasRenderingContext2D, scene: SceneController, r: Rect): void {
   const game = scene.game;
   if (!game || scene.phase !== "playing" || !scene.holder) return;
-  const total = game.setup.turnTime * 1000;
-  const seconds = Math.ceil(scene.clockMs / 1000);
-  const r = 24 * u;
-  const cx = l.width - r - 16;
-  const cy = 8 + r + 4;
-  const urgent = scene.myTurn && seconds <= HEARTBEAT_SECONDS;
-  ctx.fillStyle = "rgba(12,22,44,0.72)";
+  const left = scene.clockLeft();
+  const urgent = scene.myTurn && Math.ceil(left / 1000) <= HEARTBEAT_SECONDS;
+  drawClock(ctx, r, left, game.setup.turnTime * 1000, urgent);
+}
+
+function drawClock(
+  ctx: CanvasRenderingContext2D,
+  r: Rect,
+  left: number,
+  total: number,
+  urgent: boolean,
+): void {
+  const seconds = Math.ceil(left / 1000);
+  const radius = r.w / 2 - 5;
+  const cx = r.x + r.w / 2;
+  const cy = r.y + r.h / 2;
+  ctx.fillStyle = PANEL;
   ctx.beginPath();
-  ctx.arc(cx, cy, r + 5, 0, Math.PI * 2);
+  ctx.arc(cx, cy, r.w / 2, 0, Math.PI * 2);
   ctx.fill();
-  ctx.strokeStyle = urgent ? "#ff4d4d" : "#7fe3ff";
-  ctx.lineWidth = 5 * u;
+  ctx.strokeStyle = urgent ? URGENT : WIND_CALM;
+  ctx.lineWidth = 5;
+  ctx.lineCap = "round";
   ctx.beginPath();
-  ctx.arc(cx, cy, r, -Math.PI / 2, -Math.PI / 2 + (Math.PI * 2 * scene.clockMs) / total);
+  ctx.arc(cx, cy, radius, -Math.PI / 2, -Math.PI / 2 + (Math.PI * 2 * left) / total);
   ctx.stroke();
-  ctx.fillStyle = urgent ? "#ff8080" : "#fff";
-  ctx.font = font(17 * u * (urgent ? 1.15 : 1), true);
+  ctx.fillStyle = urgent ? URGENT : TEXT;
+  ctx.font = font(r.w * 0.36, true);
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
   ctx.fillText(String(seconds), cx, cy + 1);
 }
 
-function paintNotice(
-  ctx: CanvasRenderingContext2D,
-  scene: SceneController,
-  u: number,
-  at: HudFrame["notice"],
-): void {
-  if (!scene.notice || scene.phase === "ended") return;
-  let size = 15 * u;
-  ctx.font = font(size, true);
-  const natural = ctx.measureText(scene.notice).width + 28;
-  if (natural > at.room) {
-    size *= at.room / natural;
-    ctx.font = font(size, true);
-  }
-  const w = Math.min(at.room, natural);
-  const h = size * 1.9;
-  ctx.fillStyle = scene.myTurn ? "rgba(240,150,30,0.9)" : "rgba(12,22,44,0.6)";
-  roundRect(ctx, at.cx - w / 2, at.y, w, h, h / 2);
-  ctx.fill();
-  ctx.fillStyle = "#fff";
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillText(scene.notice, at.cx, at.y + h / 2 + 1);
-}
-
-/** The text cut to a width, with an ellipsis when it had to be cut. */
-function fit(ctx: CanvasRenderingContext2D, text: string, width: number): string {
-  if (ctx.measureText(text).width <= width) return text;
-  let cut = text;
-  while (cut.length > 1 && ctx.measureText(`${cut}…`).width > width) cut = cut.slice(0, -1);
-  return `${cut}…`;
-}
-
 function button(
-  ctx: CanvasRenderingContext2D,
+  g: CanvasRenderingContext2D,
   r: Rect,
   label: string,
   pressed: boolean,
+  enabled: boolean,
   accent = false,
 ): void {
-  ctx.fillStyle = accent
-    ? pressed
-      ? "#b3331c"
-      : "#e4572e"
-    : pressed
-      ? "rgba(255,255,255,0.45)"
-      : "rgba(12,22,44,0.72)";
-  roundRect(ctx, r.x, r.y, r.w, r.h, r.h * 0.3);
-  ctx.fill();
-  ctx.strokeStyle = "rgba(255,255,255,0.6)";
-  ctx.lineWidth = 1.5;
-  ctx.stroke();
-  ctx.fillStyle = "#fff";
-  ctx.font = font(r.h * (accent ? 0.42 : 0.34), true);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillText(label, r.x + r.w / 2, r.y + r.h / 2 + 1);
+  g.globalAlpha = enabled ? 1 : 0.4;
+  g.fillStyle = accent ? (pressed ? FIRE_PRESSED : FIRE) : pressed ? BUTTON_PRESSED : BUTTON;
+  roundRect(g, r.x, r.y, r.w, r.h, Math.min(14, r.h * 0.3));
+  g.fill();
+  g.strokeStyle = BUTTON_EDGE;
+  g.lineWidth = 1.5;
+  g.stroke();
+  g.fillStyle = TEXT;
+  // As big as the button allows, with room on both sides of the label.
+  const size = Math.min(r.h * (accent ? 0.38 : 0.4), (r.w - 10) / (0.68 * label.length));
+  g.font = font(size, true);
+  g.textAlign = "center";
+  g.textBaseline = "middle";
+  g.fillText(label, r.x + r.w / 2, r.y + r.h / 2 + 1);
+  g.globalAlpha = 1;
 }
 
-function paintButtons(
+function paintReadouts(
   ctx: CanvasRenderingContext2D,
   l: Layout,
   scene: SceneController,
-  pressed: ButtonId | null,
+  enabled: boolean,
 ): void {
-  const b = l.buttons;
-  button(ctx, b.angleDown, "∠−", pressed === "angleDown");
-  button(ctx, b.angleUp, "∠+", pressed === "angleUp");
-  button(ctx, b.fire, "FIRE", false, true);
-  button(ctx, b.powerDown, "P−", pressed === "powerDown");
-  button(ctx, b.powerUp, "P+", pressed === "powerUp");
-  ctx.fillStyle = "rgba(255,255,255,0.85)";
-  ctx.font = font(b.fire.h * 0.26, true);
+  if (!scene.game || scene.phase !== "playing") return;
+  ctx.globalAlpha = enabled ? 1 : 0.6;
+  ctx.fillStyle = TEXT;
+  ctx.font = font(13 * l.ui, true);
   ctx.textAlign = "center";
-  ctx.textBaseline = "bottom";
-  ctx.fillText(
-    `angle ${(scene.aim.angle / 10).toFixed(1)}°`,
-    (b.angleDown.x + b.angleUp.x + b.angleUp.w) / 2,
-    b.fire.y - 4,
-  );
-  ctx.fillText(`power ${scene.aim.power}%`, (b.powerDown.x + b.powerUp.x + b.powerUp.w) / 2, b.fire.y - 4);
+  ctx.textBaseline = "middle";
+  ctx.fillText(angleText(scene.aim.angle), l.readouts.angle.x, l.readouts.angle.y);
+  ctx.fillText(`${scene.aim.power}%`, l.readouts.power.x, l.readouts.power.y);
+  ctx.globalAlpha = 1;
 }
 
 function paintDrag(ctx: CanvasRenderingContext2D, drag: Drag): void {
-  ctx.strokeStyle = "rgba(255,255,255,0.5)";
+  ctx.strokeStyle = "rgba(255,255,255,0.7)";
   ctx.lineWidth = 2;
   ctx.setLineDash([6, 6]);
   ctx.beginPath();
@@ -278,52 +434,71 @@ function paintDrag(ctx: CanvasRenderingContext2D, drag: Drag): void {
   ctx.lineTo(drag.x, drag.y);
   ctx.stroke();
   ctx.setLineDash([]);
-  ctx.fillStyle = "rgba(255,255,255,0.35)";
+  ctx.fillStyle = "rgba(255,255,255,0.5)";
   ctx.beginPath();
-  ctx.arc(drag.startX, drag.startY, 7, 0, Math.PI * 2);
+  ctx.arc(drag.startX, drag.startY, 8, 0, Math.PI * 2);
   ctx.fill();
 }
 
-function paintFinal(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, u: number): void {
+export function finalBox(l: Layout, rows: number): Rect {
+  const w = Math.min(l.width - 32, 360 * l.ui);
+  const rowH = 30 * l.ui;
+  const h = 70 * l.ui + rows * rowH;
+  const y = Math.max(16, Math.min(l.height * 0.68, l.restart.y - 12) - h);
+  return { x: (l.width - w) / 2, y, w, h };
+}
+
+function paintFinal(
+  g: CanvasRenderingContext2D,
+  l: Layout,
+  scene: SceneController,
+  rows: Row[],
+  box: Rect,
+  pressed: boolean,
+): void {
   const game = scene.game;
   if (!game) return;
-  ctx.fillStyle = "rgba(5,10,25,0.55)";
-  ctx.fillRect(0, 0, l.width, l.height);
-  const rows = ranking(scene).sort((a, b) => b.score - a.score);
+  const sorted = [...rows].sort((a, b) => b.score - a.score);
   const ended = scene.phase === "ended";
-  const w = Math.min(l.width - 32, 360 * u);
-  const rowH = 30 * u;
-  const h = 70 * u + rows.length * rowH;
-  const x = (l.width - w) / 2;
-  const y = Math.max(70 * u, l.height * 0.68 - h);
-  panel(ctx, x, y, w, h);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillStyle = "#ffd24d";
-  ctx.font = font(24 * u, true);
-  ctx.fillText(ended ? "Final scores" : "Game over", l.width / 2, y + 30 * u);
+  // Opaque: nothing of the deck or the arena shows through the final scores.
+  g.fillStyle = DECK;
+  roundRect(g, box.x, box.y, box.w, box.h, 14);
+  g.fill();
+  g.strokeStyle = DECK_EDGE;
+  g.lineWidth = 2;
+  g.stroke();
+  g.textAlign = "center";
+  g.textBaseline = "middle";
+  g.fillStyle = TURN;
+  g.font = font(24 * l.ui, true);
+  g.fillText(ended ? "Final scores" : "Game over", l.width / 2, box.y + 30 * l.ui);
   // Nobody is crowned for a tie at nothing, nor in target practice.
-  const top = rows[0]?.score ?? 0;
-  const crowned = (score: number) => score === top && top > 0 && !game.setup.solo && rows.length > 1;
-  rows.forEach((r, i) => {
-    const ry = y + 64 * u + i * rowH;
-    ctx.fillStyle = playerColor(game, r.name);
-    ctx.beginPath();
-    ctx.arc(x + 24 * u, ry, 8 * u, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.textAlign = "left";
-    ctx.fillStyle = "#fff";
-    ctx.font = font(17 * u, crowned(r.score));
+  const top = sorted[0]?.score ?? 0;
+  const crowned = (score: number) => score === top && top > 0 && !game.setup.solo && sorted.length > 1;
+  const rowH = 30 * l.ui;
+  sorted.forEach((r, i) => {
+    const ry = box.y + 64 * l.ui + i * rowH;
+    g.fillStyle = playerColor(game, r.name);
+    g.beginPath();
+    g.arc(box.x + 24 * l.ui, ry, 8 * l.ui, 0, Math.PI * 2);
+    g.fill();
+    g.textAlign = "left";
+    g.fillStyle = TEXT;
+    g.font = font(17 * l.ui, crowned(r.score));
     const crown = crowned(r.score) ? "★ " : "";
-    ctx.fillText(`${crown}${r.name}${r.name === scene.myName ? " (you)" : ""}`, x + 40 * u, ry);
-    ctx.textAlign = "right";
-    ctx.fillText(String(r.score), x + w - 18 * u, ry);
+    g.fillText(
+      fit(g, `${crown}${r.name}${r.name === scene.myName ? " (you)" : ""}`, box.w - 110 * l.ui),
+      box.x + 40 * l.ui,
+      ry,
+    );
+    g.textAlign = "right";
+    g.fillText(String(r.score), box.x + box.w - 18 * l.ui, ry);
   });
-  if (ended) button(ctx, l.restart, "Play again", false, true);
+  if (ended) button(g, l.restart, "Play again", pressed, true, true);
   else {
-    ctx.fillStyle = "#cfe0ff";
-    ctx.font = font(14 * u);
-    ctx.textAlign = "center";
-    ctx.fillText("waiting for the final scores…", l.width / 2, y + h + 20 * u);
+    g.fillStyle = TEXT_SOFT;
+    g.font = font(14 * l.ui);
+    g.textAlign = "center";
+    g.fillText("waiting for the final scores…", l.width / 2, box.y + box.h + 20 * l.ui);
   }
 }

@@ -1,368 +1,273 @@
-// The arena: sky, far hills, terrain, cannons, targets, the shell, bursts and the aiming aids.
-// The sky and the terrain are drawn once into off-screen canvases and only redrawn when the
-// size or the ground changes, so a frame costs a few image copies and a handful of shapes.
-import type { SceneController } from "../bridge/controller.ts";
-import { BURST_MS } from "../bridge/controller.ts";
+// The arena in a frame: the still picture (sky and ground, updated in place), drifting clouds,
+// each player's last trail and impact, targets, cannons, the aiming aids, the shell (or its
+// marker above the screen) and the bursts. It also tells the HUD where the flight is, so that
+// panels over the arena can fade out of its way.
+import type { LastShot, SceneController } from "../bridge/controller.ts";
 import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
-import { CANNON_H, Flight, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
+import { Flight } from "../sim/flight.ts";
 import type { Game } from "../sim/game.ts";
-import { CRATER_RADIUS } from "../sim/terrain.ts";
 import { launchVelocity } from "../sim/trig.ts";
+import type { FrameBudget } from "./budget.ts";
+import { DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT } from "../sim/points.ts";
+import { GAIN, LOSS, OUTLINE, PLAYER_COLORS, TEXT } from "./colors.ts";
 import { type Layout, toScreen } from "./layout.ts";
-
-export const PALETTE = [
-  "#e4572e",
-  "#3d8fe0",
-  "#f2b81c",
-  "#4fb84f",
-  "#a45ee0",
-  "#ef6fae",
-  "#1fb8b0",
-  "#f0873a",
-  "#8b98a8",
-  "#c73b50",
-];
+import {
+  flashSprite,
+  labels,
+  paintBurst,
+  paintCannon,
+  paintImpact,
+  paintMarker,
+  paintShell,
+  paintTarget,
+  paintTrail,
+} from "./pieces.ts";
+import { offscreen, TerrainImage } from "./terrain.ts";
+import { angleText, font, roundRect } from "./text.ts";
 
 export function playerColor(game: Game, name: string): string {
-  return PALETTE[Math.max(0, game.indexOf(name)) % PALETTE.length]!;
+  return PLAYER_COLORS[Math.max(0, game.indexOf(name)) % PLAYER_COLORS.length]!;
 }
 
-function offscreen(
-  width: number,
-  height: number,
-  dpr: number,
-): [HTMLCanvasElement, CanvasRenderingContext2D] {
-  const c = document.createElement("canvas");
-  c.width = Math.max(1, Math.round(width * dpr));
-  c.height = Math.max(1, Math.round(height * dpr));
-  const ctx = c.getContext("2d")!;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  return [c, ctx];
+export interface Point {
+  x: number;
+  y: number;
 }
 
 export class WorldPainter {
-  private sky: HTMLCanvasElement | null = null;
-  private skyKey = "";
-  private ground: HTMLCanvasElement | null = null;
-  private groundKey = "";
-  private gameSerial = new WeakMap<Game, number>();
-  private serial = 0;
+  readonly terrain: TerrainImage;
+  /** Screen points of the flight and the aim preview in the last frame. */
+  hotspots: Point[] = [];
+  private cloud: HTMLCanvasElement | null = null;
+  private cloudKey = "";
 
-  paint(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, scene: SceneController, timeMs: number): void {
+  private readonly marks = new Map<
+    string,
+    { shot: LastShot; layout: string; canvas: HTMLCanvasElement; x: number; y: number; w: number; h: number }
+  >();
+  private prepared: Game | null = null;
+  private preparing: Game | null = null;
+  private pendingLabels: { text: string; fill: string }[] = [];
+
+  constructor(private readonly budget: FrameBudget) {
+    this.terrain = new TerrainImage(budget);
+    flashSprite();
+  }
+
+  paint(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    dpr: number,
+    scene: SceneController,
+    shake: number,
+    dragging: boolean,
+  ): void {
     const game = scene.game;
-    // One full-screen copy a frame: the terrain's cache holds the sky behind it too.
-    const sky = this.skyFor(l, dpr, game?.setup.seed ?? 7);
+    const now = scene.now();
+    const v = l.view;
+    this.hotspots = [];
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(v.x, v.y, v.w, v.h);
+    ctx.clip();
+    ctx.translate(shake, -shake * 0.5);
     if (!game) {
-      ctx.drawImage(sky, 0, 0, l.width, l.height);
-      this.paintClouds(ctx, l, timeMs, 2);
+      ctx.drawImage(this.terrain.skyFor(l, dpr, 7), v.x, v.y, v.w, v.h);
+      this.paintClouds(ctx, l, dpr, now, 2);
+      ctx.restore();
       return;
     }
-    ctx.drawImage(this.groundFor(l, dpr, game, sky), 0, 0, l.width, l.height);
-    this.paintClouds(ctx, l, timeMs, game.windNow());
+    for (const b of scene.bursts) if (b.kind !== "out" && b.kind !== "expired") this.terrain.scorch(b.x, b.y);
+    this.prepare(l, dpr, game);
+    this.terrain.draw(ctx, l, dpr, game);
+    this.paintClouds(ctx, l, dpr, now, game.windNow());
+    this.paintMarks(ctx, l, dpr, scene, game);
     for (const t of game.targets) paintTarget(ctx, l, t);
-    for (const c of game.cannons)
-      if (c.alive) paintCannon(ctx, l, c, playerColor(game, c.name), c.name === scene.holder);
-    if (scene.canFire()) this.paintAimAids(ctx, l, scene, game);
-    paintShell(ctx, l, scene);
-    for (const b of scene.bursts) paintBurst(ctx, l, b);
-  }
-
-  private skyFor(l: Layout, dpr: number, seed: number): HTMLCanvasElement {
-    const key = `${l.width}x${l.height}@${dpr}:${seed}`;
-    if (key !== this.skyKey || !this.sky) {
-      const [c, g] = offscreen(l.width, l.height, dpr);
-      const grad = g.createLinearGradient(0, 0, 0, l.height);
-      grad.addColorStop(0, "#1d3b6e");
-      grad.addColorStop(0.55, "#5d8fd0");
-      grad.addColorStop(1, "#f6c98f");
-      g.fillStyle = grad;
-      g.fillRect(0, 0, l.width, l.height);
-      const sun = toScreen(l, WORLD_W * (0.15 + (seed % 70) / 100), WORLD_H * 0.78);
-      const glow = g.createRadialGradient(sun.x, sun.y, 0, sun.x, sun.y, 90 * l.scale);
-      glow.addColorStop(0, "rgba(255,244,200,1)");
-      glow.addColorStop(0.25, "rgba(255,230,160,0.9)");
-      glow.addColorStop(1, "rgba(255,230,160,0)");
-      g.fillStyle = glow;
-      g.fillRect(0, 0, l.width, l.height);
-      // Two ranges of far hills, a little different in every arena.
-      for (const [tint, base, amp, freq] of [
-        ["rgba(70,96,140,0.55)", 260, 60, 0.011],
-        ["rgba(52,78,112,0.7)", 200, 45, 0.017],
-      ] as const) {
-        g.fillStyle = tint;
-        g.beginPath();
-        g.moveTo(0, l.height);
-        for (let x = 0; x <= WORLD_W; x += 8) {
-          const y = base + amp * Math.sin(x * freq + seed) + amp * 0.4 * Math.sin(x * freq * 2.7 + seed * 3);
-          const p = toScreen(l, x, y);
-          g.lineTo(p.x, p.y);
-        }
-        g.lineTo(l.width, l.height);
-        g.closePath();
-        g.fill();
-      }
-      this.sky = c;
-      this.skyKey = key;
-      this.groundKey = "";
+    for (const c of game.cannons) {
+      if (!c.alive) continue;
+      const label = c.name === scene.myName ? `${c.name} (you)` : c.name;
+      paintCannon(ctx, l, dpr, c, playerColor(game, c.name), c.name === scene.holder, label);
     }
-    return this.sky;
+    if (scene.canFire()) this.paintAimAids(ctx, l, scene, game, dragging);
+    const shell = scene.shell;
+    if (shell) {
+      const color = playerColor(game, shell.flight.shooter.name);
+      paintTrail(ctx, l, shell.trail, color, 0.9);
+      const f = shell.flight;
+      const p = toScreen(l, f.px, f.py);
+      if (p.y < v.y) {
+        paintMarker(ctx, l, dpr, f.px, f.py, color);
+        this.hotspots.push({ x: Math.min(v.x + v.w - 14, Math.max(v.x + 14, p.x)), y: v.y + 16 });
+      } else {
+        paintShell(ctx, l, f.px, f.py);
+        this.hotspots.push(p);
+      }
+      const t = shell.trail;
+      for (let i = Math.max(0, t.length - 24); i < t.length; i += 4)
+        this.hotspots.push(toScreen(l, t[i]!, t[i + 1]!));
+    }
+    for (const b of scene.bursts) {
+      paintBurst(ctx, l, dpr, b, now - b.born, playerColor(game, b.shooter));
+      this.hotspots.push(toScreen(l, b.x, b.y));
+    }
+    ctx.restore();
   }
 
-  private paintClouds(ctx: CanvasRenderingContext2D, l: Layout, timeMs: number, wind: number): void {
-    ctx.fillStyle = "rgba(255,255,255,0.75)";
-    const drift = (timeMs / 1000) * (4 + Math.abs(wind) * 3) * Math.sign(wind || 1);
+  /**
+   * Before the first shot lands: the labels of every points change each player can score are
+   * drawn ahead, one a frame, and a burst is drawn once off the screen, so that no landing
+   * pays for them.
+   */
+  private prepare(l: Layout, dpr: number, game: Game): void {
+    if (this.prepared === game) return;
+    if (!this.budget.allow()) return;
+    const label = this.pendingLabels.shift();
+    if (label) {
+      labels.get(label.text, font(17 * l.ui, true), label.fill, dpr, 4);
+      return;
+    }
+    if (this.preparing !== game) {
+      this.preparing = game;
+      for (const c of game.cannons) {
+        for (const p of [DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT]) {
+          this.pendingLabels.push({ text: `${c.name} ${p > 0 ? `+${p}` : p}`, fill: p > 0 ? GAIN : LOSS });
+        }
+      }
+      return;
+    }
+    const [, g] = offscreen(8, 8, 1);
+    paintBurst(g, l, dpr, { x: 0, y: 0, shooter: "", kind: "ground", points: 0, born: 0 }, 100, TEXT);
+    this.prepared = game;
+  }
+
+  /**
+   * Each player's last trail and impact, each from a small picture of its own, made when the
+   * shot lands (in a frame of its own) and dropped at that player's next shot.
+   */
+  private paintMarks(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    dpr: number,
+    scene: SceneController,
+    game: Game,
+  ): void {
+    const layoutKey = `${l.view.x},${l.view.y},${l.scale}@${dpr}`;
+    for (const name of this.marks.keys()) if (!scene.lastShots.has(name)) this.marks.delete(name);
+    for (const [name, shot] of scene.lastShots) {
+      let mark = this.marks.get(name);
+      if (!mark || mark.shot !== shot || mark.layout !== layoutKey) {
+        if (!this.budget.allow()) continue;
+        mark = { shot, layout: layoutKey, ...this.markSprite(l, dpr, shot, playerColor(game, name)) };
+        this.marks.set(name, mark);
+      }
+      ctx.drawImage(mark.canvas, mark.x, mark.y, mark.w, mark.h);
+    }
+  }
+
+  private markSprite(l: Layout, dpr: number, shot: LastShot, color: string) {
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let i = 0; i < shot.trail.length; i += 2) {
+      const p = toScreen(l, shot.trail[i]!, shot.trail[i + 1]!);
+      [x0, y0, x1, y1] = [Math.min(x0, p.x), Math.min(y0, p.y), Math.max(x1, p.x), Math.max(y1, p.y)];
+    }
+    const pad = 12 * Math.max(1, l.piece);
+    const x = Math.floor(Math.max(l.view.x, x0 - pad));
+    const y = Math.floor(Math.max(l.view.y, y0 - pad));
+    const w = Math.max(1, Math.ceil(Math.min(l.view.x + l.view.w, x1 + pad) - x));
+    const h = Math.max(1, Math.ceil(Math.min(l.view.y + l.view.h, y1 + pad) - y));
+    const [canvas, g] = offscreen(w, h, dpr);
+    g.translate(-x, -y);
+    paintTrail(g, l, shot.trail, color, 0.75);
+    if (shot.kind !== "out" && shot.kind !== "expired") paintImpact(g, l, shot, color);
+    return { canvas, x, y, w, h };
+  }
+
+  private paintClouds(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    dpr: number,
+    now: number,
+    wind: number,
+  ): void {
+    const sprite = this.cloudSprite(l, dpr);
+    const drift = (now / 1000) * (4 + Math.abs(wind) * 3) * Math.sign(wind || 1);
     for (let i = 0; i < 5; i++) {
       const span = WORLD_W + 240;
       const x = ((((i * 233 + drift) % span) + span) % span) - 120;
       const y = WORLD_H - 50 - ((i * 71) % 130);
       const p = toScreen(l, x, y);
-      const s = l.scale * (0.8 + (i % 3) * 0.25);
-      ctx.beginPath();
-      ctx.ellipse(p.x, p.y, 38 * s, 13 * s, 0, 0, Math.PI * 2);
-      ctx.ellipse(p.x - 20 * s, p.y + 3 * s, 22 * s, 10 * s, 0, 0, Math.PI * 2);
-      ctx.ellipse(p.x + 18 * s, p.y - 5 * s, 24 * s, 14 * s, 0, 0, Math.PI * 2);
-      ctx.fill();
+      const s = 0.8 + (i % 3) * 0.25;
+      const w = (sprite.width / dpr) * s;
+      const h = (sprite.height / dpr) * s;
+      ctx.drawImage(sprite, p.x - w / 2, p.y - h / 2, w, h);
     }
   }
 
-  private groundFor(l: Layout, dpr: number, game: Game, sky: HTMLCanvasElement): HTMLCanvasElement {
-    let serial = this.gameSerial.get(game);
-    if (serial === undefined) this.gameSerial.set(game, (serial = ++this.serial));
-    const key = `${l.width}x${l.height}@${dpr}:${serial}:${game.shots}`;
-    if (key !== this.groundKey || !this.ground) {
-      const [c, g] = offscreen(l.width, l.height, dpr);
-      g.drawImage(sky, 0, 0, l.width, l.height);
-      const top = toScreen(l, 0, WORLD_H * 0.55).y;
-      const grad = g.createLinearGradient(0, top, 0, l.height);
-      grad.addColorStop(0, "#7a5a36");
-      grad.addColorStop(1, "#3b2a18");
-      const surface = new Path2D();
-      const left = toScreen(l, 0, game.heights[0]!);
-      surface.moveTo(0, left.y);
-      for (let x = 0; x < WORLD_W; x += 2) {
-        const p = toScreen(l, x, game.heights[x]!);
-        surface.lineTo(p.x, p.y);
-      }
-      const right = toScreen(l, WORLD_W - 1, game.heights[WORLD_W - 1]!);
-      surface.lineTo(l.width, right.y);
-      const body = new Path2D(surface);
-      body.lineTo(l.width, l.height);
-      body.lineTo(0, l.height);
-      body.closePath();
-      g.fillStyle = grad;
-      g.fill(body);
-      // Pebbles, placed from the seed so that every device draws the same ground.
-      g.save();
-      g.clip(body);
-      let r = game.setup.seed >>> 0 || 1;
-      const next = () => (r = (Math.imul(r, 1103515245) + 12345) >>> 0) / 4294967296;
-      for (let i = 0; i < 260; i++) {
-        const p = toScreen(l, next() * WORLD_W, next() * WORLD_H * 0.6);
-        g.fillStyle = i % 3 === 0 ? "rgba(255,230,190,0.10)" : "rgba(30,18,8,0.22)";
-        g.beginPath();
-        g.ellipse(p.x, p.y, (2 + next() * 4) * l.scale, (1 + next() * 2) * l.scale, 0, 0, Math.PI * 2);
-        g.fill();
-      }
-      g.restore();
-      g.lineJoin = "round";
-      g.lineWidth = Math.max(5, 12 * l.scale);
-      g.strokeStyle = "rgba(40,80,20,0.35)";
-      g.stroke(surface);
-      g.lineWidth = Math.max(2, 5 * l.scale);
-      g.strokeStyle = "#58a83a";
-      g.stroke(surface);
-      this.ground = c;
-      this.groundKey = key;
-    }
-    return this.ground;
+  private cloudSprite(l: Layout, dpr: number): HTMLCanvasElement {
+    const key = `${l.scale}@${dpr}`;
+    if (this.cloud && key === this.cloudKey) return this.cloud;
+    const s = l.scale;
+    const [c, g] = offscreen(100 * s, 40 * s, dpr);
+    g.fillStyle = "rgba(255,255,255,0.75)";
+    g.beginPath();
+    g.ellipse(50 * s, 20 * s, 38 * s, 13 * s, 0, 0, Math.PI * 2);
+    g.ellipse(30 * s, 23 * s, 22 * s, 10 * s, 0, 0, Math.PI * 2);
+    g.ellipse(68 * s, 15 * s, 24 * s, 14 * s, 0, 0, Math.PI * 2);
+    g.fill();
+    this.cloud = c;
+    this.cloudKey = key;
+    return c;
   }
 
-  private paintAimAids(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController, game: Game): void {
+  private paintAimAids(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    scene: SceneController,
+    game: Game,
+    dragging: boolean,
+  ): void {
     const me = scene.myName ? game.cannon(scene.myName) : undefined;
     if (!me) return;
     // A short preview: where the shell starts to go, gravity included, wind left to the player.
     const v = launchVelocity(scene.aim.angle, scene.aim.power);
     const flight = new Flight(game, me, v.vx, v.vy, 0);
-    ctx.fillStyle = "rgba(255,255,255,0.9)";
-    for (let i = 1; i <= 20; i++) {
-      for (let k = 0; k < 8; k++) flight.step();
+    const pivot = toScreen(l, me.x, me.y);
+    const clear = 30 * l.piece;
+    let shown = 0;
+    for (let i = 1; i <= 60 && shown < 12; i++) {
+      for (let k = 0; k < 6; k++) flight.step();
       if (flight.outcome) break;
       const p = toScreen(l, flight.px, flight.py);
+      // Dots start beyond the barrel and keep apart, so the cannon and its name stay clear.
+      if (Math.hypot(p.x - pivot.x, p.y - pivot.y) < clear) continue;
+      if (i % 2 === 1) continue;
+      shown++;
+      const r = Math.max(2, (3.2 - shown * 0.12) * Math.min(1.2, l.piece));
+      ctx.fillStyle = OUTLINE;
       ctx.beginPath();
-      ctx.arc(p.x, p.y, Math.max(1.5, (3.4 - i * 0.1) * l.scale), 0, Math.PI * 2);
+      ctx.arc(p.x, p.y, r + 1.5, 0, Math.PI * 2);
       ctx.fill();
+      ctx.fillStyle = TEXT;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
+      ctx.fill();
+      this.hotspots.push(p);
     }
-    // The readout sits above the cannon, away from the finger.
-    const base = toScreen(l, me.x, me.y);
-    const p = { x: base.x, y: base.y - 62 * pieceScale(l) };
-    const label = `${(scene.aim.angle / 10).toFixed(1)}°  ${scene.aim.power}%`;
-    ctx.font = `bold ${Math.round(Math.max(13, 17 * l.scale))}px system-ui, sans-serif`;
+    // While the finger pulls, the figures also sit above the cannon, away from the finger.
+    if (!dragging) return;
+    const base = pivot;
+    const label = `${angleText(scene.aim.angle)}   ${scene.aim.power}%`;
+    ctx.font = font(14 * l.ui, true);
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
     const w = ctx.measureText(label).width + 16;
-    p.x = keepInside(l, p.x, w / 2);
-    ctx.fillStyle = "rgba(10,20,40,0.75)";
-    roundRect(ctx, p.x - w / 2, p.y - 13, w, 26, 8);
+    const h = 26 * l.ui;
+    const x = Math.min(l.view.x + l.view.w - w / 2 - 4, Math.max(l.view.x + w / 2 + 4, base.x));
+    const y = Math.max(l.view.y + h, base.y - 70 * l.piece);
+    ctx.fillStyle = "rgba(9,16,32,0.88)";
+    roundRect(ctx, x - w / 2, y - h / 2, w, h, 8);
     ctx.fill();
-    ctx.fillStyle = "#fff";
-    ctx.fillText(label, p.x, p.y + 1);
-  }
-}
-
-/** On small screens the pieces are drawn larger than life, so that they stay easy to see. */
-function pieceScale(l: Layout): number {
-  return l.scale * Math.min(1.8, Math.max(1, 0.8 / l.scale));
-}
-
-/** A label's x, kept inside the screen. */
-function keepInside(l: Layout, x: number, halfWidth: number): number {
-  return Math.min(l.width - halfWidth - 4, Math.max(halfWidth + 4, x));
-}
-
-export function roundRect(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-): void {
-  ctx.beginPath();
-  ctx.roundRect(x, y, w, h, r);
-}
-
-function paintCannon(
-  ctx: CanvasRenderingContext2D,
-  l: Layout,
-  c: Cannon,
-  color: string,
-  active: boolean,
-): void {
-  const s = l.scale;
-  const base = toScreen(l, c.x, c.y);
-  const pivot = { x: base.x, y: base.y - PIVOT_H * s };
-  const a = (c.angle / 10) * (Math.PI / 180);
-  ctx.lineCap = "round";
-  ctx.strokeStyle = "#2b2f36";
-  ctx.lineWidth = 7 * s;
-  ctx.beginPath();
-  ctx.moveTo(pivot.x, pivot.y);
-  ctx.lineTo(pivot.x + Math.cos(a) * 19 * s, pivot.y - Math.sin(a) * 19 * s);
-  ctx.stroke();
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.arc(pivot.x, pivot.y + 1 * s, 10 * s, Math.PI, 0);
-  ctx.lineTo(base.x + 13 * s, base.y);
-  ctx.lineTo(base.x - 13 * s, base.y);
-  ctx.closePath();
-  ctx.fill();
-  ctx.strokeStyle = active ? "#fff" : "rgba(0,0,0,0.45)";
-  ctx.lineWidth = active ? 2.5 : 1.5;
-  ctx.stroke();
-  ctx.fillStyle = "#2b2f36";
-  for (const dx of [-7, 7]) {
-    ctx.beginPath();
-    ctx.arc(base.x + dx * s, base.y - 1 * s, 4 * s, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  const tag = { x: base.x, y: base.y - (CANNON_H + 14) * s };
-  ctx.font = `${active ? "bold " : ""}${Math.round(Math.max(11, 13 * s))}px system-ui, sans-serif`;
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  tag.x = keepInside(l, tag.x, ctx.measureText(c.name).width / 2);
-  ctx.lineWidth = 3;
-  ctx.strokeStyle = "rgba(0,0,0,0.6)";
-  ctx.strokeText(c.name, tag.x, tag.y);
-  ctx.fillStyle = "#fff";
-  ctx.fillText(c.name, tag.x, tag.y);
-}
-
-function paintTarget(ctx: CanvasRenderingContext2D, l: Layout, t: Target): void {
-  const s = pieceScale(l);
-  const foot = toScreen(l, t.x, t.y);
-  const mid = { x: foot.x, y: foot.y - 13 * s };
-  ctx.strokeStyle = "#5b3b1d";
-  ctx.lineWidth = 3 * s;
-  ctx.beginPath();
-  ctx.moveTo(foot.x, foot.y);
-  ctx.lineTo(mid.x, mid.y);
-  ctx.stroke();
-  for (const [r, color] of [
-    [10, "#d9322b"],
-    [7, "#fff"],
-    [4, "#d9322b"],
-  ] as const) {
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    ctx.arc(mid.x, mid.y, r * s, 0, Math.PI * 2);
-    ctx.fill();
-  }
-}
-
-function paintShell(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController): void {
-  const shell = scene.shell;
-  if (!shell) return;
-  const t = shell.trail;
-  if (t.length >= 4) {
-    ctx.strokeStyle = "rgba(255,255,255,0.55)";
-    ctx.lineWidth = Math.max(1.5, 2.5 * l.scale);
-    ctx.setLineDash([4, 5]);
-    ctx.beginPath();
-    const first = toScreen(l, t[0]!, t[1]!);
-    ctx.moveTo(first.x, first.y);
-    for (let i = 2; i < t.length; i += 2) {
-      const p = toScreen(l, t[i]!, t[i + 1]!);
-      ctx.lineTo(p.x, p.y);
-    }
-    ctx.stroke();
-    ctx.setLineDash([]);
-  }
-  const p = toScreen(l, shell.flight.px, shell.flight.py);
-  const s = pieceScale(l);
-  ctx.fillStyle = "#ffdf6e";
-  ctx.beginPath();
-  ctx.arc(p.x, p.y, 6 * s, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.fillStyle = "#1d1d1d";
-  ctx.beginPath();
-  ctx.arc(p.x, p.y, 4 * s, 0, Math.PI * 2);
-  ctx.fill();
-}
-
-function paintBurst(
-  ctx: CanvasRenderingContext2D,
-  l: Layout,
-  b: { x: number; y: number; hit: boolean; points: number; ms: number },
-): void {
-  const f = b.ms / BURST_MS;
-  const p = toScreen(l, b.x, b.y);
-  const r = CRATER_RADIUS * l.scale * (b.hit ? 1.8 : 1.3) * Math.min(1, f * 4);
-  if (f < 0.6) {
-    const alpha = 1 - f / 0.6;
-    const g = ctx.createRadialGradient(p.x, p.y, 0, p.x, p.y, r);
-    g.addColorStop(0, `rgba(255,250,210,${alpha})`);
-    g.addColorStop(0.4, `rgba(255,170,40,${alpha})`);
-    g.addColorStop(1, `rgba(200,50,20,0)`);
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.strokeStyle = `rgba(255,255,255,${alpha * 0.7})`;
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, r * (1 + f), 0, Math.PI * 2);
-    ctx.stroke();
-  }
-  if (b.points !== 0) {
-    ctx.font = `bold ${Math.round(Math.max(16, 24 * l.scale))}px system-ui, sans-serif`;
-    ctx.textAlign = "center";
-    ctx.textBaseline = "middle";
-    const y = p.y - 30 * l.scale - f * 40 * l.scale;
-    ctx.lineWidth = 4;
-    ctx.strokeStyle = `rgba(0,0,0,${1 - f})`;
-    const label = b.points > 0 ? `+${b.points}` : `${b.points}`;
-    ctx.strokeText(label, p.x, y);
-    ctx.fillStyle = b.points > 0 ? `rgba(255,226,77,${1 - f})` : `rgba(255,120,120,${1 - f})`;
-    ctx.fillText(label, p.x, y);
+    ctx.fillStyle = TEXT;
+    ctx.fillText(label, x, y + 1);
   }
 }

@@ -54,6 +54,11 @@ export class Flight {
   /** The shooter's own cannon is out of play until the shell has cleared it. */
   private clearOfOwn = false;
   private readonly windAccel: number;
+  /**
+   * The highest point of any cannon or target: above it only the arena's edges and the ground
+   * can end the flight, so most steps skip the hit tests (the outcome is the same).
+   */
+  private readonly piecesTop: number;
 
   constructor(
     private readonly arena: Arena,
@@ -67,6 +72,10 @@ export class Flight {
     this.vx = vx;
     this.vy = vy;
     this.windAccel = wind * WIND_UNIT;
+    let top = -1;
+    for (const c of arena.cannons) if (c.alive) top = Math.max(top, c.y + CANNON_H);
+    for (const t of arena.targets) top = Math.max(top, t.y + TARGET_H);
+    this.piecesTop = top;
   }
 
   get px(): number {
@@ -85,10 +94,15 @@ export class Flight {
     this.x += this.vx;
     this.y += this.vy;
     this.ticks += 1;
-    const px = this.px;
-    const py = this.py;
+    const px = Math.floor(this.x / FP);
+    const py = Math.floor(this.y / FP);
     if (px < 0 || px >= WORLD_W) return (this.outcome = { kind: "out", x: px, y: py });
     if (!this.clearOfOwn && !insideCannon(this.shooter, px, py)) this.clearOfOwn = true;
+    if (py > this.piecesTop) {
+      if (py <= this.arena.heights[px]!) return (this.outcome = { kind: "ground", x: px, y: py });
+      if (this.ticks >= MAX_TICKS) return (this.outcome = { kind: "expired", x: px, y: py });
+      return null;
+    }
     for (const c of this.arena.cannons) {
       if (!c.alive || (c === this.shooter && !this.clearOfOwn)) continue;
       if (insideCannon(c, px, py)) return (this.outcome = { kind: "cannon", x: px, y: py, name: c.name });

@@ -4,10 +4,11 @@
 import { Flight, type Cannon, type Outcome, type Target, CANNON_HALF_W, TARGET_HALF_W } from "./flight.ts";
 import { shotPoints, DIRECT_HIT } from "./points.ts";
 import { Prng } from "../../common/prng.ts";
-import type { MoveRecord, SetupRecord } from "./records.ts";
+import { SETUP_VERSION, type MoveRecord, type SetupRecord } from "./records.ts";
 import { carveCrater, generateTerrain, restingHeight } from "./terrain.ts";
-import { windFor } from "./wind.ts";
+import { windTable } from "./wind.ts";
 import { WORLD_W } from "./fixed.ts";
+import { launchVelocity } from "./trig.ts";
 
 export const SOLO_TARGETS = 3;
 
@@ -37,6 +38,9 @@ export class Game {
   holder: string | null = null;
   shotThisTurn = false;
   over = false;
+  /** The round whose wind blows: the turn holder's count of turns (1 before the first turn). */
+  round = 1;
+  private readonly winds: Int8Array;
   private readonly rng: Prng;
   private nextTargetId = 1;
 
@@ -57,6 +61,7 @@ export class Game {
     this.tally = setup.players.map(() => 0);
     this.turnsTaken = setup.players.map(() => 0);
     this.streaks = setup.players.map(() => 0);
+    this.winds = windTable(setup.seed, setup.rounds);
     if (setup.solo) for (let i = 0; i < SOLO_TARGETS; i++) this.targets.push(this.newTarget());
     this.settle();
   }
@@ -73,8 +78,13 @@ export class Game {
     return this.cannons.filter((c) => c.alive).length;
   }
 
+  /** The wind of the current round. */
   windNow(): number {
-    return windFor(this.setup.seed, Math.max(1, this.turn));
+    return this.windOfRound(this.round);
+  }
+
+  windOfRound(round: number): number {
+    return this.winds[Math.min(this.winds.length, Math.max(1, round)) - 1]!;
   }
 
   /**
@@ -91,6 +101,7 @@ export class Game {
     }
     this.turn += 1;
     this.turnsTaken[i]! += 1;
+    this.round = this.turnsTaken[i]!;
     this.holder = name;
     this.shotThisTurn = false;
     return "started";
@@ -112,7 +123,7 @@ export class Game {
     if (this.holder !== name) return "not the turn holder";
     if (this.shotThisTurn) return "already fired this turn";
     if (move.turn !== this.turn) return "wrong turn number";
-    if (move.wind !== windFor(this.setup.seed, move.turn)) return "wrong wind";
+    if (move.wind !== this.windNow()) return "wrong wind";
     return null;
   }
 
@@ -150,6 +161,12 @@ export class Game {
       distance: Math.abs(outcome.x - flight.shooter.x),
       streak: this.streaks[i]!,
     };
+  }
+
+  /** The move record of an aim in the current turn, as every scene reads it. */
+  move(sid: string, angle: number, power: number): MoveRecord {
+    const v = launchVelocity(angle, power);
+    return { v: SETUP_VERSION, sid, turn: this.turn, vx: v.vx, vy: v.vy, wind: this.windNow(), angle, power };
   }
 
   /** Plays a move to the end at once (replays, tests, the aiming opponent's checks). */
@@ -203,6 +220,7 @@ export class Game {
     for (const v of this.tally) put(v);
     for (const v of this.turnsTaken) put(v);
     put(this.turn);
+    put(this.round);
     put(this.shots);
     put(this.over ? 1 : 0);
     put(this.rng.state);

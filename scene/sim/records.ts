@@ -4,9 +4,19 @@
 import { WORLD_W, WIND_MAX_LEVEL, VMAX, isInt } from "./fixed.ts";
 import { Prng } from "../../common/prng.ts";
 
-export const SETUP_VERSION = 1;
+/** Records of another version come from scenes with other rules (wind, opponents): refused. */
+export const SETUP_VERSION = 2;
 export const MAX_PLAYERS = 10;
 export const MAX_NAME = 40;
+
+/** How well the aiming opponent plays the screenless players' turns. */
+export const DIFFICULTIES = ["easy", "normal", "hard"] as const;
+export type Difficulty = (typeof DIFFICULTIES)[number];
+export const DEFAULT_DIFFICULTY: Difficulty = "normal";
+
+export function isDifficulty(value: unknown): value is Difficulty {
+  return typeof value === "string" && (DIFFICULTIES as readonly string[]).includes(value);
+}
 
 export interface PlayerSlot {
   name: string;
@@ -23,8 +33,22 @@ export interface SetupRecord {
   turnTime: number;
   /** A solo game: one player shooting at targets. */
   solo: boolean;
+  /** The aiming opponent's level for the screenless players of this game. */
+  difficulty: Difficulty;
   players: PlayerSlot[];
 }
+
+/** What the creating scene may choose for a new game; the defaults fill in the rest. */
+export interface GameOptions {
+  rounds?: number | undefined;
+  turnTime?: number | undefined;
+  difficulty?: Difficulty | undefined;
+}
+
+export const MIN_ROUNDS = 1;
+export const MAX_ROUNDS = 50;
+export const MIN_TURN_TIME = 5;
+export const MAX_TURN_TIME = 300;
 
 export interface MoveRecord {
   v: number;
@@ -35,7 +59,7 @@ export interface MoveRecord {
   /** Launch velocity, fixed-point units per tick, y up. */
   vx: number;
   vy: number;
-  /** Wind level of that turn, from the seed and the turn number. */
+  /** Wind level of that turn: the wind of the shooter's round, from the seed. */
   wind: number;
   /** The aim it came from, for drawing the barrel (tenths of a degree, percent). */
   angle: number;
@@ -82,7 +106,7 @@ export function placeCannons(count: number, rng: Prng): number[] {
 }
 
 /** A new game's set-up for these player names (in the order given). */
-export function makeSetup(names: readonly string[], seed: number): SetupRecord {
+export function makeSetup(names: readonly string[], seed: number, options: GameOptions = {}): SetupRecord {
   const unique = [...new Set(names.filter(validName))].slice(0, MAX_PLAYERS);
   const solo = unique.length <= 1;
   const rng = new Prng(seed ^ 0x5eed);
@@ -90,20 +114,21 @@ export function makeSetup(names: readonly string[], seed: number): SetupRecord {
   return {
     v: SETUP_VERSION,
     seed: seed >>> 0,
-    rounds: solo ? SOLO_SHOTS : DEFAULT_ROUNDS,
-    turnTime: DEFAULT_TURN_TIME,
+    rounds: options.rounds ?? (solo ? SOLO_SHOTS : DEFAULT_ROUNDS),
+    turnTime: options.turnTime ?? DEFAULT_TURN_TIME,
     solo,
+    difficulty: options.difficulty ?? DEFAULT_DIFFICULTY,
     players: unique.map((name, i) => ({ name, x: xs[i]! })),
   };
 }
 
 export function readSetup(value: unknown): SetupRecord | null {
   if (!isRecord(value) || value.v !== SETUP_VERSION) return null;
-  const { seed, rounds, turnTime, solo, players } = value;
+  const { seed, rounds, turnTime, solo, difficulty, players } = value;
   if (!isInt(seed) || seed < 0 || seed > 0xffffffff) return null;
-  if (!isInt(rounds) || rounds < 1 || rounds > 50) return null;
-  if (!isInt(turnTime) || turnTime < 5 || turnTime > 300) return null;
-  if (typeof solo !== "boolean" || !Array.isArray(players)) return null;
+  if (!isInt(rounds) || rounds < MIN_ROUNDS || rounds > MAX_ROUNDS) return null;
+  if (!isInt(turnTime) || turnTime < MIN_TURN_TIME || turnTime > MAX_TURN_TIME) return null;
+  if (typeof solo !== "boolean" || !Array.isArray(players) || !isDifficulty(difficulty)) return null;
   if (players.length < 1 || players.length > MAX_PLAYERS) return null;
   const slots: PlayerSlot[] = [];
   for (const p of players) {
@@ -112,7 +137,7 @@ export function readSetup(value: unknown): SetupRecord | null {
     slots.push({ name: p.name, x: p.x });
   }
   if (solo !== (slots.length === 1)) return null;
-  return { v: SETUP_VERSION, seed, rounds, turnTime, solo, players: slots };
+  return { v: SETUP_VERSION, seed, rounds, turnTime, solo, difficulty, players: slots };
 }
 
 export function readMove(value: unknown): MoveRecord | null {

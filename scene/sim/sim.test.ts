@@ -1,26 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { chooseAim } from "./ai.ts";
+import { chooseAim, type Skill } from "./ai.ts";
 import { VMAX, WORLD_W } from "./fixed.ts";
-import { Flight } from "./flight.ts";
+import { Flight, type Outcome } from "./flight.ts";
 import { Game } from "./game.ts";
 import { DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT, shotPoints } from "./points.ts";
 import { makeSetup, readMove, readSetup, type MoveRecord, type SetupRecord } from "./records.ts";
 import { BEDROCK, carveCrater, generateTerrain } from "./terrain.ts";
 import { cosT, launchVelocity, sinT, TRIG_ONE } from "./trig.ts";
-import { windFor } from "./wind.ts";
+import { windForRound } from "./wind.ts";
+
+/** An opponent that reads the wind and never shakes: the best aim its search finds. */
+const SHARP: Skill = { windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
 
 function move(game: Game, angle: number, power: number, sid = "test"): MoveRecord {
-  const v = launchVelocity(angle, power);
-  return {
-    v: 1,
-    sid,
-    turn: game.turn,
-    vx: v.vx,
-    vy: v.vy,
-    wind: windFor(game.setup.seed, game.turn),
-    angle,
-    power,
-  };
+  return game.move(sid, angle, power);
 }
 
 /** Plays one turn for `name` with the given aim. */
@@ -32,7 +25,7 @@ function play(game: Game, name: string, angle: number, power: number) {
 /** A seed whose first turn is calm, so that fixture shots fly with gravity alone. */
 function calmSeed(): number {
   let seed = 1;
-  while (windFor(seed, 1) !== 0) seed += 1;
+  while (windForRound(seed, 1) !== 0) seed += 1;
   return seed;
 }
 
@@ -40,11 +33,12 @@ const flat = () => new Int32Array(WORLD_W).fill(100);
 
 function duel(seed = calmSeed()): SetupRecord {
   return {
-    v: 1,
+    v: 2,
     seed,
     rounds: 2,
     turnTime: 30,
     solo: false,
+    difficulty: "normal",
     players: [
       { name: "ann", x: 200 },
       { name: "bob", x: 600 },
@@ -92,19 +86,19 @@ describe("determinism", () => {
       { name: "bob", x: 92 },
     ]);
     const game = new Game(setup);
-    expect(game.hash()).toBe("4e8bfa2b");
+    expect(game.hash()).toBe("f6853316");
     const outcomes = shots.map(([name, angle, power]) => {
       const r = play(game, name, angle, power)!;
       return [r.outcome.kind, r.outcome.x, r.outcome.y, r.points];
     });
     expect(outcomes).toEqual([
-      ["ground", 227, 201, 0],
-      ["ground", 709, 146, 0],
-      ["ground", 256, 199, 0],
-      ["ground", 754, 135, 0],
-      ["ground", 789, 162, 0],
+      ["ground", 301, 173, 0],
+      ["ground", 697, 147, 0],
+      ["ground", 212, 197, 0],
+      ["ground", 948, 114, 0],
+      ["ground", 787, 161, 0],
     ]);
-    expect(game.hash()).toBe("148f2f55");
+    expect(game.hash()).toBe("f9ae26a2");
   });
 
   it("builds the same terrain from the same seed and another from another seed", () => {
@@ -221,18 +215,20 @@ describe("hits and craters", () => {
     const setup = makeSetup(["solo"], 4242);
     expect(setup.solo).toBe(true);
     const game = new Game(setup);
-    const target = game.targets[0]!;
-    // Aim from the search of the aiming opponent at full accuracy, then check it took the target.
-    let hit = null;
+    // Aim from the search of the aiming opponent at its sharpest, then check it took the target.
+    let hit: Outcome | null = null;
     for (let turn = 0; turn < setup.rounds && !hit; turn++) {
       game.beginTurn("solo");
-      const aim = chooseAim(game, "solo", 1, () => 0);
+      const aim = chooseAim(game, "solo", SHARP, () => 0.5)!;
       const r = game.resolve("solo", move(game, aim.angle, aim.power))!;
-      if (r.outcome.kind === "target") hit = r;
+      if (r.outcome.kind === "target") {
+        hit = r.outcome;
+        expect(r.points).toBe(DIRECT_HIT);
+      }
     }
-    expect(hit?.points).toBe(DIRECT_HIT);
+    expect(hit?.kind).toBe("target");
     expect(game.targets).toHaveLength(3);
-    expect(game.targets.map((t) => t.id)).not.toContain(target.id);
+    expect(game.targets.map((t) => t.id)).not.toContain(hit?.kind === "target" ? hit.id : -1);
   });
 });
 
@@ -278,7 +274,8 @@ describe("records from outside", () => {
   });
 
   it.each([
-    ["another version", { ...good, v: 2 }],
+    ["an older version", { ...good, v: 1 }],
+    ["an unknown difficulty", { ...good, difficulty: "insane" }],
     ["a negative seed", { ...good, seed: -1 }],
     ["no players", { ...good, players: [] }],
     ["a cannon off the arena", { ...good, players: [{ name: "ann", x: 5000 }, good.players[1]] }],
@@ -295,7 +292,7 @@ describe("records from outside", () => {
     for (let angle = 0; angle <= 1800; angle++) {
       for (let power = 5; power <= 100; power++) {
         const v = launchVelocity(angle, power);
-        if (!readMove({ v: 1, sid: "s", turn: 1, ...v, wind: 0, angle, power }))
+        if (!readMove({ v: 2, sid: "s", turn: 1, ...v, wind: 0, angle, power }))
           refused.push(`${angle}/${power}`);
       }
     }
@@ -308,7 +305,7 @@ describe("records from outside", () => {
     ["a gale", { wind: 11 }],
     ["turn zero", { turn: 0 }],
   ])("refuses a move with %s", (_label, change) => {
-    const base = { v: 1, sid: "s", turn: 1, vx: 1000, vy: 2000, wind: 0, angle: 450, power: 50 };
+    const base = { v: 2, sid: "s", turn: 1, vx: 1000, vy: 2000, wind: 0, angle: 450, power: 50 };
     expect(readMove(base)).not.toBeNull();
     expect(readMove({ ...base, ...change })).toBeNull();
   });

@@ -14,8 +14,11 @@ export async function buildScene(outDir: string): Promise<void> {
     logLevel: "error",
     build: { outDir, emptyOutDir: true },
   });
-  // A page that plays the app for two scenes at once, for the browser test and the benchmark.
-  await copyFile(fileURLToPath(new URL("./pair.html", import.meta.url)), join(outDir, "pair.html"));
+  // Pages that play the app for one scene over the whole page, or for two at once, for the
+  // browser tests and the benchmark.
+  for (const page of ["frame.html", "pair.html"]) {
+    await copyFile(fileURLToPath(new URL(`./${page}`, import.meta.url)), join(outDir, page));
+  }
 }
 
 export interface StaticServer {

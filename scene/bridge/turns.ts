@@ -1,0 +1,70 @@
+// The scene's timing rules and the one-shot timers of a turn. Turn clocks run on the wall
+// clock (a page in the background draws no frames but its timers still fire, late by a second
+// at most), and every timer belongs to a kind, so a new turn, the end or the exit clears them
+// all at once.
+import type { TimerId, Timers } from "../../common/timers.ts";
+
+/** Nothing goes out before this long after the scene starts: the app is not listening yet. */
+export const HOLD_MS = 250;
+/** The aiming opponent "thinks" this long before it fires. */
+export const AI_DELAY_MS = 1200;
+/** The last seconds of the user's turn each ask for the heartbeat sound. */
+export const HEARTBEAT_SECONDS = 5;
+/** A burst stays on screen this long. */
+export const BURST_MS = 1400;
+/** A shot's result stays readable this long before the turn passes. */
+export const RESULT_MS = 1200;
+/**
+ * The effective host's scene ends a turn that has run this long past its time (or past its
+ * shell's landing and result) without the turn holder's device passing it on.
+ */
+export const GRACE_MS = 4000;
+/**
+ * A timer that fires this much later than asked means the device was asleep (a locked phone):
+ * a turn that ran out meanwhile has been, or will be, passed on by the effective host.
+ */
+export const LATE_MS = 1500;
+/** Milliseconds of one frame that the aiming opponent's search may take. */
+export const AI_MS_PER_FRAME = 1.5;
+
+export type TimerKind = "hold" | "deadline" | "beat" | "watchdog" | "pass" | "ai";
+
+export class TurnTimers {
+  private readonly pending = new Map<TimerKind, TimerId[]>();
+
+  constructor(private readonly timers: Timers) {}
+
+  /** Calls `fn` with how late it fired (ms) once `delay` has passed. */
+  after(kind: TimerKind, delay: number, now: () => number, fn: (lateMs: number) => void): void {
+    const due = now() + Math.max(0, delay);
+    const id = this.timers.setTimeout(
+      () => {
+        const list = this.pending.get(kind);
+        if (list)
+          this.pending.set(
+            kind,
+            list.filter((t) => t !== id),
+          );
+        fn(Math.max(0, now() - due));
+      },
+      Math.max(0, delay),
+    );
+    this.pending.set(kind, [...(this.pending.get(kind) ?? []), id]);
+  }
+
+  has(kind: TimerKind): boolean {
+    return (this.pending.get(kind)?.length ?? 0) > 0;
+  }
+
+  clear(...kinds: TimerKind[]): void {
+    for (const kind of kinds) {
+      for (const id of this.pending.get(kind) ?? []) this.timers.clearTimeout(id);
+      this.pending.delete(kind);
+    }
+  }
+
+  /** Every timer of a turn (the hold before the first message stays). */
+  clearTurn(): void {
+    this.clear("deadline", "beat", "watchdog", "pass", "ai");
+  }
+}

@@ -1,0 +1,267 @@
+// The things on the arena drawn every frame: cannons, targets, the shell and its marker when it
+// is above the screen, each player's last trail and impact mark, bursts with their pop-ups.
+import type { Burst, LastShot } from "../bridge/controller.ts";
+import { BURST_MS } from "../bridge/turns.ts";
+import { CANNON_H, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
+import { CRATER_RADIUS } from "../sim/terrain.ts";
+import { GAIN, LOSS, OUTLINE, TEXT } from "./colors.ts";
+import { type Layout, toScreen } from "./layout.ts";
+import { blit, LabelSprites } from "./sprites.ts";
+import { font } from "./text.ts";
+
+/** The arena's labels, shared by every piece. */
+export const labels = new LabelSprites();
+
+export function paintCannon(
+  ctx: CanvasRenderingContext2D,
+  l: Layout,
+  dpr: number,
+  c: Cannon,
+  color: string,
+  active: boolean,
+  label: string,
+): void {
+  const s = l.piece;
+  const base = toScreen(l, c.x, c.y);
+  const pivot = { x: base.x, y: base.y - PIVOT_H * s };
+  const a = (c.angle / 10) * (Math.PI / 180);
+  ctx.lineCap = "round";
+  ctx.strokeStyle = OUTLINE;
+  ctx.lineWidth = 8 * s;
+  ctx.beginPath();
+  ctx.moveTo(pivot.x, pivot.y);
+  ctx.lineTo(pivot.x + Math.cos(a) * 20 * s, pivot.y - Math.sin(a) * 20 * s);
+  ctx.stroke();
+  ctx.strokeStyle = "#4a5160";
+  ctx.lineWidth = 5 * s;
+  ctx.stroke();
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(pivot.x, pivot.y + 1 * s, 10 * s, Math.PI, 0);
+  ctx.lineTo(base.x + 13 * s, base.y);
+  ctx.lineTo(base.x - 13 * s, base.y);
+  ctx.closePath();
+  ctx.fill();
+  ctx.strokeStyle = active ? TEXT : OUTLINE;
+  ctx.lineWidth = active ? 2.5 : 1.5;
+  ctx.stroke();
+  ctx.fillStyle = OUTLINE;
+  for (const dx of [-7, 7]) {
+    ctx.beginPath();
+    ctx.arc(base.x + dx * s, base.y - 1 * s, 4 * s, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  // Names go under the cannons, on the ground, leaving the sky to the aim and the trails.
+  const tag = labels.get(label, font(13 * l.ui, active), TEXT, dpr);
+  const tagY = Math.min(l.view.y + l.view.h - tag.h / 2, base.y + 5 * s + 9 * l.ui);
+  const half = tag.w / 2;
+  blit(ctx, tag, Math.min(l.view.x + l.view.w - half, Math.max(l.view.x + half, base.x)), tagY);
+  if (active) {
+    // The turn holder's pointer above its cannon.
+    const y = base.y - (CANNON_H + 10) * s;
+    ctx.fillStyle = TEXT;
+    ctx.strokeStyle = OUTLINE;
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.moveTo(base.x - 6, y - 8);
+    ctx.lineTo(base.x + 6, y - 8);
+    ctx.lineTo(base.x, y);
+    ctx.closePath();
+    ctx.stroke();
+    ctx.fill();
+  }
+}
+
+export function paintTarget(ctx: CanvasRenderingContext2D, l: Layout, t: Target): void {
+  const s = l.piece;
+  const foot = toScreen(l, t.x, t.y);
+  const mid = { x: foot.x, y: foot.y - 14 * s };
+  ctx.strokeStyle = "#5b3b1d";
+  ctx.lineWidth = 3 * s;
+  ctx.beginPath();
+  ctx.moveTo(foot.x, foot.y);
+  ctx.lineTo(mid.x, mid.y);
+  ctx.stroke();
+  for (const [r, color] of [
+    [11, OUTLINE],
+    [10, "#d9322b"],
+    [7, "#fff"],
+    [4, "#d9322b"],
+  ] as const) {
+    ctx.fillStyle = color;
+    ctx.beginPath();
+    ctx.arc(mid.x, mid.y, r * s, 0, Math.PI * 2);
+    ctx.fill();
+  }
+}
+
+/** A shell's trail: dots with a dark rim every few ticks of the flight, which show on any sky. */
+export function paintTrail(
+  ctx: CanvasRenderingContext2D,
+  l: Layout,
+  trail: readonly number[],
+  color: string,
+  alpha: number,
+): void {
+  if (trail.length < 4) return;
+  ctx.globalAlpha = alpha;
+  // Every other recorded point: a dot each 8 ticks of flight.
+  ctx.fillStyle = OUTLINE;
+  for (let i = 0; i < trail.length; i += 4) {
+    const p = toScreen(l, trail[i]!, trail[i + 1]!);
+    ctx.fillRect(p.x - 2.5, p.y - 2.5, 5, 5);
+  }
+  ctx.fillStyle = color;
+  for (let i = 0; i < trail.length; i += 4) {
+    const p = toScreen(l, trail[i]!, trail[i + 1]!);
+    ctx.fillRect(p.x - 1.5, p.y - 1.5, 3, 3);
+  }
+  ctx.globalAlpha = 1;
+}
+
+/** Where a player's last shell came down: a cross in the player's colour. */
+export function paintImpact(ctx: CanvasRenderingContext2D, l: Layout, shot: LastShot, color: string): void {
+  const p = toScreen(l, shot.x, shot.y);
+  const r = Math.max(6, 7 * l.piece);
+  ctx.lineCap = "round";
+  for (const [w, c] of [
+    [5, OUTLINE],
+    [2.5, color],
+  ] as const) {
+    ctx.strokeStyle = c;
+    ctx.lineWidth = w;
+    ctx.beginPath();
+    ctx.moveTo(p.x - r, p.y - r);
+    ctx.lineTo(p.x + r, p.y + r);
+    ctx.moveTo(p.x + r, p.y - r);
+    ctx.lineTo(p.x - r, p.y + r);
+    ctx.stroke();
+  }
+}
+
+export function paintShell(ctx: CanvasRenderingContext2D, l: Layout, x: number, y: number): void {
+  const p = toScreen(l, x, y);
+  const s = l.piece;
+  ctx.fillStyle = "#ffdf6e";
+  ctx.beginPath();
+  ctx.arc(p.x, p.y, 6 * s, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = "#1d1d1d";
+  ctx.beginPath();
+  ctx.arc(p.x, p.y, 4 * s, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+/** A shell above the top of the view: an arrow on the edge under it, with how high it is. */
+export function paintMarker(
+  ctx: CanvasRenderingContext2D,
+  l: Layout,
+  dpr: number,
+  x: number,
+  y: number,
+  color: string,
+): void {
+  const p = toScreen(l, x, y);
+  const v = l.view;
+  const mx = Math.min(v.x + v.w - 14, Math.max(v.x + 14, p.x));
+  const top = v.y + 6;
+  ctx.fillStyle = color;
+  ctx.strokeStyle = OUTLINE;
+  ctx.lineWidth = 2.5;
+  ctx.beginPath();
+  ctx.moveTo(mx, top);
+  ctx.lineTo(mx + 10, top + 16);
+  ctx.lineTo(mx - 10, top + 16);
+  ctx.closePath();
+  ctx.stroke();
+  ctx.fill();
+  const height = labels.get(`${Math.round((v.y - p.y) / l.scale)}`, font(12 * l.ui, true), TEXT, dpr);
+  blit(ctx, height, mx, top + 19 + height.h / 2);
+}
+
+/** A burst: the blast, dirt thrown up on the ground, and the scorer's points rising above. */
+let flash: HTMLCanvasElement | null = null;
+
+/** The blast's glow, drawn once (before the first burst needs it), then only copied, scaled and faded. */
+export function flashSprite(): HTMLCanvasElement {
+  if (flash) return flash;
+  const c = document.createElement("canvas");
+  c.width = c.height = 128;
+  const g = c.getContext("2d")!;
+  const grad = g.createRadialGradient(64, 64, 0, 64, 64, 64);
+  grad.addColorStop(0, "rgba(255,250,210,1)");
+  grad.addColorStop(0.4, "rgba(255,170,40,1)");
+  grad.addColorStop(1, "rgba(200,50,20,0)");
+  g.fillStyle = grad;
+  g.fillRect(0, 0, 128, 128);
+  return (flash = c);
+}
+
+export function paintBurst(
+  ctx: CanvasRenderingContext2D,
+  l: Layout,
+  dpr: number,
+  b: Burst,
+  age: number,
+  color: string,
+): void {
+  const f = Math.min(1, age / BURST_MS);
+  const p = toScreen(l, b.x, b.y);
+  const hit = b.kind === "cannon" || b.kind === "target";
+  const size = Math.max(CRATER_RADIUS * l.scale, 12);
+  const r = size * (hit ? 1.9 : 1.4) * Math.min(1, f * 4);
+  if (f < 0.6) {
+    const alpha = 1 - f / 0.6;
+    ctx.globalAlpha = alpha;
+    ctx.drawImage(flashSprite(), p.x - r, p.y - r, 2 * r, 2 * r);
+    ctx.globalAlpha = 1;
+    ctx.strokeStyle = `rgba(255,255,255,${alpha * 0.8})`;
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, r * (1 + f), 0, Math.PI * 2);
+    ctx.stroke();
+  }
+  // Clods of earth (or splinters) flung up and falling back, the same on every device.
+  const t = age / 1000;
+  ctx.fillStyle = hit ? "#ffd27a" : "#6b4a2b";
+  ctx.strokeStyle = OUTLINE;
+  ctx.lineWidth = 1;
+  for (let i = 0; i < 12; i++) {
+    const angle = Math.PI * (0.15 + (0.7 * ((i * 7) % 12)) / 11);
+    const speed = size * (3 + ((i * 5) % 4));
+    const dx = Math.cos(angle) * speed * t;
+    const dy = -Math.sin(angle) * speed * t + 0.5 * size * 22 * t * t;
+    if (dy > size * 0.5) continue;
+    const k = Math.max(2, size * 0.22);
+    ctx.globalAlpha = Math.max(0, 1 - f);
+    ctx.fillRect(p.x + dx - k / 2, p.y + dy - k / 2, k, k);
+    ctx.strokeRect(p.x + dx - k / 2, p.y + dy - k / 2, k, k);
+  }
+  if (!hit) {
+    // A cloud of dust that rises and spreads.
+    ctx.globalAlpha = Math.max(0, 0.55 * (1 - f));
+    ctx.fillStyle = "#b89a74";
+    ctx.beginPath();
+    ctx.ellipse(p.x, p.y - size * f, size * (1 + 1.5 * f), size * (0.6 + 0.6 * f), 0, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  ctx.globalAlpha = 1;
+  if (b.points !== 0) {
+    const y = Math.max(l.view.y + 16 * l.ui, p.y - size * 1.6 - f * 36 * l.ui);
+    const points = b.points > 0 ? `+${b.points}` : `${b.points}`;
+    const text = labels.get(
+      `${b.shooter} ${points}`,
+      font(17 * l.ui, true),
+      b.points > 0 ? GAIN : LOSS,
+      dpr,
+      4,
+    );
+    ctx.globalAlpha = f < 0.8 ? 1 : (1 - f) / 0.2;
+    const x = Math.min(l.view.x + l.view.w - text.w / 2, Math.max(l.view.x + text.w / 2, p.x));
+    blit(ctx, text, x, y);
+    // The scorer's colour under the text.
+    ctx.fillStyle = color;
+    ctx.fillRect(x - text.w / 2 + 4, y + text.h / 2 - 2, text.w - 8, 3);
+    ctx.globalAlpha = 1;
+  }
+}

@@ -1,0 +1,56 @@
+// Small pictures drawn once and then only copied: outlined labels on the arena (names, the
+// points that rise from a burst, the marker's height). Writing text is among the dearest
+// things a canvas does, and these labels are the same from frame to frame.
+import { OUTLINE } from "./colors.ts";
+import { offscreen } from "./terrain.ts";
+
+export interface Sprite {
+  canvas: HTMLCanvasElement;
+  w: number;
+  h: number;
+}
+
+/** Copies a sprite centred on (x, y). */
+export function blit(ctx: CanvasRenderingContext2D, sprite: Sprite, x: number, y: number): void {
+  ctx.drawImage(sprite.canvas, x - sprite.w / 2, y - sprite.h / 2, sprite.w, sprite.h);
+}
+
+const LIMIT = 96;
+
+export class LabelSprites {
+  private readonly sprites = new Map<string, Sprite>();
+  private measure: CanvasRenderingContext2D | null = null;
+
+  /** `text` filled with `fill` and outlined `outline` px wide, ready to copy. */
+  get(text: string, font: string, fill: string, dpr: number, outline = 3.5): Sprite {
+    const key = `${font}|${fill}|${outline}|${dpr}|${text}`;
+    let sprite = this.sprites.get(key);
+    if (!sprite) {
+      sprite = this.make(text, font, fill, dpr, outline);
+      if (this.sprites.size >= LIMIT) this.sprites.delete(this.sprites.keys().next().value!);
+      this.sprites.set(key, sprite);
+    }
+    return sprite;
+  }
+
+  private make(text: string, font: string, fill: string, dpr: number, outline: number): Sprite {
+    this.measure ??= offscreen(1, 1, 1)[1];
+    this.measure.font = font;
+    const size = Number(/(\d+)px/.exec(font)?.[1] ?? 12);
+    const w = Math.ceil(this.measure.measureText(text).width + 2 * outline + 2);
+    const h = Math.ceil(size * 1.3 + 2 * outline);
+    const [canvas, g] = offscreen(w, h, dpr);
+    g.font = font;
+    g.textAlign = "center";
+    g.textBaseline = "middle";
+    g.lineJoin = "round";
+    if (outline > 0) {
+      g.lineWidth = outline;
+      g.strokeStyle = OUTLINE;
+      g.strokeText(text, w / 2, h / 2);
+    }
+    g.fillStyle = fill;
+    g.fillText(text, w / 2, h / 2);
+    return { canvas, w, h };
+  }
+}
