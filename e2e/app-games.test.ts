@@ -92,19 +92,17 @@ describe("games alone, with an automatic host, and left", () => {
         const tally = table.serverTally(gameIdOf(human));
         expect(tally.map((s) => s.playerName).sort()).toEqual([robot, "proxya"].sort());
         const scored = (name: string) => tally.find((s) => s.playerName === name)!.score;
+        // What the proxy's scene counted for both is what the server counted.
         const scene = await human.sceneState();
-        expect(scene.tally.proxya).toBe(scored("proxya"));
-        // Every change of the automatic player's points that the proxy's scene reported is in
-        // the server's tally and on the screen.
+        expect(scene.tally).toEqual(Object.fromEntries(tally.map((s) => [s.playerName, s.score])));
+        // Every change of the automatic player's points that the scene reported is in the
+        // server's tally and on the screen.
         const reported = (await human.sceneReports())
           .filter((r) => r.type === "c2j_proxyscoreupdate" && r.data?.playerName === robot)
           .reduce((sum, r) => sum + Number(r.data?.delta), 0);
         expect(scored(robot)).toBe(reported);
         const log = await logEntries(human.page);
-        if (reported !== 0) {
-          expect(scene.tally[robot]).toBe(reported);
-          expect(log).toContain(`${robot}'s score = ${reported}`);
-        }
+        if (reported !== 0) expect(log).toContain(`${robot}'s score = ${reported}`);
         expect(log).toContain(finalLine(tally));
         expect(human.errors).toEqual([]);
       } finally {
