@@ -11,17 +11,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { parseArgs } from "node:util";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "../e2e/browser.ts";
 import { buildWeb } from "../scripts/build.ts";
 import { startGameServer } from "../server/start.ts";
+import { appBenchFlags } from "./app-flags.ts";
 
-const { values } = parseArgs({
-  options: { runs: { type: "string", default: "5" }, throttle: { type: "string", default: "4" } },
-});
-const runs = Number(values.runs);
-const throttle = Number(values.throttle);
+const { runs, throttle } = appBenchFlags(
+  { runs: 5, throttle: 4 },
+  "npx tsx bench/app.bench.ts [--runs N] [--throttle N]",
+);
 const BYTES_GOAL = 300 * 1024;
 const READY_GOAL_MS = 1000;
 

@@ -3,11 +3,23 @@
 // dropped, so a chatty log costs the benchmark nothing but the pipe.
 import { spawn, type ChildProcess } from "node:child_process";
 
+/** Memory still live in a server child after a forced collection, in bytes. */
+export interface LiveMemory {
+  heapUsed: number;
+  external: number;
+  rss: number;
+}
+
 export interface ServerChild {
   pid: number;
   url: string;
   /** Log lines written after the listening line. */
   logLines(): number;
+  /**
+   * Has the child collect its garbage and tell what is still live (a child started with
+   * `liveMemory: true` only).
+   */
+  liveMemory(): Promise<LiveMemory>;
   /** Asks the child to stop (SIGTERM) and resolves with its exit code. */
   stop(): Promise<number | null>;
 }
@@ -19,18 +31,37 @@ export interface ChildOptions {
   nodeFlags?: string[];
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
+  /** Preloads the hook that answers liveMemory() (and exposes the collector to it). */
+  liveMemory?: boolean;
 }
 
+const MEMORY_MARK = '"event":"bench_memory"';
+const GC_HOOK = new URL("./gc-hook.ts", import.meta.url).pathname;
+
 export function startServerChild(options: ChildOptions): Promise<ServerChild> {
+  const hook = options.liveMemory ? ["--expose-gc", "--import", GC_HOOK] : [];
   const child = spawn(
     process.execPath,
-    [...(options.nodeFlags ?? []), "--import", "tsx", options.script, ...options.args],
+    [...(options.nodeFlags ?? []), "--import", "tsx", ...hook, options.script, ...options.args],
     { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...options.env } },
   );
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let lines = 0;
   let head = "";
   let url: string | undefined;
+  const memoryWaiters: ((m: LiveMemory) => void)[] = [];
+  let tail = "";
+  /** Looks for the memory lines in what the child writes, while somebody waits for one. */
+  const scan = (chunk: Buffer) => {
+    if (memoryWaiters.length === 0) return;
+    const text = tail + chunk.toString("utf8");
+    const parts = text.split("\n");
+    tail = parts.pop() ?? "";
+    for (const line of parts) {
+      if (!line.includes(MEMORY_MARK)) continue;
+      memoryWaiters.shift()?.(JSON.parse(line) as LiveMemory);
+    }
+  };
 
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -46,6 +77,7 @@ export function startServerChild(options: ChildOptions): Promise<ServerChild> {
     child.stdout!.on("data", (chunk: Buffer) => {
       if (url !== undefined) {
         lines += countNewlines(chunk);
+        scan(chunk);
         return;
       }
       head += chunk.toString("utf8");
@@ -63,6 +95,12 @@ export function startServerChild(options: ChildOptions): Promise<ServerChild> {
         pid: child.pid!,
         url,
         logLines: () => lines,
+        liveMemory: () =>
+          new Promise<LiveMemory>((resolveMemory) => {
+            tail = "";
+            memoryWaiters.push(resolveMemory);
+            child.kill("SIGUSR2");
+          }),
         stop: () => stopChild(child, exited),
       });
     });

@@ -8,8 +8,8 @@
 //
 // --connections is per process: one process carries that many, two processes twice as many.
 import { benchArgs, fail, numberFlag } from "./args.ts";
-import { outcomeTable } from "./report.ts";
-import { runScenario, type Outcome } from "./scenario.ts";
+import { table } from "./report.ts";
+import { runScenario } from "./scenario.ts";
 
 const USAGE =
   "usage: tsx bench/cluster.bench.ts [--connections N] [--rates a,b,c] [--measure SECONDS] [--loads N] [--strict]";
@@ -45,39 +45,55 @@ console.log(
     `(r moves + r score updates per second per client), members of each room spread over the processes, ` +
     `${loads} load processes`,
 );
-const runs: [string, Outcome[]][] = [];
 /** The most each setup delivered, over the rates. */
 const best = new Map<string, number>();
-for (const stage of stages)
-  for (const rate of rates) {
-    const connections = perProcess * (stage.processes ?? 1);
-    const rooms = Math.round(connections / 4);
-    const o = await runScenario({
-      target: "game",
-      rooms,
-      loadProcesses: Math.min(loads, rooms),
-      movesPerSecond: rate,
-      scoresPerSecond: rate,
-      phases: { warmupMs: 3000, measureMs, drainMs: 15_000 },
-      ...(stage.processes !== undefined ? { processes: stage.processes } : {}),
-    });
-    const label = `${stage.label} @${rate}+${rate}`;
-    console.log(
-      `  ${label}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s, ` +
-        `${o.deliveredPerSecond.toFixed(0)} delivered/s of ${(o.offeredPerSecond * 4).toFixed(0)} offered, ` +
-        `p99 ${o.latency.percentile(99).toFixed(0)} ms, server CPU ${o.serverCpuPercent.toFixed(0)}%, lost ${o.lost}`,
-    );
-    runs.push([label, [o]]);
-    best.set(stage.label, Math.max(best.get(stage.label) ?? 0, o.deliveredPerSecond));
-  }
+const rows: string[][] = [
+  ["run", "conns", "offered/s", "delivered/s", "p50 ms", "p99 ms", "lost", "server CPU%", "moves shed"],
+];
+const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
+for (const stage of stages) {
+  const connections = perProcess * (stage.processes ?? 1);
+  const rooms = Math.round(connections / 4);
+  // One phase per rate, on the same rooms.
+  const o = await runScenario({
+    target: "game",
+    rooms,
+    loadProcesses: Math.min(loads, rooms),
+    gameTimeSeconds: 3600,
+    nextPhase: (done) => {
+      const rate = rates[done.length];
+      if (rate === undefined) return undefined;
+      return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs: 3000, measureMs, drainMs: 15_000 };
+    },
+    ...(stage.processes !== undefined ? { processes: stage.processes } : {}),
+  });
+  console.log(`  ${stage.label}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s`);
+  o.phases.forEach((p, i) => {
+    const label = `${stage.label} @${rates[i]}+${rates[i]}`;
+    const shed = Number((p.health as { movesShed?: unknown } | undefined)?.movesShed ?? 0);
+    rows.push([
+      label,
+      String(o.connections),
+      fixed(p.offeredPerSecond, 0),
+      fixed(p.deliveredPerSecond, 0),
+      fixed(p.latency.percentile(50), 2),
+      fixed(p.latency.percentile(99), 2),
+      String(p.lost),
+      fixed(p.serverCpuPercent, 0),
+      String(shed),
+    ]);
+    best.set(stage.label, Math.max(best.get(stage.label) ?? 0, p.deliveredPerSecond));
+  });
+}
 
-console.log(`\n${outcomeTable(runs).join("\n")}\n`);
+console.log(`\n${table(rows).join("\n")}\n`);
 for (const [label, n] of best) console.log(`at saturation, ${label}: ${n.toFixed(0)} delivered/s`);
 const single = best.get("one process")!;
 const onRedis = best.get("one process on Redis")!;
 const two = best.get("two processes on Redis")!;
 const ratio = two / single;
 console.log(`one process on Redis / one process: delivered/s ${(onRedis / single).toFixed(2)}`);
+console.log(`two processes on one Redis / one process on Redis: delivered/s ${(two / onRedis).toFixed(2)}`);
 console.log(
   `two processes on one Redis / one process: delivered/s ${ratio.toFixed(2)} (goal >= ${GOAL}): ` +
     `goal ${ratio >= GOAL ? "met" : "MISSED"}`,

@@ -50,13 +50,12 @@ describe.each<Target>(["relay", "game"])("the load driver against the %s", (targ
       url,
       rooms: 2,
       firstRoom: 0,
-      movesPerSecond: 20,
-      scoresPerSecond: 20,
       cat: "ironvolley",
+      gameTimeSeconds: 3600,
       broadcast: "1",
       lobbyTimeoutMs: 4000,
     };
-    const traffic = new Traffic(config.movesPerSecond, config.scoresPerSecond);
+    const traffic = new Traffic();
     for (const r of [0, 1]) {
       const members = await room(url, `r${r}`);
       const gameId =
@@ -65,7 +64,7 @@ describe.each<Target>(["relay", "game"])("the load driver against the %s", (targ
     }
     expect(traffic.connections).toBe(8);
 
-    traffic.start();
+    traffic.start(20, 20);
     traffic.beginWindow();
     await sleep(300);
     traffic.endWindow();

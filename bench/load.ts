@@ -7,7 +7,7 @@ import type { FromLoad, LoadConfig, LoadPhases, ToLoad } from "./messages.ts";
 import { Traffic } from "./traffic.ts";
 
 const ROOM_SIZE = 4;
-/** Rooms whose lobbies run at the same time. */
+/** Rooms whose lobbies run at the same time, in each load process. */
 const LOBBY_CONCURRENCY = 25;
 /** The drain ends once nothing has arrived for this long. */
 const QUIET_MS = 500;
@@ -30,11 +30,13 @@ function connect(url: string, timeoutMs: number): Promise<Member["socket"]> {
 }
 
 async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Promise<void> {
-  const members: Member[] = [];
-  for (let i = 0; i < ROOM_SIZE; i++) {
-    const url = config.urls?.[i % config.urls.length] ?? config.url;
-    members.push({ socket: await connect(url, config.lobbyTimeoutMs), name: `b${room}p${i}` });
-  }
+  // The four players connect at once, as independent players would.
+  const members: Member[] = await Promise.all(
+    Array.from({ length: ROOM_SIZE }, async (_, i) => ({
+      socket: await connect(config.urls?.[i % config.urls.length] ?? config.url, config.lobbyTimeoutMs),
+      name: `b${room}p${i}`,
+    })),
+  );
   const gameId =
     config.target === "game"
       ? await gameLobby(members, config)
@@ -43,18 +45,20 @@ async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Pr
 }
 
 async function setUp(config: LoadConfig): Promise<Traffic> {
-  const traffic = new Traffic(config.movesPerSecond, config.scoresPerSecond);
-  const rooms = Array.from({ length: config.rooms }, (_, i) => config.firstRoom + i);
-  for (let i = 0; i < rooms.length; i += LOBBY_CONCURRENCY) {
-    await Promise.all(rooms.slice(i, i + LOBBY_CONCURRENCY).map((r) => setUpRoom(config, r, traffic)));
-  }
+  const traffic = new Traffic();
+  // A pool: a new room starts as soon as one is done, rather than each batch waiting for its slowest.
+  let next = 0;
+  const worker = async () => {
+    while (next < config.rooms) await setUpRoom(config, config.firstRoom + next++, traffic);
+  };
+  await Promise.all(Array.from({ length: Math.min(LOBBY_CONCURRENCY, config.rooms) }, worker));
   return traffic;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function play(traffic: Traffic, phases: LoadPhases): Promise<void> {
-  traffic.start();
+  traffic.start(phases.movesPerSecond, phases.scoresPerSecond);
   await sleep(phases.warmupMs);
   traffic.beginWindow();
   await sleep(phases.measureMs);

@@ -89,7 +89,7 @@ export async function gameLobby(members: Member[], config: LoadConfig): Promise<
     mode: TURNBYTURN_MODE_STRING,
     cat: config.cat,
     prefix: "",
-    time: config.gameTime ?? 300,
+    time: config.gameTimeSeconds,
     players: names,
     playerOrder: names,
     gameQuestionTime: 0,

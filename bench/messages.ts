@@ -12,17 +12,18 @@ export interface LoadConfig {
   rooms: number;
   /** Number of this process's first room, so that names are unique across processes. */
   firstRoom: number;
-  movesPerSecond: number;
-  scoresPerSecond: number;
   cat: string;
+  /** The game time of each game started: longer than the run, so that no game ends inside it. */
+  gameTimeSeconds: number;
   /** The broadcast flag of the name request. */
   broadcast: "0" | "1";
   lobbyTimeoutMs: number;
-  /** The game time the hosts start their games with (300 s when absent). */
-  gameTime?: number;
 }
 
+/** One measured phase: the rates of every client, then its timing. */
 export interface LoadPhases {
+  movesPerSecond: number;
+  scoresPerSecond: number;
   warmupMs: number;
   measureMs: number;
   /** Longest wait, after the window, for deliveries still on their way. */
@@ -51,9 +52,18 @@ export interface LoadResult {
   schedulerLagMaxMs: number;
   /** CPU time this load process used inside the window. */
   cpuMs: number;
+  /** Clients whose connection was closed under them since the set-up. */
+  disconnected: number;
 }
 
 export type FromLoad =
   | { type: "ready"; connections: number; setupMs: number }
   | { type: "result"; result: LoadResult }
   | { type: "failed"; error: string };
+
+/** The abuses that bench/abuse.bench.ts plays against the game server, one process each. */
+export const ABUSES = ["invitations", "slow-consumers", "fan-out", "deep-nesting", "connections"] as const;
+export type Abuse = (typeof ABUSES)[number];
+
+export type FromAbuser =
+  { type: "ready" } | { type: "done"; figures: Record<string, number> } | { type: "failed"; error: string };

@@ -1,85 +1,150 @@
-// The printed figures: one row per run, then the game server's ratios to the bare relay.
-import type { Outcome } from "./scenario.ts";
+// The printed figures: the set-up of each run, one row per phase of traffic, then the game
+// server's ratios to the bare relay at each size, against the goals.
+import type { Outcome, PhaseOutcome } from "./scenario.ts";
 
-export const GOAL = { throughputRatio: 0.8, p99Ratio: 1.5 } as const;
+/** Game server / bare relay: at most (or, for deliveries, at least) these. */
+export const GOAL = {
+  setup: 2.0,
+  fixedP99: 1.25,
+  fixedCpu: 1.1,
+  saturationDelivered: 0.95,
+  liveMemory: 1.0,
+} as const;
+
+/**
+ * The phases every run plays, in order: a fixed load below saturation; a probe far above what
+ * either server can deliver, whose deliveries show its capacity; the bare relay's capacity
+ * offered (saturation); and half again as much.
+ */
+export const PHASES = ["fixed load", "capacity probe", "saturation", "1.5x saturation"] as const;
+export const [FIXED, PROBE, SATURATION, OVERLOAD] = [0, 1, 2, 3] as const;
 
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
+const server = (o: Outcome) => (o.target === "game" ? "game server" : "bare relay");
 
-export function outcomeTable(runs: [label: string, outcomes: Outcome[]][]): string[] {
+export function setupTable(runs: Outcome[]): string[] {
+  const header = ["server", "players", "set-up s", "live KiB/conn", "RSS MiB before->connected->peak"];
+  const rows = runs.map((o) => [
+    server(o),
+    String(o.connections),
+    fixed(o.setupMs / 1000, 1),
+    fixed(o.liveKiBPerConnection, 1),
+    `${fixed(o.memBefore.rssKiB / 1024, 0)}->${fixed(o.memConnected.rssKiB / 1024, 0)}->${fixed(o.peakRssKiB / 1024, 0)}`,
+  ]);
+  return table([header, ...rows]);
+}
+
+/** The game server's counters that say what it refused or shed, from /health. */
+function counters(health: unknown): string {
+  const h = health as
+    | {
+        dropped?: Record<string, number>;
+        movesShed?: number;
+        announcementsShed?: number;
+        slowConsumers?: number;
+      }
+    | undefined;
+  if (!h) return "-";
+  const parts = Object.entries(h.dropped ?? {})
+    .filter(([, n]) => n > 0)
+    .map(([reason, n]) => `${reason} ${n}`);
+  if (h.movesShed) parts.push(`moves shed ${h.movesShed}`);
+  if (h.announcementsShed) parts.push(`announcements shed ${h.announcementsShed}`);
+  if (h.slowConsumers) parts.push(`slow ${h.slowConsumers}`);
+  return parts.length > 0 ? parts.join(", ") : "0";
+}
+
+export function phaseTable(runs: Outcome[]): string[] {
   const header = [
-    "run",
+    "phase",
     "server",
-    "conns",
+    "players",
     "offered/s",
     "delivered/s",
     "p50 ms",
     "p99 ms",
     "max ms",
     "lost",
-    "KiB/conn",
-    "RSS MiB",
+    "dropped clients",
     "server CPU%",
     "load CPU%",
     "log lines",
-    "drops",
+    "refused/shed (in all)",
   ];
-  const rows = runs.flatMap(([label, outcomes]) =>
-    outcomes.map((o) => [
-      label,
-      o.target === "game" ? "game server" : "bare relay",
+  const rows = runs.flatMap((o) =>
+    o.phases.map((p, i) => [
+      PHASES[i] ?? `phase ${i + 1}`,
+      server(o),
       String(o.connections),
-      fixed(o.offeredPerSecond, 0),
-      fixed(o.deliveredPerSecond, 0),
-      fixed(o.latency.percentile(50), 2),
-      fixed(o.latency.percentile(99), 2),
-      fixed(o.latency.max, 1),
-      String(o.lost),
-      fixed(o.peakKiBPerConnection, 1),
-      `${fixed(o.memBefore.rssKiB / 1024, 0)}->${fixed(o.memPeak.hwmKiB / 1024, 0)}`,
-      fixed(o.serverCpuPercent, 0),
-      fixed(o.loadCpuPercent, 0),
-      String(o.logLines),
-      droppedTotal(o.health),
+      fixed(p.offeredPerSecond, 0),
+      fixed(p.deliveredPerSecond, 0),
+      fixed(p.latency.percentile(50), 2),
+      fixed(p.latency.percentile(99), 2),
+      fixed(p.latency.max, 1),
+      String(p.lost),
+      String(p.disconnected),
+      fixed(p.serverCpuPercent, 0),
+      fixed(p.loadCpuPercent, 0),
+      String(p.logLines),
+      counters(p.health),
     ]),
   );
   return table([header, ...rows]);
 }
 
-/** Events the game server dropped, by its own count (the relay has none to give). */
-function droppedTotal(health: unknown): string {
-  const total = (health as { droppedTotal?: unknown } | undefined)?.droppedTotal;
-  return typeof total === "number" ? String(total) : "-";
-}
-
 export interface Ratios {
-  throughput: number;
-  p50: number;
-  p99: number;
-  memory: number;
+  setup: number;
+  fixedP99: number;
+  fixedCpu: number;
+  capacity: number;
+  saturationDelivered: number;
+  overloadDelivered: number;
+  liveMemory: number;
   met: boolean;
 }
 
-export function ratios(game: Outcome, relay: Outcome): Ratios {
-  const throughput = game.deliveredPerSecond / relay.deliveredPerSecond;
-  const p99 = game.latency.percentile(99) / relay.latency.percentile(99);
-  return {
-    throughput,
-    p50: game.latency.percentile(50) / relay.latency.percentile(50),
-    p99,
-    memory: game.peakKiBPerConnection / relay.peakKiBPerConnection,
-    met: throughput >= GOAL.throughputRatio && p99 <= GOAL.p99Ratio,
-  };
+function phase(o: Outcome, i: number): PhaseOutcome | undefined {
+  return o.phases[i];
 }
+
+export function ratios(game: Outcome, relay: Outcome): Ratios {
+  const [gFixed, gProbe, gSat, gOver] = [FIXED, PROBE, SATURATION, OVERLOAD].map((i) => phase(game, i));
+  const [rFixed, rProbe, rSat, rOver] = [FIXED, PROBE, SATURATION, OVERLOAD].map((i) => phase(relay, i));
+  const r = {
+    setup: game.setupMs / relay.setupMs,
+    fixedP99: (gFixed?.latency.percentile(99) ?? NaN) / (rFixed?.latency.percentile(99) ?? NaN),
+    fixedCpu: (gFixed?.serverCpuPercent ?? NaN) / (rFixed?.serverCpuPercent ?? NaN),
+    capacity: (gProbe?.deliveredPerSecond ?? NaN) / (rProbe?.deliveredPerSecond ?? NaN),
+    saturationDelivered: (gSat?.deliveredPerSecond ?? NaN) / (rSat?.deliveredPerSecond ?? NaN),
+    overloadDelivered: (gOver?.deliveredPerSecond ?? NaN) / (rOver?.deliveredPerSecond ?? NaN),
+    liveMemory: game.liveKiBPerConnection / relay.liveKiBPerConnection,
+  };
+  const met =
+    r.setup <= GOAL.setup &&
+    r.fixedP99 <= GOAL.fixedP99 &&
+    r.fixedCpu <= GOAL.fixedCpu &&
+    r.saturationDelivered >= GOAL.saturationDelivered &&
+    r.liveMemory <= GOAL.liveMemory;
+  return { ...r, met };
+}
+
+const mark = (ok: boolean) => (ok ? "ok" : "MISSED");
 
 export function ratioLine(label: string, r: Ratios): string {
   return (
-    `${label}: game server / bare relay: delivered/s ${fixed(r.throughput, 2)} (goal >= ${GOAL.throughputRatio}), ` +
-    `p50 ${fixed(r.p50, 2)}, p99 ${fixed(r.p99, 2)} (goal <= ${GOAL.p99Ratio}), ` +
-    `KiB/conn ${fixed(r.memory, 2)}: goal ${r.met ? "met" : "MISSED"}`
+    `${label}: game server / bare relay: ` +
+    `set-up ${fixed(r.setup, 2)} (<= ${GOAL.setup} ${mark(r.setup <= GOAL.setup)}), ` +
+    `fixed-load p99 ${fixed(r.fixedP99, 2)} (<= ${GOAL.fixedP99} ${mark(r.fixedP99 <= GOAL.fixedP99)}), ` +
+    `fixed-load CPU ${fixed(r.fixedCpu, 2)} (<= ${GOAL.fixedCpu} ${mark(r.fixedCpu <= GOAL.fixedCpu)}), ` +
+    `capacity ${fixed(r.capacity, 2)}, ` +
+    `delivered at saturation ${fixed(r.saturationDelivered, 2)} ` +
+    `(>= ${GOAL.saturationDelivered} ${mark(r.saturationDelivered >= GOAL.saturationDelivered)}), ` +
+    `at 1.5x ${fixed(r.overloadDelivered, 2)}, ` +
+    `live memory ${fixed(r.liveMemory, 2)} (<= ${GOAL.liveMemory} ${mark(r.liveMemory <= GOAL.liveMemory)})`
   );
 }
 
-function table(rows: string[][]): string[] {
+export function table(rows: string[][]): string[] {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   return rows.map((r) =>
     r.map((cell, c) => (c < 2 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join("  "),

@@ -1,7 +1,8 @@
 // One measured run: a fresh server child (the game server or the bare relay), load processes
-// that set up its rooms, fixed-rate traffic, and the server's memory read from /proc.
+// that set up its rooms, then phases of fixed-rate traffic on those same rooms, and the
+// server's memory: what stays live after a forced collection, and what /proc says.
 import { fork, type ChildProcess } from "node:child_process";
-import { startServerChild, type ServerChild } from "./child.ts";
+import { startServerChild, type LiveMemory, type ServerChild } from "./child.ts";
 import { startRedis } from "../server/testing/redis.ts";
 import type { FromLoad, LoadConfig, LoadPhases, LoadResult, Target, ToLoad } from "./messages.ts";
 import { readProcCpuMs, readProcMemory, type ProcMemory } from "./procmem.ts";
@@ -11,48 +12,64 @@ export interface Scenario {
   target: Target;
   rooms: number;
   loadProcesses: number;
-  movesPerSecond: number;
-  scoresPerSecond: number;
-  phases: LoadPhases;
+  /**
+   * The phases of traffic, one after the other on the same rooms: each is asked for with what
+   * the phases before it gave, until there is none.
+   */
+  nextPhase: (done: readonly PhaseOutcome[]) => LoadPhases | undefined;
+  gameTimeSeconds: number;
   /** Extra flags for the server child's node, e.g. --cpu-prof. */
   nodeFlags?: string[];
   /**
    * Game-server processes sharing one Redis (started for the run) instead of one process on its
-   * own. The members of every room are spread over them, so that every room crosses processes.
+   * own. The members of every room are spread over them, so that every room crosses processes;
+   * the figures of the processes are added up.
    */
   processes?: number;
 }
 
-export interface Outcome {
-  target: Target;
-  connections: number;
+/** What one phase of traffic gave. */
+export interface PhaseOutcome {
   offeredPerSecond: number;
   deliveredPerSecond: number;
   latency: LatencyHistogram;
   lost: number;
-  memBefore: ProcMemory;
-  memConnected: ProcMemory;
-  memPeak: ProcMemory;
-  /** (peak VmHWM - VmRSS before connecting) / connections, in KiB. */
-  peakKiBPerConnection: number;
-  setupMs: number;
+  /** Clients whose connections were closed under them by the end of the phase, in all. */
+  disconnected: number;
   logLines: number;
   schedulerLagMaxMs: number;
   /** CPU use of the server child inside the window, in % of one core. */
   serverCpuPercent: number;
   /** The window on the monotonic clock (µs), which V8's CPU profiles also use. */
   windowMonoUs: [from: number, to: number];
-  serverPid: number;
-  /** Game-server processes loaded (their figures are added up). */
-  processes: number;
   /** CPU use of the busiest load process inside the window, in % of one core. */
   loadCpuPercent: number;
-  /** The game server's counters from /health after the run, when it has them. */
+  /** The game server's counters from /health after the phase, when it has them. */
   health: unknown;
 }
 
+export interface Outcome {
+  target: Target;
+  connections: number;
+  setupMs: number;
+  /** Live memory (heap and external) per connection after a forced collection, in KiB. */
+  liveKiBPerConnection: number;
+  memBefore: ProcMemory;
+  memConnected: ProcMemory;
+  /** The highest RSS seen, in KiB. */
+  peakRssKiB: number;
+  serverPid: number;
+  phases: PhaseOutcome[];
+}
+
 const SERVER_ARGS: Record<Target, { script: string; args: string[]; env?: NodeJS.ProcessEnv }> = {
-  game: { script: "server/main.ts", args: ["--port", "0", "--host", "127.0.0.1"] },
+  // Every load client comes from 127.0.0.1: the per-address cap is raised out of the way (from
+  // the environment, which a server without the setting ignores).
+  game: {
+    script: "server/main.ts",
+    args: ["--port", "0", "--host", "127.0.0.1"],
+    env: { MAX_CONNECTIONS_PER_ADDRESS: "1000000" },
+  },
   relay: { script: "bench/relay.ts", args: ["--port", "0", "--host", "127.0.0.1"] },
 };
 
@@ -116,28 +133,66 @@ async function measureCpu(pids: number[], phases: LoadPhases): Promise<[number, 
   return [percent, [from, to]];
 }
 
-/** The servers of a run, and how to stop them all. */
-async function startServers(s: Scenario): Promise<{ servers: ServerChild[]; stop: () => Promise<void> }> {
+const live = (m: LiveMemory) => m.heapUsed + m.external;
+
+async function healthOf(url: string): Promise<unknown> {
+  return fetch(`${url}/health`, { signal: AbortSignal.timeout(5000) }).then(
+    (r) => (r.ok ? r.json() : undefined),
+    () => undefined,
+  );
+}
+
+/** Numbers added up over several /health answers, field by field. */
+function added(values: unknown[]): unknown {
+  if (values.every((v) => typeof v === "number")) return (values as number[]).reduce((a, b) => a + b, 0);
+  if (!values.every((v) => typeof v === "object" && v !== null)) return values[0];
+  const keys = Object.keys(values[0] as object);
+  return Object.fromEntries(
+    keys.map((k) => [k, added(values.map((v) => (v as Record<string, unknown>)[k]))]),
+  );
+}
+
+/** The servers of a run as one: their memory, CPU, log lines and counters added up. */
+interface Servers {
+  pid: number;
+  pids: number[];
+  url: string;
+  urls: string[];
+  logLines(): number;
+  liveMemory(): Promise<number>;
+  health(): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+async function startServers(s: Scenario): Promise<Servers> {
   const command = SERVER_ARGS[s.target];
-  if (s.processes === undefined) {
-    const server = await startServerChild({ ...command, nodeFlags: s.nodeFlags ?? [] });
-    return { servers: [server], stop: async () => void (await server.stop()) };
-  }
-  const redis = await startRedis();
-  const servers = await Promise.all(
-    Array.from({ length: s.processes }, () =>
-      startServerChild({
-        ...command,
-        args: [...command.args, "--redis", redis.url],
-        nodeFlags: s.nodeFlags ?? [],
-      }),
+  const redis = s.processes !== undefined ? await startRedis() : undefined;
+  const args = [
+    ...command.args,
+    ...(s.target === "game" ? ["--game-time", String(s.gameTimeSeconds)] : []),
+    ...(redis ? ["--redis", redis.url] : []),
+  ];
+  const children: ServerChild[] = await Promise.all(
+    Array.from({ length: s.processes ?? 1 }, () =>
+      startServerChild({ ...command, args, nodeFlags: s.nodeFlags ?? [], liveMemory: true }),
     ),
   );
+  const first = children[0]!;
   return {
-    servers,
+    pid: first.pid,
+    pids: children.map((c) => c.pid),
+    url: first.url,
+    urls: children.map((c) => c.url),
+    logLines: () => children.reduce((n, c) => n + c.logLines(), 0),
+    liveMemory: async () =>
+      (await Promise.all(children.map((c) => c.liveMemory()))).reduce((n, m) => n + live(m), 0),
+    health: async () => {
+      const all = (await Promise.all(children.map((c) => healthOf(c.url)))).filter((h) => h !== undefined);
+      return all.length > 0 ? added(all) : undefined;
+    },
     stop: async () => {
-      await Promise.all(servers.map((c) => c.stop()));
-      await redis.stop();
+      await Promise.all(children.map((c) => c.stop()));
+      await redis?.stop();
     },
   };
 }
@@ -148,106 +203,62 @@ function memoryOfAll(pids: number[]): ProcMemory {
   return { rssKiB: all.reduce((n, m) => n + m.rssKiB, 0), hwmKiB: all.reduce((n, m) => n + m.hwmKiB, 0) };
 }
 
-/** The game servers' /health counters, numbers added up over the processes. */
-async function healthOfAll(urls: string[]): Promise<unknown> {
-  const all = await Promise.all(
-    urls.map((url) =>
-      fetch(`${url}/health`, { signal: AbortSignal.timeout(5000) }).then(
-        (r) => (r.ok ? (r.json() as Promise<Record<string, unknown>>) : undefined),
-        () => undefined,
-      ),
-    ),
-  );
-  const sum = (values: unknown[]): unknown =>
-    values.every((v) => typeof v === "number")
-      ? (values as number[]).reduce((a, b) => a + b, 0)
-      : values.every((v) => typeof v === "object" && v !== null)
-        ? Object.fromEntries(
-            Object.keys(values[0] as object).map((k) => [
-              k,
-              sum(values.map((v) => (v as Record<string, unknown>)[k])),
-            ]),
-          )
-        : values[0];
-  const found = all.filter((h) => h !== undefined);
-  return found.length > 0 ? sum(found) : undefined;
-}
-
 export async function runScenario(s: Scenario): Promise<Outcome> {
-  const { servers, stop } = await startServers(s);
-  const server = servers[0]!;
-  const pids = servers.map((c) => c.pid);
+  const server = await startServers(s);
   const loads: LoadChild[] = [];
   try {
     await sleep(500);
-    const memBefore = memoryOfAll(pids);
+    const memBefore = memoryOfAll(server.pids);
+    const liveBefore = await server.liveMemory();
     const perProcess = Math.ceil(s.rooms / s.loadProcesses);
+    const began = Date.now();
     for (let first = 0; first < s.rooms; first += perProcess) {
       const load = forkLoad();
       loads.push(load);
       const config: LoadConfig = {
         target: s.target,
         url: server.url,
-        urls: servers.map((c) => c.url),
+        ...(server.urls.length > 1 ? { urls: server.urls } : {}),
         rooms: Math.min(perProcess, s.rooms - first),
         firstRoom: first,
-        movesPerSecond: s.movesPerSecond,
-        scoresPerSecond: s.scoresPerSecond,
         cat: "ironvolley",
         broadcast: "1",
-        lobbyTimeoutMs: 20_000,
+        lobbyTimeoutMs: 60_000,
+        gameTimeSeconds: s.gameTimeSeconds,
       };
       load.send({ type: "setup", config });
     }
     const ready = await Promise.all(loads.map((l) => l.next("ready")));
-    const memConnected = memoryOfAll(pids);
-    const logLines = () => servers.reduce((n, c) => n + c.logLines(), 0);
-    const logLinesBefore = logLines();
-
-    for (const l of loads) l.send({ type: "go", ...s.phases });
-    const cpuWindow = measureCpu(pids, s.phases);
+    const setupMs = Date.now() - began;
+    const connections = ready.reduce((n, r) => n + r.connections, 0);
+    const memConnected = memoryOfAll(server.pids);
+    const liveConnected = await server.liveMemory();
     let peakRss = memConnected.rssKiB;
     const sampler = setInterval(() => {
-      const m = pids.map(readProcMemory);
+      const m = server.pids.map(readProcMemory);
       if (m.every((x) => x !== null))
         peakRss = Math.max(
           peakRss,
           m.reduce((n, x) => n + x!.rssKiB, 0),
         );
     }, 200);
-    let results: LoadResult[];
+    const phases: PhaseOutcome[] = [];
     try {
-      results = (await Promise.all(loads.map((l) => l.next("result")))).map((m) => m.result);
+      for (let phase = s.nextPhase(phases); phase; phase = s.nextPhase(phases))
+        phases.push(await runPhase(server, loads, phase, s.target));
     } finally {
       clearInterval(sampler);
     }
-    const memEnd = memoryOfAll(pids);
-    const memPeak = { rssKiB: Math.max(peakRss, memEnd.rssKiB), hwmKiB: memEnd.hwmKiB };
-    const health = s.target === "game" ? await healthOfAll(servers.map((c) => c.url)) : undefined;
-
-    const connections = results.reduce((n, r) => n + r.connections, 0);
-    const latency = new LatencyHistogram();
-    for (const r of results) latency.merge(LatencyHistogram.fromJSON(r.latency));
     return {
       target: s.target,
       connections,
-      offeredPerSecond: results.reduce((n, r) => n + (r.sent * 1000) / r.windowMs, 0),
-      deliveredPerSecond: results.reduce((n, r) => n + (r.delivered * 1000) / r.windowMs, 0),
-      latency,
-      lost: results.reduce((n, r) => n + r.sentTotal * r.fanout - r.receivedTotal, 0),
+      setupMs,
+      liveKiBPerConnection: (liveConnected - liveBefore) / 1024 / connections,
       memBefore,
       memConnected,
-      memPeak,
-      peakKiBPerConnection: (memPeak.hwmKiB - memBefore.rssKiB) / connections,
-      setupMs: Math.max(...ready.map((r) => r.setupMs)),
-      logLines: logLines() - logLinesBefore,
-      schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
-      serverCpuPercent: (await cpuWindow)[0],
-      windowMonoUs: (await cpuWindow)[1],
+      peakRssKiB: peakRss,
       serverPid: server.pid,
-      processes: servers.length,
-      loadCpuPercent: Math.max(...results.map((r) => (100 * r.cpuMs) / r.windowMs)),
-      health,
+      phases,
     };
   } finally {
     for (const l of loads) if (l.child.connected) l.send({ type: "close" });
@@ -256,6 +267,34 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
         l.child.exitCode !== null ? undefined : new Promise((resolve) => l.child.once("exit", resolve)),
       ),
     );
-    await stop();
+    await server.stop();
   }
+}
+
+async function runPhase(
+  server: Servers,
+  loads: LoadChild[],
+  phase: LoadPhases,
+  target: Target,
+): Promise<PhaseOutcome> {
+  const logLinesBefore = server.logLines();
+  for (const l of loads) l.send({ type: "go", ...phase });
+  const cpuWindow = measureCpu(server.pids, phase);
+  const results: LoadResult[] = (await Promise.all(loads.map((l) => l.next("result")))).map((m) => m.result);
+  const [serverCpuPercent, windowMonoUs] = await cpuWindow;
+  const latency = new LatencyHistogram();
+  for (const r of results) latency.merge(LatencyHistogram.fromJSON(r.latency));
+  return {
+    offeredPerSecond: results.reduce((n, r) => n + (r.sent * 1000 * r.fanout) / r.windowMs, 0),
+    deliveredPerSecond: results.reduce((n, r) => n + (r.delivered * 1000) / r.windowMs, 0),
+    latency,
+    lost: results.reduce((n, r) => n + r.sentTotal * r.fanout - r.receivedTotal, 0),
+    disconnected: results.reduce((n, r) => n + r.disconnected, 0),
+    logLines: server.logLines() - logLinesBefore,
+    schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
+    serverCpuPercent,
+    windowMonoUs,
+    loadCpuPercent: Math.max(...results.map((r) => (100 * r.cpuMs) / r.windowMs)),
+    health: target === "game" ? await server.health() : undefined,
+  };
 }

@@ -1,122 +1,133 @@
-// The game server against a bare Socket.IO relay under the same load: rooms of four players
-// that each send moves and score updates at a fixed rate, from separate load processes.
-// A small warm-up run comes first, then 1,000 connections at each rate of --rates: the low
-// rates show latency below saturation, the highest one what each server can deliver at most.
+// The game server against a bare Socket.IO relay at 1,000, 5,000 and 10,000 players in rooms
+// of four, side by side: the time to set the rooms up, the live memory per connection after a
+// forced collection, then four phases of traffic on the same rooms, from separate load
+// processes: a fixed total load below saturation; a probe far above saturation, whose
+// deliveries are each server's capacity; the relay's capacity (saturation); and half again as
+// much. Every client sends moves and score updates, and every member of its room receives each
+// of them, the sender included.
 //
-//   tsx bench/server.bench.ts [--connections 1000] [--rates 1,2,10] [--measure 10]
-//     [--targets relay,game] [--loads 4] [--profile DIR] [--strict]
+//   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--probe 100000]
+//     [--saturation D] [--overload 1.5] [--measure 5] [--warmup 2] [--loads 8]
+//     [--targets relay,game] [--game-time 3600] [--profile DIR] [--profile-phase 1-4] [--strict]
 //
-// A rate r means r moves/s and r score updates/s from every client: 2r events/s per socket,
-// kept under the server's per-socket limit (40 events/s, burst 80) so that it never throttles.
+// The relay runs first at each size; its capacity is the saturation load of both. --saturation
+// gives it instead (and is the one used when the relay is not run).
+//
+// Loads are in deliveries per second in all; a load D at N players has every client send D/8N
+// moves and as many score updates a second (each reaches the four members of its room).
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { benchArgs, fail, numberFlag } from "./args.ts";
 import type { Target } from "./messages.ts";
 import { compareModules, printProfile, restrict, stretchLine, type CpuProfile } from "./profile.ts";
-import { outcomeTable, ratioLine, ratios } from "./report.ts";
-import { runScenario, type Outcome, type Scenario } from "./scenario.ts";
+import { PHASES, PROBE, phaseTable, ratioLine, ratios, setupTable } from "./report.ts";
+import { runScenario, type Outcome } from "./scenario.ts";
 
 const USAGE =
-  "usage: tsx bench/server.bench.ts [--connections N] [--warmup-connections N] [--rates a,b,c] " +
-  "[--headline-rate r] [--measure SECONDS] [--loads N] [--targets relay,game] [--profile DIR] [--strict]";
+  "usage: tsx bench/server.bench.ts [--sizes a,b,c] [--fixed-load D] [--probe D] [--saturation D] [--overload F] " +
+  "[--measure SECONDS] [--warmup SECONDS] [--loads N] [--targets relay,game] [--game-time SECONDS] " +
+  "[--profile DIR] [--profile-phase 1-4] [--strict]";
 const RATE_LIMIT_PER_SOCKET = 40;
+const ROOM_SIZE = 4;
+const ROOMS_PER_LOAD = 25;
+/** Longest wait after a phase for what is still on its way. */
+const DRAIN_MS = 10_000;
 
 const { values } = benchArgs(
   {
-    connections: "string",
-    "warmup-connections": "string",
-    rates: "string",
-    "headline-rate": "string",
+    sizes: "string",
+    "fixed-load": "string",
+    probe: "string",
+    saturation: "string",
+    overload: "string",
     measure: "string",
+    warmup: "string",
     loads: "string",
     targets: "string",
+    "game-time": "string",
     profile: "string",
+    "profile-phase": "string",
     strict: "boolean",
   },
   USAGE,
 );
 const whole = { min: 1, integer: true };
-const connections = numberFlag(values.connections, "connections", 1000, USAGE, whole);
-const warmupConnections = numberFlag(values["warmup-connections"], "warmup-connections", 100, USAGE, whole);
-const rates = (values.rates ?? "1,2,10").split(",").map((r) => numberFlag(r, "rates", 0, USAGE));
-/** The rate whose run is the headline (and is profiled with --profile). */
-const headlineRate = numberFlag(values["headline-rate"], "headline-rate", 2, USAGE, { min: 0 });
-const measureMs = numberFlag(values.measure, "measure", 10, USAGE, { min: 1 }) * 1000;
-const loads = numberFlag(values.loads, "loads", 4, USAGE, whole);
+const sizes = (values.sizes ?? "1000,5000,10000")
+  .split(",")
+  .map((n) => numberFlag(n, "sizes", 0, USAGE, whole));
+const fixedLoad = numberFlag(values["fixed-load"], "fixed-load", 8000, USAGE, { min: 1 });
+const probe = numberFlag(values.probe, "probe", 100_000, USAGE, { min: 1 });
+const givenSaturation =
+  values.saturation === undefined
+    ? undefined
+    : numberFlag(values.saturation, "saturation", 0, USAGE, { min: 1 });
+const overload = numberFlag(values.overload, "overload", 1.5, USAGE, { min: 1 });
+const measureMs = numberFlag(values.measure, "measure", 5, USAGE, { min: 1 }) * 1000;
+const warmupMs = numberFlag(values.warmup, "warmup", 2, USAGE, { min: 0 }) * 1000;
+const loads = numberFlag(values.loads, "loads", 8, USAGE, whole);
+const gameTime = numberFlag(values["game-time"], "game-time", 3600, USAGE, whole);
 const targets = (values.targets ?? "relay,game").split(",");
 const profileDir = values.profile ?? "";
+/** The phase whose window the profiles are summarised for, counted from 1 (see PHASES). */
+const profilePhase = numberFlag(values["profile-phase"], "profile-phase", 3, USAGE, whole) - 1;
 
-if (rates.some((r) => !(r > 0) || 2 * r >= RATE_LIMIT_PER_SOCKET))
-  fail(`each rate must be above 0 and below ${RATE_LIMIT_PER_SOCKET / 2} (the server's rate limit)`, USAGE);
 const unknownTarget = targets.find((t) => t !== "relay" && t !== "game");
 if (unknownTarget !== undefined) fail(`bad --targets ${unknownTarget} (relay, game)`, USAGE);
+const highest = Math.max(fixedLoad, probe, (givenSaturation ?? 0) * overload);
+for (const n of sizes) {
+  const busiest = (2 * highest) / (ROOM_SIZE * 2 * n);
+  if (busiest >= RATE_LIMIT_PER_SOCKET)
+    fail(`at ${n} players each client would send ${busiest} events/s, over the server's limit`, USAGE);
+}
+// The runs must end before the games do.
+const runSeconds = (PHASES.length * (warmupMs + measureMs + DRAIN_MS)) / 1000 + 600;
+if (gameTime < runSeconds) fail(`--game-time ${gameTime} is shorter than a run (${runSeconds} s)`, USAGE);
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 
-interface Stage {
-  label: string;
-  connections: number;
-  rate: number;
-  measureMs: number;
-  profile: boolean;
-}
+/** Every client's rate of moves (and of score updates) for a total of `deliveries` a second. */
+const perClientRate = (deliveries: number, players: number) => deliveries / (ROOM_SIZE * 2 * players);
 
-const stages: Stage[] = [
-  {
-    label: "warm-up",
-    connections: warmupConnections,
-    rate: headlineRate,
-    measureMs: Math.min(measureMs, 5000),
-    profile: false,
-  },
-  ...rates.map((rate) => ({
-    label: `full @${rate}+${rate}`,
-    connections,
-    rate,
-    measureMs,
-    profile: profileDir !== "" && rate === headlineRate,
-  })),
-];
-
-function scenario(target: Target, stage: Stage): Scenario {
-  const rooms = Math.max(1, Math.round(stage.connections / 4));
-  return {
+/**
+ * One server at one size. `saturation` is the load of the saturation phase; without it, the
+ * capacity that this run's own probe shows.
+ */
+async function run(target: Target, players: number, saturation: number | undefined): Promise<Outcome> {
+  const rooms = Math.max(1, Math.round(players / ROOM_SIZE));
+  const phase = (deliveries: number) => {
+    const rate = perClientRate(deliveries, rooms * ROOM_SIZE);
+    return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs, measureMs, drainMs: DRAIN_MS };
+  };
+  return runScenario({
     target,
     rooms,
-    loadProcesses: Math.max(1, Math.min(loads, Math.ceil(rooms / 25))),
-    movesPerSecond: stage.rate,
-    scoresPerSecond: stage.rate,
-    phases: { warmupMs: 2000, measureMs: stage.measureMs, drainMs: 15_000 },
-    nodeFlags: stage.profile ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
-  };
+    loadProcesses: Math.max(1, Math.min(loads, Math.ceil(rooms / ROOMS_PER_LOAD))),
+    gameTimeSeconds: gameTime,
+    nextPhase: (done) => {
+      const capacity = saturation ?? done[PROBE]?.deliveredPerSecond ?? 0;
+      const offered = [fixedLoad, probe, capacity, capacity * overload][done.length];
+      return offered === undefined ? undefined : phase(offered);
+    },
+    nodeFlags: profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
+  });
 }
 
-/** The non-zero drop counters of the game server's /health answer. */
-function droppedByReason(health: unknown): string {
-  const dropped = (health as { dropped?: Record<string, unknown> } | undefined)?.dropped ?? {};
-  return Object.entries(dropped)
-    .filter(([, n]) => typeof n === "number" && n > 0)
-    .map(([reason, n]) => `${reason} ${String(n)}`)
-    .join(", ");
-}
-
-/** The main thread's profile of a server child, inside its measured window. */
-function windowProfile(o: Outcome): CpuProfile | undefined {
+/** The main thread's profile of a server child, inside the window of one of its phases. */
+function windowProfile(o: Outcome, phase: number): CpuProfile | undefined {
   // CPU.<date>.<time>.<pid>.0.<seq>.cpuprofile; thread 0 is the main thread.
   const file = readdirSync(profileDir).find((f) => f.includes(`.${o.serverPid}.0.`));
-  if (!file) return undefined;
+  const window = o.phases[phase]?.windowMonoUs;
+  if (!file || !window) return undefined;
   const path = join(profileDir, file);
-  const [from, to] = o.windowMonoUs;
-  console.log(`  ${o.target} profile: tsx bench/profile.ts ${path} --from ${from} --to ${to}`);
-  return restrict(JSON.parse(readFileSync(path, "utf8")) as CpuProfile, from, to);
+  console.log(`  ${o.target} profile: tsx bench/profile.ts ${path} --from ${window[0]} --to ${window[1]}`);
+  return restrict(JSON.parse(readFileSync(path, "utf8")) as CpuProfile, window[0], window[1]);
 }
 
-function explainProfiles(outcomes: Outcome[]): void {
-  const game = outcomes.find((o) => o.target === "game");
-  const relay = outcomes.find((o) => o.target === "relay");
-  const gameProfile = game && windowProfile(game);
-  const relayProfile = relay && windowProfile(relay);
+function explainProfiles(game: Outcome | undefined, relay: Outcome | undefined): void {
+  const phase = profilePhase;
+  const gameProfile = game && windowProfile(game, phase);
+  const relayProfile = relay && windowProfile(relay, phase);
   if (gameProfile) {
-    console.log("\nCPU profile of the game server inside the measured window:");
+    console.log(`\nCPU profile of the game server at ${game.connections} players, ${PHASES[phase]}:`);
     printProfile(gameProfile, 20);
   }
   if (gameProfile && relayProfile) {
@@ -128,40 +139,53 @@ function explainProfiles(outcomes: Outcome[]): void {
 }
 
 console.log(
-  `server benchmark: rooms of 4 players; rate r = r moves/s + r score updates/s per client ` +
-    `(socket.io-client 4 over websocket, loopback, ${loads} load processes at most)`,
+  `server benchmark: rooms of ${ROOM_SIZE} players at ${sizes.join(", ")} players; phases: fixed load ` +
+    `${fixedLoad}, capacity probe ${probe}, saturation ${givenSaturation ?? "(the relay's capacity)"}, ` +
+    `${overload}x saturation deliveries/s (socket.io-client 4 over websocket, loopback, up to ${loads} load processes)`,
 );
-const runs: [string, Outcome[]][] = [];
-for (const stage of stages) {
-  const outcomes: Outcome[] = [];
+const outcomes: Outcome[] = [];
+for (const players of sizes) {
+  const pair: Outcome[] = [];
+  let saturation = givenSaturation;
   for (const target of targets) {
-    const o = await runScenario(scenario(target as Target, stage));
+    const o = await run(target as Target, players, saturation);
+    if (target === "relay" && saturation === undefined) saturation = o.phases[PROBE]?.deliveredPerSecond;
+    pair.push(o);
     outcomes.push(o);
     console.log(
-      `  ${stage.label} ${target}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s, ` +
-        `${o.deliveredPerSecond.toFixed(0)} delivered/s, p99 ${o.latency.percentile(99).toFixed(2)} ms`,
+      `  ${target} at ${o.connections} players: set up in ${(o.setupMs / 1000).toFixed(1)} s, ` +
+        `${o.liveKiBPerConnection.toFixed(1)} KiB live per connection; ` +
+        o.phases
+          .map(
+            (p, i) =>
+              `${PHASES[i]}: ${p.deliveredPerSecond.toFixed(0)}/s, p99 ${p.latency.percentile(99).toFixed(1)} ms`,
+          )
+          .join("; "),
     );
-    const dropped = droppedByReason(o.health);
-    if (dropped) console.log(`  the game server dropped events: ${dropped}`);
-    if (o.schedulerLagMaxMs > 50)
-      console.log(
-        `  note: the load processes fell behind their plan by up to ${o.schedulerLagMaxMs.toFixed(0)} ms`,
-      );
   }
-  if (stage.profile) explainProfiles(outcomes);
-  runs.push([stage.label, outcomes]);
+  if (profileDir)
+    explainProfiles(
+      pair.find((o) => o.target === "game"),
+      pair.find((o) => o.target === "relay"),
+    );
 }
 
-console.log(`\n${outcomeTable(runs).join("\n")}\n`);
+console.log(`\n${setupTable(outcomes).join("\n")}\n`);
+console.log(`${phaseTable(outcomes).join("\n")}\n`);
 let met = true;
-for (const [label, outcomes] of runs) {
-  const game = outcomes.find((o) => o.target === "game");
-  const relay = outcomes.find((o) => o.target === "relay");
+for (const players of sizes) {
+  const at = outcomes.filter((o) => Math.abs(o.connections - players) < ROOM_SIZE);
+  const game = at.find((o) => o.target === "game");
+  const relay = at.find((o) => o.target === "relay");
   if (!game || !relay) continue;
   const r = ratios(game, relay);
-  console.log(ratioLine(`${label} (${game.connections} connections)`, r));
-  if (!label.startsWith("warm-up")) met &&= r.met;
+  console.log(ratioLine(`${players} players`, r));
+  met &&= r.met;
 }
-const lossy = runs.flatMap(([, outcomes]) => outcomes).filter((o) => o.lost !== 0);
-for (const o of lossy) console.log(`${o.target} at ${o.connections} connections lost ${o.lost} deliveries`);
+// Deliveries lost below overload count against the goal: at the fixed load and at saturation.
+const lossy = outcomes.filter((o) => [o.phases[0], o.phases[2]].some((p) => p !== undefined && p.lost !== 0));
+for (const o of lossy)
+  console.log(
+    `${o.target} at ${o.connections} players lost deliveries below overload: ${o.phases.map((p) => p.lost).join(", ")}`,
+  );
 if (values.strict === true && (!met || lossy.length > 0)) process.exit(1);

@@ -95,7 +95,11 @@ interface Fault {
 }
 
 const redis = await startRedis({ appendOnly: true });
-const flags = ["--port", "0", "--host", "127.0.0.1", "--redis", redis.url, "--log-level", "warn"];
+// Every load client comes from 127.0.0.1: the cap on connections per address is raised.
+const flags = [
+  ...["--port", "0", "--host", "127.0.0.1", "--redis", redis.url, "--log-level", "warn"],
+  ...["--max-connections-per-address", "1000000"],
+];
 const [a, b] = (await Promise.all([startServerProgram(flags), startServerProgram(flags)])) as [
   ServerProcess,
   ServerProcess,
@@ -200,13 +204,6 @@ try {
   );
   console.log("\nthe surviving process's own account:");
   for (const l of warn) console.log(`  ${JSON.stringify(l)}`);
-  // When it shed moves: one line a second at most, each with its count.
-  const sheds = a.logs.filter((l) => l.event === "dropped" && l.reason === "overloaded");
-  const shedAt = sheds.map(
-    (l) => `${((Date.parse(String(l.time)) - start) / 1000).toFixed(0)} s: ${String(l.count)}`,
-  );
-  if (shedAt.length > 0)
-    console.log(`  moves shed as overloaded, by second of the run: ${shedAt.join(", ")}`);
 
   console.log("\nmoves lost:");
   console.log(
@@ -215,10 +212,9 @@ try {
   console.log(
     `  to or from a killed socket, the killed process's members, or rooms closed: ${sum((r) => r.lostWithTheGone)}`,
   );
-  const shed = (h: Record<string, unknown>) =>
-    Number((h.dropped as Record<string, number> | undefined)?.overloaded ?? 0);
+  const shed = (h: Record<string, unknown>) => Number(h.movesShed ?? 0);
   console.log(
-    `  moves the servers shed as overloaded (counted in the above): process a ${shed(health)}, ` +
+    `  moves the servers shed, behind (counted in the above): process a ${shed(health)}, ` +
       `process b ${shed(bHealth)} until it was killed`,
   );
   const late = results.flatMap((r) => r.outOfOrderAt).map((t) => ((t - start) / 1000).toFixed(1));

@@ -18,6 +18,12 @@ export class LatencyHistogram {
   private total = 0;
   private maxMs = 0;
 
+  reset(): void {
+    this.counts.fill(0);
+    this.total = 0;
+    this.maxMs = 0;
+  }
+
   record(ms: number): void {
     const value = ms > 0 ? ms : 0;
     this.counts[bucketOf(value)]! += 1;

@@ -22,6 +22,8 @@ interface Stream {
 interface PlayingMember extends Member {
   gameId: string;
   moveSeq: number;
+  /** The first score this member sent in the current phase: lower ones are an earlier phase's. */
+  phaseFirstScore: number;
   score: number;
   scoreSentAt: Float64Array;
 }
@@ -43,11 +45,11 @@ export class Traffic {
   private cpuAtStart: NodeJS.CpuUsage | undefined;
   private cpuMs = 0;
   private waiters: { total: number; resolve: () => void }[] = [];
-
-  constructor(
-    private readonly movesPerSecond: number,
-    private readonly scoresPerSecond: number,
-  ) {}
+  /** Clients whose connection the server (or the network) closed, since the set-up. */
+  private disconnected = 0;
+  private closing = false;
+  /** Counts the phases, so that late arrivals of an earlier one are told apart. */
+  private phase = 0;
 
   /** Adds a room's members, after its lobby, and starts counting what they receive. */
   addRoom(members: Member[], gameId: string): void {
@@ -55,18 +57,23 @@ export class Traffic {
       const member: PlayingMember = Object.assign(m, {
         gameId,
         moveSeq: 0,
+        phaseFirstScore: 1,
         score: 0,
         scoreSentAt: new Float64Array(SCORE_RING),
       });
       this.members.push(member);
       this.byName.set(member.name, member);
-      member.socket.on("s2g_gamemove", (p: { t?: unknown }) => {
-        if (typeof p.t === "number") this.received(performance.now() - p.t);
+      member.socket.on("disconnect", () => {
+        if (!this.closing) this.disconnected++;
+      });
+      member.socket.on("s2g_gamemove", (p: { t?: unknown; ph?: unknown }) => {
+        // What an earlier phase sent and arrives late is not this phase's.
+        if (typeof p.t === "number" && p.ph === this.phase) this.received(performance.now() - p.t);
       });
       member.socket.on("s2g_updatescore", (p: { playerName?: unknown; score?: unknown }) => {
         const from = typeof p.playerName === "string" ? this.byName.get(p.playerName) : undefined;
         const score = Number(p.score);
-        if (from && Number.isInteger(score) && score > 0) {
+        if (from && Number.isInteger(score) && score >= from.phaseFirstScore) {
           this.received(performance.now() - from.scoreSentAt[score % SCORE_RING]!);
         }
       });
@@ -77,13 +84,23 @@ export class Traffic {
     return this.members.length;
   }
 
-  /** Starts sending; each stream begins at a random phase so the load is spread evenly. */
-  start(): void {
+  /**
+   * Starts a phase of sending at the given rates per client, its counts from zero; each stream
+   * begins at a random phase so the load is spread evenly.
+   */
+  start(movesPerSecond: number, scoresPerSecond: number): void {
+    this.stopSending();
+    this.streams.length = 0;
+    this.latency.reset();
+    this.sent = this.delivered = this.sentTotal = this.receivedTotal = this.lagMax = this.cpuMs = 0;
+    this.waiters = [];
+    this.phase++;
+    for (const m of this.members) m.phaseFirstScore = m.score + 1;
     const now = performance.now();
     for (const member of this.members) {
       for (const [kind, rate] of [
-        ["move", this.movesPerSecond],
-        ["score", this.scoresPerSecond],
+        ["move", movesPerSecond],
+        ["score", scoresPerSecond],
       ] as const) {
         if (rate <= 0) continue;
         const intervalMs = 1000 / rate;
@@ -112,6 +129,7 @@ export class Traffic {
   }
 
   disconnect(): void {
+    this.closing = true;
     this.stopSending();
     for (const m of this.members) m.socket.disconnect();
   }
@@ -128,6 +146,7 @@ export class Traffic {
       fanout: 4,
       schedulerLagMaxMs: this.lagMax,
       cpuMs: this.cpuMs,
+      disconnected: this.disconnected,
     };
   }
 
@@ -147,6 +166,7 @@ export class Traffic {
 
   private send(s: Stream): void {
     const m = s.member;
+    if (!m.socket.connected) return;
     if (s.kind === "move") {
       m.moveSeq++;
       m.socket.emit("p2s_gamemove", {
@@ -156,6 +176,7 @@ export class Traffic {
         angle: 30 + (m.moveSeq % 60),
         power: 50 + (m.moveSeq % 50),
         seq: m.moveSeq,
+        ph: this.phase,
         t: performance.now(),
       });
     } else {

@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
 import {
   alertTitled,
+  backOnStartScreen,
   configPointingAt,
   enterGame,
   logWith,
   phone,
+  pressHardwareBack,
   serveApp,
   startScreen,
   tapAlertButton,
@@ -33,16 +35,6 @@ async function newPage(): Promise<Page> {
 
 const WILL_CLOSE = ". This game will now close. ";
 const STARTUP_FAILED = /^This app requires a reliable internet connection\./;
-
-/** The start screen is showing again, and no game screen is left. */
-async function backOnStartScreen(page: Page): Promise<void> {
-  await page.locator(".log").waitFor({ state: "detached" });
-  await page.getByText("CREATE GAME").waitFor();
-}
-
-function pressHardwareBack(page: Page): Promise<void> {
-  return page.evaluate(() => void document.dispatchEvent(new Event("backbutton")));
-}
 
 describe("errors", () => {
   it("shows a name that is already taken as the server altered it", async () => {

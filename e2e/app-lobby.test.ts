@@ -7,6 +7,7 @@ import { launchChromium } from "./browser.ts";
 import {
   alertTitled,
   enterGame,
+  invite,
   logWith,
   phone,
   serveApp,
@@ -28,15 +29,6 @@ afterAll(async () => {
 
 async function newPage(): Promise<Page> {
   return (await phone(browser)).newPage();
-}
-
-/** The host invites these names from the user list. */
-async function invite(host: Page, names: string[]): Promise<void> {
-  await host.locator(".button1", { hasText: "Invite Players" }).click();
-  const dialog = host.locator("ion-modal", { hasText: "User List" });
-  for (const name of names) await dialog.locator("ion-checkbox", { hasText: name }).click();
-  await dialog.locator("ion-button", { hasText: "Invite" }).click();
-  await dialog.waitFor({ state: "hidden" });
 }
 
 describe("the app in the lobby", () => {

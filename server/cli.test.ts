@@ -22,6 +22,12 @@ describe("parseCli", () => {
     [["--redis", "redis://127.0.0.1:6379"], {}, { redisUrl: "redis://127.0.0.1:6379" }],
     [[], { REDIS_URL: "redis://r:1/2" }, { redisUrl: "redis://r:1/2" }],
     [["--workers", "4"], { REDIS_URL: "rediss://r" }, { redisUrl: "rediss://r", workers: 4 }],
+    [["--max-connections-per-address", "5000"], {}, { maxConnectionsPerAddress: 5000 }],
+    [
+      [],
+      { MAX_CONNECTIONS_PER_ADDRESS: "8", TRUST_PROXY: "127.0.0.1, ::1" },
+      { maxConnectionsPerAddress: 8, trustedProxies: ["127.0.0.1", "::1"] },
+    ],
   ])("%j with %j", (argv, env, options) => {
     expect(parseCli(argv, env)).toEqual({ ok: true, options });
   });
@@ -44,6 +50,7 @@ describe("parseCli", () => {
     [["--redis", "127.0.0.1:6379"], "bad Redis address 127.0.0.1:6379 (redis://HOST:PORT)"],
     [["--workers", "2"], "--workers needs --redis (or REDIS_URL)"],
     [["--workers", "0", "--redis", "redis://r"], "bad worker count 0 (1 to 256)"],
+    [["--max-connections-per-address", "0"], "bad connection cap 0 (a whole number from 1)"],
   ])("refuses %j", (argv, error) => {
     expect(parseCli(argv, {})).toEqual({ ok: false, error });
   });

@@ -16,6 +16,8 @@ const OPTIONS = {
   quiet: { type: "boolean" },
   redis: { type: "string" },
   workers: { type: "string" },
+  "max-connections-per-address": { type: "string" },
+  "trust-proxy": { type: "string" },
 } as const;
 type Flag = keyof typeof OPTIONS;
 
@@ -53,8 +55,9 @@ function readFlags(argv: readonly string[]): Map<Flag, string> | string {
 
 /**
  * Reads `--port N --host H --cats a,b --static DIR --game-time SECONDS --log-level LEVEL` (and
- * `--quiet` for `--log-level warn`), `--redis URL` and `--workers N`, with PORT, HOST, GAME_TIME,
- * LOG_LEVEL and REDIS_URL from the environment.
+ * `--quiet` for `--log-level warn`), `--max-connections-per-address N`, `--trust-proxy A,B`,
+ * `--redis URL` and `--workers N`, with PORT, HOST, GAME_TIME, LOG_LEVEL,
+ * MAX_CONNECTIONS_PER_ADDRESS, TRUST_PROXY and REDIS_URL from the environment.
  */
 export function parseCli(
   argv: readonly string[],
@@ -94,6 +97,18 @@ export function parseCli(
       return { ok: false, error: `bad log level ${level} (${LOG_LEVELS.join(", ")})` };
     options.logLevel = level as LogLevel;
   }
+  const perAddress = values.get("max-connections-per-address") ?? env.MAX_CONNECTIONS_PER_ADDRESS;
+  if (perAddress !== undefined) {
+    if (!/^\d{1,7}$/.test(perAddress) || Number(perAddress) < 1)
+      return { ok: false, error: `bad connection cap ${perAddress} (a whole number from 1)` };
+    options.maxConnectionsPerAddress = Number(perAddress);
+  }
+  const proxies = values.get("trust-proxy") ?? env.TRUST_PROXY;
+  if (proxies !== undefined)
+    options.trustedProxies = proxies
+      .split(",")
+      .map((a) => a.trim())
+      .filter((a) => a !== "");
   const redis = values.get("redis") ?? env.REDIS_URL;
   if (redis !== undefined && redis !== "") {
     if (!/^rediss?:\/\/[^\s]+$/.test(redis))

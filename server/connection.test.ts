@@ -107,7 +107,7 @@ describe("the username", () => {
       false,
       [
         ["s2p_usernameok", "new", { userName: "ann" }],
-        ["s2a_newplayer", "all", { userName: "ann" }],
+        ["s2a_newplayer", "idle", { userName: "ann" }],
       ],
     ],
     [
@@ -161,7 +161,7 @@ describe("the username", () => {
       true,
       [
         ["s2p_usernameok", "ann"],
-        ["s2a_newplayer", "all"],
+        ["s2a_newplayer", "idle"],
       ],
     ],
     [
@@ -173,7 +173,7 @@ describe("the username", () => {
       true,
       [
         ["s2p_usernameok", "zed", { userName: "bob" }],
-        ["s2a_newplayer", "all"],
+        ["s2a_newplayer", "idle"],
       ],
     ],
   ])("%s", (_label, sender, userName, broadcast, taken, withRoom, expected) => {

@@ -44,7 +44,7 @@ export function requestUserName(
   const name = freeName(check.name, (n) => takenByOthers.has(n));
   const screenless = p.broadcast === "0";
   const send = [msg(to, "s2p_usernameok", { userName: name })];
-  if (!screenless) send.push(msg("all", "s2a_newplayer", { userName: name }));
+  if (!screenless) send.push(msg("idle", "s2a_newplayer", { userName: name }));
   return accept(send, {
     users: [{ id: sender.id, name, screenless }],
     log: [{ event: "user_named", id: sender.id, userName: name, asked: check.name, screenless }],

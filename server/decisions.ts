@@ -17,13 +17,17 @@ export const DROP_REASONS = [
   "wrong_state",
   "not_allowed",
   "no_source",
-  "overloaded",
+  "fanout_limited",
   "internal_error",
 ] as const;
 export type DropReason = (typeof DROP_REASONS)[number];
 
-/** Where a message goes: a list of socket ids, or every connected client. */
-export type Target = readonly string[] | "all";
+/**
+ * Where a message goes: a list of socket ids, or every idle socket (one that is not in a room
+ * with others: a host alone in its room, or a socket in no room at all). Only idle users'
+ * clients act on an announcement; the others drop it.
+ */
+export type Target = readonly string[] | "idle";
 
 export type Outgoing = {
   [E in ServerToClientEventName]: { to: Target; event: E; payload: ServerToClientPayloads[E] };
@@ -98,6 +102,17 @@ export function reject(reason: DropReason, detail: string): Rejected {
 
 export function accept(send: Outgoing[], rest: Omit<Accepted, "ok" | "send"> = {}): Accepted {
   return { ok: true, send, ...rest };
+}
+
+/**
+ * What a decision's messages cost in deliveries beyond the one user who asked: those that reach
+ * other users than the sender. `idle` is how many sockets an announcement to the idle ones
+ * reaches.
+ */
+export function fanout(send: readonly Outgoing[], idle: number): number {
+  let n = 0;
+  for (const m of send) if (m.event.startsWith("s2a_")) n += m.to === "idle" ? idle : m.to.length;
+  return n;
 }
 
 /** Typed constructor of one outgoing message. */

@@ -1,18 +1,16 @@
 // Carries out what a decision says, in a fixed order: the store, the server's timers, the log,
 // then the messages. A refused decision is logged with its reason and counted.
 import type { DropReason, Decision, Outgoing } from "./decisions.ts";
-import type { UserRecord } from "./records.ts";
-import type { GameIo } from "./sockets.ts";
+import type { Delivery } from "./delivery.ts";
+import type { RoomRecord, UserRecord } from "./records.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { Stats } from "./stats.ts";
 import type { GameStore } from "./store.ts";
 import type { RoomTimers } from "./timers.ts";
 
-type Emitter = { emit(event: string, payload: unknown): boolean };
-
 export class Effects {
   constructor(
-    private readonly io: GameIo,
+    private readonly delivery: Delivery,
     private readonly store: GameStore,
     private readonly settings: ServerSettings,
     private readonly stats: Stats,
@@ -27,7 +25,10 @@ export class Effects {
       await this.store.putRoom(room);
       this.stats.roomStored(room.gameId);
     }
+    const removed: RoomRecord[] = [];
     for (const gameId of decision.remove ?? []) {
+      const old = await this.store.getRoom(gameId);
+      if (old) removed.push(old);
       await this.store.deleteRoom(gameId);
       this.stats.roomRemoved(gameId);
     }
@@ -50,17 +51,13 @@ export class Effects {
       if (entry.event === "game_ended") this.stats.gameEnded();
       this.log(entry);
     }
+    // In one step with the messages, so that who counts as busy changes as its clients learn it.
+    this.delivery.roomsChanged(decision.put ?? [], removed);
     this.deliver(decision.send);
   }
 
   deliver(send: readonly Outgoing[]): void {
-    for (const m of send) {
-      if (m.to === "all") (this.io as unknown as Emitter).emit(m.event, m.payload);
-      // Through the adapter even when every socket is this process's: with several processes
-      // it hands a message to local sockets only once Redis has taken it, and one that skipped
-      // Redis would overtake those still waiting.
-      else if (m.to.length > 0) (this.io.to(m.to as string[]) as unknown as Emitter).emit(m.event, m.payload);
-    }
+    this.delivery.send(send);
   }
 
   drop(id: string, event: string, reason: DropReason, detail: string, userName?: string): void {

@@ -1,7 +1,8 @@
 // Plain HTTP beside the sockets: the health endpoint, and the files of a static directory.
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -139,4 +140,77 @@ export function originAllowed(
   if ((url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.has(url.hostname))
     return true;
   return host !== undefined && url.host === host && (url.protocol === "http:" || url.protocol === "https:");
+}
+
+/**
+ * The address a connection counts under: its peer's, or for a peer among `trustedProxies`
+ * the client that the proxy names last in X-Forwarded-For.
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[]): string {
+  const peer = req.socket.remoteAddress ?? "";
+  if (!trustedProxies.includes(peer)) return peer;
+  const forwarded = req.headers["x-forwarded-for"];
+  const last = (Array.isArray(forwarded) ? forwarded.join(",") : (forwarded ?? ""))
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "")
+    .pop();
+  return last ?? peer;
+}
+
+/** Open connections by address, against a cap. */
+export class AddressCounts {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Whether one more connection from `address` stays within the cap. */
+  admits(address: string): boolean {
+    return (this.open.get(address) ?? 0) < this.max;
+  }
+
+  /** Counts a connection that opened; false when it is one too many (it is counted all the same). */
+  opened(address: string): boolean {
+    const n = (this.open.get(address) ?? 0) + 1;
+    this.open.set(address, n);
+    return n <= this.max;
+  }
+
+  closed(address: string): void {
+    const n = (this.open.get(address) ?? 0) - 1;
+    if (n > 0) this.open.set(address, n);
+    else this.open.delete(address);
+  }
+}
+
+export interface HttpTimeouts {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+}
+
+/**
+ * Time-outs for plain HTTP: a request must come with its headers within `headersTimeoutMs`
+ * and whole within `requestTimeoutMs`; a connection that sends nothing at all is closed after
+ * `headersTimeoutMs` too (Node's own check starts only with a first byte). WebSocket
+ * connections keep themselves alive with their pings once upgraded.
+ */
+export function applyTimeouts(server: Server, t: HttpTimeouts): void {
+  server.headersTimeout = t.headersTimeoutMs;
+  server.requestTimeout = t.requestTimeoutMs;
+  server.keepAliveTimeout = t.keepAliveTimeoutMs;
+  const silent = new WeakMap<Socket, NodeJS.Timeout>();
+  const spoke = (socket: Socket) => {
+    clearTimeout(silent.get(socket));
+    silent.delete(socket);
+  };
+  // A connection that closes first only leaves its timer to fire for nothing.
+  server.on("connection", (socket: Socket) => {
+    silent.set(
+      socket,
+      setTimeout(() => socket.destroy(), t.headersTimeoutMs),
+    );
+  });
+  server.on("request", (req: IncomingMessage) => spoke(req.socket));
+  server.on("upgrade", (req: IncomingMessage) => spoke(req.socket));
 }

@@ -1,4 +1,6 @@
-// A token bucket per socket: `burst` events at once, refilled at `eventsPerSecond`.
+// Token buckets per socket: one for the events it sends, one for the deliveries to others that
+// its events cause (its fan-out). And a watch on the server's own event loop, so that events a
+// client sent while the server was not reading are not taken as a burst when they arrive at once.
 import type { RateLimitSettings } from "./settings.ts";
 
 export class TokenBucket {
@@ -13,13 +15,89 @@ export class TokenBucket {
     this.last = now;
   }
 
-  /** Takes one token when there is one; false means the event is over the limit. */
-  take(now: number): boolean {
+  /**
+   * Adds the tokens of the time since the last call. `stalledMs` is how long the server itself
+   * did not read: what a client sent meanwhile arrives at once, and may use the tokens of that
+   * time on top of the burst, as it would have had it been read when it came.
+   */
+  private refill(now: number, stalledMs: number): void {
     const elapsed = Math.max(0, now - this.last) / 1000;
     this.last = now;
-    this.tokens = Math.min(this.limit.burst, this.tokens + elapsed * this.limit.eventsPerSecond);
+    const cap = this.limit.burst + (this.limit.eventsPerSecond * Math.max(0, stalledMs)) / 1000;
+    this.tokens = Math.min(cap, this.tokens + elapsed * this.limit.eventsPerSecond);
+  }
+
+  /** Takes one token when there is one; false means the event is over the limit. */
+  take(now: number, stalledMs = 0): boolean {
+    this.refill(now, stalledMs);
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /**
+   * Spends `cost` tokens unless the bucket is in debt: a costly event is allowed whenever the
+   * earlier ones are paid for, and the next waits until this one is. False means it is refused.
+   */
+  spend(now: number, cost: number): boolean {
+    this.refill(now, 0);
+    if (this.tokens < 0) return false;
+    this.tokens -= cost;
+    return true;
+  }
+}
+
+const TICK_MS = 50;
+
+/**
+ * How long this process's event loop has recently gone without running its timers: the longer
+ * of the gap now open and the last one closed, beyond the tick. Data that clients sent during
+ * such a gap is read at its end, all at once. It watches the real loop with the real clock,
+ * whatever clock the rest of the server is given.
+ */
+export class LoopWatch {
+  private lastTick = performance.now();
+  private lastGap = 0;
+  private readonly timer = setInterval(() => {
+    const now = performance.now();
+    this.lastGap = now - this.lastTick;
+    this.lastTick = now;
+  }, TICK_MS).unref();
+
+  stalledMs(): number {
+    const open = performance.now() - this.lastTick;
+    return Math.max(0, Math.max(open, this.lastGap) - TICK_MS);
+  }
+
+  dispose(): void {
+    clearInterval(this.timer);
+  }
+}
+
+/**
+ * Drops of one kind from one source, written to the log as a count: the first at once, then at
+ * most one line per interval, and what is left when the source goes.
+ */
+export class DropSummary {
+  private unlogged = 0;
+  private lastLog = -Infinity;
+
+  constructor(private readonly intervalMs: number) {}
+
+  /** Counts a drop; returns the count to log now, or 0 when it waits for a later line. */
+  count(now: number): number {
+    this.unlogged += 1;
+    if (now - this.lastLog < this.intervalMs) return 0;
+    const n = this.unlogged;
+    this.unlogged = 0;
+    this.lastLog = now;
+    return n;
+  }
+
+  /** What has not been logged yet, emptied. */
+  rest(): number {
+    const n = this.unlogged;
+    this.unlogged = 0;
+    return n;
   }
 }

@@ -66,7 +66,11 @@ export interface RoomRecord {
   members: MemberRecord[];
   pending: MemberRecord[];
   invitedAll: boolean;
-  invited: string[];
+  /**
+   * Socket ids of the users this room invited by name, newest last, at most `MAX_INVITED`: an
+   * id names one connection, so a later user who takes a freed name is not taken as invited.
+   */
+  invitedIds: string[];
   state: RoomState;
   /** Counts the starts of this room, so that a timer of an earlier start is ignored. */
   serial: number;
@@ -74,6 +78,28 @@ export interface RoomRecord {
   /** The volunteer chosen as proxy while its scene creates the game. */
   candidate?: string;
   game?: GameRecord;
+}
+
+/** The most invitations by name that a room remembers; older ones are forgotten first. */
+export const MAX_INVITED = 256;
+
+/** Rooms that players may ask to join: open, or with their game over. */
+export function isJoinable(room: RoomRecord): boolean {
+  return room.state === "open" || room.state === "ended";
+}
+
+/**
+ * Whether a user is busy in a room with others (as its host or one of its players). Everybody
+ * else is idle: a host alone in its room, or a user in no room at all. Only idle users' clients
+ * act on announcements and invitations.
+ */
+export function isBusy(user: UserRecord, room: RoomRecord | undefined): boolean {
+  return (
+    room !== undefined &&
+    room.gameId === user.roomId &&
+    room.members.length > 1 &&
+    room.members.some((m) => m.id === user.id)
+  );
 }
 
 export function memberIds(room: RoomRecord): string[] {

@@ -1,17 +1,19 @@
 // The lobby's decisions, one table each: rows of (sender, room, payload) and what follows.
 import { describe, expect, it } from "vitest";
 import type { ClientToServerPayloads as In } from "../protocol/index.ts";
-import type { RoomRecord, UserRecord } from "./records.ts";
+import { MAX_INVITED, type RoomRecord, type UserRecord } from "./records.ts";
 import {
   acceptJoin,
   catList,
   gameList,
   invite,
   leave,
+  LIST_LIMIT,
   openRoom,
   rejectJoin,
   requestJoin,
   userList,
+  type Invitee,
 } from "./rooms.ts";
 import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
 
@@ -20,6 +22,11 @@ describe("lists", () => {
     expectDecision(catList(user("ann"), rules), [["s2h_catlist", "ann", { cats: ["ironvolley"] }]]);
     const users: UserRecord[] = [user("hal"), user("ann"), { id: "id-new", screenless: false }];
     expectDecision(userList(user("hal"), users), [["s2h_userlist", "hal", { users: ["ann"] }]]);
+    const crowd = Array.from({ length: LIST_LIMIT + 5 }, (_, i) => user(`u${i}`));
+    const listed = userList(user("u0"), crowd);
+    expect(listed.ok && listed.send[0]?.payload).toEqual({
+      users: crowd.slice(1, LIST_LIMIT + 1).map((u) => u.name),
+    });
     const rooms = [
       room({ players: ["sam"] }),
       room({ gameId: "g2", host: "ivy", state: "running" }),
@@ -85,7 +92,15 @@ describe("opening a room", () => {
 });
 
 describe("invitations", () => {
-  const online: UserRecord[] = [user("hal"), user("ann"), user("bob"), { id: "id-new", screenless: false }];
+  const busyRoom = room({ gameId: "g2", host: "ivy", players: ["cy"] });
+  const online: Invitee[] = [
+    { user: user("hal", { roomId: "g1" }), room: room() },
+    { user: user("ann"), room: undefined },
+    { user: user("bob"), room: undefined },
+    { user: user("cy", { roomId: "g2" }), room: busyRoom },
+    { user: user("ivy", { roomId: "g2" }), room: busyRoom },
+    { user: { id: "id-new", screenless: false }, room: undefined },
+  ];
   const p = (users: string[], allusers: In["h2s_inviteusers"]["allusers"] = false) => ({
     hostName: "hal",
     gameId: "g1",
@@ -104,24 +119,43 @@ describe("invitations", () => {
       p(["ann"]),
       [["s2a_invitation", "ann", { users: ["ann"] }]],
     ],
+    // Their clients drop it: busy in a room with others.
+    ["of named users busy elsewhere", "hal", room(), p(["ann", "cy", "ivy"]), [["s2a_invitation", "ann"]]],
     [
-      "of everybody: every named user but the host",
+      "of everybody: every idle named user but the host",
       "hal",
       room(),
       p([], true),
       [["s2a_invitation", "ann bob"]],
     ],
     ["of everybody, flagged as text", "hal", room(), p([], "1"), [["s2a_invitation", "ann bob"]]],
+    [
+      "of everybody, with a payload too big to copy to everybody",
+      "hal",
+      room(),
+      p(
+        Array.from({ length: 64 }, (_, i) => `name${i}`.padEnd(60, "x")),
+        true,
+      ),
+      "malformed",
+    ],
   ])("%s", (_label, sender, r, payload, expected) => {
     expectDecision(invite(user(sender), r, payload, online), expected);
   });
 
-  it("remembers whom the room invited", () => {
-    expect(stored(invite(user("hal"), room({ invited: ["bob"] }), p(["ann"]), online))).toMatchObject({
-      invited: ["bob", "ann"],
+  it("remembers whom the room invited by name, busy or not, newest last and within its bound", () => {
+    expect(stored(invite(user("hal"), room({ invited: ["bob"] }), p(["ann", "cy"]), online))).toMatchObject({
+      invitedIds: ["id-bob", "id-ann", "id-cy"],
       invitedAll: false,
     });
-    expect(stored(invite(user("hal"), room(), p([], 1), online))).toMatchObject({ invitedAll: true });
+    expect(stored(invite(user("hal"), room(), p([], 1), online))).toMatchObject({
+      invitedAll: true,
+      invitedIds: [],
+    });
+    const many = Array.from({ length: MAX_INVITED }, (_, i) => `u${i}`);
+    const full = stored(invite(user("hal"), room({ invited: many }), p(["ann"]), online));
+    expect(full?.invitedIds).toHaveLength(MAX_INVITED);
+    expect(full?.invitedIds.slice(-2)).toEqual([`id-u${MAX_INVITED - 1}`, "id-ann"]);
   });
 });
 
@@ -184,6 +218,13 @@ describe("join requests", () => {
       undefined,
       p("1"),
       [["s2h_joinrequested", "hal", { invited: "1" }]],
+    ],
+    [
+      "invited by name, but that user has gone and another holds the name now",
+      { ...room(), invitedIds: ["id-ann-before"] },
+      undefined,
+      p("1"),
+      [["s2h_joinrequested", "hal", { invited: "0" }]],
     ],
     [
       "invited with everybody",

@@ -4,23 +4,40 @@ import { isAllUsersSet, type ClientToServerPayloads as In } from "../protocol/in
 import { accept, andThen, msg, reject, timer, type Decision, type Rules } from "./decisions.ts";
 import { afterDeparture } from "./proxy.ts";
 import { prefixFor } from "./questions.ts";
-import { isHost, isMember, memberIds, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";
+import {
+  MAX_INVITED,
+  isBusy,
+  isHost,
+  isJoinable,
+  isMember,
+  memberIds,
+  type NamedUser,
+  type RoomRecord,
+  type UserRecord,
+} from "./records.ts";
 
-const JOINABLE: ReadonlySet<RoomRecord["state"]> = new Set(["open", "ended"]);
+/** The most names in a user list and rooms in a room list: the newest ones. */
+export const LIST_LIMIT = 200;
 
 /** The category ids this server serves, to anybody who asks. */
 export function catList(sender: NamedUser, rules: Rules): Decision {
   return accept([msg([sender.id], "s2h_catlist", { cats: [...rules.cats] })]);
 }
 
+/** The named users but the asker, as the store lists them (newest first), at most `LIST_LIMIT`. */
 export function userList(sender: NamedUser, users: readonly UserRecord[]): Decision {
-  const names = users.filter((u) => u.name !== undefined && u.id !== sender.id).map((u) => u.name as string);
+  const names = users
+    .filter((u) => u.name !== undefined && u.id !== sender.id)
+    .slice(0, LIST_LIMIT)
+    .map((u) => u.name as string);
   return accept([msg([sender.id], "s2h_userlist", { users: names })]);
 }
 
+/** The joinable rooms, as the store lists them (newest first), at most `LIST_LIMIT`. */
 export function gameList(sender: NamedUser, rooms: readonly RoomRecord[]): Decision {
   const games = rooms
-    .filter((r) => JOINABLE.has(r.state))
+    .filter(isJoinable)
+    .slice(0, LIST_LIMIT)
     .map((r) => ({ gameId: r.gameId, host: r.host, cat: r.cat, mode: r.mode, count: r.members.length }));
   return accept([msg([sender.id], "s2p_gamelist", { games })]);
 }
@@ -55,7 +72,7 @@ export function openRoom(
     members: [{ name: sender.name, id: sender.id, screenless: sender.screenless }],
     pending: [],
     invitedAll: false,
-    invited: [],
+    invitedIds: [],
     state: "open",
     serial: 0,
   };
@@ -80,27 +97,52 @@ export function openRoom(
   });
 }
 
+/** A user an invitation may reach, with the room its record points to (if any). */
+export interface Invitee {
+  user: UserRecord;
+  room: RoomRecord | undefined;
+}
+
+/** An invitation to everybody reaches the idle ones among this many of the newest named users. */
+export const EVERYBODY_LIMIT = 200;
+
+/** The most bytes of an invitation to everybody, which is copied to many users. */
+export const MAX_BROADCAST_BYTES = 1024;
+
+/**
+ * An invitation goes to the idle ones among `invitees` (the named users, or everybody the
+ * socket layer found for an invitation to everybody): a busy user's client drops it anyway.
+ * The room remembers whom it invited by name.
+ */
 export function invite(
   sender: NamedUser,
   room: RoomRecord | undefined,
   p: In["h2s_inviteusers"],
-  users: readonly UserRecord[],
+  invitees: readonly Invitee[],
 ): Decision {
   if (!room) return reject("no_room", `no room ${p.gameId}`);
   if (!isHost(room, sender)) return reject("not_host", "only the host invites to its room");
   const everybody = isAllUsersSet(p.allusers);
+  if (everybody && JSON.stringify(p).length > MAX_BROADCAST_BYTES)
+    return reject("malformed", `an invitation to everybody carries at most ${MAX_BROADCAST_BYTES} bytes`);
   const wanted = new Set(p.users);
-  const to = users
-    .filter((u) => u.name !== undefined && u.id !== sender.id && (everybody || wanted.has(u.name)))
-    .map((u) => u.id);
+  const reached = invitees
+    .filter(({ user: u }) => u.name !== undefined && u.id !== sender.id && (everybody || wanted.has(u.name)))
+    .filter(({ user: u, room: r }) => !isBusy(u, r))
+    .map(({ user: u }) => u.id);
+  const named = everybody ? [] : invitees.filter(({ user: u }) => u.name !== undefined && wanted.has(u.name));
+  const fresh = new Set(named.map(({ user: u }) => u.id));
   const next: RoomRecord = {
     ...room,
     invitedAll: room.invitedAll || everybody,
-    invited: [...new Set([...room.invited, ...(everybody ? [] : p.users)])],
+    invitedIds:
+      fresh.size === 0
+        ? room.invitedIds
+        : [...room.invitedIds.filter((id) => !fresh.has(id)), ...fresh].slice(-MAX_INVITED),
   };
-  return accept([msg(to, "s2a_invitation", { ...p })], {
+  return accept([msg(reached, "s2a_invitation", { ...p })], {
     put: [next],
-    log: [{ event: "invitation", gameId: room.gameId, host: sender.name, everybody, count: to.length }],
+    log: [{ event: "invitation", gameId: room.gameId, host: sender.name, everybody, count: reached.length }],
   });
 }
 
@@ -116,12 +158,12 @@ export function requestJoin(
       log: [{ event: "join_failed", gameId: p.gameId, playerName: sender.name, reason }],
     });
   if (!room) return fail("This game room is closed.");
-  if (!JOINABLE.has(room.state)) return fail("This game has already started.");
+  if (!isJoinable(room)) return fail("This game has already started.");
   if (isMember(room, sender)) return fail("You are already in this game room.");
   if (senderRoom && senderRoom.gameId !== room.gameId && isMember(senderRoom, sender))
     return fail("You are already in another game room.");
   if (room.members.length >= rules.maxRoomMembers) return fail("This game room is full.");
-  const invited = room.invitedAll || room.invited.includes(sender.name) ? "1" : "0";
+  const invited = room.invitedAll || room.invitedIds.includes(sender.id) ? "1" : "0";
   const pending = room.pending.filter((m) => m.name !== sender.name);
   pending.push({ name: sender.name, id: sender.id, screenless: sender.screenless });
   const hostId = room.members[0]?.id;
@@ -161,7 +203,7 @@ export function acceptJoin(
     isMember(joinerRoom, { ...joiner, name: entry.name });
   const reason = elsewhere
     ? "You are already in another game room."
-    : !JOINABLE.has(room.state)
+    : !isJoinable(room)
       ? "This game has already started."
       : room.members.length >= rules.maxRoomMembers
         ? "This game room is full."

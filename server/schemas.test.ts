@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientSchemas, parseEvent, quickChecks } from "./schemas.ts";
+import { MAX_DEPTH, clientSchemas, parseEvent, quickChecks } from "./schemas.ts";
 
 const long = "x".repeat(65);
 
@@ -60,5 +60,31 @@ describe("quick checks of moves and scores", () => {
       ok: false,
       detail: expect.stringMatching(/^gameId: /),
     });
+  });
+});
+
+describe("the nesting limit", () => {
+  /** A list nested `depth` levels deep: [[[...]]]. */
+  const nested = (depth: number): unknown => {
+    let v: unknown = [];
+    for (let i = 1; i < depth; i++) v = [v];
+    return v;
+  };
+  const move = (shot: unknown) => ({ gameId: "g", playerName: "ann", shot });
+  it.each([
+    ["a move at the limit", move(nested(MAX_DEPTH - 1)), true],
+    ["a move one level deeper", move(nested(MAX_DEPTH)), false],
+    ["a move 9,000 levels deep", move(nested(9000)), false],
+    [
+      "restart parameters 20,000 levels deep",
+      { gameId: "g", playerName: "ann", params: nested(20_000) },
+      false,
+    ],
+    ["deep objects, not only lists", move(JSON.parse(`${'{"a":'.repeat(40)}1${"}".repeat(40)}`)), false],
+  ])("%s", (_label, payload, ok) => {
+    const event = "params" in payload ? "p2s_requestrestart" : "p2s_gamemove";
+    const result = parseEvent(event, [payload]);
+    expect(result.ok).toBe(ok);
+    if (!result.ok) expect(result.detail).toBe(`payload: nested deeper than ${MAX_DEPTH} levels`);
   });
 });

@@ -131,12 +131,42 @@ export const quickChecks: {
       : undefined,
 };
 
+/** Deepest nesting of objects and lists in a payload, the payload itself being level 1. */
+export const MAX_DEPTH = 32;
+
+/**
+ * Whether `value` nests objects or lists deeper than `max` levels. Walks with its own stack,
+ * so that no payload can overflow the call stack here (the encoder that relays a payload, and
+ * JSON.stringify, do recurse).
+ */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  // Most payloads are flat records: their fields are looked at without building the stack.
+  let stack: [object, number][] | undefined;
+  for (const inner of Object.values(value)) {
+    if (typeof inner === "object" && inner !== null) (stack ??= []).push([inner, 2]);
+  }
+  if (stack === undefined) return false;
+  if (max < 2) return true;
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [v, depth] = top;
+    for (const inner of Object.values(v)) {
+      if (typeof inner !== "object" || inner === null) continue;
+      if (depth + 1 > max) return true;
+      stack.push([inner, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** Checks one event's arguments: exactly one payload that fits the event's schema. */
 export function parseEvent(
   event: ClientToServerEventName,
   args: unknown[],
 ): { ok: true; parsed: Parsed } | { ok: false; detail: string } {
   if (args.length !== 1) return { ok: false, detail: `expected one payload, got ${args.length} arguments` };
+  if (nestedDeeperThan(args[0], MAX_DEPTH))
+    return { ok: false, detail: `payload: nested deeper than ${MAX_DEPTH} levels` };
   if (event === "p2s_gamemove" || event === "p2s_updatescore") {
     const quick = quickChecks[event](args[0]);
     if (quick !== undefined) return { ok: true, parsed: { event, payload: quick } as Parsed };

@@ -17,6 +17,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 const WARNINGS: ReadonlySet<string> = new Set([
   "dropped",
   "internal_error",
+  "slow_consumer",
+  "connection_refused",
   // A shared Redis went away or came back; a process died, or was taken for dead.
   "redis_lost",
   "redis_ready",
@@ -67,6 +69,41 @@ export interface ServerSettings {
   /** Members of a room, host included. */
   maxRoomMembers: number;
   rateLimit: RateLimitSettings;
+  /**
+   * Deliveries to other users that one socket's events may cause (announcements, invitations),
+   * per second and at once. An event that would reach many costs its sender that many; the
+   * sender may go into debt for it and can cause no more until the debt is paid.
+   */
+  fanoutLimit: RateLimitSettings;
+  /**
+   * Deliveries of new users' announcements per second for the whole process, and at once: past
+   * it an announcement is left out (counted as shed). Announcements change nothing on a
+   * client's screen, and many users arriving at once while many wait would otherwise cost
+   * arrivals times waiting users.
+   */
+  announcementLimit: RateLimitSettings;
+  /** A socket with more than this queued for it is dropped as a slow consumer. */
+  maxQueuedBytes: number;
+  /** A socket with more than this queued for it gets no moves until it is back under half of it. */
+  shedQueuedBytes: number;
+  /**
+   * When the event loop has gone this long without running its timers (the process cannot keep
+   * up), incoming moves are shed until it catches up.
+   */
+  shedLagMs: number;
+  /** Connections open at once from one address. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For header names the client: a connection
+   * from anywhere else counts under its own address.
+   */
+  trustedProxies: string[];
+  /** How long a connection may take to send a request's headers, or stay silent before its first request. */
+  headersTimeoutMs: number;
+  /** How long a connection may take to send a whole request. */
+  requestTimeoutMs: number;
+  /** How long an HTTP connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
   /** Browser origins admitted besides the server's own and loopback ones. */
   corsOrigins: string[];
   logger: Logger;
@@ -98,8 +135,31 @@ export interface ServerSettings {
   worker?: boolean;
 }
 
+let unwritten: string[] = [];
+let flushQueued = false;
+
+function flushLog(): void {
+  flushQueued = false;
+  if (unwritten.length === 0) return;
+  const text = unwritten.join("");
+  unwritten = [];
+  process.stdout.write(text);
+}
+// Whatever the process is ending with, its last lines are written first.
+process.on("exit", flushLog);
+
+/**
+ * One JSON line per record on standard output. Lines are gathered and written once per turn of
+ * the event loop (a write to a pipe is a system call, and a busy server logs thousands of lines
+ * a second); the lines that callers wait for are written at once.
+ */
 export const jsonLineLogger: Logger = (record) => {
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+  unwritten.push(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+  if (ALWAYS.has(record.event)) flushLog();
+  else if (!flushQueued) {
+    flushQueued = true;
+    setImmediate(flushLog);
+  }
 };
 
 /** 16 url-safe characters from 96 random bits. */
@@ -120,6 +180,16 @@ export function defaultSettings(): ServerSettings {
     proxyCreateSeconds: 15,
     maxRoomMembers: 16,
     rateLimit: { eventsPerSecond: 40, burst: 80 },
+    fanoutLimit: { eventsPerSecond: 200, burst: 1000 },
+    announcementLimit: { eventsPerSecond: 2000, burst: 2000 },
+    maxQueuedBytes: 1024 * 1024,
+    shedQueuedBytes: 256 * 1024,
+    shedLagMs: 10_000,
+    maxConnectionsPerAddress: 64,
+    trustedProxies: [],
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
     // The packed app's own origins on the two phone platforms.
     corsOrigins: ["capacitor://localhost", "ionic://localhost"],
     logger: jsonLineLogger,

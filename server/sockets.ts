@@ -15,13 +15,14 @@ import {
   requestUserName,
   type NamedEvent,
 } from "./connection.ts";
-import type { Decision, TimerKind } from "./decisions.ts";
+import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./decisions.ts";
+import { Delivery } from "./delivery.ts";
 import { Effects } from "./effects.ts";
 import * as games from "./games.ts";
 import { nameCandidates, checkName } from "./names.ts";
 import * as proxy from "./proxy.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
-import { TokenBucket } from "./ratelimit.ts";
+import { DropSummary, LoopWatch, TokenBucket } from "./ratelimit.ts";
 import type { NamedUser, UserRecord } from "./records.ts";
 import * as rooms from "./rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
@@ -34,10 +35,16 @@ export type GameIo = Server<ClientToServerEvents, ServerToClientEvents>;
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 
 const NAMES_KEY = "names";
-const RATE_LOG_INTERVAL_MS = 1000;
+const DROP_LOG_INTERVAL_MS = 1000;
+
+/** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
+type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
 
 interface SocketState {
   bucket: TokenBucket;
+  /** Made when first needed: most sockets never cause a delivery to others, or a drop of many. */
+  fanout?: TokenBucket;
+  summaries?: Partial<Record<SummarisedReason, DropSummary>>;
   /** The last of this socket's events still queued or running; they run one after the other. */
   tail: Promise<void> | undefined;
   /**
@@ -47,8 +54,6 @@ interface SocketState {
    */
   name?: string;
   screenless: boolean;
-  rateDropsUnlogged: number;
-  lastRateLog: number;
 }
 
 type Named = Extract<Parsed, { event: NamedEvent }>;
@@ -66,12 +71,21 @@ type RoomEvent = Exclude<
   }
 >;
 
+/** A listener that Socket.IO calls with the socket as `this`, handing the socket on first. */
+function withSocket<A extends unknown[]>(handle: (socket: GameSocket, ...args: A) => void) {
+  return function (this: GameSocket, ...args: A): void {
+    handle(this, ...args);
+  };
+}
+
 export class SocketLayer {
   readonly stats = new Stats();
   private readonly queue: KeyedQueue;
   private readonly effects: Effects;
-  private shedUnlogged = 0;
-  private lastShedLog = -Infinity;
+  private readonly delivery: Delivery;
+  private readonly loop: LoopWatch;
+  /** The process's budget for announcements of new users, in deliveries. */
+  private readonly announcements: TokenBucket;
   /** The state of each socket connected to this server, by socket id. */
   private readonly sockets = new Map<string, SocketState>();
 
@@ -84,8 +98,11 @@ export class SocketLayer {
     /** Whether moves are to be shed: the way to the other processes is behind. */
     private readonly overloaded: () => boolean = () => false,
   ) {
+    this.delivery = new Delivery(io, settings, this.stats, (entry) => this.effects.log(entry));
+    this.loop = new LoopWatch();
+    this.announcements = new TokenBucket(settings.announcementLimit, settings.now());
     this.effects = new Effects(
-      io,
+      this.delivery,
       store,
       settings,
       this.stats,
@@ -106,10 +123,9 @@ export class SocketLayer {
       bucket: new TokenBucket(this.settings.rateLimit, now),
       tail: undefined,
       screenless: false,
-      rateDropsUnlogged: 0,
-      lastRateLog: -Infinity,
     };
     this.sockets.set(socket.id, state);
+    this.delivery.track(socket);
     this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
     this.stats.connected();
     this.effects.log({
@@ -118,50 +134,73 @@ export class SocketLayer {
       eio: socket.conn.protocol,
       transport: socket.conn.transport.name,
     });
-    socket.onAny((event: string, ...args: unknown[]) => this.receive(socket, state, event, args));
-    socket.on("disconnect", (reason) => {
-      this.stats.disconnected();
-      if (state.rateDropsUnlogged > 0)
-        this.effects.log({
-          event: "dropped",
-          reason: "rate_limited",
-          id: socket.id,
-          count: state.rateDropsUnlogged,
-        });
-      this.effects.log({ event: "disconnected", id: socket.id, reason });
-      this.enqueue(state, async () => {
-        try {
-          await this.departed(socket.id);
-        } finally {
-          this.sockets.delete(socket.id);
-        }
-      });
+    socket.onAny(this.onEvent);
+    socket.on("disconnect", this.onDisconnect);
+  }
+
+  // Listeners shared by every socket (Socket.IO calls them with the socket as `this`), so that
+  // a connection costs no closures of its own.
+  private readonly onEvent = withSocket((socket, event: string, ...args: unknown[]) => {
+    const state = this.sockets.get(socket.id);
+    if (state) this.receive(socket, state, event, args);
+  });
+
+  private readonly onDisconnect = withSocket((socket, reason: string) => {
+    const state = this.sockets.get(socket.id);
+    if (state) this.disconnected(socket.id, state, reason);
+  });
+
+  private disconnected(id: string, state: SocketState, reason: string): void {
+    this.stats.disconnected();
+    for (const [why, summary] of Object.entries(state.summaries ?? {})) {
+      const count = summary.rest();
+      if (count > 0) this.effects.log({ event: "dropped", reason: why, id, count });
+    }
+    this.effects.log({ event: "disconnected", id, reason });
+    this.enqueue(state, async () => {
+      try {
+        await this.departed(id);
+      } finally {
+        this.sockets.delete(id);
+      }
     });
   }
 
   /** Clears every timer; the sockets are closed by the caller. */
   dispose(): void {
     this.effects.dispose();
+    this.loop.dispose();
+    this.delivery.dispose();
+  }
+
+  /** Counts a drop that the socket may cause many of, and logs it as a count now and then. */
+  private summarisedDrop(id: string, state: SocketState, reason: SummarisedReason, event: string): void {
+    this.stats.dropped(reason);
+    const summaries = (state.summaries ??= {});
+    const summary = (summaries[reason] ??= new DropSummary(DROP_LOG_INTERVAL_MS));
+    const count = summary.count(this.settings.now());
+    if (count > 0) this.effects.log({ event: "dropped", reason, id, on: event, count });
   }
 
   /**
-   * A move shed because the way to the other processes is behind: moves are the one thing that
-   * can go (the scene's next move supersedes it). Counted each, logged once a second.
+   * Charges the sender for the deliveries to others that its decision would cause. Over its
+   * budget, an invitation is refused whole; a name is still given, without its announcement.
    */
-  private shed(id: string): void {
-    this.stats.dropped("overloaded");
-    this.shedUnlogged += 1;
+  private chargeFanout(id: string, state: SocketState, event: string, decision: Decision): Decision {
+    if (!decision.ok) return decision;
+    const cost = fanout(decision.send, this.delivery.idleCount());
+    if (cost === 0) return decision;
     const now = this.settings.now();
-    if (now - this.lastShedLog < RATE_LOG_INTERVAL_MS) return;
-    this.effects.log({
-      event: "dropped",
-      reason: "overloaded",
-      id,
-      on: "p2s_gamemove",
-      count: this.shedUnlogged,
-    });
-    this.shedUnlogged = 0;
-    this.lastShedLog = now;
+    const withoutFanout = { ...decision, send: decision.send.filter((m) => !m.event.startsWith("s2a_")) };
+    state.fanout ??= new TokenBucket(this.settings.fanoutLimit, now);
+    if (!state.fanout.spend(now, cost)) {
+      this.summarisedDrop(id, state, "fanout_limited", event);
+      // Counted and logged here: the refused invitation changes nothing and sends nothing.
+      return event === "h2s_inviteusers" ? accept([]) : withoutFanout;
+    }
+    if (event !== "p2s_requestusername" || this.announcements.spend(now, cost)) return decision;
+    this.stats.announcementShed();
+    return withoutFanout;
   }
 
   internalError(where: string, error: unknown): void {
@@ -210,22 +249,15 @@ export class SocketLayer {
   }
 
   private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
-    const now = this.settings.now();
-    if (!state.bucket.take(now)) {
-      this.stats.dropped("rate_limited");
-      state.rateDropsUnlogged += 1;
-      if (now - state.lastRateLog >= RATE_LOG_INTERVAL_MS) {
-        this.effects.log({
-          event: "dropped",
-          reason: "rate_limited",
-          id: socket.id,
-          count: state.rateDropsUnlogged,
-        });
-        state.rateDropsUnlogged = 0;
-        state.lastRateLog = now;
-      }
-      return;
-    }
+    const stalledMs = this.loop.stalledMs();
+    if (!state.bucket.take(this.settings.now(), stalledMs))
+      return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
+    // Far behind, the process sheds what can be shed, the moves (each costs a delivery to every
+    // member of a room), so that it catches up before its clients time out; everything that
+    // changes state still goes through.
+    // On Redis, moves are also shed while Redis is behind with this process's broadcasts.
+    if (event === "p2s_gamemove" && (stalledMs > this.settings.shedLagMs || this.overloaded()))
+      return this.stats.shed(1);
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);
@@ -236,7 +268,7 @@ export class SocketLayer {
   private async handle(id: string, state: SocketState, parsed: Parsed): Promise<void> {
     if (parsed.event === "p2s_checkversion")
       return this.effects.apply(id, parsed.event, checkVersion(id, parsed.payload, this.settings));
-    if (parsed.event === "p2s_requestusername") return this.requestName(id, parsed.payload);
+    if (parsed.event === "p2s_requestusername") return this.requestName(id, state, parsed.payload);
     const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
     if (!checked.ok) return this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
     const name = checked.name;
@@ -244,7 +276,6 @@ export class SocketLayer {
     // relayed from a snapshot of its room without waiting in the room's queue; a score sets
     // one entry of the tally through the queue. Neither needs the sender's stored record.
     if (parsed.event === "p2s_gamemove") {
-      if (this.overloaded()) return this.shed(id);
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const decision = games.gameMove(
         sender,
@@ -271,10 +302,15 @@ export class SocketLayer {
     switch (parsed.event) {
       case "h2s_getcatlist":
         return this.effects.apply(id, parsed.event, rooms.catList(sender, this.settings));
-      case "h2s_getuserlist":
-        return this.effects.apply(id, parsed.event, rooms.userList(sender, await this.store.listUsers()));
-      case "p2s_getgamelist":
-        return this.effects.apply(id, parsed.event, rooms.gameList(sender, await this.store.listRooms()));
+      case "h2s_getuserlist": {
+        // One more than the list holds: the asker may be among them.
+        const users = await this.store.recentUsers(rooms.LIST_LIMIT + 1);
+        return this.effects.apply(id, parsed.event, rooms.userList(sender, users));
+      }
+      case "p2s_getgamelist": {
+        const open = await this.store.openRooms(rooms.LIST_LIMIT);
+        return this.effects.apply(id, parsed.event, rooms.gameList(sender, open));
+      }
       case "h2s_opengameroom": {
         const { payload } = parsed;
         return this.inRoom(sender.roomId, async () => {
@@ -286,7 +322,13 @@ export class SocketLayer {
       }
       default:
         return this.inRoom(parsed.payload.gameId, async () => {
-          await this.effects.apply(id, parsed.event, await this.decideInRoom(sender, parsed), name);
+          const decision = await this.decideInRoom(sender, parsed);
+          await this.effects.apply(
+            id,
+            parsed.event,
+            this.chargeFanout(id, state, parsed.event, decision),
+            name,
+          );
         });
     }
   }
@@ -302,7 +344,11 @@ export class SocketLayer {
   }
 
   /** A name request: only the candidates for the wanted name are looked up, so a name costs the same however many users there are. */
-  private requestName(id: string, payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"]) {
+  private requestName(
+    id: string,
+    state: SocketState,
+    payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"],
+  ) {
     return this.queue.run(NAMES_KEY, async () => {
       const me = await this.store.getUser(id);
       if (!me) return;
@@ -316,7 +362,9 @@ export class SocketLayer {
           taken.add(candidate);
         }
       }
-      await this.effects.apply(id, "p2s_requestusername", requestUserName(me, payload, taken, room), me.name);
+      const decision = requestUserName(me, payload, taken, room);
+      const event = "p2s_requestusername";
+      await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name);
     });
   }
 
@@ -376,11 +424,24 @@ export class SocketLayer {
     }
   }
 
-  /** The users an invitation may reach: everybody, or only those it names. */
-  private async invitees(p: { allusers: unknown; users: string[] }): Promise<UserRecord[]> {
-    if (isAllUsersSet(p.allusers as AllUsersValue)) return this.store.listUsers();
-    const found = await Promise.all([...new Set(p.users)].map((n) => this.store.findUserByName(n)));
-    return found.filter((u): u is UserRecord => u !== undefined);
+  /**
+   * The users an invitation may reach, with their rooms: the newest named users for an
+   * invitation to everybody, or only those it names.
+   */
+  private async invitees(p: { allusers: unknown; users: string[] }): Promise<rooms.Invitee[]> {
+    let users: UserRecord[];
+    if (isAllUsersSet(p.allusers as AllUsersValue))
+      users = await this.store.recentUsers(rooms.EVERYBODY_LIMIT);
+    else {
+      const found = await Promise.all([...new Set(p.users)].map((n) => this.store.findUserByName(n)));
+      users = found.filter((u): u is UserRecord => u !== undefined);
+    }
+    return Promise.all(
+      users.map(async (user) => ({
+        user,
+        room: user.roomId !== undefined ? await this.store.getRoom(user.roomId) : undefined,
+      })),
+    );
   }
 
   /** A socket went away: it leaves its room, then its name is free. */

@@ -1,9 +1,10 @@
 // Starts the game server: HTTP (health, static files) and Socket.IO on one port.
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../protocol/index.ts";
-import { httpHandler, originAllowed } from "./http.ts";
+import { AddressCounts, applyTimeouts, clientAddress, httpHandler, originAllowed } from "./http.ts";
+import { DropSummary } from "./ratelimit.ts";
 import { SocketLayer } from "./sockets.ts";
 import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
@@ -14,6 +15,18 @@ import { setupWorker } from "@socket.io/sticky";
 
 export type { ServerSettings } from "./settings.ts";
 export type { ServerStats } from "./stats.ts";
+
+/** How often refused connections of one address are written to the log, as a count. */
+const REFUSAL_LOG_INTERVAL_MS = 1000;
+/** Addresses whose refusals are summarised at once; past that the summaries start again. */
+const MAX_REFUSAL_SOURCES = 10_000;
+
+/** The parts of an engine connection read here. */
+interface EngineConnection {
+  request: IncomingMessage;
+  close(): void;
+  once(event: "close", listener: (this: EngineConnection) => void): void;
+}
 
 export interface RunningGameServer {
   url: string;
@@ -28,6 +41,10 @@ export interface RunningGameServer {
 export const MAX_HTTP_BUFFER_SIZE = 64 * 1024;
 /** The longest a process on Redis waits, when it stops, for its users' departures. */
 const SHARED_DRAIN_MS = 5000;
+/** How often Node looks for requests past their time-outs. */
+const TIMEOUT_CHECK_MS = 1000;
+/** How long a new connection may take to join the game's namespace. */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function startGameServer(options: Partial<ServerSettings> = {}): Promise<RunningGameServer> {
   const resolved = resolveSettings(options);
@@ -37,7 +54,8 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
       ? await connectShared({ ...settings, redisUrl: settings.redisUrl }, settings.logger)
       : undefined;
   const store = settings.store ?? shared?.store ?? new MemoryStore();
-  const http = createServer();
+  const http = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS });
+  applyTimeouts(http, settings);
   const health = () => ({ ...sockets.stats.snapshot(), ...(shared ? { process: shared.processId } : {}) });
   // Registered before Socket.IO attaches, which then passes on every request not its own.
   http.on("request", httpHandler({ staticDir: settings.staticDir, health }));
@@ -46,14 +64,44 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     allowEIO3: true,
     maxHttpBufferSize: MAX_HTTP_BUFFER_SIZE,
     serveClient: false,
+    connectTimeout: CONNECT_TIMEOUT_MS,
     allowRequest: (req, callback) => {
-      callback(null, originAllowed(req.headers.origin, req.headers.host, settings.corsOrigins));
+      if (!originAllowed(req.headers.origin, req.headers.host, settings.corsOrigins))
+        return callback(null, false);
+      const address = clientAddress(req, settings.trustedProxies);
+      if (addresses.admits(address)) return callback(null, true);
+      refused(address);
+      callback("Too many connections from this address", false);
     },
     cors: {
       origin: (origin, callback) => callback(null, originAllowed(origin, undefined, settings.corsOrigins)),
     },
   });
   const sockets = new SocketLayer(io, store, settings, shared?.makeTimers, shared?.overloaded);
+  // One client may not hold more than its share of the process's connections.
+  const addresses = new AddressCounts(settings.maxConnectionsPerAddress);
+  const refusals = new Map<string, DropSummary>();
+  const refused = (address: string) => {
+    sockets.stats.connectionRefused();
+    let summary = refusals.get(address);
+    if (!summary) refusals.set(address, (summary = new DropSummary(REFUSAL_LOG_INTERVAL_MS)));
+    const count = summary.count(settings.now());
+    if (count > 0) settings.logger({ event: "connection_refused", address, count });
+    if (refusals.size > MAX_REFUSAL_SOURCES) refusals.clear();
+  };
+  // One listener for every connection (called with the connection as `this`).
+  function closed(this: EngineConnection): void {
+    addresses.closed(clientAddress(this.request, settings.trustedProxies));
+  }
+  io.engine.on("connection", (conn: EngineConnection) => {
+    const address = clientAddress(conn.request, settings.trustedProxies);
+    conn.once("close", closed);
+    // Handshakes in flight at once all passed the check: the one too many goes at once.
+    if (!addresses.opened(address)) {
+      refused(address);
+      conn.close();
+    }
+  });
   io.on("connection", (socket) => sockets.attach(socket));
   await shared?.start({
     departRemote: (ids) => sockets.departRemote(ids),

@@ -13,6 +13,17 @@ export interface ServerStats {
   /** Events dropped, by reason, and in all. */
   dropped: Record<DropReason, number>;
   droppedTotal: number;
+  /** Sockets dropped because what was queued for them passed its bound. */
+  slowConsumers: number;
+  /**
+   * Moves shed: not sent to a receiver that was far behind, or not relayed at all while the
+   * process was far behind.
+   */
+  movesShed: number;
+  /** New users' announcements left out because the process's budget for them was spent. */
+  announcementsShed: number;
+  /** Connections refused because their address had too many open. */
+  connectionsRefused: number;
 }
 
 export class Stats {
@@ -22,6 +33,10 @@ export class Stats {
   private readonly rooms = new Set<string>();
   private gamesStarted = 0;
   private gamesEnded = 0;
+  private slowConsumers = 0;
+  private movesShed = 0;
+  private announcementsShed = 0;
+  private connectionsRefused = 0;
   private readonly drops = Object.fromEntries(DROP_REASONS.map((r) => [r, 0])) as Record<DropReason, number>;
 
   connected(): void {
@@ -49,8 +64,20 @@ export class Stats {
   gameEnded(): void {
     this.gamesEnded += 1;
   }
-  dropped(reason: DropReason): void {
-    this.drops[reason] += 1;
+  dropped(reason: DropReason, count = 1): void {
+    this.drops[reason] += count;
+  }
+  slowConsumer(): void {
+    this.slowConsumers += 1;
+  }
+  shed(moves: number): void {
+    this.movesShed += moves;
+  }
+  announcementShed(): void {
+    this.announcementsShed += 1;
+  }
+  connectionRefused(): void {
+    this.connectionsRefused += 1;
   }
 
   snapshot(): ServerStats {
@@ -63,6 +90,10 @@ export class Stats {
       gamesEnded: this.gamesEnded,
       dropped: { ...this.drops },
       droppedTotal: Object.values(this.drops).reduce((a, b) => a + b, 0),
+      slowConsumers: this.slowConsumers,
+      movesShed: this.movesShed,
+      announcementsShed: this.announcementsShed,
+      connectionsRefused: this.connectionsRefused,
     };
   }
 }

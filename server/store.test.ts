@@ -13,7 +13,7 @@ const full: RoomRecord = {
   members: [{ name: "h", id: "1", screenless: true }],
   pending: [{ name: "p", id: "2", screenless: false }],
   invitedAll: false,
-  invited: ["p"],
+  invitedIds: ["2"],
   state: "running",
   serial: 2,
   start: {
@@ -48,23 +48,54 @@ function objects(value: unknown, found: object[] = []): object[] {
 }
 
 describe("MemoryStore", () => {
-  it("keeps a frozen copy that shares nothing with what it was given", async () => {
+  it("freezes what it is given without copying it, and shares what a new record did not change", async () => {
     const store = new MemoryStore();
     const given = structuredClone(full);
     await store.putRoom(given);
     const kept = await store.getRoom("g");
-    expect(kept).toEqual(full);
-    const givenObjects = new Set(objects(given));
-    const keptObjects = objects(kept);
-    expect(keptObjects.some((o) => givenObjects.has(o))).toBe(false);
-    expect(keptObjects.every((o) => Object.isFrozen(o))).toBe(true);
-    // The caller's record stays its own to change, and changing it changes nothing stored.
-    given.game!.tally.h = 99;
-    given.members.push({ name: "x", id: "9", screenless: false });
-    expect(await store.getRoom("g")).toEqual(full);
+    expect(kept).toBe(given);
+    // All but the game's tally, which scores change in place.
+    expect(objects(kept).filter((o) => !Object.isFrozen(o))).toEqual([full.game!.tally]);
     expect(() => {
       kept!.members.push({ name: "x", id: "9", screenless: false });
     }).toThrow(TypeError);
+    // A change is a new record around the old parts: they are neither copied nor walked again.
+    await store.putRoom({ ...kept!, pending: [] });
+    const next = await store.getRoom("g");
+    expect(next).toEqual({ ...full, pending: [] });
+    expect(next?.members).toBe(kept?.members);
+    expect(next?.game).toBe(kept?.game);
+    expect(kept?.pending).toEqual(full.pending);
+  });
+
+  it("lists named users and joinable rooms newest first, within the limit asked for", async () => {
+    const store = new MemoryStore();
+    for (const [id, name] of [
+      ["1", "ann"],
+      ["2", "bob"],
+      ["3", undefined],
+      ["4", "cy"],
+    ] as const)
+      await store.putUser({ id, screenless: false, ...(name ? { name } : {}) });
+    await store.putUser({ id: "1", name: "anna", screenless: false });
+    await store.putUser({ id: "2", name: "bob", screenless: false, roomId: "r" });
+    const names = async (limit: number) => (await store.recentUsers(limit)).map((u) => u.name);
+    expect(await names(10)).toEqual(["anna", "cy", "bob"]);
+    expect(await names(2)).toEqual(["anna", "cy"]);
+    await store.deleteUser("4");
+    expect(await names(10)).toEqual(["anna", "bob"]);
+
+    const { game: _game, ...open } = structuredClone(full);
+    for (const gameId of ["a", "b", "c"]) await store.putRoom({ ...open, gameId, state: "open" });
+    const ids = async () => (await store.openRooms(10)).map((r) => r.gameId);
+    expect(await ids()).toEqual(["c", "b", "a"]);
+    await store.putRoom({ ...open, gameId: "a", state: "running" });
+    await store.putRoom({ ...open, gameId: "b", state: "open", pending: [] });
+    expect(await ids()).toEqual(["c", "b"]);
+    await store.putRoom({ ...open, gameId: "a", state: "ended" });
+    await store.deleteRoom("c");
+    expect(await ids()).toEqual(["a", "b"]);
+    expect((await store.openRooms(1)).map((r) => r.gameId)).toEqual(["a"]);
   });
 
   it("keeps names unique to their socket and frees them when a user goes or renames", async () => {
@@ -75,10 +106,10 @@ describe("MemoryStore", () => {
     expect(await store.findUserByName("ann")).toBeUndefined();
     await store.deleteUser("1");
     expect(await store.findUserByName("anna")).toBeUndefined();
-    expect(await store.listUsers()).toEqual([]);
+    expect(await store.recentUsers(10)).toEqual([]);
   });
 
-  it("sets one score without touching the rest of the room, and leaves earlier snapshots as they were", async () => {
+  it("sets one score in place, in every record that shares the game's tally, and nothing else", async () => {
     const store = new MemoryStore();
     await store.putRoom(structuredClone(full));
     const before = await store.getRoom("g");
@@ -86,9 +117,12 @@ describe("MemoryStore", () => {
     await store.setScore("g", "p", 2);
     const after = await store.getRoom("g");
     expect(after).toEqual({ ...full, game: { ...full.game, tally: { h: 7, p: 2 } } });
-    expect(before).toEqual(full);
-    expect(objects(after).every((o) => Object.isFrozen(o))).toBe(true);
-    expect(after?.members).toBe(before?.members);
+    expect(after).toBe(before);
+    // Everything else stays frozen; a new record around the same game keeps the scores.
+    expect(objects(after).filter((o) => !Object.isFrozen(o))).toEqual([{ h: 7, p: 2 }]);
+    await store.putRoom({ ...after!, game: { ...after!.game!, turnHolder: "p" } });
+    await store.setScore("g", "h", 9);
+    expect((await store.getRoom("g"))?.game?.tally).toEqual({ h: 9, p: 2 });
   });
 
   it("sets no score in a room without a game, nor in an unknown room", async () => {
@@ -98,6 +132,6 @@ describe("MemoryStore", () => {
     await store.setScore("g", "h", 5);
     await store.setScore("nope", "h", 5);
     expect((await store.getRoom("g"))?.game).toBeUndefined();
-    expect(await store.listRooms()).toHaveLength(1);
+    expect(await store.openRooms(10)).toHaveLength(1);
   });
 });

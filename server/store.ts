@@ -2,17 +2,22 @@
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects.
 import type { UserPatch } from "./decisions.ts";
-import type { MemberRecord, RoomRecord, UserRecord } from "./records.ts";
+import { RecentList } from "./recent.ts";
+import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";
 
 export interface GameStore {
   getUser(id: string): Promise<UserRecord | undefined>;
   findUserByName(name: string): Promise<UserRecord | undefined>;
-  /** Every connected user, named or not. */
-  listUsers(): Promise<UserRecord[]>;
+  /** Named users, the most recently named first, at most `limit` of them. */
+  recentUsers(limit: number): Promise<NamedUser[]>;
   putUser(user: UserRecord): Promise<void>;
   deleteUser(id: string): Promise<void>;
   getRoom(gameId: string): Promise<RoomRecord | undefined>;
-  listRooms(): Promise<RoomRecord[]>;
+  /**
+   * Rooms that players may join (open, or with their game over), the ones that became joinable
+   * most recently first, at most `limit` of them.
+   */
+  openRooms(limit: number): Promise<RoomRecord[]>;
   putRoom(room: RoomRecord): Promise<void>;
   /**
    * Sets one player's score in the tally of the room's game, leaving the rest of the room as it
@@ -54,56 +59,44 @@ export function patched(user: UserRecord, patch: UserPatch): UserRecord {
 }
 
 /**
- * Freezes a record and everything in it. The memory store keeps frozen copies and hands those
- * out: nobody can change what the store holds except by putting a new record, and a read costs
- * no copy (rooms are read on every game event).
+ * Freezes a record and everything in it that is not frozen yet, but the fields named in
+ * `open`. A frozen object is taken to be frozen all the way down (everything the store holds
+ * is, but for those fields), so the parts that a new record shares with the stored one cost
+ * nothing: freezing costs what changed, not what the record holds.
  */
-export function deepFreeze<T>(value: T): T {
+export function deepFreeze<T>(value: T, open: ReadonlySet<string> = NONE): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
+    for (const [key, inner] of Object.entries(value)) if (!open.has(key)) deepFreeze(inner, open);
   }
   return value;
 }
 
-/** Copies of the records' known shapes: far cheaper than a generic deep copy. */
-function copyUser(user: UserRecord): UserRecord {
-  return { ...user };
-}
+const NONE: ReadonlySet<string> = new Set();
+/**
+ * The one part of a stored room that changes in place: its game's tally, set one score at a
+ * time (a score changes far more often than anything else, and is read only inside the room's
+ * queue, at the game's end).
+ */
+const LIVE_TALLY: ReadonlySet<string> = new Set(["tally"]);
 
-function copyMembers(list: readonly MemberRecord[]): MemberRecord[] {
-  return list.map((m) => ({ ...m }));
-}
-
-export function copyRoom(room: RoomRecord): RoomRecord {
-  const copy: RoomRecord = {
-    ...room,
-    members: copyMembers(room.members),
-    pending: copyMembers(room.pending),
-    invited: [...room.invited],
-  };
-  if (room.start)
-    copy.start = {
-      ...room.start,
-      players: [...room.start.players],
-      playerOrder: [...room.start.playerOrder],
-    };
-  if (room.game)
-    copy.game = {
-      ...room.game,
-      players: [...room.game.players],
-      playerOrder: [...room.game.playerOrder],
-      tally: { ...room.game.tally },
-    };
-  return copy;
-}
-
+/**
+ * The in-memory store. It takes what it is given as it is and freezes it, and hands out those
+ * frozen records: nobody can change what the store holds except by putting a new record (or a
+ * score, which `setScore` sets in the game's tally in place), a read costs no copy (rooms are
+ * read on every game event), and a write costs only what changed, since a new record shares its
+ * unchanged parts with the one it replaces.
+ */
 export class MemoryStore implements GameStore {
   private readonly users = new Map<string, UserRecord>();
   private readonly names = new Map<string, string>();
   /** A name claimed by a user that has not taken it yet. */
   private readonly claims = new Map<string, string>();
+  /** Ids of named users, in the order they were named. */
+  private readonly named = new RecentList<string>();
   private readonly rooms = new Map<string, RoomRecord>();
+  /** Ids of joinable rooms, in the order they became joinable. */
+  private readonly joinable = new RecentList<string>();
 
   async getUser(id: string): Promise<UserRecord | undefined> {
     return this.users.get(id);
@@ -111,18 +104,21 @@ export class MemoryStore implements GameStore {
 
   async findUserByName(name: string): Promise<UserRecord | undefined> {
     const id = this.names.get(name);
-    return id === undefined ? undefined : this.getUser(id);
+    return id === undefined ? undefined : this.users.get(id);
   }
 
-  async listUsers(): Promise<UserRecord[]> {
-    return [...this.users.values()];
+  async recentUsers(limit: number): Promise<NamedUser[]> {
+    return this.named.newestFirst(limit).map((id) => this.users.get(id) as NamedUser);
   }
 
   async putUser(user: UserRecord): Promise<void> {
     const old = this.users.get(user.id);
     if (old?.name !== undefined && this.names.get(old.name) === user.id) this.names.delete(old.name);
-    this.users.set(user.id, deepFreeze(copyUser(user)));
-    if (user.name !== undefined) this.names.set(user.name, user.id);
+    this.users.set(user.id, deepFreeze(user));
+    if (user.name !== undefined) {
+      this.names.set(user.name, user.id);
+      if (old?.name !== user.name) this.named.touch(user.id);
+    } else this.named.delete(user.id);
   }
 
   async deleteUser(id: string): Promise<void> {
@@ -130,6 +126,7 @@ export class MemoryStore implements GameStore {
     if (old?.name !== undefined) this.release(old.name, id);
     this.dropClaim(id);
     this.users.delete(id);
+    this.named.delete(id);
   }
 
   async claimName(name: string, id: string): Promise<boolean> {
@@ -169,25 +166,24 @@ export class MemoryStore implements GameStore {
     return this.rooms.get(gameId);
   }
 
-  async listRooms(): Promise<RoomRecord[]> {
-    return [...this.rooms.values()];
+  async openRooms(limit: number): Promise<RoomRecord[]> {
+    return this.joinable.newestFirst(limit).map((id) => this.rooms.get(id) as RoomRecord);
   }
 
   async putRoom(room: RoomRecord): Promise<void> {
-    this.rooms.set(room.gameId, deepFreeze(copyRoom(room)));
+    this.rooms.set(room.gameId, deepFreeze(room, LIVE_TALLY));
+    if (isJoinable(room)) this.joinable.add(room.gameId);
+    else this.joinable.delete(room.gameId);
   }
 
   async setScore(gameId: string, playerName: string, score: number): Promise<void> {
-    const room = this.rooms.get(gameId);
-    if (!room?.game) return;
-    // Copy on write of the three objects on the way to the tally; the rest is shared, frozen.
-    const tally = Object.freeze({ ...room.game.tally, [playerName]: score });
-    const game = Object.freeze({ ...room.game, tally });
-    this.rooms.set(gameId, Object.freeze({ ...room, game }));
+    const game = this.rooms.get(gameId)?.game;
+    if (game) game.tally[playerName] = score;
   }
 
   async deleteRoom(gameId: string): Promise<void> {
     this.rooms.delete(gameId);
+    this.joinable.delete(gameId);
   }
 
   async peekRoom(gameId: string): Promise<RoomRecord | undefined> {

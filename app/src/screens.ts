@@ -1,41 +1,38 @@
-// The screens' controllers over the app's services and the web ports. Each template asks here
-// for its controller, in its setup: the start screen's lives as long as the app, so that coming
-// back to it starts nothing again; the game screen's is new on every visit.
+// The start screen's controller over the app's services and the web ports. It lives as long as
+// the app, so that coming back to it starts nothing again; the first tap on it unlocks the
+// app's sounds. Its services (the game client, the
+// sanitiser and the rest) load after the first screen is up: the screen's buttons respond at
+// once, and what a tap asks for runs as soon as they are in.
 import { markRaw, reactive } from "vue";
-import { realRandom, realTimers } from "../../common/timers.ts";
-import { LoginController } from "./controllers/LoginController.ts";
-import { QuizController } from "./controllers/QuizController.ts";
-import { noSceneView } from "./controllers/quiz/room.ts";
-import { deviceDialogs, ionicPopups } from "./platform/popups.ts";
-import { ionicBackButton, pageSounds, useNavigation, useScreenLifecycle } from "./platform/screen.ts";
-import { getServices } from "./services/composition.ts";
+import { realTimers } from "../../common/timers.ts";
+import { LoginController, type LoginServices } from "./controllers/LoginController.ts";
+import { ionicPopups } from "./platform/popups.ts";
+import { afterNextPaint, nextTask, useNavigation } from "./platform/screen.ts";
+import { unlockAudioOnFirstTap } from "./platform/sound.ts";
 
 let login: LoginController | undefined;
 
-/** The start screen's controller; its creation makes the services, in the start-up order. */
+/** The services, made in the start-up order once their module has loaded. */
+async function loadServices(): Promise<LoginServices> {
+  await afterNextPaint();
+  // The heaviest libraries first, each evaluated in a task of its own, so that no tap waits long.
+  await import("socket.io-client");
+  await nextTask();
+  await import("dompurify");
+  await nextTask();
+  const { getServices } = await import("./services/composition.ts");
+  await nextTask();
+  return markRaw(getServices());
+}
+
+/** The start screen's controller; start-up makes the services, in their order. */
 export function useLoginController(): LoginController {
+  if (!login) unlockAudioOnFirstTap();
   login ??= reactive(
     new LoginController(
-      markRaw(getServices()),
+      loadServices,
       markRaw({ timers: realTimers, popups: ionicPopups, navigation: useNavigation() }),
     ),
   ) as LoginController;
   return login;
-}
-
-/** A new game screen controller for this visit. */
-export function useQuizController(): QuizController {
-  const ports = markRaw({
-    dialogs: deviceDialogs(),
-    popups: ionicPopups,
-    navigation: useNavigation(),
-    backButton: ionicBackButton,
-    lifecycle: useScreenLifecycle(),
-    sounds: pageSounds(),
-    timers: realTimers,
-    random: realRandom,
-    innerWidth: () => window.innerWidth,
-    scene: noSceneView,
-  });
-  return reactive(new QuizController(markRaw(getServices()), ports)) as QuizController;
 }

@@ -28,6 +28,9 @@ declare global {
     readonly VITE_IOS_STORE_ORIGIN?: string;
     readonly VITE_IOS_ACCOUNT_SLUG?: string;
     readonly VITE_IOS_ACCOUNT_NUMBER?: string;
+    readonly VITE_SCENE_ROUNDS?: string;
+    readonly VITE_SCENE_TURN_TIME?: string;
+    readonly VITE_SCENE_DIFFICULTY?: string;
   }
 }
 
@@ -144,6 +147,24 @@ export const STORE_SETTINGS: StoreSettings = {
   iosStoreOrigin: fromEnv("VITE_IOS_STORE_ORIGIN", "https://apps.apple.com"),
   iosAccountSlug: fromEnv("VITE_IOS_ACCOUNT_SLUG", "morvanteq-llc"),
   iosAccountNumber: fromEnv("VITE_IOS_ACCOUNT_NUMBER", "1234567890"),
+};
+
+/** A setting that is left out when unset or empty. */
+function optional<K extends string>(key: K, name: EnvName): Partial<Record<K, string>> {
+  const value = rawEnv(name);
+  return value === undefined || value === "" ? {} : ({ [key]: value } as Record<K, string>);
+}
+
+/**
+ * The game scene's own settings for the games that it creates: rounds, the seconds of a turn
+ * and the aiming opponent's difficulty. Unset, the scene's defaults apply; the app page's own
+ * address (`index.html?rounds=1&turnTime=5`) overrides them, so that a test plays a whole game
+ * in seconds.
+ */
+export const SCENE_SETTINGS: { rounds?: string; turnTime?: string; difficulty?: string } = {
+  ...optional("rounds", "VITE_SCENE_ROUNDS"),
+  ...optional("turnTime", "VITE_SCENE_TURN_TIME"),
+  ...optional("difficulty", "VITE_SCENE_DIFFICULTY"),
 };
 
 /** What a release build checks: the ids and the production game host, and the debug switch. */

@@ -163,12 +163,10 @@ class Soak {
         url: c.urls[0]!,
         rooms: 1,
         firstRoom: k,
-        movesPerSecond: c.rate,
-        scoresPerSecond: c.rate,
         cat: "ironvolley",
         broadcast: c.broadcast,
         lobbyTimeoutMs: c.lobbyTimeoutMs,
-        gameTime: c.gameTime,
+        gameTimeSeconds: c.gameTime,
       };
       gameId = await gameLobby(members, lobby);
     }

@@ -11,18 +11,24 @@ import { buildWeb } from "../../scripts/build.ts";
 export const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
-let built: Promise<string> | undefined;
+const built = new Map<boolean, Promise<string>>();
 
-/** The app, built once per test file into a temporary folder. */
-export function builtApp(): Promise<string> {
-  built ??= buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene: false });
-  return built;
+/** The app, with the game scene or without, built once per test file into a temporary folder. */
+export function builtApp(scene = false): Promise<string> {
+  let app = built.get(scene);
+  if (!app) {
+    app = buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene });
+    built.set(scene, app);
+  }
+  return app;
 }
 
 export interface ServedApp {
   url: string;
   server: RunningGameServer;
   dir: string;
+  /** The server's log records so far. */
+  events: Record<string, unknown>[];
   close(): Promise<void>;
 }
 
@@ -36,16 +42,23 @@ export function configPointingAt(dir: string, addr: string): string {
 }
 
 /** A game server on a free port serving a copy of the built app that points at itself. */
-export async function serveApp(): Promise<ServedApp> {
-  const source = await builtApp();
+export async function serveApp(options: { scene?: boolean } = {}): Promise<ServedApp> {
+  const source = await builtApp(options.scene ?? false);
   const dir = mkdtempSync(join(tmpdir(), "volley-site-"));
   cpSync(source, dir, { recursive: true });
-  const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: dir, logger: () => {} });
+  const events: Record<string, unknown>[] = [];
+  const server = await startGameServer({
+    port: 0,
+    host: "127.0.0.1",
+    staticDir: dir,
+    logger: (record) => void events.push(record as Record<string, unknown>),
+  });
   writeFileSync(join(dir, "serverconfig_test.json"), configPointingAt(dir, server.url));
   return {
     url: `${server.url}/`,
     server,
     dir,
+    events,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -108,4 +121,24 @@ export async function until(check: () => boolean, timeoutMs = 10_000): Promise<v
     if (Date.now() > end) throw new Error("condition not met in time");
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** The start screen is showing again, and no game screen is left. */
+export async function backOnStartScreen(page: Page): Promise<void> {
+  await page.locator(".log").waitFor({ state: "detached" });
+  await page.getByText("CREATE GAME").waitFor();
+}
+
+/** The phone's hardware back button, as Ionic hears it. */
+export function pressHardwareBack(page: Page): Promise<void> {
+  return page.evaluate(() => void document.dispatchEvent(new Event("backbutton")));
+}
+
+/** The host invites these names from the user list. */
+export async function invite(host: Page, names: string[]): Promise<void> {
+  await host.locator(".button1", { hasText: "Invite Players" }).click();
+  const dialog = host.locator("ion-modal", { hasText: "User List" });
+  for (const name of names) await dialog.locator("ion-checkbox", { hasText: name }).click();
+  await dialog.locator("ion-button", { hasText: "Invite" }).click();
+  await dialog.waitFor({ state: "hidden" });
 }

@@ -48,7 +48,7 @@ const room = (extra: Partial<RoomRecord> = {}): RoomRecord => ({
   members: [{ name: "h", id: "1", screenless: false }],
   pending: [],
   invitedAll: false,
-  invited: [],
+  invitedIds: [],
   state: "open",
   serial: 0,
   ...extra,

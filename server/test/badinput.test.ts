@@ -174,7 +174,7 @@ describe("a bad event is dropped, counted by reason, and disturbs nobody", () =>
       expect(served).toBe(78);
       // Rate drops are summarised in the log rather than written one line each.
       expect(limited.logs.filter((l) => l.reason === "rate_limited")).toEqual([
-        { event: "dropped", reason: "rate_limited", id: expect.any(String), count: 1 },
+        { event: "dropped", reason: "rate_limited", id: expect.any(String), on: "h2s_getcatlist", count: 1 },
       ]);
     } finally {
       await limited.close();

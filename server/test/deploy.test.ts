@@ -105,7 +105,9 @@ describe("--workers N on one machine", () => {
 describe("several machines behind nginx", () => {
   it("keeps each EIO=3 client on one process by its address, and plays across the processes", async () => {
     redis = await startRedis();
-    servers = await Promise.all([0, 1].map(() => startServerProgram(["--port", "0", "--redis", redis!.url])));
+    // nginx passes each client's address on: the cap per address counts the clients.
+    const flags = ["--port", "0", "--redis", redis.url, "--trust-proxy", "127.0.0.1"];
+    servers = await Promise.all([0, 1].map(() => startServerProgram(flags)));
     nginx = await startNginx(servers.map((s) => new URL(s.url).host));
     const members = await users(nginx.url, 16, "ng");
     const counts = await Promise.all(servers.map(async (s) => (await s.health()).users));

@@ -22,6 +22,7 @@ export interface RoomSpec {
   players?: string[];
   pending?: string[];
   state?: RoomState;
+  /** Names of the users the room invited by name (stored as their socket ids). */
   invited?: string[];
   invitedAll?: boolean;
   /** The start request of a room past "open": every member plays, in the order of the room. */
@@ -47,7 +48,7 @@ export function room(spec: RoomSpec = {}): RoomRecord {
     members: names.map(member),
     pending: (spec.pending ?? []).map(member),
     invitedAll: spec.invitedAll ?? false,
-    invited: spec.invited ?? [],
+    invitedIds: (spec.invited ?? []).map(idOf),
     state,
     serial: spec.serial ?? (state === "open" ? 0 : 1),
   };
@@ -79,14 +80,14 @@ export function room(spec: RoomSpec = {}): RoomRecord {
   return record;
 }
 
-/** A message a decision sends: its event, its receivers' names ("all" for everybody), fields it must carry. */
+/** A message a decision sends: its event, its receivers' names ("idle" for every idle socket), fields it must carry. */
 export type Sent = [event: string, to: string, fields?: Record<string, unknown>];
 
 /** What a row of a table expects: the reason of a refusal, or the messages in order. */
 export type Expected = DropReason | Sent[];
 
-function receivers(to: readonly string[] | "all"): string {
-  return to === "all" ? "all" : to.map((id) => id.replace(/^id-/, "")).join(" ");
+function receivers(to: readonly string[] | "idle"): string {
+  return to === "idle" ? "idle" : to.map((id) => id.replace(/^id-/, "")).join(" ");
 }
 
 /** Checks a decision against a row's expectation. */

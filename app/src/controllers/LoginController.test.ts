@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { JOIN_DELAY_MS, LOGIN_TEXTS, REWARDS_AND_ADS_DELAY_MS, cleanUsername } from "./LoginController.ts";
+import { FakeNavigation } from "../platform/testing/screens.ts";
+import {
+  JOIN_DELAY_MS,
+  LOGIN_TEXTS,
+  LoginController,
+  REWARDS_AND_ADS_DELAY_MS,
+  cleanUsername,
+  type LoginServices,
+} from "./LoginController.ts";
 import { PACKED_TEST_DOCUMENT, appRig, loginScreen, type RigOptions } from "./testing/rig.ts";
 
 /** Lets the configuration's fetches answer. */
@@ -165,6 +173,73 @@ describe("join", () => {
 
   it("replaces every character but ASCII letters and digits", () => {
     expect(cleanUsername("Ab9 _-.é")).toBe("Ab9_____");
+  });
+});
+
+describe("services loaded after the first screen", () => {
+  /** A start screen whose services arrive when the test lets them. */
+  function deferred(outcome: "loads" | "fails") {
+    const rig = appRig();
+    const navigation = new FakeNavigation(["login"]);
+    let arrive: () => void = () => {};
+    const made: string[] = [];
+    const source = () =>
+      new Promise<LoginServices>((resolve, reject) => {
+        arrive = () => {
+          if (outcome === "fails") return reject(new Error("offline"));
+          const services = rig.app.getServices();
+          made.push(...rig.app.created);
+          resolve(services);
+        };
+      });
+    const login = new LoginController(source, { timers: rig.timers, popups: rig.popups, navigation });
+    return { rig, login, navigation, made, arrive: () => arrive() };
+  }
+
+  it("honours a tap made before they arrive, with the services made in their order", async () => {
+    const { rig, login, navigation, made, arrive } = deferred("loads");
+    login.start();
+    login.username = "bob";
+    login.join("HOST");
+    rig.timers.advance(JOIN_DELAY_MS);
+    expect(navigation.calls).toEqual([]);
+    expect(made).toEqual([]);
+    arrive();
+    await settle();
+    expect(made.slice(0, 6)).toEqual([
+      "morutils",
+      "globalcontext",
+      "gamesocket",
+      "serverconfig",
+      "libmyads",
+      "sessionmadapter",
+    ]);
+    // The tap ran once they were in, while the configuration was still on its way.
+    expect(rig.app.globalcontext.get("username")).toBe("bob");
+    expect(rig.popups.showing.map((p) => p.options.title)).toEqual([LOGIN_TEXTS.welcomeTitle]);
+    expect(rig.popups.opened.map((p) => p.options.title)).toEqual([
+      LOGIN_TEXTS.startingTitle,
+      LOGIN_TEXTS.welcomeTitle,
+    ]);
+    login.join("HOST");
+    rig.timers.advance(JOIN_DELAY_MS);
+    expect(navigation.calls).toEqual(["open quiz"]);
+  });
+
+  it("that cannot be loaded fail start-up, and a join says why", async () => {
+    const { rig, login, navigation, arrive } = deferred("fails");
+    login.start();
+    arrive();
+    await settle();
+    expect(login.startup).toBe("failed");
+    login.username = "bob";
+    login.join("PLAYER");
+    rig.timers.advance(JOIN_DELAY_MS);
+    await settle();
+    expect(navigation.calls).toEqual([]);
+    expect(rig.popups.showing.map((p) => [p.options.title, p.options.message])).toEqual([
+      [LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.startupFailed],
+    ]);
   });
 });
 

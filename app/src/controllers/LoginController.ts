@@ -14,6 +14,12 @@ export type LoginServices = Pick<
   "globalcontext" | "serverconfig" | "morutils" | "sessionmadapter" | "libmyads"
 >;
 
+/**
+ * The services as the screen gets them: at hand, or loaded on first need (the app loads them
+ * after its first screen is up, so that its buttons respond sooner).
+ */
+export type LoginServicesSource = LoginServices | (() => Promise<LoginServices>);
+
 export interface LoginPorts {
   timers: Timers;
   popups: Popups;
@@ -86,24 +92,49 @@ export class LoginController {
 
   private started = false;
   private joinPending = false;
+  private services: LoginServices | undefined;
+  private loading: Promise<LoginServices | undefined> | undefined;
 
   constructor(
-    private readonly services: LoginServices,
+    private readonly source: LoginServicesSource,
     private readonly ports: LoginPorts,
-  ) {}
+  ) {
+    if (typeof source !== "function") this.services = source;
+  }
+
+  /**
+   * Runs `use` with the services: at once when they are at hand, else once they have loaded,
+   * in the order asked. When they cannot be loaded (the app's files are out of reach), start-up
+   * counts as failed and `missing` runs instead.
+   */
+  private withServices(use: (services: LoginServices) => void, missing?: () => void): void {
+    if (this.services) return use(this.services);
+    const source = this.source;
+    if (typeof source !== "function") return;
+    this.loading ??= source().then(
+      (loaded) => (this.services = loaded),
+      () => {
+        if (this.startup === "starting") this.initFailed();
+        return undefined;
+      },
+    );
+    void this.loading.then((loaded) => (loaded ? use(loaded) : missing?.()));
+  }
 
   /** Start-up, once for the app's life: a screen shown again after the game screen starts nothing. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.services.serverconfig.start().then((outcome) => {
-      if (outcome === "success") this.initApp();
-      else this.initFailed();
+    this.withServices((services) => {
+      void services.serverconfig.start().then((outcome) => {
+        if (outcome === "success") this.initApp(services);
+        else this.initFailed();
+      });
     });
   }
 
-  private initApp(): void {
-    const { globalcontext, serverconfig, morutils } = this.services;
+  private initApp(services: LoginServices): void {
+    const { globalcontext, serverconfig, morutils } = services;
     const server = serverconfig.getRandomAppServer(String(globalcontext.get("packagename")));
     globalcontext.set("server", server);
     const cats = serverconfig.getCatDescForArray(server?.cats) ?? [];
@@ -116,8 +147,8 @@ export class LoginController {
     this.selectedMode = "Turn";
     this.myappssupported = morutils.isMyAppsSupported();
     this.ports.timers.setTimeout(() => {
-      this.services.sessionmadapter.init();
-      this.services.libmyads.setupAds();
+      services.sessionmadapter.init();
+      services.libmyads.setupAds();
     }, REWARDS_AND_ADS_DELAY_MS);
     // The configuration loaded but names no usable server here: say so rather than welcome.
     this.startup = server === undefined || cats.length === 0 ? "noserver" : "ready";
@@ -135,13 +166,22 @@ export class LoginController {
     if (this.joinPending) return;
     this.joinPending = true;
     this.ports.timers.setTimeout(() => {
-      this.joinPending = false;
-      this.finishJoin(role);
+      this.withServices(
+        (services) => {
+          this.joinPending = false;
+          this.finishJoin(services, role);
+        },
+        // Without its services the app cannot go on: say why, as for a failed start-up.
+        () => {
+          this.joinPending = false;
+          this.showAlert(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.startupFailed);
+        },
+      );
     }, JOIN_DELAY_MS);
   }
 
-  private finishJoin(role: JoinRole): void {
-    const { globalcontext, serverconfig } = this.services;
+  private finishJoin(services: LoginServices, role: JoinRole): void {
+    const { globalcontext, serverconfig } = services;
     const name = cleanUsername(globalcontext.sanitizeUsername(this.username));
     this.username = name;
     globalcontext.set("username", name);
@@ -168,29 +208,41 @@ export class LoginController {
     }
   }
 
-  /** The style selector's change: a long toast that explains the mode. */
+  /** The category selector's change. */
+  chooseCat(desc: unknown): void {
+    if (typeof desc === "string") this.selectedCat = desc;
+  }
+
+  /** The style selector's change: the style, explained in a long toast. */
+  chooseMode(mode: unknown): void {
+    if (typeof mode !== "string") return;
+    this.selectedMode = mode;
+    this.explainMode();
+  }
+
+  /** A long toast that explains the selected style. */
   explainMode(): void {
     const mode = this.selectedMode ?? "";
     const lower = mode.toLowerCase();
     const explanation = Object.hasOwn(MODE_EXPLANATIONS, lower) ? MODE_EXPLANATIONS[lower] : undefined;
     const text = explanation === undefined ? lower : `${mode}${explanation}`;
-    this.services.morutils.showToast(text, "long", "center");
+    this.withServices((s) => s.morutils.showToast(text, "long", "center"));
   }
 
   openPortal(): void {
-    this.services.sessionmadapter.openPortal();
+    this.withServices((s) => s.sessionmadapter.openPortal());
   }
 
   showMyApps(): void {
-    this.services.morutils.showMyApps();
+    this.withServices((s) => s.morutils.showMyApps());
   }
 
   holdRewards(): void {
-    this.services.morutils.showToast(LOGIN_TEXTS.rewardsHold, "short", "center");
+    this.withServices((s) => s.morutils.showToast(LOGIN_TEXTS.rewardsHold, "short", "center"));
   }
 
   holdMyApps(): void {
-    this.services.morutils.showToast(LOGIN_TEXTS.myAppsHold, "short", "center");
+    this.withServices((s) => s.morutils.showToast(LOGIN_TEXTS.myAppsHold, "short", "center"));
   }
 
   /** The app icon: a short help. */

@@ -169,11 +169,12 @@ describe("the hardware back button", () => {
 
 describe("leaving", () => {
   it("runs the five steps before leaving, and again with the rest when destroyed, one exit event only", async () => {
-    const { quiz, rig, lifecycle, backButton, scene, serve } = await openQuiz("HOST");
+    const { quiz, rig, lifecycle, backButton, serve } = await openQuiz("HOST");
     serve("connect");
     quiz.notifyUserList({ users: ["ann"] });
     quiz.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
-    scene.open = true;
+    quiz.startGame();
+    rig.timers.advance(100);
     const order: string[] = [];
     rig.app.mediaplayer.hold({ release: () => order.push("media") });
     const reset = vi.spyOn(rig.app.gamesocket, "reset").mockImplementation(function (this: unknown) {
@@ -181,7 +182,12 @@ describe("leaving", () => {
     });
     const interstitial = vi.spyOn(rig.app.libmyads, "refreshInterstitial");
     lifecycle.leaveAndDestroy();
-    expect(scene.sent).toEqual(["exit", "close"]);
+    // The scene's pending timers went with it: nothing reaches a screen that is gone.
+    rig.timers.advance(1000);
+    const [view] = rig.views.views;
+    expect(view?.types()).toEqual(["exit"]);
+    expect(view?.closed).toBe(true);
+    expect(rig.views.views).toHaveLength(1);
     expect(quiz.lobby.userList).toBeUndefined();
     expect(rig.popups.showing).toEqual([]);
     expect(order).toEqual(["reset", "media", "reset"]);

@@ -1,6 +1,6 @@
 // The game screen: it owns the game client for one visit, turns its notifications into log
 // lines, buttons, popups and dialogs, and takes the error path when the game cannot go on.
-// The lobby and the room (the game scene's seam) live beside it in quiz/.
+// The lobby, game play and the game scene's bridge live beside it in quiz/.
 //
 // A plain class: the template wraps it in Vue's reactive() and calls setUp() and the other
 // operations through that proxy. The constructor only stores; every callback is made in an
@@ -22,8 +22,12 @@ import type {
 import type { Services } from "../services/composition.ts";
 import { contextualButtons, type ButtonFields } from "./quiz/buttons.ts";
 import { ConfirmList } from "./quiz/confirms.ts";
+import { QuizBridge } from "./quiz/bridge.ts";
 import { QuizLobby } from "./quiz/lobby.ts";
-import { QuizRoom, type SceneView } from "./quiz/room.ts";
+import { QuizPlay } from "./quiz/play.ts";
+import { SOUND_IDS, type SoundId } from "./quiz/sounds.ts";
+
+export { SOUND_IDS, type SoundId } from "./quiz/sounds.ts";
 
 export type QuizServices = Pick<
   Services,
@@ -35,6 +39,7 @@ export type QuizServices = Pick<
   | "mediaplayer"
   | "libmyads"
   | "sessionmadapter"
+  | "libcorona"
 >;
 
 export interface QuizPorts {
@@ -46,31 +51,17 @@ export interface QuizPorts {
   sounds: SoundBoard;
   timers: Timers;
   random: Random;
-  /** The window's inner width in CSS pixels. */
+  /** The window's inner size in CSS pixels. */
   innerWidth: () => number;
-  /** The engine view of the game scene. */
-  scene: SceneView;
+  innerHeight: () => number;
+  /** Scrolls the screen's content back to its top. */
+  scrollToTop: () => void;
 }
 
 // Ionic 8 closes open overlays (alerts, modals) at priority 100, its menu at 99 and goes back in
 // the navigation at 0: between 1 and 98 the exit confirm replaces the back navigation while an
 // open popup or dialog still closes first.
 export const BACK_BUTTON_PRIORITY = 50;
-
-export const SOUND_IDS = [
-  "soundgamestart",
-  "soundgameend",
-  "soundwinner",
-  "soundnotif",
-  "soundmsg",
-  "sounderror",
-  "soundheartbeat",
-  "soundright",
-  "soundhit",
-  "soundshoot",
-] as const;
-
-export type SoundId = (typeof SOUND_IDS)[number];
 
 export const RACE_HEIGHT = 70;
 
@@ -114,7 +105,8 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   readonly confirms: ConfirmList;
   readonly lobby: QuizLobby;
-  readonly room: QuizRoom;
+  readonly bridge: QuizBridge;
+  readonly play: QuizPlay;
 
   private backButton: BackButtonRegistration | undefined = undefined;
   private raceSurface: DrawingSurface | undefined = undefined;
@@ -129,7 +121,8 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   ) {
     this.confirms = new ConfirmList(ports.popups, () => this.playSound("soundnotif"));
     this.lobby = new QuizLobby(services, ports, this);
-    this.room = new QuizRoom(ports.scene, (line) => services.morutils.myLog(line));
+    this.bridge = new QuizBridge(services, ports, this);
+    this.play = new QuizPlay(services, ports, this, this.bridge);
   }
 
   /** The set-up, in its order, once the layout (and its race-graph surface) exists. */
@@ -193,7 +186,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   /** The second contextual button. */
   startGame(): void {
-    this.room.createGame();
+    this.bridge.createGame();
   }
 
   openPortal(): void {
@@ -278,6 +271,48 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.lobby.notifyJoinFailed(rec);
   }
 
+  // ------------------------------------------------------------ game play (quiz/play.ts)
+
+  notifyGameStarted(rec: NotificationRecords["notifyGameStarted"]): void {
+    this.play.notifyGameStarted(rec);
+  }
+  notifyNewQuestionReceived(rec: NotificationRecords["notifyNewQuestionReceived"]): void {
+    this.play.notifyNewQuestionReceived(rec);
+  }
+  notifyPlayerTurn(rec: NotificationRecords["notifyPlayerTurn"]): void {
+    this.play.notifyPlayerTurn(rec);
+  }
+  notifyPlayerPass(rec: NotificationRecords["notifyPlayerPass"]): void {
+    this.play.notifyPlayerPass(rec);
+  }
+  notifyScoreUpdate(rec: NotificationRecords["notifyScoreUpdate"]): void {
+    this.play.notifyScoreUpdate(rec);
+  }
+  notifyGameEnded(rec: NotificationRecords["notifyGameEnded"]): void {
+    this.play.notifyGameEnded(rec);
+  }
+  notifyRestartRequested(rec: NotificationRecords["notifyRestartRequested"]): void {
+    this.play.notifyRestartRequested(rec);
+  }
+  notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {
+    this.play.notifyPlayerLeftGameRoom(rec);
+  }
+
+  // ------------------------------------------------------------ the scene (quiz/bridge.ts)
+
+  notifyFindProxyPlayer(rec: NotificationRecords["notifyFindProxyPlayer"]): void {
+    this.bridge.notifyFindProxyPlayer(rec);
+  }
+  notifyProxyCreateGame(rec: NotificationRecords["notifyProxyCreateGame"]): void {
+    this.bridge.notifyProxyCreateGame(rec);
+  }
+  notifyGameMove(rec: NotificationRecords["notifyGameMove"]): void {
+    this.bridge.notifyGameMove(rec);
+  }
+  notifyProxyTurnRequested(rec: NotificationRecords["notifyProxyTurnRequested"]): void {
+    this.bridge.notifyProxyTurnRequested(rec);
+  }
+
   // ------------------------------------------------------------ the back button and leaving
 
   /** The hardware back button, in every state: ask first. */
@@ -305,11 +340,11 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   /** Before the screen is left, whichever way. */
   beforeLeave(): void {
     this.leaving = true;
-    this.room.sendExitEvent();
+    this.bridge.sendExitEvent();
     this.closeDialogs();
     this.services.gamesocket.reset();
     this.services.mediaplayer.releaseMedia();
-    this.room.closeScene();
+    this.bridge.closeScene();
   }
 
   /** The screen is destroyed: the leaving steps again, then the back button, dialogs and an interstitial. */

@@ -16,6 +16,8 @@ export interface SessionMAdapterOptions {
   fallbackAppId: string;
   /** Scheme and host of the service's portal. */
   portalOrigin: string;
+  /** The diagnostic log, which notes every action reported. */
+  log?: (text: string) => void;
 }
 
 /** The hidden container on the start screen's layout that holds the widget. */
@@ -43,6 +45,7 @@ export class SessionMAdapter {
 
   /** Reports an action of the user; the outcome is not examined. */
   sendAction(action: string): void {
+    this.options.log?.(`sendAction ${action}`);
     if (!this.options.sdk.isPresent() || !this.widget) return;
     this.widget.sendAction(action, { ...SEND_OPTIONS, callback: () => {} });
   }

@@ -165,3 +165,40 @@ export interface SoundHandle {
 export interface SoundBoard {
   find(id: string): SoundHandle | undefined;
 }
+
+// ---------------------------------------------------------------- the engine view
+
+/** A rectangle of the app's window in CSS pixels. */
+export interface ViewRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A message from a view's page, as the page posted it. */
+export type ViewMessage = Record<string, unknown>;
+
+/**
+ * One engine view over the app: a page of the app's own origin, framed above the screens and
+ * below the dialogs and toasts that the screens open. It keeps its share of the window when
+ * the window is resized or turned.
+ */
+export interface EngineView {
+  /** Loads the page at this address, relative to the app's page. */
+  load(url: string): void;
+  /** Posts a message to the page, at the app's origin; held until the page has loaded. */
+  post(message: ViewMessage): void;
+  /**
+   * Passes on the messages that the view's own page posts, at the app's origin, whose `name`
+   * is `event`; every other message is ignored.
+   */
+  listen(event: string, listener: (message: ViewMessage) => void): void;
+  /** Suspends the page and removes the view; later calls do nothing. */
+  close(): void;
+}
+
+/** Where engine views are made. */
+export interface EngineViewHost {
+  create(rect: ViewRect): EngineView;
+}

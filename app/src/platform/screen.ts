@@ -1,8 +1,8 @@
 // The screens' device layers over Ionic and Vue: navigation, the hardware back button, the
-// screen's lifecycle and its sound elements. The functions named use* run in a template's setup.
+// screen's lifecycle. The functions named use* run in a template's setup.
 import { onIonViewWillLeave, useBackButton, useIonRouter } from "@ionic/vue";
 import { onUnmounted } from "vue";
-import type { HardwareBackButton, Navigation, Route, ScreenLifecycle, SoundBoard } from "./ports.ts";
+import type { HardwareBackButton, Navigation, Route, ScreenLifecycle } from "./ports.ts";
 
 const PATHS: Record<Route, string> = { login: "/login", quiz: "/quiz" };
 
@@ -34,18 +34,18 @@ export function useScreenLifecycle(): ScreenLifecycle {
   };
 }
 
-/** The page's sound elements by id; a sound that cannot play stays silent. */
-export function pageSounds(doc: Document = document): SoundBoard {
-  return {
-    find(id) {
-      const element = doc.getElementById(id);
-      if (!(element instanceof HTMLAudioElement)) return undefined;
-      return {
-        play() {
-          element.currentTime = 0;
-          void element.play().catch(() => {});
-        },
-      };
-    },
-  };
+/** Resolves once the page has painted the frame after this call: the first screen is up. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Resolves in a later task, so that input waiting meanwhile is handled first. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Scrolls an Ionic content area, as a template holds it, back to its top. */
+export function scrollContentToTop(content: { $el?: unknown } | null | undefined): void {
+  const element = content?.$el as { scrollToTop?: (ms: number) => Promise<void> } | undefined;
+  void element?.scrollToTop?.(0);
 }

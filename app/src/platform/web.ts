@@ -2,8 +2,9 @@
 // the app's composition module and handed to the services.
 import { capacitorInAppBrowser } from "./browser.ts";
 import { ionicPlatformInfo } from "./detect.ts";
+import { iframeEngineViews } from "./engineview.ts";
 import { FetchHttpJson } from "./http.ts";
-import type { HttpJson, InAppBrowser, PlatformInfo, Sanitizer, ToastPort } from "./ports.ts";
+import type { EngineViewHost, HttpJson, InAppBrowser, PlatformInfo, Sanitizer, ToastPort } from "./ports.ts";
 import { createDomPurifySanitizer } from "./sanitizer.ts";
 import { realRandom, realTimers, type Random, type Timers } from "../../../common/timers.ts";
 import { createToastPort } from "./toast.ts";
@@ -17,6 +18,10 @@ export interface WebPorts {
   browser: InAppBrowser;
   timers: Timers;
   random: Random;
+  /** The engine views of the game scene. */
+  engineViews?: EngineViewHost;
+  /** The query part of the app page's own address ("?rounds=1"), for the scene's settings. */
+  pageSearch?: string;
 }
 
 export function createWebPorts(): WebPorts {
@@ -29,5 +34,7 @@ export function createWebPorts(): WebPorts {
     browser: capacitorInAppBrowser(),
     timers: realTimers,
     random: realRandom,
+    engineViews: iframeEngineViews(),
+    pageSearch: window.location.search,
   };
 }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeRewardsSdk } from "../libcommon/rewardssdk.ts";
 import { FakeTransport } from "../libquiz/gamesocket/testing/fakepeer.ts";
 import {
+  FakeEngineViews,
   TableHttp,
   RecordingBrowser,
   RecordingToast,
@@ -40,6 +41,7 @@ const SETTINGS: AppSettings = {
     iosAccountSlug: "maker",
     iosAccountNumber: "42",
   },
+  scene: { turnTime: "5", difficulty: "easy" },
 };
 
 function fakePorts() {
@@ -59,6 +61,8 @@ function fakePorts() {
     transport: transport.factory,
     rewardsSdk,
     log: (entry) => log.push(entry),
+    engineViews: new FakeEngineViews(),
+    pageSearch: "?rounds=1&difficulty=hard&debug=1",
   };
   return { ports, http, transport, rewardsSdk, browser, log };
 }
@@ -91,6 +95,7 @@ describe("Composition", () => {
       "sessionmadapter",
       "racegraph",
       "mediaplayer",
+      "libcorona",
     ]);
     for (const name of CREATION_ORDER) {
       expect(second[name]).toBe(first[name]);
@@ -146,6 +151,15 @@ describe("Composition", () => {
     app.globalcontext.set("sessionmid", "abc");
     rewards.openPortal();
     expect(browser.opened).toEqual(["https://portal.test/apps/abc/whatsnew"]);
+  });
+
+  it("starts scenes with the scene settings of the page's address over those of the build", () => {
+    const { app, ports } = compose();
+    app.libcorona.init(0, 0, 1080, 1920);
+    app.libcorona.run("VolleyGame");
+    const views = ports.engineViews as FakeEngineViews;
+    expect(views.last?.rect).toEqual({ x: 0, y: 0, width: 360, height: 640 });
+    expect(views.last?.url).toBe("scenes/VolleyGame/index.html?rounds=1&turnTime=5&difficulty=hard");
   });
 
   it("gives the utilities the store settings and the device ports", () => {

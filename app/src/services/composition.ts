@@ -14,6 +14,7 @@ import { createWebPorts, type WebPorts } from "../platform/web.ts";
 import * as build from "../settings.ts";
 import type { StoreSettings } from "../settings.ts";
 import { GlobalContext, type NetworkIds } from "./globalcontext.ts";
+import { LibCorona, sceneQuery, type SceneSettings } from "./libcorona.ts";
 import { LibMyAds } from "./libmyads.ts";
 
 /** Everything the services take from outside: the web ports plus the connection and the SDKs. */
@@ -37,6 +38,8 @@ export interface AppSettings {
   sessionmPortalOrigin: string;
   configSiteOrigin: string;
   stores: StoreSettings;
+  /** The game scene's settings for the games it creates. */
+  scene: SceneSettings;
 }
 
 export const BUILD_SETTINGS: AppSettings = {
@@ -52,6 +55,7 @@ export const BUILD_SETTINGS: AppSettings = {
   sessionmPortalOrigin: build.SESSIONM_PORTAL_ORIGIN,
   configSiteOrigin: build.CONFIG_SITE_ORIGIN,
   stores: build.STORE_SETTINGS,
+  scene: build.SCENE_SETTINGS,
 };
 
 export interface Services {
@@ -63,6 +67,7 @@ export interface Services {
   sessionmadapter: SessionMAdapter;
   racegraph: RaceGraph;
   mediaplayer: MediaPlayer;
+  libcorona: LibCorona;
 }
 
 export type ServiceName = keyof Services;
@@ -81,6 +86,7 @@ export const CREATION_ORDER: readonly ServiceName[] = [
   "sessionmadapter",
   "racegraph",
   "mediaplayer",
+  "libcorona",
 ];
 
 export class Composition {
@@ -168,6 +174,7 @@ export class Composition {
           browser: p.browser,
           fallbackAppId: this.settings.sessionmFallbackId,
           portalOrigin: this.settings.sessionmPortalOrigin,
+          log: (text) => this.morutils.myLog(text),
         }),
     );
   }
@@ -178,6 +185,14 @@ export class Composition {
 
   get mediaplayer(): MediaPlayer {
     return this.afterContext("mediaplayer", () => new MediaPlayer());
+  }
+
+  get libcorona(): LibCorona {
+    return this.afterContext(
+      "libcorona",
+      (p) =>
+        new LibCorona({ views: p.engineViews, query: sceneQuery(this.settings.scene, p.pageSearch ?? "") }),
+    );
   }
 
   /** Every service, made where it is not yet, in the start screen's order. */

@@ -5,6 +5,7 @@ import { FakeTimers, scriptedRandom } from "../../../../common/testing/timers.ts
 import { FakeRewardsSdk } from "../../libcommon/rewardssdk.ts";
 import { FakeTransport } from "../../libquiz/gamesocket/testing/fakepeer.ts";
 import {
+  FakeEngineViews,
   RecordingBrowser,
   RecordingSurface,
   RecordingToast,
@@ -24,7 +25,6 @@ import {
 import { BUILD_SETTINGS, Composition, type AppPorts } from "../../services/composition.ts";
 import { LoginController } from "../LoginController.ts";
 import { QuizController } from "../QuizController.ts";
-import type { SceneView } from "../quiz/room.ts";
 
 export const PACKED_TEST_DOCUMENT = JSON.parse(
   readFileSync(new URL("../../../public/libquiz/config/serverconfig_test.json", import.meta.url), "utf8"),
@@ -45,6 +45,7 @@ export function appRig(options: RigOptions = {}) {
   const browser = new RecordingBrowser();
   const rewardsSdk = new FakeRewardsSdk();
   const random = scriptedRandom(...(options.draws ?? [0.5]));
+  const views = new FakeEngineViews();
   const ports: AppPorts = {
     http,
     sanitizer: fakeSanitizer,
@@ -56,6 +57,7 @@ export function appRig(options: RigOptions = {}) {
     transport: transport.factory,
     rewardsSdk,
     log: () => {},
+    engineViews: views,
   };
   const app = new Composition(ports, {
     ...BUILD_SETTINGS,
@@ -66,7 +68,7 @@ export function appRig(options: RigOptions = {}) {
   if (doc !== "none") http.set("https://config.test/serverconfig_test.json", { status: 200, body: doc });
   const popups = new FakePopups();
   const dialogs = new FakeDialogs();
-  return { app, http, timers, transport, toast, browser, rewardsSdk, random, popups, dialogs };
+  return { app, http, timers, transport, toast, browser, rewardsSdk, random, popups, dialogs, views };
 }
 
 export type AppRig = ReturnType<typeof appRig>;
@@ -80,27 +82,11 @@ export function loginScreen(rig: AppRig, navigation = new FakeNavigation(["login
   return { login, navigation };
 }
 
-/** A scene view that records what it was sent. */
-export class RecordingScene implements SceneView {
-  open = false;
-  readonly sent: string[] = [];
-  isOpen(): boolean {
-    return this.open;
-  }
-  send(type: string): void {
-    this.sent.push(type);
-  }
-  close(): void {
-    this.open = false;
-    this.sent.push("close");
-  }
-}
-
 export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login", "quiz"])) {
   const backButton = new FakeBackButton();
   const lifecycle = new FakeLifecycle();
   const sounds = new FakeSounds();
-  const scene = new RecordingScene();
+  const scrolls = { count: 0 };
   const quiz = new QuizController(rig.app.getServices(), {
     dialogs: rig.dialogs,
     popups: rig.popups,
@@ -111,10 +97,11 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
     timers: rig.timers,
     random: rig.random,
     innerWidth: () => 360,
-    scene,
+    innerHeight: () => 640,
+    scrollToTop: () => void (scrolls.count += 1),
   });
   const surface = new RecordingSurface(300, 70);
-  return { quiz, navigation, backButton, lifecycle, sounds, scene, surface };
+  return { quiz, navigation, backButton, lifecycle, sounds, scrolls, surface };
 }
 
 /** The start screen's choices, as a join stores them. */
@@ -142,4 +129,65 @@ export function logLines(messages: string): string[] {
     .filter((l) => l !== "")
     .map((l) => l.replace(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d: /, ""))
     .reverse();
+}
+
+export const GAME_ID = "g1";
+
+/**
+ * A game screen of user "bob" in room g1 with "ann": the host's own room, or the room that the
+ * player has joined. `start` delivers the game's start; `report` is the current scene posting.
+ */
+export async function inRoom(role: "HOST" | "PLAYER", others: string[] = ["ann"]) {
+  const screen = await openQuiz(role);
+  const { serve, rig } = screen;
+  // The rewards widget, as the start screen's start-up makes it.
+  rig.app.sessionmadapter.init();
+  serve("connect");
+  serve("s2p_versionchecked", { clientversion: 6, serverversion: 6, status: "ok" });
+  serve("s2p_usernameok", { userName: "bob" });
+  if (role === "HOST") {
+    serve("s2h_catlist", { cats: ["ironvolley"] });
+    serve("s2h_gameroomopened", {
+      hostName: "bob",
+      gameId: GAME_ID,
+      mode: "turn",
+      cat: "ironvolley",
+      prefix: "",
+      time: 300,
+    });
+    for (const name of others) serve("s2g_playerjoinedroom", { gameId: GAME_ID, playerName: name });
+  } else {
+    rig.app.gamesocket.cmd_joinGameRoom({ gameId: GAME_ID }, "0");
+    serve("s2g_playerjoinedroom", { gameId: GAME_ID, playerName: "bob" });
+  }
+  screen.socket().clear();
+  const players = role === "HOST" ? ["bob", ...others] : [...others, "bob"];
+  return {
+    ...screen,
+    /** The rewards actions reported so far. */
+    actions: () => rig.rewardsSdk.widgets.flatMap((w) => w.actions.map(([action]) => action)),
+    /** The server starts a game of these players, its scene's set-up in `params`. */
+    start(extra: Record<string, unknown> = {}) {
+      serve("s2g_gamestarted", {
+        gameId: GAME_ID,
+        mode: "turn",
+        cat: "ironvolley",
+        prefix: "",
+        time: 300,
+        players,
+        playerOrder: players,
+        gameQuestionTime: 30,
+        params: { seed: 7 },
+        effectiveHost: role === "HOST" ? "bob" : "ann",
+        ...extra,
+      });
+    },
+    end(scores: { playerName: string; score: string }[]) {
+      serve("s2g_gameended", { gameId: GAME_ID, playerScores: scores });
+    },
+    /** The open scene reports. */
+    report(type: string, data: unknown = {}, extra: Record<string, unknown> = {}) {
+      rig.views.last?.emit({ name: "coronaView", type, data, ...extra });
+    },
+  };
 }

@@ -442,6 +442,44 @@ describe("scores and the end", () => {
     expect(r.socket().events()).toEqual(["h2s_endgame"]);
   });
 
+  it("a proxy sends a screenless player's new total with its own name; changes add up before the echo", () => {
+    const r = playerInRoom();
+    started(r, ["bot", "ann"], ["bot", "ann"]);
+    r.client.cmd_updateProxyScore("bot", 50);
+    r.client.cmd_updateProxyScore("bot", -20);
+    expect(r.socket().sent.map((s) => [s.event, s.payload])).toEqual([
+      ["p2s_updatescore", { gameId: "g1", playerName: "bot", score: 50, proxyPlayerName: "ann" }],
+      ["p2s_updatescore", { gameId: "g1", playerName: "bot", score: 30, proxyPlayerName: "ann" }],
+    ]);
+    // The server's echo is the total that counts from then on.
+    r.socket().deliver("s2g_updatescore", { gameId: "g1", playerName: "bot", score: 30 });
+    r.client.cmd_updateProxyScore("bot", 20);
+    expect(r.socket().last()).toMatchObject({ playerName: "bot", score: 50 });
+    expect(r.client.snapshot().myScore).toBe(0);
+  });
+
+  it.each([
+    [
+      "outside a game",
+      false,
+      "bot",
+      "updateProxyScore failed on user ann as the game status is not *_GAME_STARTED",
+    ],
+    ["for the user", true, "ann", "updateProxyScore failed on user ann: ann is no other player of this game"],
+    [
+      "for a stranger",
+      true,
+      "zed",
+      "updateProxyScore failed on user ann: zed is no other player of this game",
+    ],
+  ])("a proxy score %s is refused", (_case, inGame, name, line) => {
+    const r = playerInRoom();
+    if (inGame) started(r, ["bot", "ann"], ["bot", "ann"]);
+    r.client.cmd_updateProxyScore(name, 10);
+    expect(r.socket().sent).toEqual([]);
+    expect(r.logs).toContain(line);
+  });
+
   it("score updates are refused outside a game", () => {
     const r = playerInRoom();
     r.client.cmd_updateScore(5);

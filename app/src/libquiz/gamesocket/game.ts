@@ -176,6 +176,33 @@ export function cmd_updateScore(core: ClientCore, delta: number): void {
   core.send("p2s_updatescore", { gameId: s.gameId ?? "", playerName: s.myPlayerName, score: s.myScore });
 }
 
+/**
+ * The proxy's report of a screenless player's score change: that player's new total goes out
+ * with the proxy's name, for the server to accept from the game's proxy alone. The total is
+ * kept here at once, as the user's own is, so that changes in quick succession add up.
+ */
+export function cmd_updateProxyScore(core: ClientCore, playerName: string, delta: number): void {
+  const s = core.state;
+  if (!isGameOn(s)) {
+    return core.log(
+      `updateProxyScore failed on user ${s.myPlayerName} as the game status is not *_GAME_STARTED`,
+    );
+  }
+  if (playerName === s.myPlayerName || !s.players.includes(playerName)) {
+    return core.log(
+      `updateProxyScore failed on user ${s.myPlayerName}: ${playerName} is no other player of this game`,
+    );
+  }
+  const score = (s.playerScores.get(playerName) ?? 0) + delta;
+  s.playerScores.set(playerName, score);
+  core.send("p2s_updatescore", {
+    gameId: s.gameId ?? "",
+    playerName,
+    score,
+    proxyPlayerName: s.myPlayerName,
+  });
+}
+
 export function cmd_endGame(core: ClientCore, effectiveHost?: string): void {
   const s = core.state;
   core.log("cmd_endGame");

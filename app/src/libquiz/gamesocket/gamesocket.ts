@@ -357,6 +357,11 @@ export class GameSocket {
     game.cmd_updateScore(this.core, delta);
   }
 
+  /** The proxy sends a screenless player's new total after a change. */
+  cmd_updateProxyScore(playerName: string, delta: number): void {
+    game.cmd_updateProxyScore(this.core, playerName, delta);
+  }
+
   cmd_endGame(effectiveHost?: string): void {
     game.cmd_endGame(this.core, effectiveHost);
   }

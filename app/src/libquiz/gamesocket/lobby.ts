@@ -15,6 +15,7 @@ import {
   PLAYER_WAITING,
   isHost,
   isPlayer,
+  type GameSocketState,
 } from "./state.ts";
 
 // ---------------------------------------------------------------- commands
@@ -133,15 +134,17 @@ export function s2p_gamelist(core: ClientCore, rec: P.GameList): void {
   core.notify("notifyGameRoomList", rec);
 }
 
-/** A host busy with its own room, or a player not waiting, hears of no new users or invitations. */
-function isFreeForInvitations(core: ClientCore): boolean {
-  const s = core.state;
+/**
+ * A host busy with its own room, or a player not waiting, hears of no new users or invitations.
+ * The server sends them only to the users for whom this holds.
+ */
+export function isFreeForInvitations(s: GameSocketState): boolean {
   if (isHost(s)) return s.players.length <= 1;
   return s.playerStatus === PLAYER_WAITING;
 }
 
 export function s2a_newplayer(core: ClientCore, rec: P.NewPlayer): void {
-  if (!isFreeForInvitations(core)) return;
+  if (!isFreeForInvitations(core.state)) return;
   core.notify("notifyNewPlayer", rec);
 }
 
@@ -152,7 +155,7 @@ export function invitationConcerns(rec: P.Invitation, myName: string): boolean {
 }
 
 export function s2a_invitation(core: ClientCore, rec: P.Invitation): void {
-  if (!isFreeForInvitations(core)) return;
+  if (!isFreeForInvitations(core.state)) return;
   if (!invitationConcerns(rec, core.state.myPlayerName)) return;
   core.notify("notifyReceivedInvitation", rec);
 }

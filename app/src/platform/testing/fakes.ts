@@ -2,6 +2,8 @@
 import type {
   Draw2D,
   DrawingSurface,
+  EngineView,
+  EngineViewHost,
   HttpJson,
   InAppBrowser,
   PlatformInfo,
@@ -9,6 +11,8 @@ import type {
   ToastDuration,
   ToastPosition,
   ToastPort,
+  ViewMessage,
+  ViewRect,
 } from "../ports.ts";
 
 /** An answer of the fake HTTP client: a status and a body, or no answer at all. */
@@ -182,5 +186,53 @@ export class RecordingSurface implements DrawingSurface {
   }
   getContext(_kind: "2d"): Draw2D | undefined {
     return this.ctx;
+  }
+}
+
+/** An engine view that records what it was asked; `emit` plays its page posting to the app. */
+export class FakeEngineView implements EngineView {
+  url: string | undefined = undefined;
+  closed = false;
+  readonly posted: ViewMessage[] = [];
+  private readonly listeners: { event: string; listener: (message: ViewMessage) => void }[] = [];
+
+  constructor(readonly rect: ViewRect) {}
+
+  load(url: string): void {
+    this.url = url;
+  }
+  post(message: ViewMessage): void {
+    if (!this.closed) this.posted.push(message);
+  }
+  listen(event: string, listener: (message: ViewMessage) => void): void {
+    if (!this.closed) this.listeners.push({ event, listener });
+  }
+  close(): void {
+    this.closed = true;
+    this.listeners.length = 0;
+  }
+  /** Types of the events posted to the page, in order. */
+  types(): unknown[] {
+    return this.posted.map((m) => m.type);
+  }
+  /** The page posts a message: the listeners of its name get it. */
+  emit(message: ViewMessage): void {
+    for (const l of this.listeners.filter((l) => l.event === message.name)) l.listener(message);
+  }
+}
+
+export class FakeEngineViews implements EngineViewHost {
+  readonly views: FakeEngineView[] = [];
+  create(rect: ViewRect): FakeEngineView {
+    const view = new FakeEngineView(rect);
+    this.views.push(view);
+    return view;
+  }
+  /** The views not closed yet. */
+  open(): FakeEngineView[] {
+    return this.views.filter((v) => !v.closed);
+  }
+  get last(): FakeEngineView | undefined {
+    return this.views[this.views.length - 1];
   }
 }

@@ -69,6 +69,10 @@ export class LiveClient {
           this.wakeAll();
         });
       }
+      // Announcements as they arrive, before the client's own filter: "s2a_newplayer:NAME".
+      socket.on("s2a_newplayer", (record: unknown) => {
+        this.arrivals.push(`s2a_newplayer:${String((record as { userName?: unknown }).userName)}`);
+      });
       return socket;
     };
   }

@@ -1,0 +1,217 @@
+// The game screen's side of the game scene: creating a scene in the engine view, asking it to
+// create a game, relaying the client's game events to it and dispatching what it reports.
+//
+// Its one-shot timers (100, 300 and 600 ms) belong to the scene they were set for: a newer
+// scene, or leaving the screen, cancels them, so that no view is made over a screen that is
+// gone and no creation of an older scene reaches a newer one.
+import type { TimerId, Timers } from "../../../../common/timers.ts";
+import { APP_TO_SCENE, AppEvent, ROLE_HOST, SCENE_TO_APP, SceneEvent } from "../../../../protocol/index.ts";
+import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
+import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
+import type { NativeDialogs, ViewMessage } from "../../platform/ports.ts";
+import type { Services } from "../../services/composition.ts";
+import { sceneSound, type SoundId } from "./sounds.ts";
+
+export type BridgeServices = Pick<Services, "gamesocket" | "libcorona" | "sessionmadapter">;
+
+export interface BridgePorts {
+  timers: Timers;
+  dialogs: NativeDialogs;
+  /** The window's inner size in CSS pixels. */
+  innerWidth: () => number;
+  innerHeight: () => number;
+}
+
+/** What the bridge reads and changes of its screen. */
+export interface BridgeScreen {
+  readonly role: string;
+  firstGame: boolean;
+  showquiz: boolean;
+  addMessage(text: string): void;
+  playSound(id: SoundId): void;
+}
+
+export const SCENE_NAME = "VolleyGame";
+export const VIEW_DELAY_MS = 100;
+export const LISTENER_DELAY_MS = 300;
+export const EVENT_DELAY_MS = 600;
+export const NO_PLAYERS_TEXT = "players from gamesocket is null";
+/** The factor from CSS pixels to view units, on every device whatever its pixel density. */
+const VIEW_UNITS = 3;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** A score change as a scene reports it: a finite number (or its text) other than 0. */
+export function readDelta(value: unknown): number | undefined {
+  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+type Report = ViewMessage;
+type Dispatch = (bridge: QuizBridge, report: Report, data: Record<string, unknown> | undefined) => void;
+
+/** What each scene report does; a type not listed is ignored. */
+const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
+  [SceneEvent.gameCreated]: (bridge, _report, data) => bridge.startGameAux(data),
+  [SceneEvent.proxyGameCreated]: (bridge, report, data) =>
+    bridge.services.gamesocket.cmd_proxyGameCreated({
+      hostName: typeof report.hostName === "string" ? report.hostName : "",
+      params: data ?? {},
+    }),
+  [SceneEvent.gameMove]: (bridge, _report, data) => {
+    if (data) bridge.services.gamesocket.cmd_makeGameMove({ ...data });
+  },
+  [SceneEvent.proxyGameMove]: (bridge, _report, data) => {
+    const playerName = nonEmptyText(data?.playerName);
+    if (data && playerName) bridge.services.gamesocket.cmd_makeProxyGameMove({ ...data, playerName });
+  },
+  [SceneEvent.scoreUpdate]: (bridge, _report, data) => {
+    const delta = readDelta(data?.delta);
+    if (delta !== undefined) bridge.services.gamesocket.cmd_updateScore(delta);
+  },
+  [SceneEvent.proxyScoreUpdate]: (bridge, _report, data) => {
+    const playerName = nonEmptyText(data?.playerName);
+    const delta = readDelta(data?.delta);
+    if (playerName && delta !== undefined) bridge.services.gamesocket.cmd_updateProxyScore(playerName, delta);
+  },
+  [SceneEvent.nextTurn]: (bridge) => bridge.services.gamesocket.cmd_sendTurn(),
+  [SceneEvent.gameDone]: (bridge, _report, data) =>
+    bridge.services.gamesocket.cmd_endGame(nonEmptyText(data?.effectiveHost)),
+  [SceneEvent.restart]: (bridge) => {
+    if (bridge.screen.role === ROLE_HOST) bridge.createGame();
+    else bridge.startGameAux({});
+  },
+  [SceneEvent.sessionm]: (bridge, report) => {
+    const achv = nonEmptyText(report.achv);
+    if (achv) bridge.services.sessionmadapter.sendAction(achv);
+  },
+  [SceneEvent.playSound]: (bridge, _report, data) => {
+    const id = sceneSound(nonEmptyText(data?.sound) ?? "");
+    if (id) bridge.screen.playSound(id);
+  },
+};
+
+export class QuizBridge {
+  /** The pending timers of the current scene, by a number of their own (ids may come back wrapped). */
+  private readonly pending = new Map<number, TimerId>();
+  private timersSet = 0;
+
+  constructor(
+    readonly services: BridgeServices,
+    private readonly ports: BridgePorts,
+    readonly screen: BridgeScreen,
+  ) {}
+
+  /** A one-shot timer of the current scene. */
+  later(ms: number, run: () => void): void {
+    const key = ++this.timersSet;
+    const id = this.ports.timers.setTimeout(() => {
+      this.pending.delete(key);
+      run();
+    }, ms);
+    this.pending.set(key, id);
+  }
+
+  private cancelPending(): void {
+    for (const id of this.pending.values()) this.ports.timers.clearTimeout(id);
+    this.pending.clear();
+  }
+
+  /** A fresh scene over the screen, for good: the old one closes and the new one runs 100 ms later. */
+  initCorona(): void {
+    const { libcorona } = this.services;
+    this.screen.showquiz = false;
+    this.cancelPending();
+    // The first game's creation closes nothing; but a view left by an earlier creation of that
+    // first game is closed too, or it would stay behind the new one for the rest of the visit.
+    if (!this.screen.firstGame || libcorona.isOpen()) libcorona.close();
+    this.later(VIEW_DELAY_MS, () => {
+      const width = Math.floor(VIEW_UNITS * this.ports.innerWidth());
+      const height = Math.floor(VIEW_UNITS * this.ports.innerHeight());
+      libcorona.init(0, 0, width, height);
+      libcorona.run(SCENE_NAME);
+    });
+    this.later(LISTENER_DELAY_MS, () =>
+      libcorona.setEventListener({ event: SCENE_TO_APP, cb: (report) => this.coronaCallback(report) }),
+    );
+  }
+
+  /** A fresh scene, asked 600 ms later to create a game for the client's players. */
+  createGame(): void {
+    this.initCorona();
+    this.later(EVENT_DELAY_MS, () => {
+      const players = this.services.gamesocket.getPlayers();
+      if (players.length === 0) {
+        this.ports.dialogs.alert({ title: "", message: NO_PLAYERS_TEXT, buttonTitle: "OK" }, () => {});
+        return;
+      }
+      const pinfo: Record<string, number> = {};
+      for (const name of players) pinfo[name] = 1;
+      this.sendEventToCorona(AppEvent.createGame, { numplayers: players.length, pinfo });
+    });
+  }
+
+  sendEventToCorona(type: AppEventType | undefined, data?: unknown): void {
+    if (!type) return;
+    this.services.libcorona.sendEvent({ name: APP_TO_SCENE, type, data });
+  }
+
+  /** The scene's report of a created game starts it on the server, or restarts it. */
+  startGameAux(params: Record<string, unknown> | undefined): void {
+    const { gamesocket, sessionmadapter } = this.services;
+    gamesocket.cmd_setPlayerOrder();
+    if (this.screen.firstGame) {
+      this.screen.firstGame = false;
+      gamesocket.cmd_startGame(params);
+      this.screen.addMessage("Starting Game ...");
+      sessionmadapter.sendAction(ROLE_HOST);
+    } else {
+      gamesocket.cmd_restartGame(params);
+    }
+  }
+
+  /** A report of the scene, by its type. */
+  coronaCallback(report: Report): void {
+    if (report.name !== SCENE_TO_APP || typeof report.type !== "string") return;
+    const run = Object.hasOwn(DISPATCH, report.type) ? DISPATCH[report.type as SceneEventType] : undefined;
+    run?.(this, report, isRecord(report.data) ? report.data : undefined);
+  }
+
+  // ------------------------------------------------------------ the proxy exchange and moves
+
+  notifyFindProxyPlayer(rec: NotificationRecords["notifyFindProxyPlayer"]): void {
+    this.sendEventToCorona(AppEvent.findProxyPlayer, rec);
+  }
+
+  notifyProxyCreateGame(rec: NotificationRecords["notifyProxyCreateGame"]): void {
+    this.initCorona();
+    this.later(EVENT_DELAY_MS, () => this.sendEventToCorona(AppEvent.proxyCreateGame, rec));
+  }
+
+  notifyGameMove(rec: NotificationRecords["notifyGameMove"]): void {
+    this.sendEventToCorona(AppEvent.gameMove, rec);
+  }
+
+  notifyProxyTurnRequested(rec: NotificationRecords["notifyProxyTurnRequested"]): void {
+    this.sendEventToCorona(AppEvent.proxyTurn, rec);
+  }
+
+  // ------------------------------------------------------------ leaving
+
+  /** Leaving, step 1: the scene's exit event, once, while a scene is open. */
+  sendExitEvent(): void {
+    if (this.services.libcorona.isOpen()) this.sendEventToCorona(AppEvent.exit);
+  }
+
+  /** Leaving, step 5: the scene closes, and its pending timers with it. */
+  closeScene(): void {
+    this.cancelPending();
+    this.services.libcorona.close();
+  }
+}

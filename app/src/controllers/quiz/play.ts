@@ -1,0 +1,158 @@
+// The game screen's reactions to a running game: the start, turns and passes, scores (race
+// graph, log, scene), the end with its sounds, rewards and interstitial, restart requests and
+// departures. The game itself is the scene's: the screen relays and reports.
+import { AppEvent, ROLE_HOST, ROLE_PLAYER } from "../../../../protocol/index.ts";
+import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
+import type { NativeDialogs } from "../../platform/ports.ts";
+import type { Services } from "../../services/composition.ts";
+import { EVENT_DELAY_MS, type BridgeScreen, type QuizBridge } from "./bridge.ts";
+
+export type PlayServices = Pick<
+  Services,
+  "racegraph" | "morutils" | "globalcontext" | "sessionmadapter" | "libmyads"
+>;
+
+export interface PlayPorts {
+  dialogs: NativeDialogs;
+  /** Scrolls the screen's content back to its top. */
+  scrollToTop: () => void;
+}
+
+/** What game play reads and changes of its screen. */
+export interface PlayScreen extends BridgeScreen {
+  readonly username: string;
+  mode: string;
+  sologame: boolean;
+  updateContextualButtons(): void;
+}
+
+export const PLAY_TEXTS = {
+  winner: "Congratulations ! You are a Winner in this Round !",
+  restartTitle: "Restart Request",
+} as const;
+
+export const REWARD_WINNER = "WINNER";
+export const REWARD_PLAYER = "PLAYER";
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : String(value ?? "");
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** "Final Scores : [ " then "name: score, " for each, highest first, then "]". */
+export function finalScoresLine(scores: readonly { playerName: unknown; score: unknown }[]): string {
+  return `Final Scores : [ ${scores.map((s) => `${text(s.playerName)}: ${text(s.score)}, `).join("")}]`;
+}
+
+export class QuizPlay {
+  constructor(
+    private readonly services: PlayServices,
+    private readonly ports: PlayPorts,
+    private readonly screen: PlayScreen,
+    private readonly bridge: QuizBridge,
+  ) {}
+
+  notifyGameStarted(rec: NotificationRecords["notifyGameStarted"]): void {
+    const screen = this.screen;
+    if (typeof rec.mode === "string") screen.mode = rec.mode;
+    screen.firstGame = false;
+    screen.sologame = !Array.isArray(rec.players) || rec.players.length < 2;
+    screen.playSound("soundgamestart");
+    let params: unknown = undefined;
+    let effectiveHost = false;
+    if (rec.params !== undefined) {
+      const added = rec.effectiveHost === undefined ? {} : { effectiveHost: rec.effectiveHost };
+      params = isRecord(rec.params) ? { ...rec.params, ...added } : rec.params;
+      effectiveHost = rec.effectiveHost === screen.username;
+    }
+    // The host, and a player who runs the game for a screenless host, keep the scene they have.
+    if (screen.role === ROLE_PLAYER && !effectiveHost) this.bridge.initCorona();
+    this.bridge.later(EVENT_DELAY_MS, () => this.bridge.sendEventToCorona(AppEvent.gameStarted, params));
+  }
+
+  /** The screen shows no questions: it only scrolls back to the top. */
+  notifyNewQuestionReceived(_rec: NotificationRecords["notifyNewQuestionReceived"]): void {
+    this.ports.scrollToTop();
+  }
+
+  notifyPlayerTurn(rec: NotificationRecords["notifyPlayerTurn"]): void {
+    const mine = rec.self === 1;
+    this.tell(`It is ${text(rec.playerName)}'s${mine ? " (Your)" : ""} turn`, "bottom");
+    if (mine) this.screen.playSound("soundnotif");
+    this.bridge.sendEventToCorona(AppEvent.playerTurn, rec);
+  }
+
+  notifyPlayerPass(rec: NotificationRecords["notifyPlayerPass"]): void {
+    let line = `${text(rec.playerFrom)} has passed `;
+    if (rec.lastPass !== 1) line += ` to ${text(rec.playerTo)}${rec.self === 1 ? " (You !)" : ""}`;
+    this.tell(line, "bottom");
+  }
+
+  notifyScoreUpdate(rec: NotificationRecords["notifyScoreUpdate"]): void {
+    this.services.racegraph.updateScore(rec);
+    this.screen.addMessage(`${text(rec.playerName)}'s score = ${text(rec.score)}`);
+    this.bridge.sendEventToCorona(AppEvent.updateScore, {
+      playerName: rec.playerName,
+      score: rec.score,
+      self: rec.self,
+    });
+  }
+
+  notifyGameEnded(rec: NotificationRecords["notifyGameEnded"]): void {
+    const { globalcontext, sessionmadapter, morutils, libmyads } = this.services;
+    const screen = this.screen;
+    this.bridge.sendEventToCorona(AppEvent.gameEnded, {});
+    screen.updateContextualButtons();
+    screen.addMessage("Game Ended");
+    screen.addMessage(finalScoresLine(Array.isArray(rec.playerScores) ? rec.playerScores : []));
+    screen.playSound("soundgameend");
+    if (rec.didIWininMultiPlayer === true) {
+      if (globalcontext.get("scoringsupported") === true) {
+        screen.playSound("soundwinner");
+        sessionmadapter.sendAction(REWARD_WINNER);
+        morutils.showToast(PLAY_TEXTS.winner, "long", "center");
+        screen.addMessage(PLAY_TEXTS.winner);
+      }
+    } else {
+      sessionmadapter.sendAction(REWARD_PLAYER);
+    }
+    libmyads.refreshInterstitial();
+  }
+
+  notifyRestartRequested(rec: NotificationRecords["notifyRestartRequested"]): void {
+    const screen = this.screen;
+    const name = text(rec.playerName);
+    const line = `Player ${name} requests ReStart `;
+    screen.addMessage(line);
+    if (screen.role === ROLE_PLAYER) {
+      if (name !== screen.username) this.services.morutils.showToast(line, "short", "center");
+    } else if (screen.role === ROLE_HOST) {
+      const options = {
+        title: PLAY_TEXTS.restartTitle,
+        message: `Player ${name} requests to ReStart this Game`,
+        okButtonTitle: "Accept",
+        cancelButtonTitle: "Reject",
+      };
+      // A rejection sends nothing: the requester gets no answer.
+      this.ports.dialogs.confirm(options, (accepted) => {
+        if (accepted) this.bridge.createGame();
+      });
+      screen.playSound("soundnotif");
+    }
+  }
+
+  notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {
+    this.services.racegraph.playerLeftRoom(rec);
+    this.tell(`Player ${text(rec.playerName)} has left the Game Room or is no longer connected`, "center");
+    this.bridge.sendEventToCorona(AppEvent.playerLeft, { playerName: rec.playerName });
+  }
+
+  /** A log line and the same text as a short toast. */
+  private tell(line: string, position: "bottom" | "center"): void {
+    this.screen.addMessage(line);
+    this.services.morutils.showToast(line, "short", position);
+  }
+}

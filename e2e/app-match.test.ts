@@ -1,0 +1,116 @@
+// Whole matches in Chromium, through the real game server and the real built scene: two people
+// from the lobby to the final scores, and their restarts.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { alertTitled, serveApp, tapAlertButton, type ServedApp } from "./app/harness.ts";
+import { logEntries, playToTheEnd } from "./app/match.ts";
+import {
+  Table,
+  closeAll,
+  finalLine,
+  gameIdOf,
+  gamesStarted,
+  markView,
+  newViewShown,
+  playReports,
+  scenePhase,
+  soundRequests,
+} from "./app/table.ts";
+
+let browser: Browser;
+let app: ServedApp;
+let table: Table;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), serveApp({ scene: true })]);
+  table = new Table(browser, app);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe("a match between two people", () => {
+  it(
+    "between two people: the same arena, turns in turn, scores everywhere, the server's final scores",
+    { timeout: 120_000 },
+    async () => {
+      const [host, player] = await table.roomOfTwo("hosta", "playa");
+      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      // The scene covers both screens, and both run the same arena.
+      await scenePhase(host, "playing");
+      await scenePhase(player, "playing");
+      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      expect(await host.page.locator(".log").isVisible()).toBe(false);
+
+      await playToTheEnd([host, player]);
+
+      const tally = table.serverTally(gameIdOf(host));
+      expect(tally.map((s) => s.playerName).sort()).toEqual(["hosta", "playa"]);
+      expect(tally.some((s) => s.score !== 0)).toBe(true);
+      for (const d of [host, player]) {
+        const log = await logEntries(d.page);
+        expect(log).toContain(finalLine(tally));
+        for (const s of tally)
+          if (s.score !== 0) expect(log).toContain(`${s.playerName}'s score = ${s.score}`);
+        // What each scene worked out is what the server counted.
+        const scene = await d.sceneState();
+        expect(scene.phase).toBe("ended");
+        expect(scene.tally).toEqual(Object.fromEntries(tally.map((s) => [s.playerName, s.score])));
+        expect(await soundRequests(d, "soundgamestart")).toBe(1);
+        expect(await soundRequests(d, "soundgameend")).toBe(1);
+        // Scoring is not supported in this build: no winner treatment for anybody.
+        expect(await soundRequests(d, "soundwinner")).toBe(0);
+        expect(log.filter((l) => l.startsWith("Congratulations"))).toEqual([]);
+        expect(d.errors).toEqual([]);
+      }
+      // Turns alternated.
+      const turns = (await logEntries(host.page)).filter((l) => l.startsWith("It is "));
+      expect(turns.length).toBeGreaterThanOrEqual(2);
+      const names = turns.map((l) => (l.includes("hosta") ? "hosta" : "playa"));
+      for (let i = 1; i < names.length; i++) expect(names[i]).not.toBe(names[i - 1]);
+      // A winner without scoring reports nothing more; anybody else reports PLAYER.
+      const won = (name: string) => tally.find((s) => s.playerName === name)!.score === tally[0]!.score;
+      expect(playReports(host)).toEqual(won("hosta") ? ["HOST"] : ["HOST", "PLAYER"]);
+      expect(playReports(player)).toEqual(won("playa") ? [] : ["PLAYER"]);
+      await closeAll([host, player]);
+    },
+  );
+
+  it(
+    "plays again: the host's restart through a new scene, then a player's request that the host accepts",
+    { timeout: 180_000 },
+    async () => {
+      const [host, player] = await table.roomOfTwo("hostb", "playb");
+      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      await playToTheEnd([host, player], 1);
+
+      await markView(host);
+      await host.tapRestart();
+      await newViewShown(host);
+      await expect
+        .poll(() => [gamesStarted(host), gamesStarted(player)], { timeout: 15_000 })
+        .toEqual([2, 2]);
+      await playToTheEnd([host, player], 2);
+
+      await markView(player);
+      await player.tapRestart();
+      await player.logged("Player playb requests ReStart ");
+      const confirm = alertTitled(host.page, "Restart Request");
+      await expect(confirm.locator(".alert-message").textContent()).resolves.toBe(
+        "Player playb requests to ReStart this Game",
+      );
+      await tapAlertButton(host.page, "Restart Request", "Accept");
+      await expect
+        .poll(() => [gamesStarted(host), gamesStarted(player)], { timeout: 15_000 })
+        .toEqual([3, 3]);
+      await newViewShown(player);
+      await scenePhase(player, "playing");
+      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      expect(playReports(host).filter((a) => a === "HOST")).toHaveLength(1);
+      await closeAll([host, player]);
+    },
+  );
+});
