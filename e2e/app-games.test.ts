@@ -1,5 +1,6 @@
 // Games in Chromium through the real game server and the real built scene, beyond two people:
-// target practice alone, an automatic host played by its human proxy, and leaving a game.
+// target practice alone, an automatic host played by its human proxy, an automatic player in a
+// human host's room, and leaving a game.
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -109,6 +110,52 @@ describe("games alone, with an automatic host, and left", () => {
         if (bot.pid !== undefined) process.kill(-bot.pid, "SIGTERM");
       }
       await closeAll([human]);
+    },
+  );
+
+  it(
+    "with an automatic player in a human host's room: the host's scene plays its turns and its points reach the server",
+    { timeout: 180_000 },
+    async () => {
+      const host = await table.device("hoste", "HOST", "?rounds=2&turnTime=12&difficulty=hard");
+      const lines: string[] = [];
+      const bot: ChildProcess = spawn(
+        "npm",
+        ["run", "--silent", "bot", "--", "--server", app.server.url, "--role", "PLAYER", "--seed", "5"],
+        { stdio: ["ignore", "pipe", "inherit"], detached: true },
+      );
+      try {
+        const robot = await new Promise<string>((resolve, reject) => {
+          bot.once("exit", (code) => reject(new Error(`bot ended (${code}): ${lines.join("")}`)));
+          bot.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+            lines.push(chunk);
+            const named = /name accepted (\S+)/.exec(lines.join(""));
+            if (named?.[1]) resolve(named[1]);
+          });
+        });
+        await invite(host.page, [robot]);
+        await host.logged(`Player ${robot} has joined the Game Room`);
+        await host.page.locator(".button2", { hasText: "Start Game" }).click();
+        await playToTheEnd([host]);
+
+        const tally = table.serverTally(gameIdOf(host));
+        expect(tally.map((s) => s.playerName).sort()).toEqual([robot, "hoste"].sort());
+        // The automatic player shot: its moves went out from the host's device, in its name.
+        const reports = await host.sceneReports();
+        expect(reports.some((r) => r.type === "c2j_proxygamemove" && r.data?.playerName === robot)).toBe(
+          true,
+        );
+        const reported = reports
+          .filter((r) => r.type === "c2j_proxyscoreupdate" && r.data?.playerName === robot)
+          .reduce((sum, r) => sum + Number(r.data?.delta), 0);
+        expect(tally.find((s) => s.playerName === robot)!.score).toBe(reported);
+        const scene = await host.sceneState();
+        expect(scene.tally).toEqual(Object.fromEntries(tally.map((t) => [t.playerName, t.score])));
+        expect(host.errors).toEqual([]);
+      } finally {
+        if (bot.pid !== undefined) process.kill(-bot.pid, "SIGTERM");
+      }
+      await closeAll([host]);
     },
   );
 
