@@ -1,7 +1,6 @@
 // Games in Chromium through the real game server and the real built scene, beyond two people:
 // target practice alone, an automatic host played by its human proxy, an automatic player in a
 // human host's room, and leaving a game.
-import { spawn, type ChildProcess } from "node:child_process";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
@@ -14,6 +13,7 @@ import {
   tapAlertButton,
   type ServedApp,
 } from "./app/harness.ts";
+import { BotProcess } from "./app/bot.ts";
 import { logEntries, playToTheEnd } from "./app/match.ts";
 import { Table, closeAll, finalLine, gameIdOf, playReports, scenePhase, soundRequests } from "./app/table.ts";
 
@@ -54,28 +54,17 @@ describe("games alone, with an automatic host, and left", () => {
     { timeout: 180_000 },
     async () => {
       const human = await table.device("proxya", "PLAYER", "?rounds=2&turnTime=12&difficulty=hard");
-      const bot: ChildProcess = spawn(
-        "npm",
-        [
-          "run",
-          "--silent",
-          "bot",
-          "--",
-          "--server",
-          app.server.url,
-          "--role",
-          "HOST",
-          "--invite",
-          "--mode",
-          "turn",
-          "--cat",
-          "ironvolley",
-          "--seed",
-          "11",
-        ],
-        // A group of its own, so that npm, its shell and the bot all stop together.
-        { stdio: ["ignore", "ignore", "inherit"], detached: true },
-      );
+      const bot = new BotProcess(app.server.url, [
+        "--role",
+        "HOST",
+        "--invite",
+        "--mode",
+        "turn",
+        "--cat",
+        "ironvolley",
+        "--seed",
+        "11",
+      ]);
       try {
         const invitation = alertTitled(human.page, "Invitation");
         await invitation.waitFor();
@@ -107,7 +96,7 @@ describe("games alone, with an automatic host, and left", () => {
         expect(log).toContain(finalLine(tally));
         expect(human.errors).toEqual([]);
       } finally {
-        if (bot.pid !== undefined) process.kill(-bot.pid, "SIGTERM");
+        bot.stop();
       }
       await closeAll([human]);
     },
@@ -118,21 +107,9 @@ describe("games alone, with an automatic host, and left", () => {
     { timeout: 180_000 },
     async () => {
       const host = await table.device("hoste", "HOST", "?rounds=2&turnTime=12&difficulty=hard");
-      const lines: string[] = [];
-      const bot: ChildProcess = spawn(
-        "npm",
-        ["run", "--silent", "bot", "--", "--server", app.server.url, "--role", "PLAYER", "--seed", "5"],
-        { stdio: ["ignore", "pipe", "inherit"], detached: true },
-      );
+      const bot = new BotProcess(app.server.url, ["--role", "PLAYER", "--seed", "5"]);
       try {
-        const robot = await new Promise<string>((resolve, reject) => {
-          bot.once("exit", (code) => reject(new Error(`bot ended (${code}): ${lines.join("")}`)));
-          bot.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
-            lines.push(chunk);
-            const named = /name accepted (\S+)/.exec(lines.join(""));
-            if (named?.[1]) resolve(named[1]);
-          });
-        });
+        const robot = await bot.name();
         await invite(host.page, [robot]);
         await host.logged(`Player ${robot} has joined the Game Room`);
         await host.page.locator(".button2", { hasText: "Start Game" }).click();
@@ -153,7 +130,7 @@ describe("games alone, with an automatic host, and left", () => {
         expect(scene.tally).toEqual(Object.fromEntries(tally.map((t) => [t.playerName, t.score])));
         expect(host.errors).toEqual([]);
       } finally {
-        if (bot.pid !== undefined) process.kill(-bot.pid, "SIGTERM");
+        bot.stop();
       }
       await closeAll([host]);
     },
