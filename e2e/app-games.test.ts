@@ -1,6 +1,6 @@
 // Games in Chromium through the real game server and the real built scene, beyond two people:
-// target practice alone, an automatic host played by its human proxy, and leaving a game.
-import { spawn, type ChildProcess } from "node:child_process";
+// target practice alone, an automatic host played by its human proxy, an automatic player in a
+// human host's room, and leaving a game.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
@@ -13,6 +13,7 @@ import {
   tapAlertButton,
   type ServedApp,
 } from "./app/harness.ts";
+import { BotProcess } from "./app/bot.ts";
 import { logEntries, playToTheEnd } from "./app/match.ts";
 import { Table, closeAll, finalLine, gameIdOf, playReports, scenePhase, soundRequests } from "./app/table.ts";
 
@@ -53,28 +54,17 @@ describe("games alone, with an automatic host, and left", () => {
     { timeout: 180_000 },
     async () => {
       const human = await table.device("proxya", "PLAYER", "?rounds=2&turnTime=12&difficulty=hard");
-      const bot: ChildProcess = spawn(
-        "npm",
-        [
-          "run",
-          "--silent",
-          "bot",
-          "--",
-          "--server",
-          app.server.url,
-          "--role",
-          "HOST",
-          "--invite",
-          "--mode",
-          "turn",
-          "--cat",
-          "ironvolley",
-          "--seed",
-          "11",
-        ],
-        // A group of its own, so that npm, its shell and the bot all stop together.
-        { stdio: ["ignore", "ignore", "inherit"], detached: true },
-      );
+      const bot = new BotProcess(app.server.url, [
+        "--role",
+        "HOST",
+        "--invite",
+        "--mode",
+        "turn",
+        "--cat",
+        "ironvolley",
+        "--seed",
+        "11",
+      ]);
       try {
         const invitation = alertTitled(human.page, "Invitation");
         await invitation.waitFor();
@@ -106,9 +96,43 @@ describe("games alone, with an automatic host, and left", () => {
         expect(log).toContain(finalLine(tally));
         expect(human.errors).toEqual([]);
       } finally {
-        if (bot.pid !== undefined) process.kill(-bot.pid, "SIGTERM");
+        bot.stop();
       }
       await closeAll([human]);
+    },
+  );
+
+  it(
+    "with an automatic player in a human host's room: the host's scene plays its turns and its points reach the server",
+    { timeout: 180_000 },
+    async () => {
+      const host = await table.device("hoste", "HOST", "?rounds=2&turnTime=12&difficulty=hard");
+      const bot = new BotProcess(app.server.url, ["--role", "PLAYER", "--seed", "5"]);
+      try {
+        const robot = await bot.name();
+        await invite(host.page, [robot]);
+        await host.logged(`Player ${robot} has joined the Game Room`);
+        await host.page.locator(".button2", { hasText: "Start Game" }).click();
+        await playToTheEnd([host]);
+
+        const tally = table.serverTally(gameIdOf(host));
+        expect(tally.map((s) => s.playerName).sort()).toEqual([robot, "hoste"].sort());
+        // The automatic player shot: its moves went out from the host's device, in its name.
+        const reports = await host.sceneReports();
+        expect(reports.some((r) => r.type === "c2j_proxygamemove" && r.data?.playerName === robot)).toBe(
+          true,
+        );
+        const reported = reports
+          .filter((r) => r.type === "c2j_proxyscoreupdate" && r.data?.playerName === robot)
+          .reduce((sum, r) => sum + Number(r.data?.delta), 0);
+        expect(tally.find((s) => s.playerName === robot)!.score).toBe(reported);
+        const scene = await host.sceneState();
+        expect(scene.tally).toEqual(Object.fromEntries(tally.map((t) => [t.playerName, t.score])));
+        expect(host.errors).toEqual([]);
+      } finally {
+        bot.stop();
+      }
+      await closeAll([host]);
     },
   );
 

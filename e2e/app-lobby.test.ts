@@ -1,6 +1,6 @@
 // The app in Chromium against the real game server: a newcomer, two people meeting in the lobby
 // by invitation and by the room list, and an automatic player accepting an invitation.
-import { spawn, type ChildProcess } from "node:child_process";
+import { BotProcess } from "./app/bot.ts";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
@@ -108,38 +108,13 @@ describe("the app in the lobby", () => {
   it("has an automatic player accept the host's invitation", async () => {
     const host = await newPage();
     await enterGame(host, app.url, "hostc", "HOST");
-    const lines: string[] = [];
-    const bot: ChildProcess = spawn(
-      "npm",
-      [
-        "run",
-        "--silent",
-        "bot",
-        "--",
-        "--server",
-        app.server.url,
-        "--role",
-        "PLAYER",
-        "--count",
-        "1",
-        "--seed",
-        "7",
-      ],
-      { stdio: ["ignore", "pipe", "pipe"] },
-    );
+    const bot = new BotProcess(app.server.url, ["--role", "PLAYER", "--count", "1", "--seed", "7"]);
     try {
-      const botName = await new Promise<string>((resolve, reject) => {
-        bot.once("exit", (code) => reject(new Error(`bot ended (${code}): ${lines.join("")}`)));
-        bot.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
-          lines.push(chunk);
-          const named = /name accepted (\S+)/.exec(lines.join(""));
-          if (named?.[1]) resolve(named[1]);
-        });
-      });
+      const botName = await bot.name();
       await invite(host, [botName]);
       await logWith(host, `Player ${botName} has joined the Game Room`).waitFor();
     } finally {
-      bot.kill("SIGTERM");
+      bot.stop();
     }
     await host.context().close();
   });

@@ -31,6 +31,14 @@ const proxied = (turnHolder?: string) =>
     game: { proxy: "ann", ...(turnHolder ? { turnHolder, ballHolder: turnHolder } : {}) },
   });
 const withProxy = "bot ann sam bot2";
+/** Human host "hal" with player "ann" and screenless player "bot2": the host stands in for it. */
+const hosted = (turnHolder?: string) =>
+  room({
+    players: ["ann", "bot2"],
+    state: "running",
+    game: turnHolder ? { turnHolder, ballHolder: turnHolder } : {},
+  });
+const withBot = "hal ann bot2";
 
 describe("starting a game", () => {
   const start = (players: string[], playerOrder = players): In["h2s_startgame"] => ({
@@ -192,6 +200,23 @@ describe("turns", () => {
       to("ann", "sam"),
       [["s2g_turn", withProxy]],
     ],
+    [
+      "to a screenless player of a human host: the host plays it",
+      "ann",
+      hosted("ann"),
+      to("bot2", "ann"),
+      [
+        ["s2g_turn", withBot],
+        ["s2p_proxyturnrequested", "hal", { playerName: "bot2", hostName: "hal" }],
+      ],
+    ],
+    [
+      "by a human host for its screenless turn holder",
+      "hal",
+      hosted("bot2"),
+      to("ann", "bot2"),
+      [["s2g_turn", withBot]],
+    ],
   ])("%s", (_label, sender, r, p, expected) => {
     expectDecision(turn(user(sender), r, p), expected);
   });
@@ -282,6 +307,14 @@ describe("moves", () => {
     ["by the proxy for a human", "ann", proxied(), byProxy("sam", "ann"), "not_allowed"],
     ["by a member that is not the proxy", "sam", proxied(), byProxy("bot2", "sam"), "not_allowed"],
     ["as a proxy in a game without one", "hal", playing(), byProxy("ann", "hal"), "not_allowed"],
+    [
+      "by a human host for its screenless player",
+      "hal",
+      hosted(),
+      byProxy("bot2", "hal"),
+      [["s2g_gamemove", withBot, { playerName: "bot2", proxyPlayerName: "hal" }]],
+    ],
+    ["by a player for the host's screenless player", "ann", hosted(), byProxy("bot2", "ann"), "not_allowed"],
   ])("%s", (_label, sender, r, p, expected) => {
     expectDecision(gameMove(user(sender), r, p), expected);
   });
@@ -347,6 +380,15 @@ describe("scores", () => {
     ["by the proxy for a stranger", "ann", proxied(), byProxy("bot9", "ann"), "not_allowed"],
     ["by a member that is not the proxy", "sam", proxied(), byProxy("bot2", "sam"), "not_allowed"],
     ["as a proxy in a game without one", "hal", playing(), byProxy("ann", "hal"), "not_allowed"],
+    [
+      "by a human host for its screenless player",
+      "hal",
+      hosted(),
+      byProxy("bot2", "hal"),
+      [["s2g_updatescore", withBot, { playerName: "bot2", score: 70 }]],
+    ],
+    ["by a human host for a human player", "hal", hosted(), byProxy("ann", "hal"), "not_allowed"],
+    ["by a player for the host's screenless player", "ann", hosted(), byProxy("bot2", "ann"), "not_allowed"],
   ])("%s", (_label, sender, r, p, expected) => {
     expectDecision(updateScore(user(sender), r, p), expected);
   });

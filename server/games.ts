@@ -168,6 +168,17 @@ export function endGame(sender: NamedUser, room: RoomRecord | undefined, p: In["
   return finish(found.room, sender.name);
 }
 
+/**
+ * Who plays the screenless players' turns, moves and scores: the game's proxy when a screenless
+ * host has one, else a host with a screen, whose scene runs the game anyway. A screenless host
+ * without a proxy has nobody: its players only take turns.
+ */
+export function standIn(room: RoomRecord, game: GameRecord): string | undefined {
+  if (game.proxy !== undefined) return game.proxy;
+  const host = room.members[0];
+  return host && !host.screenless ? host.name : undefined;
+}
+
 export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_turn"]): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
@@ -177,7 +188,7 @@ export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s
     isHost(found.room, sender) ||
     game.effectiveHost === sender.name ||
     holder === sender.name ||
-    (game.proxy === sender.name && holder !== undefined && isScreenless(found.room, holder));
+    (standIn(found.room, game) === sender.name && holder !== undefined && isScreenless(found.room, holder));
   if (!allowed) return reject("not_allowed", `${sender.name} may not give the turn`);
   if (!game.players.includes(p.playerName)) return reject("not_member", `${p.playerName} is not a player`);
   const next: RoomRecord = {
@@ -191,7 +202,8 @@ export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s
       previousPlayer: p.previousPlayer,
     }),
   ];
-  const proxy = game.proxy !== undefined ? findMember(next, game.proxy) : undefined;
+  const standInName = standIn(next, game);
+  const proxy = standInName !== undefined ? findMember(next, standInName) : undefined;
   if (proxy && isScreenless(next, p.playerName)) {
     send.push(
       msg([proxy.id], "s2p_proxyturnrequested", {
@@ -220,15 +232,15 @@ export function pass(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s
 }
 
 /**
- * A move goes round the room. A proxy (naming itself in `proxyPlayerName`) moves only for a
- * screenless member of its own game. The sender rule has been checked: `playerName` or
- * `proxyPlayerName` is the sender's.
+ * A move goes round the room. The game's stand-in (naming itself in `proxyPlayerName`) moves
+ * only for a screenless member of its own game. The sender rule has been checked: `playerName`
+ * or `proxyPlayerName` is the sender's.
  */
 export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_gamemove"]): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
   if (p.proxyPlayerName !== undefined) {
-    if (found.game.proxy !== sender.name)
+    if (standIn(found.room, found.game) !== sender.name)
       return reject("not_allowed", `${sender.name} is not the game's proxy`);
     if (!isScreenless(found.room, p.playerName))
       return reject("not_allowed", `${p.playerName} is not a screenless member`);
@@ -237,7 +249,7 @@ export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In[
 }
 
 /**
- * A player sets its own total; the game's proxy, naming itself in `proxyPlayerName`, sets the
+ * A player sets its own total; the game's stand-in, naming itself in `proxyPlayerName`, sets the
  * total of a screenless player of its game. The sender rule has been checked.
  */
 export function updateScore(
@@ -252,7 +264,8 @@ export function updateScore(
   if (p.proxyPlayerName === undefined) {
     if (!game.players.includes(sender.name)) return reject("not_member", `${sender.name} is not a player`);
   } else {
-    if (game.proxy !== sender.name) return reject("not_allowed", `${sender.name} is not the game's proxy`);
+    if (standIn(found.room, game) !== sender.name)
+      return reject("not_allowed", `${sender.name} is not the game's proxy`);
     if (!game.players.includes(p.playerName) || !isScreenless(found.room, p.playerName))
       return reject("not_allowed", `${p.playerName} is not a screenless player of the game`);
     playerName = p.playerName;
