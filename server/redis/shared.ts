@@ -44,8 +44,12 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
-/** Broadcasts waiting for Redis beyond which moves are shed (about a quarter of a second). */
-const MAX_APPENDS_IN_FLIGHT = 2000;
+/**
+ * Broadcasts waiting for Redis beyond which moves are shed: a few MB while Redis stands still,
+ * and above what a busy process has on its way to a Redis that answers (a second or more of its
+ * traffic at saturation).
+ */
+const MAX_APPENDS_IN_FLIGHT = 20_000;
 /** Broadcasts kept in the stream: some seconds of traffic, for a process that falls behind. */
 const STREAM_LENGTH = 200_000;
 
