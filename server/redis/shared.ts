@@ -82,7 +82,8 @@ export async function connectShared(
       streamName: `${prefix}socket.io`,
       channelPrefix: `${prefix}socket.io`,
       maxLen: STREAM_LENGTH,
-      readCount: 1000,
+      // Each entry holds a turn of the event loop's broadcasts: a few per read are plenty.
+      readCount: 100,
       // Every payload is JSON, checked against its schema.
       onlyPlaintext: true,
     },
