@@ -1,8 +1,10 @@
 // The app's build: what the first screen loads holds none of the later screens' Ionic elements,
-// and the game screen's chunk defines them.
+// the game screen's chunk defines them, and the first screen's chunk alone asks to be compiled
+// at once.
 import { fileURLToPath } from "node:url";
 import { build, type Rollup } from "vite";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { COMPILE_HINT } from "./eagerCompilePlugin.ts";
 
 const CONFIG = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
 const elementModule = (tag: string) => `@ionic/core/components/${tag}.js`;
@@ -30,8 +32,12 @@ function modulesLoadedWith(chunk: Rollup.OutputChunk, all: Rollup.OutputChunk[])
 }
 
 describe("the app's build", () => {
-  it("keeps the later screens' Ionic elements out of the first screen and in the game screen", async () => {
-    const all = await chunks();
+  let all: Rollup.OutputChunk[] = [];
+  beforeAll(async () => {
+    all = await chunks();
+  }, 60_000);
+
+  it("keeps the later screens' Ionic elements out of the first screen and in the game screen", () => {
     const entry = all.find((c) => c.isEntry);
     const quiz = all.find((c) => c.facadeModuleId?.endsWith("/QuizPage.vue"));
     if (!entry || !quiz) throw new Error("no entry or game screen chunk built");
@@ -45,5 +51,10 @@ describe("the app's build", () => {
     for (const tag of ["ion-back-button", "ion-checkbox", "ion-footer", "ion-label", "ion-modal"]) {
       expect(game.some((id) => id.endsWith(elementModule(tag)))).toBe(true);
     }
-  }, 60_000);
+  });
+
+  it("asks for the first screen's chunk, and no other, to be compiled at once", () => {
+    const hinted = all.filter((c) => c.code.startsWith(COMPILE_HINT)).map((c) => c.isEntry);
+    expect(hinted).toEqual([true]);
+  });
 });
