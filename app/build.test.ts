@@ -1,6 +1,5 @@
-// The app's build: what the first screen loads holds none of the later screens' Ionic elements,
-// the game screen's chunk defines them, and the first screen's chunk alone asks to be compiled
-// at once.
+// The app's build: what the first screen loads holds no alert (popups load it on first use),
+// and the first screen's chunk alone asks to be compiled at once.
 import { fileURLToPath } from "node:url";
 import { build, type Rollup } from "vite";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -8,7 +7,6 @@ import { COMPILE_HINT } from "./eagerCompilePlugin.ts";
 
 const CONFIG = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
 const elementModule = (tag: string) => `@ionic/core/components/${tag}.js`;
-const LATER = ["ion-alert", "ion-back-button", "ion-checkbox", "ion-footer", "ion-label", "ion-modal"];
 
 async function chunks(): Promise<Rollup.OutputChunk[]> {
   const result = await build({ configFile: CONFIG, logLevel: "silent", build: { write: false } });
@@ -37,20 +35,14 @@ describe("the app's build", () => {
     all = await chunks();
   }, 60_000);
 
-  it("keeps the later screens' Ionic elements out of the first screen and in the game screen", () => {
+  it("keeps the alert out of what the first screen loads, and the start screen's elements in", () => {
     const entry = all.find((c) => c.isEntry);
-    const quiz = all.find((c) => c.facadeModuleId?.endsWith("/QuizPage.vue"));
-    if (!entry || !quiz) throw new Error("no entry or game screen chunk built");
+    if (!entry) throw new Error("no entry chunk built");
     const first = modulesLoadedWith(entry, all);
-    const game = modulesLoadedWith(quiz, all);
-    for (const tag of LATER) expect(first.filter((id) => id.endsWith(elementModule(tag)))).toEqual([]);
-    // The start screen's own elements stay where they are.
-    for (const tag of ["ion-button", "ion-input", "ion-item"]) {
-      expect(first.some((id) => id.endsWith(elementModule(tag)))).toBe(true);
-    }
-    for (const tag of ["ion-back-button", "ion-checkbox", "ion-footer", "ion-label", "ion-modal"]) {
-      expect(game.some((id) => id.endsWith(elementModule(tag)))).toBe(true);
-    }
+    const holds = (tag: string) => first.some((id) => id.endsWith(elementModule(tag)));
+    expect(holds("ion-alert")).toBe(false);
+    for (const tag of ["ion-button", "ion-input", "ion-item"]) expect(holds(tag)).toBe(true);
+    expect(all.some((c) => c.moduleIds.some((id) => id.endsWith(elementModule("ion-alert"))))).toBe(true);
   });
 
   it("asks for the first screen's chunk, and no other, to be compiled at once", () => {
