@@ -4,6 +4,7 @@
 import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vite";
+import { eagerCompileEntry } from "./eagerCompilePlugin.ts";
 
 export default defineConfig({
   root: fileURLToPath(new URL("./", import.meta.url)),
@@ -11,7 +12,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL("../", import.meta.url)),
   publicDir: fileURLToPath(new URL("./public/", import.meta.url)),
   // Packed files are referred to by the paths they are served at, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), eagerCompileEntry()],
   logLevel: "warn",
   server: { host: "127.0.0.1", port: 19830, strictPort: true },
   build: {

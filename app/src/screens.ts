@@ -7,21 +7,25 @@ import { markRaw, reactive } from "vue";
 import { realTimers } from "../../common/timers.ts";
 import { LoginController, type LoginServices } from "./controllers/LoginController.ts";
 import { ionicPopups } from "./platform/popups.ts";
-import { afterNextPaint, nextTask, useNavigation } from "./platform/screen.ts";
+import { afterNextPaint, useNavigation, whenIdle } from "./platform/screen.ts";
 import { unlockAudioOnFirstTap } from "./platform/sound.ts";
 
 let login: LoginController | undefined;
+
+/** The longest that a piece of the services waits for an idle page. */
+const IDLE_WAIT_MS = 300;
 
 /** The services, made in the start-up order once their module has loaded. */
 async function loadServices(): Promise<LoginServices> {
   await afterNextPaint();
   // The heaviest libraries first, each evaluated in a task of its own, so that no tap waits long.
+  await whenIdle(IDLE_WAIT_MS);
   await import("socket.io-client");
-  await nextTask();
+  await whenIdle(IDLE_WAIT_MS);
   await import("dompurify");
-  await nextTask();
+  await whenIdle(IDLE_WAIT_MS);
   const { getServices } = await import("./services/composition.ts");
-  await nextTask();
+  await whenIdle(IDLE_WAIT_MS);
   return markRaw(getServices());
 }
 

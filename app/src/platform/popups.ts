@@ -2,9 +2,12 @@
 // Capacitor's Dialog on a phone and Ionic alerts in a browser: Capacitor's own web fallback
 // calls window.alert and window.confirm, which block every event while they are open and drop
 // the titles and button labels.
+//
+// The alert element is defined on the first popup, from a chunk of its own: the first screen
+// shows no alert before start-up or a tap, and its code would only delay the buttons.
 import { Capacitor } from "@capacitor/core";
 import { Dialog } from "@capacitor/dialog";
-import { alertController } from "@ionic/vue";
+import { alertController } from "@ionic/core/components";
 import type {
   AlertOptions,
   ConfirmOptions,
@@ -18,6 +21,21 @@ import type {
 /** The Ionic role of the buttons that count as OK. */
 const OK_ROLE = "confirm";
 
+let alertDefined: Promise<void> | undefined;
+
+/** Defines the alert element once, on first need. */
+function defineAlert(): Promise<void> {
+  alertDefined ??= import("@ionic/core/components/ion-alert.js").then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      // A chunk that failed to load (the network dropped) may load on a later try.
+      alertDefined = undefined;
+      throw error;
+    },
+  );
+  return alertDefined;
+}
+
 export const ionicPopups: Popups = {
   open(options: PopupOptions, onClosed: (outcome: PopupOutcome) => void): PopupHandle {
     let alert: HTMLIonAlertElement | undefined;
@@ -28,17 +46,19 @@ export const ionicPopups: Popups = {
       done = true;
       onClosed(outcome);
     };
-    void alertController
-      .create({
-        header: options.title,
-        ...(options.subTitle === undefined ? {} : { subHeader: options.subTitle }),
-        ...(options.message === undefined ? {} : { message: options.message }),
-        buttons: options.buttons.map((b) => ({
-          text: b.text,
-          role: b.role === "ok" ? OK_ROLE : "cancel",
-          ...(b.strong ? { cssClass: "alert-button-strong" } : {}),
-        })),
-      })
+    void defineAlert()
+      .then(() =>
+        alertController.create({
+          header: options.title,
+          ...(options.subTitle === undefined ? {} : { subHeader: options.subTitle }),
+          ...(options.message === undefined ? {} : { message: options.message }),
+          buttons: options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role === "ok" ? OK_ROLE : "cancel",
+            ...(b.strong ? { cssClass: "alert-button-strong" } : {}),
+          })),
+        }),
+      )
       .then(async (created) => {
         alert = created;
         if (closedEarly) return finish("cancel");

@@ -44,6 +44,15 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Resolves when the page is next idle (no input, frame or other task waiting), or after
+ * `timeoutMs` at the latest; in a later task where the browser has no idle callbacks (Safari).
+ */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== "function") return nextTask();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}
+
 /** Scrolls an Ionic content area, as a template holds it, back to its top. */
 export function scrollContentToTop(content: { $el?: unknown } | null | undefined): void {
   const element = content?.$el as { scrollToTop?: (ms: number) => Promise<void> } | undefined;
