@@ -4,20 +4,31 @@
 // figure at saturation is the most it delivered at any of them. Goal: two processes deliver at
 // least 1.7x the events per second of one.
 //
-//   tsx bench/cluster.bench.ts [--connections 1000] [--rates 2,4,10] [--measure 8] [--loads 8] [--strict]
+//   tsx bench/cluster.bench.ts [--connections 1000] [--rates 2,4,10] [--measure 8] [--loads 8]
+//       [--stages 1,2,3] [--profile DIR] [--strict]
 //
 // --connections is per process: one process carries that many, two processes twice as many.
+import { mkdirSync } from "node:fs";
 import { benchArgs, fail, numberFlag } from "./args.ts";
 import { table } from "./report.ts";
 import { runScenario } from "./scenario.ts";
 
 const USAGE =
-  "usage: tsx bench/cluster.bench.ts [--connections N] [--rates a,b,c] [--measure SECONDS] [--loads N] [--strict]";
+  "usage: tsx bench/cluster.bench.ts [--connections N] [--rates a,b,c] [--measure SECONDS] [--loads N] " +
+  "[--stages 1,2,3] [--profile DIR] [--strict]";
 const GOAL = 1.7;
 const RATE_LIMIT_PER_SOCKET = 40;
 
 const { values } = benchArgs(
-  { connections: "string", rates: "string", measure: "string", loads: "string", strict: "boolean" },
+  {
+    connections: "string",
+    rates: "string",
+    measure: "string",
+    loads: "string",
+    stages: "string",
+    profile: "string",
+    strict: "boolean",
+  },
   USAGE,
 );
 const whole = { min: 1, integer: true };
@@ -34,11 +45,17 @@ interface Stage {
   processes?: number;
 }
 
-const stages: Stage[] = [
+const allStages: Stage[] = [
   { label: "one process" },
   { label: "one process on Redis", processes: 1 },
   { label: "two processes on Redis", processes: 2 },
 ];
+const picked = (values.stages ?? "1,2,3").split(",").map((n) => numberFlag(n, "stages", 0, USAGE, whole));
+if (picked.some((n) => n > allStages.length)) fail(`stages are counted from 1 to ${allStages.length}`, USAGE);
+const stages = picked.map((n) => allStages[n - 1]!);
+/** CPU profiles of every server process, for `tsx bench/profile.ts`. */
+const profileDir = values.profile ?? "";
+if (profileDir) mkdirSync(profileDir, { recursive: true });
 
 console.log(
   `cluster benchmark: rooms of 4, ${perProcess} connections per process, rates ${rates.join(", ")} ` +
@@ -48,7 +65,19 @@ console.log(
 /** The most each setup delivered, over the rates. */
 const best = new Map<string, number>();
 const rows: string[][] = [
-  ["run", "conns", "offered/s", "delivered/s", "p50 ms", "p99 ms", "lost", "server CPU%", "moves shed"],
+  [
+    "run",
+    "conns",
+    "offered/s",
+    "delivered/s",
+    "p50 ms",
+    "p99 ms",
+    "lost",
+    "dropped",
+    "server CPU%",
+    "load CPU%",
+    "moves shed",
+  ],
 ];
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
 for (const stage of stages) {
@@ -66,6 +95,7 @@ for (const stage of stages) {
       return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs: 3000, measureMs, drainMs: 15_000 };
     },
     ...(stage.processes !== undefined ? { processes: stage.processes } : {}),
+    ...(profileDir ? { nodeFlags: ["--cpu-prof", "--cpu-prof-dir", profileDir] } : {}),
   });
   console.log(`  ${stage.label}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s`);
   o.phases.forEach((p, i) => {
@@ -79,18 +109,23 @@ for (const stage of stages) {
       fixed(p.latency.percentile(50), 2),
       fixed(p.latency.percentile(99), 2),
       String(p.lost),
+      String(p.disconnected),
       fixed(p.serverCpuPercent, 0),
+      fixed(p.loadCpuPercent, 0),
       String(shed),
     ]);
+    if (profileDir) console.log(`  ${label}: window --from ${p.windowMonoUs[0]} --to ${p.windowMonoUs[1]}`);
     best.set(stage.label, Math.max(best.get(stage.label) ?? 0, p.deliveredPerSecond));
   });
 }
 
 console.log(`\n${table(rows).join("\n")}\n`);
 for (const [label, n] of best) console.log(`at saturation, ${label}: ${n.toFixed(0)} delivered/s`);
-const single = best.get("one process")!;
-const onRedis = best.get("one process on Redis")!;
-const two = best.get("two processes on Redis")!;
+if (profileDir) console.log(`CPU profiles in ${profileDir}: tsx bench/profile.ts FILE.cpuprofile`);
+const single = best.get("one process");
+const onRedis = best.get("one process on Redis");
+const two = best.get("two processes on Redis");
+if (single === undefined || onRedis === undefined || two === undefined) process.exit(0);
 const ratio = two / single;
 console.log(`one process on Redis / one process: delivered/s ${(onRedis / single).toFixed(2)}`);
 console.log(`two processes on one Redis / one process on Redis: delivered/s ${(two / onRedis).toFixed(2)}`);

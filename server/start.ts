@@ -105,7 +105,8 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   io.on("connection", (socket) => sockets.attach(socket));
   await shared?.start({
     departRemote: (ids) => sockets.departRemote(ids),
-    dropAllSockets: () => io.disconnectSockets(true),
+    // This process's own sockets: through the adapter it would close every process's.
+    dropAllSockets: () => io.local.disconnectSockets(true),
     log: settings.logger,
     // The heartbeat and the timers try again on their next round: a Redis away for a moment
     // (restarting, or still loading its data) is no failure of theirs.
@@ -154,7 +155,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     close() {
       closing ??= (async () => {
         if (!shared) sockets.dispose();
-        io.disconnectSockets(true);
+        io.local.disconnectSockets(true);
         // The other processes must see this one's users go before it lets go of Redis.
         if (shared) {
           await sockets.drained(SHARED_DRAIN_MS);

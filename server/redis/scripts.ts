@@ -153,23 +153,35 @@ return {f[1], f[2], redis.call('HGETALL', KEYS[2])}
 `);
 
 /**
- * KEYS: room, tally. ARGV: player, score, writer (this process), its write number. Sets the entry
- * when the room has a game, unless the same writer already set a later one: a write tried again
- * after a broken connection must not undo a newer one.
+ * KEYS: room and tally of each score, in pairs. ARGV: the writer (this process), then for each
+ * score its player, the score and its write number. Sets each entry when its room has a game,
+ * unless the same writer already set a later one: a write tried again after a broken connection
+ * must not undo a newer one. Answers how many entries it set.
  */
-export const SET_SCORE = script(`
-local f = redis.call('HMGET', KEYS[1], 'game', 'serial')
-if f[1] ~= '1' or redis.call('HGET', KEYS[2], ':serial') ~= f[2] then return 0 end
-local mark = '#' .. ARGV[1]
-local last = redis.call('HGET', KEYS[2], mark)
-if last then
-  local sep = string.find(last, ' ', 1, true)
-  if string.sub(last, 1, sep - 1) == ARGV[3] and tonumber(string.sub(last, sep + 1)) >= tonumber(ARGV[4]) then
-    return 0
+export const SET_SCORES = script(`
+local writer = ARGV[1]
+local set = 0
+for i = 1, #KEYS / 2 do
+  local room, tally = KEYS[2 * i - 1], KEYS[2 * i]
+  local player, score, n = ARGV[3 * i - 1], ARGV[3 * i], ARGV[3 * i + 1]
+  local f = redis.call('HMGET', room, 'game', 'serial')
+  if f[1] == '1' and redis.call('HGET', tally, ':serial') == f[2] then
+    local mark = '#' .. player
+    local last = redis.call('HGET', tally, mark)
+    local newer = true
+    if last then
+      local sep = string.find(last, ' ', 1, true)
+      if string.sub(last, 1, sep - 1) == writer and tonumber(string.sub(last, sep + 1)) >= tonumber(n) then
+        newer = false
+      end
+    end
+    if newer then
+      redis.call('HSET', tally, player, score, mark, writer .. ' ' .. n)
+      set = set + 1
+    end
   end
 end
-redis.call('HSET', KEYS[2], ARGV[1], ARGV[2], mark, ARGV[3] .. ' ' .. ARGV[4])
-return 1
+return set
 `);
 
 /** KEYS: lock. ARGV: token, time to live (ms). 1 when the lock is the token's (again). */

@@ -2,9 +2,9 @@
 // adapter that carries broadcasts and messages to sockets of other processes, the store, the
 // timers, and the heartbeats with the clean-up of processes that died.
 import { randomBytes } from "node:crypto";
-import { createAdapter } from "@socket.io/redis-streams-adapter";
 import type { LogEntry } from "../decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
+import { createAdapter } from "./adapter.ts";
 import { newClient, withResentAppends, type RedisClient } from "./client.ts";
 import { Liveness } from "./liveness.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
@@ -34,8 +34,8 @@ export interface SharedState {
   adapter: ReturnType<typeof createAdapter>;
   makeTimers(fired: TimerFired): RoomTimers;
   /**
-   * Whether Redis is behind with this process's broadcasts: the adapter hands a message to the
-   * process's own sockets only once Redis has taken it, so a backlog here is latency for all.
+   * Whether Redis is behind with this process's broadcasts: a backlog here is latency for every
+   * socket of the other processes, and memory here.
    */
   overloaded(): boolean;
   /** Starts the heartbeats, once the sockets can be handled. */
@@ -44,8 +44,12 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
-/** Broadcasts waiting for Redis beyond which moves are shed (about a quarter of a second). */
-const MAX_APPENDS_IN_FLIGHT = 2000;
+/**
+ * Broadcasts waiting for Redis beyond which moves are shed: a few MB while Redis stands still,
+ * and above what a busy process has on its way to a Redis that answers (a second or more of its
+ * traffic at saturation).
+ */
+const MAX_APPENDS_IN_FLIGHT = 20_000;
 /** Broadcasts kept in the stream: some seconds of traffic, for a process that falls behind. */
 const STREAM_LENGTH = 200_000;
 
@@ -72,12 +76,16 @@ export async function connectShared(
   let open = true;
   const appends = { inFlight: 0 };
   const adapter = createAdapter(
-    withResentAppends(adapterClient, processId, () => open, appends),
+    appends,
+    withResentAppends(adapterClient, processId, () => open),
     {
       streamName: `${prefix}socket.io`,
       channelPrefix: `${prefix}socket.io`,
       maxLen: STREAM_LENGTH,
-      readCount: 1000,
+      // Each entry holds a turn of the event loop's broadcasts: a few per read are plenty.
+      readCount: 100,
+      // Every payload is JSON, checked against its schema.
+      onlyPlaintext: true,
     },
   );
   let events: SharedEvents | undefined;

@@ -102,6 +102,11 @@ describe("RedisStore", () => {
       room({ state: "running", serial: 1, game: { ...game({ h: 0, p: 0 }), turnHolder: "p" } }),
     );
     expect((await b.getRoom("g1"))?.game).toMatchObject({ turnHolder: "p", tally: { h: 0, p: 7 } });
+    // Scores wait to be sent together, but a read of the tally comes after them, the last one wins,
+    // and a batch bigger than one script holds still goes whole.
+    const sets = Array.from({ length: 1200 }, (_, i) => b.setScore("g1", i % 2 ? "p" : "h", i));
+    expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 1198, p: 1199 });
+    await Promise.all(sets);
     await a.putRoom(room({ state: "finding", serial: 2 }));
     await b.setScore("g1", "p", 9);
     await a.putRoom(room({ state: "running", serial: 2, game: game({ h: 0, p: 0 }) }));

@@ -18,7 +18,7 @@ import {
   PUT_ROOM,
   PUT_USER,
   RELEASE_LOCK,
-  SET_SCORE,
+  SET_SCORES,
   UPDATE_USER,
   type Script,
 } from "./scripts.ts";
@@ -48,6 +48,19 @@ interface Copy {
   version: number;
   at: number;
 }
+
+interface PendingScore {
+  gameId: string;
+  playerName: string;
+  score: number;
+  /** The write's number, in the order this process set them. */
+  n: string;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** Scores sent in one script at most. */
+const MAX_SCORES_AT_ONCE = 500;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -79,6 +92,8 @@ export class RedisStore implements GameStore {
   private readonly held = new Map<string, string>();
   private lockSerial = 0;
   private scoreWrites = 0;
+  /** Scores not sent yet, in the order they were set. */
+  private scores: PendingScore[] = [];
   private open = true;
   readonly channel: string;
 
@@ -200,6 +215,7 @@ export class RedisStore implements GameStore {
   }
 
   private async readRoom(gameId: string): Promise<{ room: RoomRecord; version: number } | undefined> {
+    this.sendScores();
     const reply = await this.run(GET_ROOM, [this.key("room", gameId), this.key("tally", gameId)], []);
     if (!Array.isArray(reply)) return undefined;
     const [json, version, tally] = reply;
@@ -280,6 +296,7 @@ export class RedisStore implements GameStore {
   }
 
   async putRoom(room: RoomRecord): Promise<void> {
+    this.sendScores();
     const tally = Object.entries(room.game?.tally ?? {}).flatMap(([n, s]) => [n, String(s)]);
     const version = await this.run(
       PUT_ROOM,
@@ -305,18 +322,37 @@ export class RedisStore implements GameStore {
     if (version === -1) throw new Error(`lost the lock of room ${room.gameId}`);
   }
 
-  async setScore(gameId: string, playerName: string, score: number): Promise<void> {
-    // Issued in order on one connection, the writes take effect in order; the number keeps a
-    // write tried again from undoing a later one.
+  /**
+   * Sets a score with the others of this turn of the event loop, in one script (scores are half
+   * of the traffic). Issued in order on one connection, the writes take effect in order, and
+   * whatever reads or writes a tally sends the waiting scores first; the number keeps a write
+   * tried again from undoing a later one.
+   */
+  setScore(gameId: string, playerName: string, score: number): Promise<void> {
     this.scoreWrites += 1;
-    await this.run(
-      SET_SCORE,
-      [this.key("room", gameId), this.key("tally", gameId)],
-      [playerName, String(score), this.options.processId, String(this.scoreWrites)],
+    const n = String(this.scoreWrites);
+    return new Promise<void>((resolve, reject) => {
+      this.scores.push({ gameId, playerName, score, n, resolve, reject });
+      if (this.scores.length >= MAX_SCORES_AT_ONCE) this.sendScores();
+      else if (this.scores.length === 1) setImmediate(() => this.sendScores());
+    });
+  }
+
+  /** Sends the scores waiting, if any. */
+  private sendScores(): void {
+    if (this.scores.length === 0) return;
+    const batch = this.scores;
+    this.scores = [];
+    const keys = batch.flatMap((s) => [this.key("room", s.gameId), this.key("tally", s.gameId)]);
+    const args = batch.flatMap((s) => [s.playerName, String(s.score), s.n]);
+    this.run(SET_SCORES, keys, [this.options.processId, ...args]).then(
+      () => batch.forEach((s) => s.resolve()),
+      (error: unknown) => batch.forEach((s) => s.reject(error)),
     );
   }
 
   async deleteRoom(gameId: string): Promise<void> {
+    this.sendScores();
     const reply = await this.run(
       DELETE_ROOM,
       [

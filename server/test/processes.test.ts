@@ -231,4 +231,18 @@ describe("two processes on one Redis", () => {
     );
     expect(byServer).toHaveLength(2);
   });
+
+  it("keeps the sockets of the other processes when one process stops", async () => {
+    const c = await startServerProcess({ redisUrl: redis.url, ...SHORT_TIMERS });
+    const stays = await user(a, "staya");
+    await user(c, "goesc");
+    let dropped = false;
+    stays.socket.on("disconnect", () => (dropped = true));
+    expect(await c.stop()).toBe(0);
+    // Answered, so a is still serving it; the one that went has left the list.
+    stays.emit("h2s_getuserlist", { hostName: stays.name });
+    const { users } = (await stays.waitFor("s2h_userlist")) as { users: string[] };
+    expect(users).not.toContain("goesc");
+    expect(dropped).toBe(false);
+  });
 });
