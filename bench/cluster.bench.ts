@@ -4,7 +4,7 @@
 // figure at saturation is the most it delivered at any of them. Goal: two processes deliver at
 // least 1.7x the events per second of one.
 //
-//   tsx bench/cluster.bench.ts [--connections 1000] [--rates 2,4,10] [--measure 8] [--loads 8]
+//   tsx bench/cluster.bench.ts [--connections 1000] [--rates 4,10,19] [--measure 8] [--loads 8]
 //       [--stages 1,2,3] [--profile DIR] [--strict]
 //
 // --connections is per process: one process carries that many, two processes twice as many.
@@ -33,7 +33,7 @@ const { values } = benchArgs(
 );
 const whole = { min: 1, integer: true };
 const perProcess = numberFlag(values.connections, "connections", 1000, USAGE, whole);
-const rates = (values.rates ?? "2,4,10").split(",").map((r) => numberFlag(r, "rates", 0, USAGE));
+const rates = (values.rates ?? "4,10,19").split(",").map((r) => numberFlag(r, "rates", 0, USAGE));
 const measureMs = numberFlag(values.measure, "measure", 8, USAGE, { min: 1 }) * 1000;
 const loads = numberFlag(values.loads, "loads", 8, USAGE, whole);
 if (rates.some((r) => !(r > 0) || 2 * r >= RATE_LIMIT_PER_SOCKET))
