@@ -30,6 +30,11 @@ describe("packed configuration documents", () => {
       "http://b.lan:16545",
       "http://127.0.0.1:19820",
     ]);
+    // A local host that names its port keeps it.
+    const moved = JSON.parse(serverConfigText("test", { ...hosts, testLocal: "http://127.0.0.1:19830" })) as {
+      servers: Record<string, { addr: string }>;
+    };
+    expect(moved.servers["4"]?.addr).toBe("http://127.0.0.1:19830");
   });
 });
 

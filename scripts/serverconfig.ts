@@ -81,6 +81,10 @@ export type Hosts = typeof GAME_HOSTS;
 export function buildServerConfig(kind: ConfigKind, hosts: Hosts = GAME_HOSTS): object {
   const test = kind === "test";
   const at = (host: string, port: number) => `${host}:${port}`;
+  // The local test server's address may name its own port (npm start on another PORT).
+  const local = /:\d+$/.test(hosts.testLocal.replace(/^[a-z]+:\/\//, ""))
+    ? hosts.testLocal
+    : at(hosts.testLocal, 19820);
   const servers = {
     "1": { addr: test ? at(hosts.testLanA, 16545) : at(hosts.production, 19760), cats: QUIZ_CATS },
     "2": { addr: test ? at(hosts.testLanA, 16545) : at(hosts.production, 19770), cats: SCRAMBLE_CATS },
@@ -88,7 +92,7 @@ export function buildServerConfig(kind: ConfigKind, hosts: Hosts = GAME_HOSTS): 
       addr: test ? at(hosts.testLanB, 16545) : at(hosts.production, 19762),
       catlist: test ? "gamecats" : "quizcats",
     },
-    "4": { addr: test ? at(hosts.testLocal, 19820) : at(hosts.production, 20160), catlist: "gamecats" },
+    "4": { addr: test ? local : at(hosts.production, 20160), catlist: "gamecats" },
   };
   return {
     apps: APPS,

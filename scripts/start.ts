@@ -7,6 +7,9 @@ const HOST = process.env.HOST ?? "127.0.0.1";
 const PORT = process.env.PORT ?? "19820";
 
 loadSettingsEnv();
+// The debug build's configuration points the app at this same server, wherever it listens.
+const reachable = ["0.0.0.0", "::", ""].includes(HOST) ? "127.0.0.1" : HOST;
+process.env.VITE_TEST_GAME_HOST_LOCAL ??= `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${PORT}`;
 const web = await buildWeb();
 
 const server = spawn(
