@@ -44,7 +44,40 @@ interface EnginePacket {
 interface TransportView {
   name: string;
   writable: boolean;
-  socket?: { bufferedAmount?: number; terminate?: () => void };
+  socket?: { bufferedAmount?: number; terminate?: () => void; _socket?: CorkableView | null };
+  send(packets: EnginePacket[]): void;
+}
+
+/** The TCP socket under a WebSocket. */
+interface CorkableView {
+  cork(): void;
+  uncork(): void;
+}
+
+/** Engine connections whose WebSocket writes are already gathered. */
+const gathering = new WeakSet<object>();
+
+/**
+ * Makes a WebSocket transport hand the frames of one flush to the system in one write. The engine
+ * sends what it holds for a connection as one frame per packet, and each frame would be a system
+ * call of its own (the bulk of a busy server's time: a socket behind by one turn of the event loop
+ * gets every message of that turn at once). Corked for the flush, the TCP socket writes them all
+ * in one call; the frames, their order and their callbacks are unchanged.
+ */
+export function gatherWrites(transport: TransportView): void {
+  if (transport.name !== "websocket" || gathering.has(transport)) return;
+  gathering.add(transport);
+  const send = transport.send.bind(transport);
+  transport.send = (packets) => {
+    const tcp = transport.socket?._socket;
+    if (packets.length < 2 || !tcp) return send(packets);
+    tcp.cork();
+    try {
+      send(packets);
+    } finally {
+      tcp.uncork();
+    }
+  };
 }
 
 /** The parts of an engine connection read here. */
@@ -91,6 +124,9 @@ export class Delivery {
   /** Follows what is queued for this socket from now on. */
   track(socket: AnySocket): void {
     this.socketOf.set(socket.conn, socket);
+    // A connection may start on long polling and move to a WebSocket later.
+    gatherWrites(socket.conn.transport as unknown as TransportView);
+    socket.conn.on("upgrade", (transport: unknown) => gatherWrites(transport as TransportView));
   }
 
   /**
