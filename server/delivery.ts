@@ -46,6 +46,8 @@ interface TransportView {
   writable: boolean;
   socket?: { bufferedAmount?: number; terminate?: () => void; _socket?: CorkableView | null };
   send(packets: EnginePacket[]): void;
+  close(fn?: () => void): unknown;
+  onError?(message: string, detail?: string): void;
 }
 
 /** The TCP socket under a WebSocket. */
@@ -57,26 +59,58 @@ interface CorkableView {
 /** Engine connections whose WebSocket writes are already gathered. */
 const gathering = new WeakSet<object>();
 
+/** The WebSockets holding frames until the end of this turn of the event loop. */
+const holding: (() => void)[] = [];
+
+function releaseAll(): void {
+  for (const release of holding.splice(0)) release();
+}
+
 /**
- * Makes a WebSocket transport hand the frames of one flush to the system in one write. The engine
- * sends what it holds for a connection as one frame per packet, and each frame would be a system
- * call of its own (the bulk of a busy server's time: a socket behind by one turn of the event loop
- * gets every message of that turn at once). Corked for the flush, the TCP socket writes them all
- * in one call; the frames, their order and their callbacks are unchanged.
+ * Makes a WebSocket transport hand what it is sent during one turn of the event loop to the
+ * system in one write, at the end of the turn (once the turn's I/O has been read). The engine
+ * sends one frame per packet, and each frame was a system call of its own, made as soon as the
+ * packet came: the bulk of a busy server's time, since a socket in a busy room is sent several
+ * messages by the events read in one turn. The frames, their order and their callbacks are
+ * unchanged; they go out at most one turn later. A close first sends what is held, as the engine
+ * does with what it holds itself.
  */
 export function gatherWrites(transport: TransportView): void {
   if (transport.name !== "websocket" || gathering.has(transport)) return;
   gathering.add(transport);
   const send = transport.send.bind(transport);
-  transport.send = (packets) => {
+  const close = transport.close.bind(transport);
+  let held: EnginePacket[] | undefined;
+  const release = () => {
+    const packets = held;
+    held = undefined;
+    if (packets === undefined) return;
     const tcp = transport.socket?._socket;
-    if (packets.length < 2 || !tcp) return send(packets);
-    tcp.cork();
     try {
-      send(packets);
-    } finally {
-      tcp.uncork();
+      if (packets.length < 2 || !tcp) return send(packets);
+      // Corked for the frames of the batch, the TCP socket writes them all in one call.
+      tcp.cork();
+      try {
+        send(packets);
+      } finally {
+        tcp.uncork();
+      }
+    } catch (error) {
+      // As a failed write of the WebSocket itself: this connection's error, not the others'.
+      transport.onError?.("write error", String(error));
     }
+  };
+  transport.send = (packets) => {
+    if (held !== undefined) {
+      for (const packet of packets) held.push(packet);
+      return;
+    }
+    held = packets.slice();
+    if (holding.push(release) === 1) setImmediate(releaseAll);
+  };
+  transport.close = (fn) => {
+    release();
+    return close(fn);
   };
 }
 

@@ -141,5 +141,5 @@ describe("the adapter of processes on Redis", () => {
 /** The batches of broadcasts in the stream. */
 async function batchEntries(): Promise<number> {
   const entries = await redisClients[0]!.xRange(STREAM, "-", "+");
-  return entries.filter((e) => e.message.type === String(BATCH)).length;
+  return (entries ?? []).filter((e) => e.message.type === String(BATCH)).length;
 }
