@@ -7,9 +7,16 @@ import { gatherWrites } from "./delivery.ts";
 
 type Packet = { data?: unknown };
 
-/** A transport that records what its TCP socket is told, around what it sends and its close. */
-function fakeTransport(name: string, calls: string[], fails = false) {
-  return {
+/**
+ * An engine connection as far as gathering goes: `give` adds packets and asks for a flush, as the
+ * engine does; a flush sends everything given so far through its transport, which records what
+ * its TCP socket is told.
+ */
+function fakeConnection(name: string, calls: string[]) {
+  const upgrades: ((transport: unknown) => void)[] = [];
+  let buffer: Packet[] = [];
+  let n = 0;
+  const transport = {
     name,
     writable: true,
     socket: {
@@ -17,71 +24,70 @@ function fakeTransport(name: string, calls: string[], fails = false) {
     },
     send(packets: Packet[]) {
       calls.push(`${name} send ${packets.map((p) => String(p.data)).join(",")}`);
-      if (fails) throw new Error("write failed");
-    },
-    close() {
-      calls.push(`${name} close`);
-    },
-    onError(message: string) {
-      calls.push(`${name} ${message}`);
     },
   };
-}
-
-/** Sends of `counts` packets each, numbered on from 0. */
-function sendAll(transport: { send(packets: Packet[]): void }, counts: number[]): void {
-  let n = 0;
-  for (const count of counts) transport.send(Array.from({ length: count }, () => ({ data: String(n++) })));
+  const conn: {
+    transport: typeof transport;
+    flush(): void;
+    on(event: "upgrade", listener: (transport: unknown) => void): void;
+    upgrade(to: unknown): void;
+    give(count: number): void;
+  } = {
+    transport,
+    flush() {
+      if (buffer.length === 0) return;
+      const packets = buffer;
+      buffer = [];
+      conn.transport.send(packets);
+    },
+    on(_event: "upgrade", listener: (transport: unknown) => void) {
+      upgrades.push(listener);
+    },
+    upgrade(to: unknown) {
+      for (const listener of upgrades) listener(to);
+    },
+    give(count: number) {
+      for (let i = 0; i < count; i++) buffer.push({ data: String(n++) });
+      conn.flush();
+    },
+  };
+  return { conn, transport };
 }
 
 const endOfTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("gathered WebSocket writes", () => {
   it.each([
-    ["websocket", [1, 2, 1], [], ["websocket cork", "websocket send 0,1,2,3", "websocket uncork"]],
-    ["websocket", [1], [], ["websocket send 0"]],
-    ["polling", [1, 2], ["polling send 0", "polling send 1,2"], []],
-  ])("a %s transport sent %j in one turn", async (name, counts, atOnce, atEnd) => {
+    ["websocket", [1, 2, 1], ["websocket cork", "websocket send 0,1,2,3", "websocket uncork"]],
+    ["websocket", [1], ["websocket send 0"]],
+    ["polling", [1, 2], ["polling send 0,1,2"]],
+  ])("a %s connection given %j in one turn sends it at the end of the turn", async (name, counts, atEnd) => {
     const calls: string[] = [];
-    const transport = fakeTransport(name, calls);
-    gatherWrites(transport);
-    // Once per transport: a second call must not hold or cork twice.
-    gatherWrites(transport);
-    sendAll(transport, counts);
-    expect(calls).toEqual(atOnce);
+    const { conn } = fakeConnection(name, calls);
+    gatherWrites(conn);
+    // Once per connection: a second call must not defer or cork twice.
+    gatherWrites(conn);
+    for (const count of counts) conn.give(count);
+    expect(calls).toEqual([]);
     await endOfTurn();
-    expect(calls).toEqual([...atOnce, ...atEnd]);
+    expect(calls).toEqual(atEnd);
+    // What the next turn gives goes in the next turn's send.
+    calls.length = 0;
+    conn.give(1);
+    await endOfTurn();
+    expect(calls).toEqual([`${name} send ${counts.reduce((a, b) => a + b)}`]);
   });
 
-  it("sends what it holds before it closes", async () => {
+  it("corks the WebSocket that a polling connection moves to", async () => {
     const calls: string[] = [];
-    const transport = fakeTransport("websocket", calls);
-    gatherWrites(transport);
-    sendAll(transport, [2]);
-    transport.close();
-    expect(calls).toEqual(["websocket cork", "websocket send 0,1", "websocket uncork", "websocket close"]);
+    const { conn } = fakeConnection("polling", calls);
+    gatherWrites(conn);
+    const { transport: websocket } = fakeConnection("websocket", calls);
+    conn.transport = websocket;
+    conn.upgrade(websocket);
+    conn.give(2);
     await endOfTurn();
-    expect(calls).toHaveLength(4);
-  });
-
-  it("keeps a failed send to its own connection, uncorked, and the others still send", async () => {
-    const calls: string[] = [];
-    const failing = fakeTransport("websocket", calls, true);
-    const fine = fakeTransport("websocket", []);
-    const fineCalls: string[] = [];
-    fine.send = (packets: Packet[]) => void fineCalls.push(packets.map((p) => String(p.data)).join(","));
-    gatherWrites(failing);
-    gatherWrites(fine);
-    sendAll(failing, [2]);
-    sendAll(fine, [1]);
-    await endOfTurn();
-    expect(calls).toEqual([
-      "websocket cork",
-      "websocket send 0,1",
-      "websocket uncork",
-      "websocket write error",
-    ]);
-    expect(fineCalls).toEqual(["0"]);
+    expect(calls).toEqual(["websocket cork", "websocket send 0,1", "websocket uncork"]);
   });
 
   let close: (() => Promise<void>) | undefined;
@@ -105,14 +111,15 @@ describe("gathered WebSocket writes", () => {
         });
       const { port } = http.address() as AddressInfo;
       let writes = 0;
+      let conn: { sentCallbackFn: unknown[] } | undefined;
       io.on("connection", (socket) => {
-        const transport = socket.conn.transport as unknown as Parameters<typeof gatherWrites>[0] & {
-          socket: {
-            _socket: { _writev: (...a: unknown[]) => unknown; _write: (...a: unknown[]) => unknown };
-          };
-        };
-        gatherWrites(transport);
-        const tcp = transport.socket._socket;
+        gatherWrites(socket.conn as unknown as Parameters<typeof gatherWrites>[0]);
+        conn = socket.conn as unknown as { sentCallbackFn: unknown[] };
+        const tcp = (
+          socket.conn.transport as unknown as {
+            socket: { _socket: Record<"_writev" | "_write", (...a: unknown[]) => unknown> };
+          }
+        ).socket._socket;
         for (const method of ["_writev", "_write"] as const) {
           const original = tcp[method].bind(tcp);
           tcp[method] = (...a: unknown[]) => {
@@ -146,8 +153,10 @@ describe("gathered WebSocket writes", () => {
       if (closes) {
         expect(await disconnected).toBe("io server disconnect");
       } else {
-        // All in one write at the end of the turn (one frame a write would be 200).
+        // All in one write at the end of the turn (one frame a write would be 200), and the
+        // engine's record of sends waiting for their write is empty again: one send, one drain.
         expect(writes).toBe(1);
+        expect(conn?.sentCallbackFn).toEqual([]);
         client.close();
       }
     },

@@ -46,8 +46,6 @@ interface TransportView {
   writable: boolean;
   socket?: { bufferedAmount?: number; terminate?: () => void; _socket?: CorkableView | null };
   send(packets: EnginePacket[]): void;
-  close(fn?: () => void): unknown;
-  onError?(message: string, detail?: string): void;
 }
 
 /** The TCP socket under a WebSocket. */
@@ -56,62 +54,69 @@ interface CorkableView {
   uncork(): void;
 }
 
-/** Engine connections whose WebSocket writes are already gathered. */
+/** An engine connection, as its writes are gathered. */
+export interface FlushingView {
+  transport: TransportView;
+  flush(): void;
+  on(event: "upgrade", listener: (transport: unknown) => void): unknown;
+}
+
+/** Engine connections and transports whose writes are already gathered. */
 const gathering = new WeakSet<object>();
 
-/** The WebSockets holding frames until the end of this turn of the event loop. */
-const holding: (() => void)[] = [];
+/** The connections whose flush waits for the end of this turn of the event loop. */
+const waiting: (() => void)[] = [];
 
-function releaseAll(): void {
-  for (const release of holding.splice(0)) release();
+function flushAll(): void {
+  for (const flush of waiting.splice(0)) flush();
 }
 
 /**
- * Makes a WebSocket transport hand what it is sent during one turn of the event loop to the
- * system in one write, at the end of the turn (once the turn's I/O has been read). The engine
- * sends one frame per packet, and each frame was a system call of its own, made as soon as the
- * packet came: the bulk of a busy server's time, since a socket in a busy room is sent several
- * messages by the events read in one turn. The frames, their order and their callbacks are
- * unchanged; they go out at most one turn later. A close first sends what is held, as the engine
- * does with what it holds itself.
+ * Makes a WebSocket transport hand the frames of one send to the system in one write: the
+ * engine sends one frame per packet, and each frame would be a system call of its own.
  */
-export function gatherWrites(transport: TransportView): void {
+function corkSends(transport: TransportView): void {
   if (transport.name !== "websocket" || gathering.has(transport)) return;
   gathering.add(transport);
   const send = transport.send.bind(transport);
-  const close = transport.close.bind(transport);
-  let held: EnginePacket[] | undefined;
-  const release = () => {
-    const packets = held;
-    held = undefined;
-    if (packets === undefined) return;
-    const tcp = transport.socket?._socket;
-    try {
-      if (packets.length < 2 || !tcp) return send(packets);
-      // Corked for the frames of the batch, the TCP socket writes them all in one call.
-      tcp.cork();
-      try {
-        send(packets);
-      } finally {
-        tcp.uncork();
-      }
-    } catch (error) {
-      // As a failed write of the WebSocket itself: this connection's error, not the others'.
-      transport.onError?.("write error", String(error));
-    }
-  };
   transport.send = (packets) => {
-    if (held !== undefined) {
-      for (const packet of packets) held.push(packet);
-      return;
+    const tcp = transport.socket?._socket;
+    if (packets.length < 2 || !tcp) return send(packets);
+    tcp.cork();
+    try {
+      send(packets);
+    } finally {
+      tcp.uncork();
     }
-    held = packets.slice();
-    if (holding.push(release) === 1) setImmediate(releaseAll);
   };
-  transport.close = (fn) => {
-    release();
-    return close(fn);
+}
+
+/**
+ * Makes an engine connection send what it is given during one turn of the event loop at the end
+ * of the turn (once the turn's I/O has been read), in one send and so, on a WebSocket, in one
+ * write. Otherwise the first packet of a turn goes at once and the rest wait for its write to
+ * finish, so that a socket in a busy room costs a system call per message: the bulk of a busy
+ * server's time. The engine's own flush does the sending, so its bookkeeping (one send, one
+ * drain), the order and a close that waits for what is held are the engine's as they were;
+ * packets go out at most one turn later.
+ */
+export function gatherWrites(conn: FlushingView): void {
+  if (gathering.has(conn)) return;
+  gathering.add(conn);
+  const flush = conn.flush.bind(conn);
+  let due = false;
+  const flushNow = () => {
+    due = false;
+    flush();
   };
+  conn.flush = () => {
+    if (due) return;
+    due = true;
+    if (waiting.push(flushNow) === 1) setImmediate(flushAll);
+  };
+  corkSends(conn.transport);
+  // A connection may start on long polling and move to a WebSocket later.
+  conn.on("upgrade", (transport) => corkSends(transport as TransportView));
 }
 
 /** The parts of an engine connection read here. */
@@ -158,9 +163,7 @@ export class Delivery {
   /** Follows what is queued for this socket from now on. */
   track(socket: AnySocket): void {
     this.socketOf.set(socket.conn, socket);
-    // A connection may start on long polling and move to a WebSocket later.
-    gatherWrites(socket.conn.transport as unknown as TransportView);
-    socket.conn.on("upgrade", (transport: unknown) => gatherWrites(transport as TransportView));
+    gatherWrites(socket.conn as unknown as FlushingView);
   }
 
   /**
