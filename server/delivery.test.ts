@@ -29,6 +29,7 @@ function fakeConnection(name: string, calls: string[]) {
   const conn: {
     transport: typeof transport;
     flush(): void;
+    close(discard?: boolean): void;
     on(event: "upgrade", listener: (transport: unknown) => void): void;
     upgrade(to: unknown): void;
     give(count: number): void;
@@ -45,6 +46,10 @@ function fakeConnection(name: string, calls: string[]) {
     },
     upgrade(to: unknown) {
       for (const listener of upgrades) listener(to);
+    },
+    close(discard?: boolean) {
+      calls.push(`${name} close${discard ? " discarding" : ""}`);
+      if (discard) buffer = [];
     },
     give(count: number) {
       for (let i = 0; i < count; i++) buffer.push({ data: String(n++) });
@@ -76,6 +81,21 @@ describe("gathered WebSocket writes", () => {
     conn.give(1);
     await endOfTurn();
     expect(calls).toEqual([`${name} send ${counts.reduce((a, b) => a + b)}`]);
+  });
+
+  it.each([false, true])("sends what the turn gave before a close (discarding: %s)", async (discard) => {
+    const calls: string[] = [];
+    const { conn } = fakeConnection("websocket", calls);
+    gatherWrites(conn);
+    conn.give(2);
+    conn.close(discard);
+    await endOfTurn();
+    expect(calls).toEqual([
+      "websocket cork",
+      "websocket send 0,1",
+      "websocket uncork",
+      `websocket close${discard ? " discarding" : ""}`,
+    ]);
   });
 
   it("corks the WebSocket that a polling connection moves to", async () => {

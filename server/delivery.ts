@@ -58,6 +58,7 @@ interface CorkableView {
 export interface FlushingView {
   transport: TransportView;
   flush(): void;
+  close(discard?: boolean): void;
   on(event: "upgrade", listener: (transport: unknown) => void): unknown;
 }
 
@@ -97,7 +98,7 @@ function corkSends(transport: TransportView): void {
  * write. Otherwise the first packet of a turn goes at once and the rest wait for its write to
  * finish, so that a socket in a busy room costs a system call per message: the bulk of a busy
  * server's time. The engine's own flush does the sending, so its bookkeeping (one send, one
- * drain), the order and a close that waits for what is held are the engine's as they were;
+ * drain) and the order are the engine's as they were;
  * packets go out at most one turn later.
  */
 export function gatherWrites(conn: FlushingView): void {
@@ -113,6 +114,14 @@ export function gatherWrites(conn: FlushingView): void {
     if (due) return;
     due = true;
     if (waiting.push(flushNow) === 1) setImmediate(flushAll);
+  };
+  // A close, even one that discards what the engine holds (the server closing), first sends
+  // what this turn gave, as it would have gone at once: a client told "io server disconnect"
+  // must not be left to find its connection broken and reconnect.
+  const close = conn.close.bind(conn);
+  conn.close = (discard) => {
+    if (due) flushNow();
+    close(discard);
   };
   corkSends(conn.transport);
   // A connection may start on long polling and move to a WebSocket later.
