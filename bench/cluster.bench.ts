@@ -7,7 +7,8 @@
 //   tsx bench/cluster.bench.ts [--connections 1000] [--rates 4,10,19] [--measure 8] [--loads 8]
 //       [--stages 1,2,3] [--profile DIR] [--strict]
 //
-// --connections is per process: one process carries that many, two processes twice as many.
+// --connections is per process of the two: every setup carries twice as many in all (a lone
+// process all of them), so that each is offered the same load and a lone process is saturated.
 import { mkdirSync } from "node:fs";
 import { benchArgs, fail, numberFlag } from "./args.ts";
 import { table } from "./report.ts";
@@ -58,7 +59,7 @@ const profileDir = values.profile ?? "";
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 
 console.log(
-  `cluster benchmark: rooms of 4, ${perProcess} connections per process, rates ${rates.join(", ")} ` +
+  `cluster benchmark: rooms of 4, ${2 * perProcess} connections in every setup (${perProcess} per process of two), rates ${rates.join(", ")} ` +
     `(r moves + r score updates per second per client), members of each room spread over the processes, ` +
     `${loads} load processes`,
 );
@@ -81,7 +82,7 @@ const rows: string[][] = [
 ];
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
 for (const stage of stages) {
-  const connections = perProcess * (stage.processes ?? 1);
+  const connections = perProcess * 2;
   const rooms = Math.round(connections / 4);
   // One phase per rate, on the same rooms.
   const o = await runScenario({

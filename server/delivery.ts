@@ -44,7 +44,88 @@ interface EnginePacket {
 interface TransportView {
   name: string;
   writable: boolean;
-  socket?: { bufferedAmount?: number; terminate?: () => void };
+  socket?: { bufferedAmount?: number; terminate?: () => void; _socket?: CorkableView | null };
+  send(packets: EnginePacket[]): void;
+}
+
+/** The TCP socket under a WebSocket. */
+interface CorkableView {
+  cork(): void;
+  uncork(): void;
+}
+
+/** An engine connection, as its writes are gathered. */
+export interface FlushingView {
+  transport: TransportView;
+  flush(): void;
+  close(discard?: boolean): void;
+  on(event: "upgrade", listener: (transport: unknown) => void): unknown;
+}
+
+/** Engine connections and transports whose writes are already gathered. */
+const gathering = new WeakSet<object>();
+
+/** The connections whose flush waits for the end of this turn of the event loop. */
+const waiting: (() => void)[] = [];
+
+function flushAll(): void {
+  for (const flush of waiting.splice(0)) flush();
+}
+
+/**
+ * Makes a WebSocket transport hand the frames of one send to the system in one write: the
+ * engine sends one frame per packet, and each frame would be a system call of its own.
+ */
+function corkSends(transport: TransportView): void {
+  if (transport.name !== "websocket" || gathering.has(transport)) return;
+  gathering.add(transport);
+  const send = transport.send.bind(transport);
+  transport.send = (packets) => {
+    const tcp = transport.socket?._socket;
+    if (packets.length < 2 || !tcp) return send(packets);
+    tcp.cork();
+    try {
+      send(packets);
+    } finally {
+      tcp.uncork();
+    }
+  };
+}
+
+/**
+ * Makes an engine connection send what it is given during one turn of the event loop at the end
+ * of the turn (once the turn's I/O has been read), in one send and so, on a WebSocket, in one
+ * write. Otherwise the first packet of a turn goes at once and the rest wait for its write to
+ * finish, so that a socket in a busy room costs a system call per message: the bulk of a busy
+ * server's time. The engine's own flush does the sending, so its bookkeeping (one send, one
+ * drain) and the order are the engine's as they were;
+ * packets go out at most one turn later.
+ */
+export function gatherWrites(conn: FlushingView): void {
+  if (gathering.has(conn)) return;
+  gathering.add(conn);
+  const flush = conn.flush.bind(conn);
+  let due = false;
+  const flushNow = () => {
+    due = false;
+    flush();
+  };
+  conn.flush = () => {
+    if (due) return;
+    due = true;
+    if (waiting.push(flushNow) === 1) setImmediate(flushAll);
+  };
+  // A close, even one that discards what the engine holds (the server closing), first sends
+  // what this turn gave, as it would have gone at once: a client told "io server disconnect"
+  // must not be left to find its connection broken and reconnect.
+  const close = conn.close.bind(conn);
+  conn.close = (discard) => {
+    if (due) flushNow();
+    close(discard);
+  };
+  corkSends(conn.transport);
+  // A connection may start on long polling and move to a WebSocket later.
+  conn.on("upgrade", (transport) => corkSends(transport as TransportView));
 }
 
 /** The parts of an engine connection read here. */
@@ -91,6 +172,7 @@ export class Delivery {
   /** Follows what is queued for this socket from now on. */
   track(socket: AnySocket): void {
     this.socketOf.set(socket.conn, socket);
+    gatherWrites(socket.conn as unknown as FlushingView);
   }
 
   /**

@@ -229,11 +229,32 @@ export class SocketLayer {
    * are told, as if its socket had closed) and its name is free again.
    */
   async departRemote(ids: readonly string[]): Promise<void> {
+    const users = new Map<string, UserRecord>();
     await Promise.all(
-      ids.map((id) =>
-        this.departed(id).catch((error: unknown) => this.effects.internalError("departure", error)),
-      ),
+      ids.map(async (id) => {
+        try {
+          const user = await this.store.getUser(id);
+          if (user) users.set(id, user);
+          await this.departed(id);
+        } catch (error) {
+          this.effects.internalError("departure", error);
+        }
+      }),
     );
+    // A process that died in the middle of a change may have stored a room that its user's
+    // record does not name yet (one it had just opened, or just joined): its users leave those
+    // too, as they would have left the room their records name.
+    const dead = new Set(ids);
+    const stored = await this.store.openRooms(Number.MAX_SAFE_INTEGER);
+    for (const found of stored) {
+      for (const member of found.members.filter((m) => dead.has(m.id))) {
+        const user: UserRecord = { ...(users.get(member.id) ?? member), roomId: found.gameId };
+        await this.inRoom(found.gameId, async () => {
+          const room = await this.store.getRoom(found.gameId);
+          await this.effects.apply(member.id, "disconnect", rooms.leave(user, room, this.settings));
+        }).catch((error: unknown) => this.effects.internalError("departure", error));
+      }
+    }
   }
 
   private enqueue(state: SocketState, task: () => Promise<void>): void {

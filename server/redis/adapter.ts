@@ -7,6 +7,9 @@
 // - The broadcasts of one turn of the event loop go to the stream as one entry, so that Redis,
 //   the client and every reader handle one entry instead of one per broadcast.
 // - A process skips its own entries in the stream without decoding them.
+// - A broadcast is encoded once: the text its own sockets get goes into the stream entry as it
+//   is, and the other processes hand that text to their sockets without decoding and encoding
+//   the packet again.
 //
 // Order: this process's broadcasts and its other cluster messages are appended in the order they
 // are made (a waiting batch is appended before any other message, and the publishing client keeps
@@ -39,8 +42,25 @@ interface RawEntry {
   data?: string;
 }
 
-/** One broadcast of a batch: the packet, the sockets or rooms, the rooms left out, the flags. */
-type Broadcast = [packet: Packet, rooms: string[], except: string[], flags: BroadcastOptions["flags"]];
+/**
+ * One broadcast of a batch: the packet as its receivers get it (encoded, or the packet itself
+ * when it does not encode to one text, as binary payloads do), the sockets or rooms, the rooms
+ * left out, the flags.
+ */
+type Broadcast = [
+  packet: string | Packet,
+  rooms: string[],
+  except: string[],
+  flags: BroadcastOptions["flags"],
+];
+
+/** The parts of the adapter's encoding that are not in its typings. */
+interface EncodingInternals {
+  encoder: { encode(packet: Packet): unknown[] };
+}
+
+/** What stands for an encoded packet in the local delivery: an event whose text is given. */
+const EVENT = 2;
 
 /** The message type of a batch of broadcasts: above every type of the cluster adapter's own. */
 export const BATCH = 100;
@@ -75,8 +95,22 @@ export function createAdapter(
     const adapter = make(nsp);
     const cluster = adapter as unknown as ClusterInternals;
     const sockets = nsp.sockets as ReadonlyMap<string, unknown>;
-    const local = (packet: Packet, opts: BroadcastOptions) =>
-      Adapter.prototype.broadcast.call(adapter, packet, opts);
+    // The local delivery encodes through `encoder`: while a text is given, that text is the
+    // encoding, so that a packet encoded once for the stream is not encoded again.
+    const encoding = adapter as unknown as EncodingInternals;
+    const encoder = encoding.encoder;
+    let given: string | undefined;
+    encoding.encoder = {
+      encode: (packet) => (given === undefined ? encoder.encode(packet) : [given]),
+    };
+    const local = (packet: Packet, opts: BroadcastOptions, text?: string) => {
+      given = text;
+      try {
+        Adapter.prototype.broadcast.call(adapter, packet, opts);
+      } finally {
+        given = undefined;
+      }
+    };
     const publish = cluster.publishAndReturnOffset.bind(adapter);
 
     let batch: Broadcast[] = [];
@@ -102,13 +136,18 @@ export function createAdapter(
       if (opts.flags?.local !== true) {
         const remote = remoteRooms(opts.rooms, (id) => sockets.has(id));
         if (remote === undefined || remote.length > 0) {
-          // Encoded when the batch goes, so the packet is copied before the local delivery
-          // writes the namespace into it.
-          batch.push([{ ...packet }, remote ?? [], [...(opts.except ?? [])], opts.flags]);
+          packet.nsp = nsp.name;
+          const encoded = encoder.encode(packet);
+          const text = encoded.length === 1 && typeof encoded[0] === "string" ? encoded[0] : undefined;
+          // A packet that is not one text goes as it is, copied before the local delivery
+          // writes into it, and is encoded with the batch.
+          batch.push([text ?? { ...packet }, remote ?? [], [...(opts.except ?? [])], opts.flags]);
           if (!scheduled) {
             scheduled = true;
             setImmediate(flush);
           }
+          local(packet, opts, text);
+          return Promise.resolve();
         }
       }
       local(packet, opts);
@@ -125,8 +164,12 @@ export function createAdapter(
       } catch {
         return;
       }
-      for (const [packet, rooms, except, flags] of items)
-        local(packet, { rooms: new Set(rooms), except: new Set(except), ...(flags ? { flags } : {}) });
+      for (const [packet, rooms, except, flags] of items) {
+        const opts = { rooms: new Set(rooms), except: new Set(except), ...(flags ? { flags } : {}) };
+        // The text is what the sockets get; the packet beside it only carries the namespace.
+        if (typeof packet === "string") local({ type: EVENT, nsp: nsp.name, data: [] }, opts, packet);
+        else local(packet, opts);
+      }
     };
     return adapter;
   };

@@ -111,10 +111,14 @@ describe("RedisStore", () => {
     await b.setScore("g1", "p", 9);
     await a.putRoom(room({ state: "running", serial: 2, game: game({ h: 0, p: 0 }) }));
     expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 0, p: 0 });
-    // The joinable rooms, the most recently joinable first: a running one is not.
+    // The joinable rooms, the most recently joinable first: a running one is not. Times are in
+    // milliseconds, so each put waits for the next one (within one, the order is by id).
+    const nextMs = () => new Promise((resolve) => setTimeout(resolve, 2));
     await b.putRoom(room({ gameId: "g2" }));
+    await nextMs();
     await b.putRoom(room({ gameId: "g3" }));
     expect((await a.openRooms(10)).map((r) => r.gameId)).toEqual(["g3", "g2"]);
+    await nextMs();
     await b.putRoom(room({ gameId: "g1", state: "ended", serial: 2, game: game({ h: 0, p: 0 }) }));
     expect((await a.openRooms(2)).map((r) => r.gameId)).toEqual(["g1", "g3"]);
     await Promise.all(["g1", "g2", "g3"].map((id) => b.deleteRoom(id)));

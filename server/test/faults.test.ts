@@ -1,5 +1,6 @@
 // Faults of a deployment of two processes on one Redis: a process killed on the spot, Redis
 // frozen for some seconds, and Redis restarted from its append-only file while games go on.
+import { createClient } from "redis";
 import { afterEach, describe, expect, it } from "vitest";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { startPayload } from "../testing/flows.ts";
@@ -126,6 +127,12 @@ describe("a process killed with -9", () => {
     const qb = await user(b, "kqb");
     const other = await room(ha, [qb]);
     for (const c of [hb, pb, qb]) await c.settle();
+    // As if a had died between storing the room and pointing its host's record at it.
+    const raw = createClient({ url: redis!.url });
+    await raw.connect();
+    const haId = await raw.get("vg:name:kha");
+    expect(await raw.hDel(`vg:user:${String(haId)}`, "roomId")).toBe(1);
+    await raw.quit();
 
     await a.kill();
     const left = { gameId: game, playerName: "kpa" };
