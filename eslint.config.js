@@ -3,7 +3,12 @@ import importX from "eslint-plugin-import-x";
 import pluginVue from "eslint-plugin-vue";
 import tseslint from "typescript-eslint";
 
-const browserGlobals = ["window", "document", "navigator", "location", "localStorage", "alert"];
+// The browser's own dialogs block every event while they are open (sockets, timers, the scene)
+// and drop titles and button labels: the app and the scene use their dialog ports.
+const blockingDialogs = ["alert", "confirm", "prompt"];
+const dialogMessage = "blocking browser dialogs: use the dialog ports of app/src/platform";
+
+const browserGlobals = ["window", "document", "navigator", "location", "localStorage", ...blockingDialogs];
 
 // The layers, bottom to top. Each zone forbids `target` to import from `from`.
 const layers = [
@@ -72,6 +77,9 @@ export default tseslint.config(
         { object: "it", property: "skip", message: "no skipped tests" },
         { object: "describe", property: "skip", message: "no skipped tests" },
         { object: "test", property: "skip", message: "no skipped tests" },
+        ...["window", "globalThis", "self"].flatMap((object) =>
+          blockingDialogs.map((property) => ({ object, property, message: dialogMessage })),
+        ),
       ],
     },
   },
@@ -102,6 +110,18 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         { patterns: [{ group: testSupport, message: "test support is for tests only" }] },
+      ],
+    },
+  },
+  {
+    // The page's own code may touch the page, but not through its blocking dialogs. (Library
+    // code below bans them with the rest of the page.)
+    files: ["app/**/*.ts", "app/**/*.vue", "scene/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...blockingDialogs.map((name) => ({ name, message: dialogMessage })),
       ],
     },
   },
