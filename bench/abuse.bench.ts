@@ -17,6 +17,7 @@ import { ABUSES, type Abuse, type FromAbuser } from "./messages.ts";
 import { readProcMemory } from "./procmem.ts";
 import { table } from "./report.ts";
 import { LatencyHistogram } from "./stats.ts";
+import { startPayload } from "../server/testing/flows.ts";
 
 const USAGE = "usage: tsx bench/abuse.bench.ts [--seconds N] [--abuses a,b] [--server-dir DIR]";
 const { values } = benchArgs({ seconds: "string", abuses: "string", "server-dir": "string" }, USAGE);
@@ -125,17 +126,8 @@ async function controlRoom(url: string): Promise<Control> {
   }
   const names = members.map((m) => m.name);
   const started = Promise.all(members.map((m) => once(m.socket, "s2g_gamestarted")));
-  host.socket.emit("h2s_startgame", {
-    gameId,
-    mode: "turn",
-    cat: "ironvolley",
-    prefix: "",
-    time: 3600,
-    players: names,
-    playerOrder: names,
-    gameQuestionTime: 0,
-    params: "",
-  });
+  // A game longer than any run, without questions.
+  host.socket.emit("h2s_startgame", startPayload(gameId, names, { time: 3600, gameQuestionTime: 0 }));
   await started;
   return new Control(members, gameId);
 }

@@ -6,6 +6,7 @@ import { connect as tcpConnect, type Socket as TcpSocket } from "node:net";
 import { io, type Socket } from "socket.io-client-v4";
 import { CLIENT_VERSION } from "../protocol/index.ts";
 import type { Abuse, FromAbuser } from "./messages.ts";
+import { startPayload } from "../server/testing/flows.ts";
 
 const [abuse, url, secondsText] = process.argv.slice(2) as [Abuse, string, string];
 const seconds = Number(secondsText);
@@ -63,17 +64,8 @@ async function runningGame(localAddress: string, prefix: string) {
   await joined;
   const started = new Promise((resolve) => p.socket.once("s2g_gamestarted", resolve));
   const names = [h.name, p.name];
-  h.socket.emit("h2s_startgame", {
-    gameId: h.gameId,
-    mode: "turn",
-    cat: "ironvolley",
-    prefix: "",
-    time: 3600,
-    players: names,
-    playerOrder: names,
-    gameQuestionTime: 0,
-    params: "",
-  });
+  // A game longer than any run, without questions.
+  h.socket.emit("h2s_startgame", startPayload(h.gameId, names, { time: 3600, gameQuestionTime: 0 }));
   await started;
   return { host: h, player: p };
 }
