@@ -28,9 +28,15 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   cdp.on("Network.requestWillBeSent", (e) => {
     byId.set(e.requestId, { path: new URL(e.request.url).pathname, status: 0, bytes: 0, cached: false });
   });
+  // The status as it came over the wire: a revalidated file shows its 304 only here (the page
+  // sees the cached 200).
+  const wireStatus = new Map<string, number>();
+  cdp.on("Network.responseReceivedExtraInfo", (e) => wireStatus.set(e.requestId, e.statusCode));
   cdp.on("Network.responseReceived", (e) => {
     const t = byId.get(e.requestId);
-    if (t) t.status = e.response.status;
+    if (!t) return;
+    t.status = e.response.status;
+    if (e.response.fromDiskCache) t.cached = true;
   });
   cdp.on("Network.requestServedFromCache", (e) => {
     const t = byId.get(e.requestId);
@@ -45,6 +51,10 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   await page.locator("ion-alert", { hasText: "Welcome" }).waitFor();
   await page.waitForLoadState("networkidle");
   await page.close();
+  for (const [id, status] of wireStatus) {
+    const t = byId.get(id);
+    if (t) t.status = status;
+  }
   const transfers = [...byId.values()];
   const sent = transfers.filter((t) => !t.cached);
   return { bytes: sent.reduce((sum, t) => sum + t.bytes, 0), requests: sent.length, transfers };
