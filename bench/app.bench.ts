@@ -1,6 +1,7 @@
 // The app's first screen, built and served from loopback by the game server, in Chromium with
 // the CPU throttled 4x: the JavaScript and CSS it transfers (gzipped, as a web host would send
-// them) and the time until the start screen's buttons respond to a tap.
+// them), the time until the start screen's buttons respond to a tap, and the bytes that the game
+// server really sends for it at a first and a second visit.
 //
 //   npx tsx bench/app.bench.ts [--runs 5] [--throttle 4]
 //
@@ -16,6 +17,7 @@ import { launchChromium } from "../e2e/browser.ts";
 import { buildWeb } from "../scripts/build.ts";
 import { startGameServer } from "../server/start.ts";
 import { appBenchFlags } from "./app-flags.ts";
+import { firstScreenOnTheWire, type Visit } from "./wire.ts";
 
 const { runs, throttle } = appBenchFlags(
   { runs: 5, throttle: 4 },
@@ -23,8 +25,18 @@ const { runs, throttle } = appBenchFlags(
 );
 const BYTES_GOAL = 300 * 1024;
 const READY_GOAL_MS = 1000;
+const FIRST_VISIT_GOAL = 200 * 1024;
+const SECOND_VISIT_GOAL = 5 * 1024;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const statuses = (v: Visit) => {
+  const counts = new Map<string, number>();
+  for (const t of v.transfers) {
+    const key = t.cached ? "cache" : String(t.status);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, n]) => `${n} x ${key}`).join(", ");
+};
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;
 
 const dir = mkdtempSync(join(tmpdir(), "volley-app-bench-"));
@@ -90,6 +102,16 @@ try {
     `buttons respond after ${ready.toFixed(0)} ms (median of ${runs}, CPU ${throttle}x slower; runs: ` +
       `${readyTimes.map((t) => t.toFixed(0)).join(", ")} ms); goal ${READY_GOAL_MS} ms, ratio ${(ready / READY_GOAL_MS).toFixed(2)}`,
   );
+  const wire = await firstScreenOnTheWire(browser, server.url + "/");
+  for (const [name, v, goal] of [
+    ["first visit", wire.first, FIRST_VISIT_GOAL],
+    ["second visit", wire.second, SECOND_VISIT_GOAL],
+  ] as const) {
+    console.log(
+      `first screen on the wire, ${name}: ${kb(v.bytes)} in ${v.requests} requests (${statuses(v)}); ` +
+        `goal ${kb(goal)}, ratio ${(v.bytes / goal).toFixed(2)}`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -1,80 +1,15 @@
 // Plain HTTP beside the sockets: the health endpoint, and the files of a static directory.
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { extname, join, resolve, sep } from "node:path";
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".mp3": "audio/mpeg",
-  ".ogg": "audio/ogg",
-  ".wav": "audio/wav",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".wasm": "application/wasm",
-  ".webmanifest": "application/manifest+json",
-};
-
-export function contentType(path: string): string {
-  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-}
+import { StaticFiles } from "./static.ts";
 
 function send(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
   res.writeHead(status, { "content-type": type, "content-length": Buffer.byteLength(body) });
   res.end(body);
 }
 
-/**
- * The path a request names, decoded; undefined when it cannot name a file (a broken escape, a
- * NUL or a backslash).
- */
-export function decodeRequestPath(urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
-  return decoded.startsWith("/") ? decoded : `/${decoded}`;
-}
-
-/**
- * The file under `root` that a decoded request path names, or undefined when there is none or
- * it leads outside `root` (after normalising and following links). A directory names its
- * `index.html`.
- */
-export async function resolveStaticPath(root: string, decoded: string): Promise<string | undefined> {
-  const realRoot = await realpath(root);
-  const candidate = resolve(realRoot, `.${decoded}`);
-  if (candidate !== realRoot && !candidate.startsWith(realRoot + sep)) return undefined;
-  try {
-    let file = await realpath(candidate);
-    if (file !== realRoot && !file.startsWith(realRoot + sep)) return undefined;
-    if ((await stat(file)).isDirectory()) file = join(file, "index.html");
-    const info = await stat(file);
-    return info.isFile() ? file : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface HttpOptions {
-  /** A directory whose files are served as they are. */
+  /** A directory whose files are served as a site (`static.ts`). */
   staticDir?: string | undefined;
   /** The health endpoint's counters; without it there is no health endpoint. */
   health?: () => object;
@@ -82,15 +17,21 @@ export interface HttpOptions {
 
 /** Answers GET and HEAD: the health endpoint, then the files of the static directory. */
 export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const files = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   return (req, res) => {
-    void handle(options, req, res).catch(() => {
+    void handle(options, files, req, res).catch(() => {
       if (!res.headersSent) send(res, 500, "internal error\n");
       else res.destroy();
     });
   };
 }
 
-async function handle(options: HttpOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  options: HttpOptions,
+  files: StaticFiles | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const method = req.method ?? "GET";
   if (method !== "GET" && method !== "HEAD") {
     res.setHeader("allow", "GET, HEAD");
@@ -100,22 +41,8 @@ async function handle(options: HttpOptions, req: IncomingMessage, res: ServerRes
   if (path === "/health" && options.health) {
     return send(res, 200, JSON.stringify({ status: "ok", ...options.health() }), "application/json");
   }
-  if (!options.staticDir) return send(res, 404, "not found\n");
-  const decoded = decodeRequestPath(path);
-  if (decoded === undefined) return send(res, 400, "bad request\n");
-  const file = await resolveStaticPath(options.staticDir, decoded);
-  if (!file) return send(res, 404, "not found\n");
-  const info = await stat(file);
-  res.writeHead(200, {
-    "content-type": contentType(file),
-    "content-length": info.size,
-    "x-content-type-options": "nosniff",
-  });
-  if (method === "HEAD") return void res.end();
-  // A file that goes away between the check and the read must not take the server down.
-  createReadStream(file)
-    .on("error", () => res.destroy())
-    .pipe(res);
+  if (!files) return send(res, 404, "not found\n");
+  return files.serve(req, res, path);
 }
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);

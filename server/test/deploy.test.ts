@@ -1,8 +1,13 @@
 // The server's own program deployed as several processes on one Redis: workers on one machine
 // behind the program's own primary, and processes behind the documented nginx configuration
 // as on several machines. Clients speak EIO=3 and start on long polling, as the app does.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LogEntry } from "../decisions.ts";
+import { CACHE_IMMUTABLE, IMMUTABLE_LIST } from "../static.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { startPayload } from "../testing/flows.ts";
 import { startNginx, type TestNginx } from "../testing/nginx.ts";
@@ -114,5 +119,37 @@ describe("several machines behind nginx", () => {
     expect(counts.reduce((x, y) => Number(x) + Number(y), 0)).toBe(16);
     expect(counts.every((n) => Number(n) > 0)).toBe(true);
     await playGame(members);
+  });
+
+  it("passes the static files through as the game server sends them: compressed, with their caching, and 304", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vg-site-"));
+    const page = `<!doctype html><title>app</title>${"<p>volley</p>".repeat(50)}`;
+    const asset = `export const n = [${"1, ".repeat(300)}];`;
+    mkdirSync(join(dir, "assets"));
+    for (const [path, body] of [
+      ["index.html", page],
+      ["assets/app-Ab12Cd34.js", asset],
+    ] as const) {
+      writeFileSync(join(dir, path), body);
+      writeFileSync(join(dir, `${path}.br`), brotliCompressSync(body));
+    }
+    writeFileSync(join(dir, IMMUTABLE_LIST), JSON.stringify(["assets/app-Ab12Cd34.js"]));
+    servers = [await startServerProgram(["--port", "0", "--static", dir])];
+    nginx = await startNginx([new URL(servers[0]!.url).host]);
+    const br = { "accept-encoding": "gzip, br" };
+    const script = await fetch(`${nginx.url}/assets/app-Ab12Cd34.js`, { headers: br });
+    expect(script.headers.get("content-encoding")).toBe("br");
+    expect(script.headers.get("cache-control")).toBe(CACHE_IMMUTABLE);
+    expect(await script.text()).toBe(asset);
+    const first = await fetch(`${nginx.url}/`, { headers: br });
+    expect(first.headers.get("content-encoding")).toBe("br");
+    expect(first.headers.get("vary")).toBe("Accept-Encoding");
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    expect(await first.text()).toBe(page);
+    const etag = first.headers.get("etag") ?? "";
+    expect(etag).not.toBe("");
+    const again = await fetch(`${nginx.url}/`, { headers: { ...br, "if-none-match": etag } });
+    expect([again.status, again.headers.get("etag")]).toEqual([304, etag]);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
