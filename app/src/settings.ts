@@ -83,8 +83,7 @@ export const PLACEHOLDERS = {
   VITE_GAME_HOST: "https://games.example.net",
 } as const;
 
-/** This product's package id. */
-export const PACKAGE_NAME = "com.morvanteq.ironvolley";
+export { PACKAGE_NAME } from "./packageid.ts";
 
 /** Audience-network interstitial placement: two 16-digit numbers joined by "_". */
 export const FB_IDI = fromEnv("VITE_FB_IDI", PLACEHOLDERS.VITE_FB_IDI);
