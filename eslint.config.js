@@ -44,7 +44,17 @@ const layers = [
 const testSupport = ["**/testing/**"];
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "**/dist/**", "app/public/**", "coverage/**"] },
+  {
+    ignores: [
+      "node_modules/**",
+      "dist/**",
+      "**/dist/**",
+      "app/public/**",
+      "coverage/**",
+      "android/**",
+      "ios/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs["flat/recommended"],

@@ -103,6 +103,12 @@ describe("release checks", () => {
     ]);
   });
 
+  it("refuse a production game host without TLS", () => {
+    expect(releaseProblems({ ...real, gameHost: "http://play.volley.example.org" })).toEqual([
+      "VITE_GAME_HOST: the production game host must be an https address",
+    ]);
+  });
+
   it("accept an empty rewards id only with a real fallback id", () => {
     expect(releaseProblems({ ...real, sessionmId: "" })).toEqual([
       "VITE_SESSIONM_FALLBACK_ID: the rewards fallback id (the rewards id is empty) is still a placeholder",

@@ -83,8 +83,7 @@ export const PLACEHOLDERS = {
   VITE_GAME_HOST: "https://games.example.net",
 } as const;
 
-/** This product's package id. */
-export const PACKAGE_NAME = "com.morvanteq.ironvolley";
+export { PACKAGE_NAME } from "./packageid.ts";
 
 /** Audience-network interstitial placement: two 16-digit numbers joined by "_". */
 export const FB_IDI = fromEnv("VITE_FB_IDI", PLACEHOLDERS.VITE_FB_IDI);
@@ -211,6 +210,9 @@ export function releaseProblems(s: ReleaseSettings): string[] {
     need("VITE_SESSIONM_ID", s.sessionmId, "the rewards application id");
   }
   need("VITE_GAME_HOST", s.gameHost, "the production game host");
+  // A release speaks TLS only: https, and wss for the game connection that follows it.
+  if (s.gameHost !== "" && !/^https:\/\//i.test(s.gameHost))
+    problems.push("VITE_GAME_HOST: the production game host must be an https address");
   if (s.debugMode)
     problems.push("VITE_DEBUG_MODE: debug mode is on, so the app would load the test configuration");
   return problems;

@@ -33,6 +33,34 @@ export const missingRewardsSdk: RewardsSdk = {
   createWidget: () => ({ embed: () => {}, sendAction: () => {} }),
 };
 
+/** The global under which the widget script that the start page loads puts its SDK. */
+export const REWARDS_SDK_GLOBAL = "mpoints";
+
+/**
+ * The SDK found through a lookup made at every presence test, so one whose script arrives late
+ * is still found. Anything without a `createWidget` operation counts as not loaded.
+ */
+export function lookupRewardsSdk(find: () => unknown): RewardsSdk {
+  const current = (): { createWidget: (options: CreateWidgetOptions) => unknown } | undefined => {
+    const found = find() as Record<string, unknown> | null | undefined;
+    if (typeof found !== "object" || found === null || typeof found.createWidget !== "function")
+      return undefined;
+    return found as { createWidget: (options: CreateWidgetOptions) => unknown };
+  };
+  return {
+    isPresent: () => current() !== undefined,
+    createWidget(options) {
+      const sdk = current();
+      const widget = sdk?.createWidget({ ...options }) as Partial<RewardsWidget> | null | undefined;
+      // A widget that lacks an operation does nothing for it.
+      return {
+        embed: (elementId) => widget?.embed?.(elementId),
+        sendAction: (action, sendOptions) => widget?.sendAction?.(action, sendOptions),
+      };
+    },
+  };
+}
+
 /** A fake SDK for tests: it records the widgets it creates and what they are asked. */
 export class FakeRewardsSdk implements RewardsSdk {
   present = true;

@@ -36,7 +36,10 @@ export class SessionMAdapter {
   /** Creates the widget and embeds it; a later call replaces it. */
   init(): void {
     const { sdk, fallbackAppId } = this.options;
-    if (!sdk.isPresent()) return;
+    if (!sdk.isPresent()) {
+      this.options.log?.("Rewards SDK missing: no widget, no actions, no portal");
+      return;
+    }
     const appID = this.sessionmid() || fallbackAppId;
     const widget = sdk.createWidget({ appID, style: "box" });
     widget.embed(WIDGET_CONTAINER_ID);

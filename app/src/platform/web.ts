@@ -6,6 +6,7 @@ import { iframeEngineViews } from "./engineview.ts";
 import { FetchHttpJson } from "./http.ts";
 import type { EngineViewHost, HttpJson, InAppBrowser, PlatformInfo, Sanitizer, ToastPort } from "./ports.ts";
 import { createDomPurifySanitizer } from "./sanitizer.ts";
+import { lookupRewardsSdk, REWARDS_SDK_GLOBAL, type RewardsSdk } from "../libcommon/rewardssdk.ts";
 import { realRandom, realTimers, type Random, type Timers } from "../../../common/timers.ts";
 import { createToastPort } from "./toast.ts";
 
@@ -22,6 +23,11 @@ export interface WebPorts {
   engineViews?: EngineViewHost;
   /** The query part of the app page's own address ("?rounds=1"), for the scene's settings. */
   pageSearch?: string;
+  /**
+   * The rewards widget's SDK, which the start page's widget script defines where the build
+   * names one; missing otherwise (and by default).
+   */
+  rewardsSdk?: RewardsSdk;
 }
 
 export function createWebPorts(): WebPorts {
@@ -36,5 +42,6 @@ export function createWebPorts(): WebPorts {
     random: realRandom,
     engineViews: iframeEngineViews(),
     pageSearch: window.location.search,
+    rewardsSdk: lookupRewardsSdk(() => (window as unknown as Record<string, unknown>)[REWARDS_SDK_GLOBAL]),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: the test DOM whose DOMPurify behaves as the page's own (scripts dropped with their text).
 import { describe, expect, it, vi } from "vitest";
-import { FakeRewardsSdk } from "../libcommon/rewardssdk.ts";
+import { FakeRewardsSdk, REWARDS_SDK_GLOBAL } from "../libcommon/rewardssdk.ts";
 import { FakeTransport } from "../libquiz/gamesocket/testing/fakepeer.ts";
 import {
   FakeEngineViews,
@@ -185,5 +185,33 @@ describe("the app's composition", () => {
     expect(all.globalcontext.sanitizeUsername("<b>Bob</b><script>x()</script>")).toBe("Bob");
     // A desktop page: no phone platform, so no my-apps links.
     expect(all.morutils.isMyAppsSupported()).toBe(false);
+  });
+
+  it("starts a browser's ads and rewards on their missing paths, and says so in the log", () => {
+    const all = getServices();
+    const logged = vi.spyOn(console, "log").mockImplementation(() => {});
+    all.sessionmadapter.init();
+    all.libmyads.setupAds();
+    const lines = logged.mock.calls.map(([entry]) => String(entry).replace(/^.*?: /, ""));
+    expect(lines).toEqual([
+      "Rewards SDK missing: no widget, no actions, no portal",
+      "setupAds: Amazon SDK missing, Facebook Audience Network SDK missing, AdMob SDK missing",
+    ]);
+  });
+
+  it("finds the rewards widget's SDK once the page's widget script has defined it", () => {
+    const rewards = getServices().sessionmadapter;
+    const sdk = new FakeRewardsSdk();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    Object.assign(window, { [REWARDS_SDK_GLOBAL]: sdk });
+    try {
+      rewards.init();
+      rewards.sendAction("PLAYER");
+    } finally {
+      Reflect.deleteProperty(window, REWARDS_SDK_GLOBAL);
+    }
+    expect(sdk.widgets).toHaveLength(1);
+    expect(sdk.widgets[0]?.embeddedIn).toEqual(["my_container"]);
+    expect(sdk.widgets[0]?.actions.map(([action]) => action)).toEqual(["PLAYER"]);
   });
 });

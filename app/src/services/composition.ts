@@ -4,12 +4,13 @@
 import type { AdSdks } from "../libads/sdk.ts";
 import { MediaPlayer } from "../libcommon/mediaplayer.ts";
 import { MorUtils, type LogSink } from "../libcommon/morutils.ts";
-import { missingRewardsSdk, type RewardsSdk } from "../libcommon/rewardssdk.ts";
+import { missingRewardsSdk } from "../libcommon/rewardssdk.ts";
 import { SessionMAdapter } from "../libcommon/sessionmadapter.ts";
 import { GameSocket } from "../libquiz/gamesocket/gamesocket.ts";
 import { socketIoTransport, type TransportFactory } from "../libquiz/gamesocket/transport.ts";
 import { RaceGraph } from "../libquiz/racegraph.ts";
 import { ServerConfig } from "../libquiz/serverconfig.ts";
+import { buildAdSdks } from "../platform/capacitor/ads.ts";
 import { createWebPorts, type WebPorts } from "../platform/web.ts";
 import * as build from "../settings.ts";
 import type { StoreSettings } from "../settings.ts";
@@ -21,9 +22,7 @@ import { LibMyAds } from "./libmyads.ts";
 export interface AppPorts extends WebPorts {
   /** The game server connection; the real Socket.IO transport by default. */
   transport?: TransportFactory;
-  /** The rewards widget SDK; missing by default (a browser has none). */
-  rewardsSdk?: RewardsSdk;
-  /** The ad SDKs; each missing by default. */
+  /** The ad SDKs; by default the build's own: AdMob on a device, none in a browser. */
   adSdks?: Partial<AdSdks>;
   /** The diagnostic console; the host's console by default. */
   log?: LogSink;
@@ -158,10 +157,15 @@ export class Composition {
   }
 
   get libmyads(): LibMyAds {
-    return this.afterContext(
-      "libmyads",
-      (p) => new LibMyAds({ settings: this.globalcontext, timers: p.timers, sdks: p.adSdks ?? {} }),
-    );
+    return this.afterContext("libmyads", (p) => {
+      const log = (text: string) => this.morutils.myLog(text);
+      return new LibMyAds({
+        settings: this.globalcontext,
+        timers: p.timers,
+        sdks: p.adSdks ?? buildAdSdks({ testing: this.settings.debugMode, log }),
+        log,
+      });
+    });
   }
 
   get sessionmadapter(): SessionMAdapter {

@@ -20,6 +20,8 @@ export interface LibMyAdsOptions {
   timers: Timers;
   /** The SDK ports; each one missing by default. */
   sdks?: Partial<AdSdks>;
+  /** The diagnostic log, which notes the SDKs that the ads start with. */
+  log?: (text: string) => void;
 }
 
 /** Amazon first, then Facebook, then AdMob, on every platform. */
@@ -37,11 +39,15 @@ export class LibMyAds {
   readonly libadsgoog: LibAdsGoog;
   readonly libadsnone: LibAdsNone;
   private readonly settings: SettingsReader;
+  private readonly sdks: AdSdks;
+  private readonly log: (text: string) => void;
 
   constructor(options: LibMyAdsOptions) {
     const sdks: AdSdks = { ...missingAdSdks(), ...options.sdks };
     const { timers } = options;
     this.settings = options.settings;
+    this.sdks = sdks;
+    this.log = options.log ?? (() => {});
     // The driver first, so that every adapter can register with it; the listener before the
     // adapters that route their events through it.
     const driver = (this.libadsdriver = new LibAdsDriver());
@@ -54,11 +60,23 @@ export class LibMyAds {
 
   /** Writes the ids into the adapters, sets the order and starts every network's interstitial side. */
   setupAds(): void {
+    this.log(`setupAds: ${this.sdkStates()}`);
     this.libadsamzn.appkey = text(this.settings.get("amznid"));
     this.libadsgoog.interstitialId = text(this.settings.get("goog_idi"));
     this.libadsfb.interstitialId = text(this.settings.get("fb_idi"));
     this.libadsdriver.setInterstitialProviderOrder(INTERSTITIAL_ORDER);
     this.libadsdriver.initInterstitial();
+  }
+
+  /** Which SDKs are here as the ads start, in the order of the walk ("Amazon SDK missing, ..."). */
+  sdkStates(): string {
+    const { amazon, facebook, admob } = this.sdks;
+    const state = (present: boolean) => (present ? "present" : "missing");
+    return [
+      `Amazon SDK ${state(amazon() !== undefined)}`,
+      `Facebook Audience Network SDK ${state(facebook.isPresent())}`,
+      `AdMob SDK ${state(admob.isPresent())}`,
+    ].join(", ");
   }
 
   /** One walk down the order: at most one interstitial. */

@@ -1,0 +1,5 @@
+package com.morvanteq.ironvolley;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
