@@ -5,7 +5,7 @@
 // ratio 2, touch, CPU throttled 4x) while the opponent aims and its shells fly and land.
 //
 //   npx tsx bench/scene.bench.ts [--shots 16] [--throttle 4] [--width 360] [--height 640]
-//                                [--dpr 2] [--games 2000] [--tables-only]
+//                                [--dpr 2] [--games 2000] [--first-seed 1] [--tables-only]
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -30,6 +30,8 @@ const width = option("width", 360);
 const height = option("height", 640);
 const dpr = option("dpr", 2);
 const games = option("games", 2000);
+/** The first seed of the tables' games: another range checks that the figures are not the seeds'. */
+const firstSeed = option("first-seed", 1);
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -78,7 +80,7 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
   const fairFields = DIFFICULTIES.flatMap((difficulty) =>
     sizes.map((opponents) => ({ opponents, difficulty, player: "learner" as const })),
   );
-  const all = await playFields([...fireFields, ...fairFields], games);
+  const all = await playFields([...fireFields, ...fairFields], games, firstSeed);
   const fire = all.slice(0, fireFields.length);
   const fair = all.slice(fireFields.length);
   const learnerAt = (difficulty: string, opponents: number) =>
@@ -95,7 +97,7 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
     console.log(`  ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ")}`.trimEnd());
 
   console.log(
-    `seeded games of ${DEFAULT_ROUNDS} rounds, ${games} for each row (${seconds} s for both tables); a win counts 1,` +
+    `seeded games of ${DEFAULT_ROUNDS} rounds, ${games} for each row from seed ${firstSeed} (${seconds} s for both tables); a win counts 1,` +
       " a first place shared by k players 1/k; ± is about a 95 % interval",
   );
   console.log(
@@ -120,7 +122,7 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
   }
 
   console.log("fair opponents: the learning player against the screenless opponents of each difficulty");
-  const fairWidths = [10, 9, 16, 8, 16, 24];
+  const fairWidths = [10, 9, 16, 8, 19, 22];
   print(fairWidths, [
     "difficulty",
     "opponents",
@@ -145,7 +147,7 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
       difficulty,
       String(opponents),
       rate(stats),
-      pct(stats.outright / stats.games),
+      pct(stats.outright / stats.games).trim(),
       `${avg(stats.you, stats)} : ${avg(stats.them, stats)}`,
       `${(maxed * 100).toFixed(1)} % (${stats.maxedOut})`,
       `${goal}; max <= 10 %: ${verdict(maxed <= 0.1)}`,
