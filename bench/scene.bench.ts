@@ -1,10 +1,11 @@
 // The VolleyGame scene's figures: the page's bundle size; the aiming opponent's search time
-// (whole, and the slice it takes of one frame); a table of a scripted new player's win rates
-// against each difficulty; and frame times in Chromium on a phone's screen (360x640, pixel
+// (whole, and the slice it takes of one frame); two tables of seeded games, what skill is worth
+// (a player who only presses FIRE against one who learns from its shells) and how fair each
+// difficulty is against 1, 2 and 3 opponents; and frame times in Chromium on a phone's screen (360x640, pixel
 // ratio 2, touch, CPU throttled 4x) while the opponent aims and its shells fly and land.
 //
 //   npx tsx bench/scene.bench.ts [--shots 16] [--throttle 4] [--width 360] [--height 640]
-//                                [--dpr 2] [--games 300]
+//                                [--dpr 2] [--games 2000] [--first-seed 1] [--tables-only]
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -14,8 +15,9 @@ import { launchChromium } from "../e2e/browser.ts";
 import { AI_DELAY_MS, AI_MS_PER_FRAME } from "../scene/bridge/turns.ts";
 import { newMemory, planAim, SKILLS } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
-import { DIFFICULTIES, makeSetup } from "../scene/sim/records.ts";
-import { playDuel } from "../scene/sim/testing/duel.ts";
+import { DEFAULT_ROUNDS, DIFFICULTIES, makeSetup } from "../scene/sim/records.ts";
+import type { FieldStats } from "../scene/sim/testing/games.ts";
+import { playFields, share } from "./scene-fields.ts";
 import { buildScene, serveFolder } from "../scene/tools/serve.ts";
 
 function option(name: string, fallback: number): number {
@@ -27,7 +29,9 @@ const throttle = option("throttle", 4);
 const width = option("width", 360);
 const height = option("height", 640);
 const dpr = option("dpr", 2);
-const games = option("games", 300);
+const games = option("games", 2000);
+/** The first seed of the tables' games: another range checks that the figures are not the seeds'. */
+const firstSeed = option("first-seed", 1);
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -64,29 +68,95 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
   );
 }
 
-// ------------------------------------------------------------------ win rates
+// ------------------------------------------------------------------ what skill is worth
 {
-  console.log(`a scripted new player against the aiming opponent, ${games} seeded duels of 4 rounds each:`);
-  console.log("  difficulty  new player wins  ties  average points (new player : opponent)");
-  for (const difficulty of DIFFICULTIES) {
-    let wins = 0;
-    let ties = 0;
-    let mine = 0;
-    let theirs = 0;
-    for (let seed = 1; seed <= games; seed++) {
-      const r = playDuel(seed, difficulty);
-      if (r.newPlayer > r.opponent) wins++;
-      else if (r.newPlayer === r.opponent) ties++;
-      mine += r.newPlayer;
-      theirs += r.opponent;
-    }
-    console.log(
-      `  ${difficulty.padEnd(10)}  ${pct((wins + ties / 2) / games)}            ${pct(ties / games)}  ${(mine / games).toFixed(0)} : ${(theirs / games).toFixed(0)}`,
-    );
+  const sizes = [1, 2, 3];
+  const began = performance.now();
+  const fireFields = sizes.map((opponents) => ({
+    opponents,
+    difficulty: "normal" as const,
+    player: "fire-only" as const,
+  }));
+  const fairFields = DIFFICULTIES.flatMap((difficulty) =>
+    sizes.map((opponents) => ({ opponents, difficulty, player: "learner" as const })),
+  );
+  const all = await playFields([...fireFields, ...fairFields], games, firstSeed);
+  const fire = all.slice(0, fireFields.length);
+  const fair = all.slice(fireFields.length);
+  const learnerAt = (difficulty: string, opponents: number) =>
+    fair[fairFields.findIndex((f) => f.difficulty === difficulty && f.opponents === opponents)]!;
+  const seconds = ((performance.now() - began) / 1000).toFixed(1);
+
+  const rate = (stats: FieldStats) => {
+    const { mean, half } = share(stats);
+    return `${(mean * 100).toFixed(1)} % ± ${(half * 100).toFixed(1)}`;
+  };
+  const avg = (sum: number, stats: FieldStats) => (sum / stats.games).toFixed(0);
+  const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
+  const print = (widths: number[], cells: string[]) =>
+    console.log(`  ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ")}`.trimEnd());
+
+  console.log(
+    `seeded games of ${DEFAULT_ROUNDS} rounds, ${games} for each row from seed ${firstSeed} (${seconds} s for both tables); a win counts 1,` +
+      " a first place shared by k players 1/k; ± is about a 95 % interval",
+  );
+  console.log(
+    "what skill is worth: a player who only presses FIRE and one who learns, against normal opponents",
+  );
+  const skillWidths = [16, 16, 6, 16, 6];
+  print(skillWidths, ["opponents", "FIRE-only wins", "points", "learner wins", "points", "goal"]);
+  for (const [i, opponents] of sizes.entries()) {
+    const f = fire[i]!;
+    const l = learnerAt("normal", opponents);
+    const fs = share(f);
+    const ls = share(l);
+    const clearly = `learner clearly more: ${verdict(ls.mean - ls.half > fs.mean + fs.half)}`;
+    print(skillWidths, [
+      opponents === 2 ? "2 (the default)" : String(opponents),
+      rate(f),
+      avg(f.you, f),
+      rate(l),
+      avg(l.you, l),
+      opponents === 2 ? `FIRE-only <= 5 %: ${verdict(fs.mean <= 0.05)}; ${clearly}` : clearly,
+    ]);
+  }
+
+  console.log("fair opponents: the learning player against the screenless opponents of each difficulty");
+  const fairWidths = [10, 9, 16, 8, 19, 22];
+  print(fairWidths, [
+    "difficulty",
+    "opponents",
+    "learner wins",
+    "outright",
+    "points (you : each)",
+    "an opponent at the max",
+    "goal",
+  ]);
+  for (const [i, { difficulty, opponents }] of fairFields.entries()) {
+    const stats = fair[i]!;
+    const { mean } = share(stats);
+    const fairShare = 1 / (opponents + 1);
+    const maxed = stats.maxedOut / stats.games;
+    const goal =
+      difficulty === "easy"
+        ? `>= 60 %: ${verdict(mean >= 0.6)}`
+        : difficulty === "normal"
+          ? `${(fairShare * 100).toFixed(0)} % ± 5: ${verdict(Math.abs(mean - fairShare) <= 0.05)}`
+          : `>= 15 %: ${verdict(mean >= 0.15)}`;
+    print(fairWidths, [
+      difficulty,
+      String(opponents),
+      rate(stats),
+      pct(stats.outright / stats.games).trim(),
+      `${avg(stats.you, stats)} : ${avg(stats.them, stats)}`,
+      `${(maxed * 100).toFixed(1)} % (${stats.maxedOut})`,
+      `${goal}; max <= 10 %: ${verdict(maxed <= 0.1)}`,
+    ]);
   }
 }
 
 // ------------------------------------------------------------------ the page in Chromium
+if (process.argv.includes("--tables-only")) process.exit(0);
 const dir = await mkdtemp(join(tmpdir(), "volley-bench-"));
 try {
   await buildScene(dir);

@@ -10,7 +10,7 @@ import { launchVelocity } from "../sim/trig.ts";
 import { AI_DELAY_MS, GRACE_MS, HOLD_MS, LATE_MS, RESULT_MS, SceneController } from "./controller.ts";
 import type { SceneMessage } from "./events.ts";
 
-const SHARP: Skill = { windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
+const SHARP: Skill = { short: 0, judgement: 0, windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
 
 /** Virtual time in which a device can sleep: its timers fire only when it wakes, late. */
 class SleepyTimers extends FakeTimers {

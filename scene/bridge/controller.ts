@@ -9,7 +9,7 @@
 // phone), the effective host's scene ends the turn a few seconds after its time. A departure
 // of the turn holder is passed on by the host's client: then no scene ends that turn.
 import type { Random, Timers } from "../../common/timers.ts";
-import { defaultAim, aimAngle, elevation, type Aim } from "../sim/aim.ts";
+import { aimAngle, elevation, startAim, type Aim } from "../sim/aim.ts";
 import type { AimPlan } from "../sim/ai.ts";
 import { TICK_HZ } from "../sim/fixed.ts";
 import type { Flight, Outcome } from "../sim/flight.ts";
@@ -246,8 +246,8 @@ export class SceneController {
     if (this.myTurn) {
       this.owedTurn = game.turn;
       this.armDeadline(game.turn, true);
-      // The first turn aims at the nearest opponent; later turns start from the last aim.
-      const aim = this.aimedThisGame ? this.aim : defaultAim(game, name);
+      // The first turn points the right way at a middling power; later turns start from the last aim.
+      const aim = this.aimedThisGame ? this.aim : startAim(game, name);
       this.aimedThisGame = true;
       this.setAim(aim.angle, aim.power);
       this.notice = "Your turn: drag to aim, then FIRE";

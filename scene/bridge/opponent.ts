@@ -2,7 +2,7 @@
 // this game, and the search for one turn's aim, done in slices of a frame's time so that no
 // frame stutters. The aim comes out the same however the search was sliced.
 import type { Random } from "../../common/timers.ts";
-import { learn, newMemory, planAim, SKILLS, type AimPlan, type Memory } from "../sim/ai.ts";
+import { learn, newMemory, planAim, skillFor, type AimPlan, type Memory, type Skill } from "../sim/ai.ts";
 import type { Outcome } from "../sim/flight.ts";
 import type { Game } from "../sim/game.ts";
 
@@ -13,6 +13,11 @@ export interface OpponentTurn {
   searched: boolean;
   /** The thinking time has passed: it fires as soon as the search has finished. */
   thought: boolean;
+}
+
+/** A screenless player's skill: the game's difficulty, for as many opponents as the game began with. */
+function skillOf(game: Game): Skill {
+  return skillFor(game.setup.difficulty, game.setup.players.length - 1);
 }
 
 export class Opponents {
@@ -34,8 +39,7 @@ export class Opponents {
   }
 
   begin(game: Game, name: string): OpponentTurn {
-    const skill = SKILLS[game.setup.difficulty];
-    this.search = planAim(game, name, skill, this.memoryOf(name), this.random);
+    this.search = planAim(game, name, skillOf(game), this.memoryOf(name), this.random);
     this.turn = { name, plan: null, searched: false, thought: false };
     return this.turn;
   }
@@ -58,7 +62,7 @@ export class Opponents {
 
   /** Where the shell of a plan landed: the player learns from it. */
   landed(game: Game, name: string, plan: AimPlan, outcome: Outcome): void {
-    learn(this.memoryOf(name), SKILLS[game.setup.difficulty], plan, outcome, name);
+    learn(this.memoryOf(name), skillOf(game), plan, outcome, name);
   }
 
   private memoryOf(name: string): Memory {

@@ -1,6 +1,6 @@
-// Aims as a player thinks of them: what to shoot at, which way the barrel faces, and a first
-// guess that points at the nearest opponent (or target) in calm air.
-import { FP, GRAVITY, VMAX, WORLD_W, clampInt, isqrt } from "./fixed.ts";
+// Aims as a player thinks of them: what to shoot at, which way the barrel faces, and the first
+// aim of a game, which points the right way and no more.
+import { WORLD_W, clampInt } from "./fixed.ts";
 import { CANNON_H, Flight, TARGET_H } from "./flight.ts";
 import type { Game } from "./game.ts";
 import { ANGLE_MAX, POWER_MAX, POWER_MIN, launchVelocity } from "./trig.ts";
@@ -23,14 +23,20 @@ export interface Mark {
 export function nearestMark(game: Game, shooter: string): Mark | null {
   const me = game.cannon(shooter);
   if (!me) return null;
-  const marks: Mark[] = game.setup.solo
+  let best: Mark | null = null;
+  for (const m of allMarks(game, shooter)) {
+    if (!best || Math.abs(m.x - me.x) < Math.abs(best.x - me.x)) best = m;
+  }
+  return best;
+}
+
+/** Every live opponent's cannon, or every target in target practice. */
+export function allMarks(game: Game, shooter: string): Mark[] {
+  return game.setup.solo
     ? game.targets.map((t) => ({ name: `target:${t.id}`, x: t.x, y: t.y + (TARGET_H >> 1) }))
     : game.cannons
-        .filter((c) => c.alive && c !== me)
+        .filter((c) => c.alive && c.name !== shooter)
         .map((c) => ({ name: c.name, x: c.x, y: c.y + (CANNON_H >> 1) }));
-  let best: Mark | null = null;
-  for (const m of marks) if (!best || Math.abs(m.x - me.x) < Math.abs(best.x - me.x)) best = m;
-  return best;
 }
 
 /** Elevation above the horizon (0 to 900 tenths), the same number for shots either way. */
@@ -44,62 +50,47 @@ export function aimAngle(elevationTenths: number, facing: 1 | -1): number {
   return facing > 0 ? e : ANGLE_MAX - e;
 }
 
-/** Power that carries a 45° shot `range` world pixels over flat ground in calm air. */
-export function powerForRange(range: number): number {
-  // Range = v² / g at 45°, so v = sqrt(range * g); in the simulation's fixed-point units.
-  const v = isqrt(Math.max(0, Math.round(range)) * GRAVITY * FP);
-  return clampInt(Math.round((v * POWER_MAX) / VMAX), POWER_MIN, POWER_MAX);
-}
+/** The power of every game's first aim: a middling shot, before the player has seen one land. */
+export const START_POWER = 50;
+/**
+ * In calm air the first aim's shell bursts at least this far from every opponent (or target):
+ * beyond the reach of points, with room for the wind's push.
+ */
+export const START_MISS = 100;
 
-/** How far past `markX` (in the facing direction) a calm-air shot lands; very short when it never does. */
-function reach(
-  game: Game,
-  shooter: string,
-  angle: number,
-  power: number,
-  markX: number,
-  facing: number,
-): number {
+/** Where a shot lands in calm air: the burst's column, or null when it hits the shooter itself. */
+function calmLanding(game: Game, shooter: string, angle: number, power: number): number | null {
   const me = game.cannon(shooter)!;
   const v = launchVelocity(angle, power);
   const flight = new Flight(game, me, v.vx, v.vy, 0);
   let o = flight.step();
   while (!o) o = flight.step();
-  if (o.kind === "out") return (o.x < 0 ? -1 : 1) * facing * WORLD_W;
-  if (o.kind === "expired" || (o.kind === "cannon" && o.name === shooter)) return -WORLD_W;
-  return (o.x - markX) * facing;
+  if (o.kind === "cannon" && o.name === shooter) return null;
+  return o.kind === "out" ? (o.x < 0 ? -WORLD_W : 2 * WORLD_W) : o.x;
+}
+
+function clearOfMarks(game: Game, shooter: string, x: number | null): boolean {
+  if (x === null) return false;
+  return allMarks(game, shooter).every((m) => Math.abs(m.x - x) >= START_MISS);
 }
 
 /**
- * The first aim of a turn: towards the nearest opponent, with the power that lands on it in
- * calm air, at 45° or, when a hill is in the way, steeper. The wind is the player's to judge.
+ * The first aim of a game: 45° towards the nearest opponent at a middling power, never a
+ * solution. Its shell lands well clear of everyone in calm air (the power moves away from the
+ * middle just as far as that needs); where the shells fall, and the wind, are the player's to
+ * learn.
  */
-export function defaultAim(game: Game, shooter: string): Aim {
+export function startAim(game: Game, shooter: string): Aim {
   const me = game.cannon(shooter);
   const mark = nearestMark(game, shooter);
-  if (!me || !mark) return { angle: me && me.x > WORLD_W / 2 ? 1350 : 450, power: 60 };
-  const facing = mark.x >= me.x ? 1 : -1;
-  let best: Aim = { angle: aimAngle(450, facing), power: powerForRange(Math.abs(mark.x - me.x)) };
-  let bestMiss = Infinity;
-  for (const e of [450, 600, 750]) {
-    const angle = aimAngle(e, facing);
-    // The landing point moves on with the power: halve the interval until it lands on the mark.
-    let lo = POWER_MIN;
-    let hi = POWER_MAX;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (reach(game, shooter, angle, mid, mark.x, facing) < 0) lo = mid + 1;
-      else hi = mid;
+  const facing = me && mark ? (mark.x >= me.x ? 1 : -1) : me && me.x > WORLD_W / 2 ? -1 : 1;
+  const angle = aimAngle(450, facing);
+  if (!me) return { angle, power: START_POWER };
+  for (let step = 0; step <= POWER_MAX - POWER_MIN; step++) {
+    for (const power of step === 0 ? [START_POWER] : [START_POWER - step, START_POWER + step]) {
+      if (power < POWER_MIN || power > POWER_MAX) continue;
+      if (clearOfMarks(game, shooter, calmLanding(game, shooter, angle, power))) return { angle, power };
     }
-    for (const power of [lo - 1, lo]) {
-      if (power < POWER_MIN) continue;
-      const miss = Math.abs(reach(game, shooter, angle, power, mark.x, facing));
-      if (miss < bestMiss) {
-        bestMiss = miss;
-        best = { angle, power };
-      }
-    }
-    if (bestMiss <= 15) break;
   }
-  return best;
+  return { angle, power: START_POWER };
 }

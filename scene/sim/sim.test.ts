@@ -10,7 +10,7 @@ import { cosT, launchVelocity, sinT, TRIG_ONE } from "./trig.ts";
 import { windForRound } from "./wind.ts";
 
 /** An opponent that reads the wind and never shakes: the best aim its search finds. */
-const SHARP: Skill = { windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
+const SHARP: Skill = { short: 0, judgement: 0, windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
 
 function move(game: Game, angle: number, power: number, sid = "test"): MoveRecord {
   return game.move(sid, angle, power);
