@@ -5,8 +5,19 @@
 // configuration over plain http on the developer's network; a release sync (VITE_RELEASE=true,
 // or `npm run cap:sync -- --release`) does not. Which hosts may be reached without TLS is the
 // native projects' business: see scripts/nativesettings.ts.
-import type { CapacitorConfig } from "@capacitor/cli";
 import { PACKAGE_NAME } from "./app/src/packageid.ts";
+
+/**
+ * The fields of the command line's configuration that this shell sets. The command line, and with
+ * it its own type of the whole, lives in scripts/capnode, which a plain install of the project
+ * does not bring; the sync test proves that the command line reads these as meant.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android: { allowMixedContent: boolean };
+}
 
 const release = ["true", "1", "yes", "on"].includes((process.env.VITE_RELEASE ?? "").trim().toLowerCase());
 
