@@ -1,6 +1,6 @@
 // Players around a table for the match tests: devices on phones that enter the app, rooms of
 // two, and what the server and the screens say of the games.
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { enterGame, invite, phone, tapAlertButton, type ServedApp } from "./harness.ts";
 import { Device } from "./match.ts";
@@ -75,8 +75,13 @@ export async function scenePhase(d: Device, phase: string): Promise<void> {
   await expect.poll(async () => (await d.sceneState()).phase, { timeout: 15_000 }).toBe(phase);
 }
 
-export async function soundRequests(d: Device, id: string): Promise<number> {
-  return Number((await d.page.locator(`#${id}`).getAttribute("data-requests")) ?? "0");
+/** How many times the page asked for this sound. */
+export async function soundRequestsOn(page: Page, id: string): Promise<number> {
+  return Number((await page.locator(`#${id}`).getAttribute("data-requests")) ?? "0");
+}
+
+export function soundRequests(d: Device, id: string): Promise<number> {
+  return soundRequestsOn(d.page, id);
 }
 
 /** The rewards reports of game play (the scenes' feats left out). */

@@ -19,7 +19,9 @@ import type {
   SoundBoard,
   SoundHandle,
 } from "../platform/ports.ts";
+import type { ServerRecord } from "../libquiz/serverconfig.ts";
 import type { Services } from "../services/composition.ts";
+import { LOGIN_TEXTS } from "./LoginController.ts";
 import { contextualButtons, type ButtonFields } from "./quiz/buttons.ts";
 import { ConfirmList } from "./quiz/confirms.ts";
 import { QuizBridge } from "./quiz/bridge.ts";
@@ -71,7 +73,8 @@ export const QUIZ_TEXTS = {
   outdated: "Your version of this app is outdated. Please upgrade to the latest version",
   pickAnotherName: ". Please select a different username from the previous screen. ",
   willClose: ". This game will now close. ",
-  noStartup: "The game was not set up on the start screen: no game category or style was chosen",
+  /** No start-up ran (the game screen's address was opened directly), or it failed. */
+  noStartup: LOGIN_TEXTS.startupFailed,
   noServer: "No game server is available for this app at the moment",
   exitTitle: "Exit Game ?",
   exit:
@@ -143,9 +146,8 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.updateContextualButtons();
 
     const server = serverconfig.getRandomAppServer(text(globalcontext.get("packagename")));
-    if (this.mode === "" || this.cat === "") this.notifyError({ msg: QUIZ_TEXTS.noStartup });
-    else if (server === undefined) this.notifyError({ msg: QUIZ_TEXTS.noServer });
-    else gamesocket.connect(server.addr);
+    const problem = this.setUpProblem(server);
+    if (server && problem === undefined) gamesocket.connect(server.addr);
 
     this.setUpRaceGraph();
     for (const id of SOUND_IDS) {
@@ -153,6 +155,16 @@ export class QuizController implements GameSocketOwner, ButtonFields {
       if (sound) this.sounds[id] = sound;
     }
     this.myappssupported = morutils.isMyAppsSupported();
+    // Last, so that the error sound is there to play.
+    if (problem !== undefined) this.notifyError({ msg: problem });
+  }
+
+  /** Why this visit cannot connect, if it cannot. */
+  private setUpProblem(server: ServerRecord | undefined): string | undefined {
+    if (!this.services.serverconfig.isLoaded() || this.mode === "" || this.cat === "") {
+      return QUIZ_TEXTS.noStartup;
+    }
+    return server === undefined ? QUIZ_TEXTS.noServer : undefined;
   }
 
   private setUpRaceGraph(): void {
