@@ -209,6 +209,42 @@ describe("leaving", () => {
     reset.mockRestore();
   });
 
+  /** A host whose game ended, with an exit confirm, an error alert and a restart confirm open. */
+  async function dialogsOpen(closableDialogs: boolean) {
+    const screen = await openQuiz("HOST", { rig: { closableDialogs } });
+    const { quiz, backButton, rig } = screen;
+    backButton.press();
+    quiz.notifyRestartRequested({ gameId: "g", playerName: "ann" });
+    quiz.notifyError({ msg: "Error: lost" });
+    expect(rig.dialogs.titles()).toEqual(["Exit Game ?", "Restart Request", "Error"]);
+    return screen;
+  }
+
+  it("closes every device dialog it opened", async () => {
+    const { rig, lifecycle } = await dialogsOpen(true);
+    lifecycle.leaveAndDestroy();
+    expect(rig.dialogs.open).toEqual([]);
+    expect(rig.dialogs.opened.map((d) => d.closedByApp)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ["Exit Game", "Exit Game ?", true],
+    ["Accept", "Restart Request", true],
+    ["ok", "Error", undefined],
+  ])(
+    "on a phone whose dialogs stay, does nothing when %s is tapped after the screen went",
+    async (_button, title, ok) => {
+      const { rig, lifecycle, navigation } = await dialogsOpen(false);
+      lifecycle.leaveAndDestroy();
+      const before = rig.dialogs.opened.length;
+      rig.dialogs.open.find((d) => d.options.title === title)?.answer(ok);
+      rig.timers.advance(1000);
+      expect(navigation.calls).toEqual([]);
+      expect(rig.views.views).toEqual([]);
+      expect(rig.dialogs.opened).toHaveLength(before);
+    },
+  );
+
   it("disconnects the client and forgets it as the owner", async () => {
     const { lifecycle, socket, rig } = await openQuiz("HOST");
     lifecycle.leaveAndDestroy();

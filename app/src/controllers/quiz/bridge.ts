@@ -27,6 +27,8 @@ export interface BridgeScreen {
   readonly role: string;
   firstGame: boolean;
   showquiz: boolean;
+  /** Whether the screen is still there: the scene's reports and timers act only then. */
+  isLive(): boolean;
   addMessage(text: string): void;
   playSound(id: SoundId): void;
 }
@@ -113,7 +115,7 @@ export class QuizBridge {
     const key = ++this.timersSet;
     const id = this.ports.timers.setTimeout(() => {
       this.pending.delete(key);
-      run();
+      if (this.screen.isLive()) run();
     }, ms);
     this.pending.set(key, id);
   }
@@ -178,6 +180,7 @@ export class QuizBridge {
 
   /** A report of the scene, by its type. */
   coronaCallback(report: Report): void {
+    if (!this.screen.isLive()) return;
     if (report.name !== SCENE_TO_APP || typeof report.type !== "string") return;
     const run = Object.hasOwn(DISPATCH, report.type) ? DISPATCH[report.type as SceneEventType] : undefined;
     run?.(this, report, isRecord(report.data) ? report.data : undefined);
