@@ -103,6 +103,8 @@ export class QuizBridge {
   /** The pending timers of the current scene, by a number of their own (ids may come back wrapped). */
   private readonly pending = new Map<number, TimerId>();
   private timersSet = 0;
+  /** From a creation asked of a scene until the game it created has started. */
+  private creating = false;
 
   constructor(
     readonly services: BridgeServices,
@@ -146,10 +148,12 @@ export class QuizBridge {
 
   /** A fresh scene, asked 600 ms later to create a game for the client's players. */
   createGame(): void {
+    this.creating = true;
     this.initCorona();
     this.later(EVENT_DELAY_MS, () => {
       const players = this.services.gamesocket.getPlayers();
       if (players.length === 0) {
+        this.creating = false;
         this.ports.dialogs.alert({ title: "", message: NO_PLAYERS_TEXT, buttonTitle: "OK" }, () => {});
         return;
       }
@@ -176,6 +180,16 @@ export class QuizBridge {
     } else {
       gamesocket.cmd_restartGame(params);
     }
+  }
+
+  /** Whether a scene is creating a game that has not started yet. */
+  get creatingGame(): boolean {
+    return this.creating;
+  }
+
+  /** A game has started: the creation that led to it, if any, is over. */
+  gameStarted(): void {
+    this.creating = false;
   }
 
   /** A report of the scene, by its type. */
