@@ -37,6 +37,20 @@ export class Table {
     return [host, player];
   }
 
+  /** A host and these players in the host's room. */
+  async room(hostName: string, playerNames: string[]): Promise<[Device, ...Device[]]> {
+    const [host, ...players] = await Promise.all([
+      this.device(hostName, "HOST"),
+      ...playerNames.map((name) => this.device(name, "PLAYER")),
+    ]);
+    await invite(host!.page, playerNames);
+    for (const [i, player] of players.entries()) {
+      await tapAlertButton(player.page, "Invitation", "Join");
+      await host!.logged(`Player ${playerNames[i]!} has joined the Game Room`);
+    }
+    return [host!, ...players];
+  }
+
   /** The scores of the `nth` game of `gameId` as the server ended it, highest first. */
   serverTally(gameId: string, nth = 1): Tally {
     const ended = this.app.events.filter((e) => e.event === "game_ended" && e.gameId === gameId);
