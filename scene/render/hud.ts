@@ -495,8 +495,8 @@ function paintFinal(
     g.textAlign = "right";
     g.fillText(String(r.score), box.x + box.w - 18 * l.ui, ry);
   });
-  // A request that went out shows as sent, and cannot be made again for a while.
-  if (ended && scene.restartAsked()) button(g, l.restart, "Sent to the host", false, false, true);
+  // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
+  if (ended && scene.restartAsked()) button(g, l.restart, "Sent to the host", false, true);
   else if (ended) button(g, l.restart, "Play again", pressed, true, true);
   else {
     g.fillStyle = TEXT_SOFT;
