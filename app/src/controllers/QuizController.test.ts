@@ -245,6 +245,13 @@ describe("leaving", () => {
     },
   );
 
+  it("asks nothing when the back button is pressed on its way out", async () => {
+    const { quiz, backButton, rig } = await openQuiz("PLAYER");
+    quiz.beforeLeave();
+    expect(backButton.press()).toBe(true);
+    expect(rig.dialogs.opened).toEqual([]);
+  });
+
   it("disconnects the client and forgets it as the owner", async () => {
     const { lifecycle, socket, rig } = await openQuiz("HOST");
     lifecycle.leaveAndDestroy();

@@ -343,8 +343,9 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   // ------------------------------------------------------------ the back button and leaving
 
-  /** The hardware back button, in every state: ask first. */
+  /** The hardware back button, in every state of the game: ask first (a screen on its way out asks nothing). */
   askExit(): void {
+    if (this.state !== "open") return;
     const options = {
       title: QUIZ_TEXTS.exitTitle,
       message: QUIZ_TEXTS.exit,

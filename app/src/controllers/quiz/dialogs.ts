@@ -27,11 +27,6 @@ export class ScreenDialogs implements NativeDialogs {
     return mine;
   }
 
-  /** How many are open. */
-  get size(): number {
-    return this.open.size;
-  }
-
   /** Closes every dialog still open; none of their callbacks runs. */
   closeAll(): void {
     const open = [...this.open];
