@@ -3,8 +3,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { alertTitled, serveApp, tapAlertButton, type ServedApp } from "./app/harness.ts";
-import { logEntries, playToTheEnd } from "./app/match.ts";
+import { alertTitled, serveApp, tapAlertButton, until, type ServedApp } from "./app/harness.ts";
+import { logEntries, playToTheEnd, type Device } from "./app/match.ts";
 import {
   Table,
   closeAll,
@@ -113,4 +113,99 @@ describe("a match between two people", () => {
       await closeAll([host, player]);
     },
   );
+
+  it(
+    "plays again after a double tap on Play again at the player and every confirm answered at the host",
+    { timeout: 240_000 },
+    async () => {
+      const [host, player] = await table.roomOfTwo("hostd", "playd");
+      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      await playToTheEnd([host, player], 1);
+
+      await markView(player);
+      await player.tapRestart(2);
+      // The end panel shows the request as sent, and it went out once.
+      expect((await player.sceneState()).restartAsked).toBe(true);
+      const asked = (await player.sceneReports()).filter((r) => r.type === "c2j_restart").length;
+      expect(asked).toBe(1);
+      await answerRestarts(host, "playd", asked);
+      await expect
+        .poll(() => [gamesStarted(host), gamesStarted(player)], { timeout: 15_000 })
+        .toEqual([2, 2]);
+      await newViewShown(player);
+      await scenePhase(host, "playing");
+      await scenePhase(player, "playing");
+      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      await playToTheEnd([host, player], 2);
+
+      // A request repeated while its confirm is open (a scene of another make that asks
+      // twice) opens no second confirm, and the one accepted restarts the game.
+      await player.tapRestart();
+      const confirm = alertTitled(host.page, "Restart Request");
+      await confirm.waitFor();
+      await player
+        .sceneFrame()
+        .evaluate(() =>
+          window.parent.postMessage({ name: "coronaView", type: "c2j_restart", data: {} }, location.origin),
+        );
+      await until(() => requestsLogged(host, "playd") === 3);
+      // A second confirm would be drawn within moments of its request.
+      await host.page.waitForTimeout(500);
+      expect(await confirm.count()).toBe(1);
+      await answerRestarts(host, "playd", 3);
+      await expect
+        .poll(() => [gamesStarted(host), gamesStarted(player)], { timeout: 15_000 })
+        .toEqual([3, 3]);
+      expect(await confirm.count()).toBe(0);
+      await scenePhase(host, "playing");
+      await scenePhase(player, "playing");
+      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      expect(host.errors).toEqual([]);
+      expect(player.errors).toEqual([]);
+      await closeAll([host, player]);
+    },
+  );
 });
+
+describe("a match between three people", () => {
+  it(
+    "plays again when two players ask: the host accepts one, and the game that starts closes the other's confirm",
+    { timeout: 240_000 },
+    async () => {
+      const [host, ann, cid] = (await table.room("hoste", ["anne", "cide"])) as [Device, Device, Device];
+      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      await playToTheEnd([host, ann, cid], 1);
+      await Promise.all([ann.tapRestart(), cid.tapRestart()]);
+      await until(() => requestsLogged(host, "anne") === 1 && requestsLogged(host, "cide") === 1);
+      const confirms = alertTitled(host.page, "Restart Request");
+      await expect.poll(() => confirms.count()).toBe(2);
+      await confirms.last().locator("button", { hasText: "Accept" }).click();
+      await expect.poll(() => [host, ann, cid].map(gamesStarted), { timeout: 15_000 }).toEqual([2, 2, 2]);
+      await confirms.first().waitFor({ state: "detached" });
+      for (const d of [host, ann, cid]) await scenePhase(d, "playing");
+      const hashes = await Promise.all([host, ann, cid].map(async (d) => (await d.sceneState()).hash));
+      expect(new Set(hashes).size).toBe(1);
+      await closeAll([host, ann, cid]);
+    },
+  );
+});
+
+/** The restart requests of `name` that the host's log shows so far. */
+function requestsLogged(host: Device, name: string): number {
+  return host.diagnostics.filter((l) => l.startsWith("s2g_restartrequested") && l.includes(`"${name}"`))
+    .length;
+}
+
+/**
+ * Once the host has heard all `asked` requests, taps Accept on every restart confirm that is
+ * open, the newest first, as a person clears a pile of them.
+ */
+async function answerRestarts(host: Device, name: string, asked: number): Promise<void> {
+  await until(() => requestsLogged(host, name) >= asked);
+  const confirms = alertTitled(host.page, "Restart Request");
+  await confirms.first().waitFor();
+  for (let open = await confirms.count(); open > 0; open = await confirms.count()) {
+    await confirms.last().locator("button", { hasText: "Accept" }).click();
+    await expect.poll(() => confirms.count()).toBeLessThan(open);
+  }
+}

@@ -105,6 +105,7 @@ Object.assign(window, {
         ? Object.fromEntries(controller.game.cannons.map((c) => [c.name, controller.shownScore(c.name)]))
         : {},
     phase: () => controller.phase,
+    restartAsked: () => controller.restartAsked(),
     holder: () => controller.holder,
     canFire: () => controller.canFire(),
     aim: () => ({ ...controller.aim }),

@@ -123,14 +123,24 @@ export class Device {
   }
 
   /** What the scene's page says of its game. */
-  sceneState(): Promise<{ hash: string | null; tally: Record<string, number>; phase: string }> {
+  sceneState(): Promise<{
+    hash: string | null;
+    tally: Record<string, number>;
+    phase: string;
+    restartAsked: boolean;
+  }> {
     return this.scene().evaluate(() => {
       const s = (
         window as unknown as {
-          volleyScene: { hash(): string | null; tally(): Record<string, number>; phase(): string };
+          volleyScene: {
+            hash(): string | null;
+            tally(): Record<string, number>;
+            phase(): string;
+            restartAsked(): boolean;
+          };
         }
       ).volleyScene;
-      return { hash: s.hash(), tally: s.tally(), phase: s.phase() };
+      return { hash: s.hash(), tally: s.tally(), phase: s.phase(), restartAsked: s.restartAsked() };
     });
   }
 
@@ -145,8 +155,8 @@ export class Device {
     await this.tap({ x: Math.round(fire.x + fire.w / 2), y: Math.round(fire.y + fire.h / 2) });
   }
 
-  /** Taps the scene's button to play again, once its game has ended. */
-  async tapRestart(): Promise<void> {
+  /** Taps the scene's button to play again, once its game has ended: `times` taps in a row. */
+  async tapRestart(times = 1): Promise<void> {
     const end = Date.now() + 10_000;
     while ((await this.sceneState()).phase !== "ended") {
       if (Date.now() > end) throw new Error(`${this.name}'s scene never showed its game's end`);
@@ -154,7 +164,19 @@ export class Device {
     }
     const size = this.page.viewportSize() ?? { width: 360, height: 640 };
     const restart = computeLayout(size.width, size.height).restart;
-    await this.tap({ x: Math.round(restart.x + restart.w / 2), y: Math.round(restart.y + restart.h / 2) });
+    const at = { x: Math.round(restart.x + restart.w / 2), y: Math.round(restart.y + restart.h / 2) };
+    for (let i = 0; i < times; i++) {
+      // A person's taps in a row come about a fifth of a second apart.
+      if (i > 0) await this.page.waitForTimeout(200);
+      await this.tap(at);
+    }
+  }
+
+  /** The scene's page, to act as a scene of another make would. */
+  sceneFrame() {
+    const frame = this.page.frames().find((f) => f.url().includes("scenes/VolleyGame"));
+    if (!frame) throw new Error(`${this.name} shows no scene`);
+    return frame;
   }
 
   private async tap(at: Point): Promise<void> {

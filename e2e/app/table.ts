@@ -1,6 +1,6 @@
 // Players around a table for the match tests: devices on phones that enter the app, rooms of
 // two, and what the server and the screens say of the games.
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { enterGame, invite, phone, tapAlertButton, type ServedApp } from "./harness.ts";
 import { Device } from "./match.ts";
@@ -35,6 +35,20 @@ export class Table {
     await tapAlertButton(player.page, "Invitation", "Join");
     await host.logged(`Player ${playerName} has joined the Game Room`);
     return [host, player];
+  }
+
+  /** A host and these players in the host's room. */
+  async room(hostName: string, playerNames: string[]): Promise<[Device, ...Device[]]> {
+    const [host, ...players] = await Promise.all([
+      this.device(hostName, "HOST"),
+      ...playerNames.map((name) => this.device(name, "PLAYER")),
+    ]);
+    await invite(host!.page, playerNames);
+    for (const [i, player] of players.entries()) {
+      await tapAlertButton(player.page, "Invitation", "Join");
+      await host!.logged(`Player ${playerNames[i]!} has joined the Game Room`);
+    }
+    return [host!, ...players];
   }
 
   /** The scores of the `nth` game of `gameId` as the server ended it, highest first. */
@@ -75,8 +89,13 @@ export async function scenePhase(d: Device, phase: string): Promise<void> {
   await expect.poll(async () => (await d.sceneState()).phase, { timeout: 15_000 }).toBe(phase);
 }
 
-export async function soundRequests(d: Device, id: string): Promise<number> {
-  return Number((await d.page.locator(`#${id}`).getAttribute("data-requests")) ?? "0");
+/** How many times the page asked for this sound. */
+export async function soundRequestsOn(page: Page, id: string): Promise<number> {
+  return Number((await page.locator(`#${id}`).getAttribute("data-requests")) ?? "0");
+}
+
+export function soundRequests(d: Device, id: string): Promise<number> {
+  return soundRequestsOn(d.page, id);
 }
 
 /** The rewards reports of game play (the scenes' feats left out). */

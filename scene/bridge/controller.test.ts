@@ -7,7 +7,15 @@ import { Game } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";
 import { readMove, readSetup, type GameOptions, type SetupRecord } from "../sim/records.ts";
 import { launchVelocity } from "../sim/trig.ts";
-import { AI_DELAY_MS, GRACE_MS, HOLD_MS, LATE_MS, RESULT_MS, SceneController } from "./controller.ts";
+import {
+  AI_DELAY_MS,
+  GRACE_MS,
+  HOLD_MS,
+  LATE_MS,
+  RESTART_WAIT_MS,
+  RESULT_MS,
+  SceneController,
+} from "./controller.ts";
 import type { SceneMessage } from "./events.ts";
 
 const SHARP: Skill = { short: 0, judgement: 0, windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
@@ -525,6 +533,30 @@ describe("the end of a game", () => {
     expect(host.scene.phase).toBe("ended");
     host.scene.restart();
     expect(host.types()).toEqual(["c2j_restart"]);
+  });
+
+  it("asks to play again once, until the next game or until the host has had a while to answer", () => {
+    const { host, player, setup } = startDuel();
+    player.scene.handle("j2c_gameended", {});
+    player.sent.length = 0;
+    const restarts = () => player.types().filter((t) => t === "c2j_restart").length;
+    player.scene.restart();
+    player.scene.restart();
+    expect(restarts()).toBe(1);
+    expect(player.scene.restartAsked()).toBe(true);
+    player.run(RESTART_WAIT_MS - 100, 500);
+    player.scene.restart();
+    expect(restarts()).toBe(1);
+    player.run(100);
+    expect(player.scene.restartAsked()).toBe(false);
+    player.scene.restart();
+    expect(restarts()).toBe(2);
+    // The next game's end asks afresh.
+    for (const s of [host, player]) s.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
+    expect(player.scene.restartAsked()).toBe(false);
+    player.scene.handle("j2c_gameended", {});
+    player.scene.restart();
+    expect(restarts()).toBe(3);
   });
 
   it("stops everything on exit", () => {

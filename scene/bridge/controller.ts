@@ -29,6 +29,7 @@ import {
 } from "./events.ts";
 import { Opponents, type OpponentTurn } from "./opponent.ts";
 import { asRecord, creationNames, describeShot, isSelf, text, type Data } from "./read.ts";
+import { RestartRequest } from "./restart.ts";
 import { ScoreBook } from "./scores.ts";
 import {
   AI_DELAY_MS,
@@ -43,6 +44,7 @@ import {
 } from "./turns.ts";
 
 export { AI_DELAY_MS, BURST_MS, GRACE_MS, HEARTBEAT_SECONDS, HOLD_MS, LATE_MS, RESULT_MS } from "./turns.ts";
+export { RESTART_WAIT_MS } from "./restart.ts";
 
 export type Phase = "idle" | "playing" | "over" | "ended" | "exited";
 
@@ -114,6 +116,8 @@ export class SceneController {
   notice = "Waiting for the game to start";
   readonly sid: string;
   readonly scores = new ScoreBook();
+  /** The end panel's request to play again. */
+  private readonly restartRequest = new RestartRequest();
 
   private createdHere = false;
   private gameDoneSent = false;
@@ -219,6 +223,7 @@ export class SceneController {
     this.frozenLeft = null;
     this.aimedThisGame = false;
     this.gameDoneSent = false;
+    this.restartRequest.clear();
     this.pendingProxy = null;
     this.lastResult = null;
     this.notice = setup.solo ? "Target practice: hit the targets!" : "Get ready...";
@@ -480,8 +485,14 @@ export class SceneController {
     return true;
   }
 
+  /** The end panel's "Play again": asked once, until the next game or a while without an answer. */
   restart(): void {
-    if (this.phase === "ended") this.emit(SceneEvent.restart, {});
+    if (this.phase === "ended" && this.restartRequest.ask(this.now())) this.emit(SceneEvent.restart, {});
+  }
+
+  /** Whether the end panel's request is out: it shows as sent, and cannot be made again yet. */
+  restartAsked(): boolean {
+    return this.phase === "ended" && this.restartRequest.pending(this.now());
   }
 
   // ------------------------------------------------------------------ time

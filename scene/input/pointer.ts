@@ -47,7 +47,7 @@ export function bindPointer(
 
   const buttonAt = (x: number, y: number): ButtonId | null => {
     const l = layout();
-    if (scene.phase === "ended") return inside(l.restart, x, y) ? "restart" : null;
+    if (scene.phase === "ended") return inside(l.restart, x, y) && !scene.restartAsked() ? "restart" : null;
     if (!scene.canFire()) return null;
     for (const [id, rect] of Object.entries(l.buttons)) if (inside(rect, x, y)) return id as ButtonId;
     return null;

@@ -188,7 +188,8 @@ export class HudPainter {
       ctx.fillRect(0, 0, l.width, l.height);
       const box = finalBox(l, rows.length);
       const area = { x: 0, y: 0, w: l.width, h: l.height };
-      this.cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}|${pressed === "restart"}`, (g) =>
+      const finalKey = `${noticeKey}|${boardKey}|${pressed === "restart"}|${scene.restartAsked()}`;
+      this.cache.draw(ctx, "final", area, dpr, finalKey, (g) =>
         paintFinal(g, l, scene, rows, box, pressed === "restart"),
       );
     }
@@ -494,7 +495,9 @@ function paintFinal(
     g.textAlign = "right";
     g.fillText(String(r.score), box.x + box.w - 18 * l.ui, ry);
   });
-  if (ended) button(g, l.restart, "Play again", pressed, true, true);
+  // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
+  if (ended && scene.restartAsked()) button(g, l.restart, "Sent to the host", false, true);
+  else if (ended) button(g, l.restart, "Play again", pressed, true, true);
   else {
     g.fillStyle = TEXT_SOFT;
     g.font = font(14 * l.ui);

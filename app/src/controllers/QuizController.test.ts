@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { BACK_BUTTON_PRIORITY, QUIZ_TEXTS, SOUND_IDS } from "./QuizController.ts";
 import { contextualButtons } from "./quiz/buttons.ts";
-import { appRig, chooseForGame, logLines, openQuiz, quizScreen } from "./testing/rig.ts";
+import {
+  PACKED_TEST_DOCUMENT,
+  appRig,
+  chooseForGame,
+  logLines,
+  openQuiz,
+  quizScreen,
+} from "./testing/rig.ts";
 import { FakeNavigation } from "../platform/testing/screens.ts";
 
 describe("set-up", () => {
@@ -22,29 +29,34 @@ describe("set-up", () => {
     expect(quiz.messages).toBe("");
   });
 
+  const noServerHere = {
+    ...PACKED_TEST_DOCUMENT,
+    apps: { "com.morvanteq.ironvolley": { servers: ["9"] } },
+  };
   it.each([
-    ["no style", { gamemode: undefined }, QUIZ_TEXTS.noStartup],
-    ["no category", { gamecat: undefined }, QUIZ_TEXTS.noStartup],
-  ])("with %s never connects and takes the error path", async (_case, values, msg) => {
-    const rig = appRig();
-    await rig.app.serverconfig.start();
-    chooseForGame(rig, { username: "bob", role: "HOST", gamecat: "ironvolley", gamemode: "Turn", ...values });
-    const { quiz, surface } = quizScreen(rig);
-    quiz.setUp(surface);
-    expect(rig.transport.opened).toEqual([]);
-    expect(rig.dialogs.open.map((d) => d.options.message)).toEqual([msg + QUIZ_TEXTS.willClose]);
-  });
-
-  it("with no configuration loaded (so no server) never connects and says so", async () => {
-    const rig = appRig({ document: "none" });
-    chooseForGame(rig, { username: "bob", role: "HOST", gamecat: "ironvolley", gamemode: "Turn" });
-    const { quiz, surface } = quizScreen(rig);
-    quiz.setUp(surface);
-    expect(rig.transport.opened).toEqual([]);
-    expect(rig.dialogs.open.map((d) => d.options.message)).toEqual([
-      QUIZ_TEXTS.noServer + QUIZ_TEXTS.willClose,
-    ]);
-  });
+    ["no start-up ran (the address was opened directly)", "none", {}, QUIZ_TEXTS.noStartup],
+    ["no style chosen", undefined, { gamemode: undefined }, QUIZ_TEXTS.noStartup],
+    ["no category chosen", undefined, { gamecat: undefined }, QUIZ_TEXTS.noStartup],
+    ["no server for this app", noServerHere, {}, QUIZ_TEXTS.noServer],
+  ])(
+    "with %s never connects and takes the error path with its sound",
+    async (_case, document, values, msg) => {
+      const rig = appRig({ document });
+      await rig.app.serverconfig.start();
+      chooseForGame(rig, {
+        username: "bob",
+        role: "HOST",
+        gamecat: "ironvolley",
+        gamemode: "Turn",
+        ...values,
+      });
+      const { quiz, surface, sounds } = quizScreen(rig);
+      quiz.setUp(surface);
+      expect(rig.transport.opened).toEqual([]);
+      expect(rig.dialogs.open.map((d) => d.options.message)).toEqual([msg + QUIZ_TEXTS.willClose]);
+      expect(sounds.played).toEqual(["sounderror"]);
+    },
+  );
 });
 
 describe("connection and username", () => {
@@ -195,6 +207,49 @@ describe("leaving", () => {
     expect(backButton.registered[0]?.live).toBe(false);
     expect(interstitial).toHaveBeenCalledTimes(1);
     reset.mockRestore();
+  });
+
+  /** A host whose game ended, with an exit confirm, an error alert and a restart confirm open. */
+  async function dialogsOpen(closableDialogs: boolean) {
+    const screen = await openQuiz("HOST", { rig: { closableDialogs } });
+    const { quiz, backButton, rig } = screen;
+    backButton.press();
+    quiz.notifyRestartRequested({ gameId: "g", playerName: "ann" });
+    quiz.notifyError({ msg: "Error: lost" });
+    expect(rig.dialogs.titles()).toEqual(["Exit Game ?", "Restart Request", "Error"]);
+    return screen;
+  }
+
+  it("closes every device dialog it opened", async () => {
+    const { rig, lifecycle } = await dialogsOpen(true);
+    lifecycle.leaveAndDestroy();
+    expect(rig.dialogs.open).toEqual([]);
+    expect(rig.dialogs.opened.map((d) => d.closedByApp)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ["Exit Game", "Exit Game ?", true],
+    ["Accept", "Restart Request", true],
+    ["ok", "Error", undefined],
+  ])(
+    "on a phone whose dialogs stay, does nothing when %s is tapped after the screen went",
+    async (_button, title, ok) => {
+      const { rig, lifecycle, navigation } = await dialogsOpen(false);
+      lifecycle.leaveAndDestroy();
+      const before = rig.dialogs.opened.length;
+      rig.dialogs.open.find((d) => d.options.title === title)?.answer(ok);
+      rig.timers.advance(1000);
+      expect(navigation.calls).toEqual([]);
+      expect(rig.views.views).toEqual([]);
+      expect(rig.dialogs.opened).toHaveLength(before);
+    },
+  );
+
+  it("asks nothing when the back button is pressed on its way out", async () => {
+    const { quiz, backButton, rig } = await openQuiz("PLAYER");
+    quiz.beforeLeave();
+    expect(backButton.press()).toBe(true);
+    expect(rig.dialogs.opened).toEqual([]);
   });
 
   it("disconnects the client and forgets it as the owner", async () => {

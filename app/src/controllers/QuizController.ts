@@ -19,9 +19,12 @@ import type {
   SoundBoard,
   SoundHandle,
 } from "../platform/ports.ts";
+import type { ServerRecord } from "../libquiz/serverconfig.ts";
 import type { Services } from "../services/composition.ts";
+import { LOGIN_TEXTS } from "./LoginController.ts";
 import { contextualButtons, type ButtonFields } from "./quiz/buttons.ts";
 import { ConfirmList } from "./quiz/confirms.ts";
+import { ScreenDialogs } from "./quiz/dialogs.ts";
 import { QuizBridge } from "./quiz/bridge.ts";
 import { QuizLobby } from "./quiz/lobby.ts";
 import { QuizPlay } from "./quiz/play.ts";
@@ -71,7 +74,8 @@ export const QUIZ_TEXTS = {
   outdated: "Your version of this app is outdated. Please upgrade to the latest version",
   pickAnotherName: ". Please select a different username from the previous screen. ",
   willClose: ". This game will now close. ",
-  noStartup: "The game was not set up on the start screen: no game category or style was chosen",
+  /** No start-up ran (the game screen's address was opened directly), or it failed. */
+  noStartup: LOGIN_TEXTS.startupFailed,
   noServer: "No game server is available for this app at the moment",
   exitTitle: "Exit Game ?",
   exit:
@@ -84,6 +88,12 @@ export const QUIZ_TEXTS = {
 function text(value: unknown): string {
   return typeof value === "string" ? value : String(value ?? "");
 }
+
+/**
+ * Where the screen stands: open; leaving (it asked to be left); left (the leaving steps ran);
+ * destroyed. Only an open or leaving screen acts on the answers of its dialogs.
+ */
+export type ScreenState = "open" | "leaving" | "left" | "destroyed";
 
 export class QuizController implements GameSocketOwner, ButtonFields {
   username = "";
@@ -103,6 +113,10 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   firstGame = true;
   sologame = false;
 
+  state: ScreenState = "open";
+
+  /** The device dialogs that this screen opened. */
+  readonly dialogs: ScreenDialogs;
   readonly confirms: ConfirmList;
   readonly lobby: QuizLobby;
   readonly bridge: QuizBridge;
@@ -111,18 +125,23 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   private backButton: BackButtonRegistration | undefined = undefined;
   private raceSurface: DrawingSurface | undefined = undefined;
   private sounds: Partial<Record<SoundId, SoundHandle>> = {};
-  /** Set once the screen is on its way out: later dismissals and answers navigate no more. */
-  private leaving = false;
-  private destroyed = false;
 
   constructor(
     private readonly services: QuizServices,
     private readonly ports: QuizPorts,
   ) {
-    this.confirms = new ConfirmList(ports.popups, () => this.playSound("soundnotif"));
-    this.lobby = new QuizLobby(services, ports, this);
-    this.bridge = new QuizBridge(services, ports, this);
-    this.play = new QuizPlay(services, ports, this, this.bridge);
+    const live = () => this.isLive();
+    this.dialogs = new ScreenDialogs(ports.dialogs, live);
+    const screenPorts = { ...ports, dialogs: this.dialogs };
+    this.confirms = new ConfirmList(ports.popups, () => this.playSound("soundnotif"), live);
+    this.lobby = new QuizLobby(services, screenPorts, this);
+    this.bridge = new QuizBridge(services, screenPorts, this);
+    this.play = new QuizPlay(services, screenPorts, this, this.bridge);
+  }
+
+  /** Whether the screen is still there: the answers of its dialogs and its timers act only then. */
+  isLive(): boolean {
+    return this.state === "open" || this.state === "leaving";
   }
 
   /** The set-up, in its order, once the layout (and its race-graph surface) exists. */
@@ -143,9 +162,8 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.updateContextualButtons();
 
     const server = serverconfig.getRandomAppServer(text(globalcontext.get("packagename")));
-    if (this.mode === "" || this.cat === "") this.notifyError({ msg: QUIZ_TEXTS.noStartup });
-    else if (server === undefined) this.notifyError({ msg: QUIZ_TEXTS.noServer });
-    else gamesocket.connect(server.addr);
+    const problem = this.setUpProblem(server);
+    if (server && problem === undefined) gamesocket.connect(server.addr);
 
     this.setUpRaceGraph();
     for (const id of SOUND_IDS) {
@@ -153,6 +171,16 @@ export class QuizController implements GameSocketOwner, ButtonFields {
       if (sound) this.sounds[id] = sound;
     }
     this.myappssupported = morutils.isMyAppsSupported();
+    // Last, so that the error sound is there to play.
+    if (problem !== undefined) this.notifyError({ msg: problem });
+  }
+
+  /** Why this visit cannot connect, if it cannot. */
+  private setUpProblem(server: ServerRecord | undefined): string | undefined {
+    if (!this.services.serverconfig.isLoaded() || this.mode === "" || this.cat === "") {
+      return QUIZ_TEXTS.noStartup;
+    }
+    return server === undefined ? QUIZ_TEXTS.noServer : undefined;
   }
 
   private setUpRaceGraph(): void {
@@ -240,7 +268,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     const msg = text(rec.msg);
     this.addMessage(`Error : ${msg}`);
     const options = { title: "Error", message: msg + QUIZ_TEXTS.willClose, buttonTitle: "ok" };
-    this.ports.dialogs.alert(options, () => this.leaveScreen());
+    this.dialogs.alert(options, () => this.leaveScreen());
     this.playSound("sounderror");
   }
 
@@ -315,23 +343,24 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   // ------------------------------------------------------------ the back button and leaving
 
-  /** The hardware back button, in every state: ask first. */
+  /** The hardware back button, in every state of the game: ask first (a screen on its way out asks nothing). */
   askExit(): void {
+    if (this.state !== "open") return;
     const options = {
       title: QUIZ_TEXTS.exitTitle,
       message: QUIZ_TEXTS.exit,
       okButtonTitle: "Exit Game",
       cancelButtonTitle: "Continue Game",
     };
-    this.ports.dialogs.confirm(options, (exit) => {
+    this.dialogs.confirm(options, (exit) => {
       if (exit) this.leaveScreen();
     });
   }
 
   /** Back to the previous screen, or the start screen as the new root when there is none. */
   leaveScreen(): void {
-    if (this.leaving || this.destroyed) return;
-    this.leaving = true;
+    if (this.state !== "open") return;
+    this.state = "leaving";
     const { navigation } = this.ports;
     if (navigation.canGoBack()) navigation.back();
     else navigation.openRoot("login");
@@ -339,9 +368,11 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   /** Before the screen is left, whichever way. */
   beforeLeave(): void {
-    this.leaving = true;
     this.bridge.sendExitEvent();
+    // The confirms' cancel actions run here, while the client is still connected: a join
+    // request left open is rejected before the connection closes.
     this.closeDialogs();
+    if (this.state !== "destroyed") this.state = "left";
     this.services.gamesocket.reset();
     this.services.mediaplayer.releaseMedia();
     this.bridge.closeScene();
@@ -349,9 +380,9 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   /** The screen is destroyed: the leaving steps again, then the back button, dialogs and an interstitial. */
   destroy(): void {
-    if (this.destroyed) return;
+    if (this.state === "destroyed") return;
     this.beforeLeave();
-    this.destroyed = true;
+    this.state = "destroyed";
     this.backButton?.unregister();
     this.backButton = undefined;
     this.closeDialogs();
@@ -362,5 +393,6 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   private closeDialogs(): void {
     this.lobby.closeAll();
     this.confirms.closeAll();
+    this.dialogs.closeAll();
   }
 }

@@ -84,6 +84,11 @@ export class ServerConfig {
     this.http.clearCache();
   }
 
+  /** Whether a document has loaded: start-up ran and succeeded. */
+  isLoaded(): boolean {
+    return this.apps !== undefined;
+  }
+
   /** Loads the remote copy, else the packed copy; completes once. */
   start(): Promise<LoadOutcome> {
     this.started ??= this.load();

@@ -11,6 +11,7 @@ import { alertController } from "@ionic/core/components";
 import type {
   AlertOptions,
   ConfirmOptions,
+  DialogHandle,
   NativeDialogs,
   PopupHandle,
   PopupOptions,
@@ -39,7 +40,6 @@ function defineAlert(): Promise<void> {
 export const ionicPopups: Popups = {
   open(options: PopupOptions, onClosed: (outcome: PopupOutcome) => void): PopupHandle {
     let alert: HTMLIonAlertElement | undefined;
-    let closedEarly = false;
     let done = false;
     const finish = (outcome: PopupOutcome) => {
       if (done) return;
@@ -55,55 +55,100 @@ export const ionicPopups: Popups = {
           buttons: options.buttons.map((b) => ({
             text: b.text,
             role: b.role === "ok" ? OK_ROLE : "cancel",
+            // The answer counts when the button is tapped, not when the alert has faded out:
+            // a screen closed meanwhile must not turn an OK into a cancel.
+            handler: () => finish(b.role),
             ...(b.strong ? { cssClass: "alert-button-strong" } : {}),
           })),
         }),
       )
       .then(async (created) => {
+        // Closed before it could be shown: it never shows.
+        if (done) return created.remove();
         alert = created;
-        if (closedEarly) return finish("cancel");
+        // The back button and a tap beside the alert close it without a button.
         void created.onDidDismiss().then(({ role }) => finish(role === OK_ROLE ? "ok" : "cancel"));
         await created.present();
+        // Closed while it was being shown: it goes now.
+        if (done) void created.dismiss(undefined, "cancel");
       })
       .catch(() => finish("cancel"));
     return {
       close() {
-        if (alert) void alert.dismiss(undefined, "cancel");
-        else closedEarly = true;
+        // The cancel action runs now, while the screen that closes the popup is still there;
+        // the alert's own dismissal only ends later, after its animation.
+        finish("cancel");
+        void alert?.dismiss(undefined, "cancel");
       },
     };
   },
 };
 
+/** A dialog whose callback runs once at most, and never after it was closed. */
+function silenceable(onClose: () => void = () => {}) {
+  let silenced = false;
+  return {
+    /** Wraps the callback: it runs only while the dialog has not been closed. */
+    guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+      return (...args) => {
+        if (silenced) return;
+        silenced = true;
+        callback(...args);
+      };
+    },
+    handle: {
+      close() {
+        if (silenced) return;
+        silenced = true;
+        onClose();
+      },
+    } satisfies DialogHandle,
+  };
+}
+
 /** Device dialogs drawn as Ionic alerts, for browsers. */
 export function ionicDialogs(popups: Popups = ionicPopups): NativeDialogs {
+  const open = (options: PopupOptions, onClosed: (outcome: PopupOutcome) => void): DialogHandle => {
+    const dialog = silenceable(() => popup.close());
+    const popup = popups.open(options, dialog.guard(onClosed));
+    return dialog.handle;
+  };
   return {
-    alert(options: AlertOptions, onDismissed: () => void): void {
+    alert(options: AlertOptions, onDismissed: () => void): DialogHandle {
       const buttons = [{ text: options.buttonTitle, role: "ok" as const }];
-      popups.open({ title: options.title, message: options.message, buttons }, () => onDismissed());
+      return open({ title: options.title, message: options.message, buttons }, () => onDismissed());
     },
-    confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): void {
+    confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): DialogHandle {
       const buttons = [
         { text: options.okButtonTitle, role: "ok" as const, strong: true },
         { text: options.cancelButtonTitle, role: "cancel" as const },
       ];
-      popups.open({ title: options.title, message: options.message, buttons }, (outcome) =>
+      return open({ title: options.title, message: options.message, buttons }, (outcome) =>
         onAnswer(outcome === "ok"),
       );
     },
   };
 }
 
-/** The phone's own dialogs through Capacitor. */
+/**
+ * The phone's own dialogs through Capacitor. Its Dialog plugin cannot close a dialog that it
+ * shows: one closed by the app stays until the user answers it, and the answer does nothing.
+ */
 export const capacitorDialogs: NativeDialogs = {
   alert(options, onDismissed) {
-    void Dialog.alert(options).then(onDismissed, onDismissed);
+    const dialog = silenceable();
+    const dismissed = dialog.guard(onDismissed);
+    void Dialog.alert(options).then(dismissed, dismissed);
+    return dialog.handle;
   },
   confirm(options, onAnswer) {
+    const dialog = silenceable();
+    const answer = dialog.guard(onAnswer);
     void Dialog.confirm(options).then(
-      (result) => onAnswer(result.value),
-      () => onAnswer(false),
+      (result) => answer(result.value),
+      () => answer(false),
     );
+    return dialog.handle;
   },
 };
 

@@ -89,14 +89,23 @@ export interface ConfirmOptions {
   cancelButtonTitle: string;
 }
 
+/** An open device dialog. */
+export interface DialogHandle {
+  /**
+   * Closes the dialog where the device can close it (a phone's own dialogs stay until they are
+   * answered); either way its callback never runs after this.
+   */
+  close(): void;
+}
+
 /**
  * The device's own dialogs. They never hold anything up: the call returns at once, events keep
  * being handled while one is open, and the answer comes later through the callback.
  */
 export interface NativeDialogs {
-  alert(options: AlertOptions, onDismissed: () => void): void;
+  alert(options: AlertOptions, onDismissed: () => void): DialogHandle;
   /** `ok` is true only for the OK button; the cancel button or any other dismissal gives false. */
-  confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): void;
+  confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): DialogHandle;
 }
 
 /** How a popup closed: through a button marked "ok", or any other way. */
@@ -117,7 +126,10 @@ export interface PopupOptions {
 }
 
 export interface PopupHandle {
-  /** Closes the popup as a cancel; nothing when it has closed already. */
+  /**
+   * Closes the popup as a cancel: its `onClosed` has run when this returns, even where the
+   * popup takes a while longer to fade out. Nothing when it has closed already.
+   */
   close(): void;
 }
 

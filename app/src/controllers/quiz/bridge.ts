@@ -27,6 +27,8 @@ export interface BridgeScreen {
   readonly role: string;
   firstGame: boolean;
   showquiz: boolean;
+  /** Whether the screen is still there: the scene's reports and timers act only then. */
+  isLive(): boolean;
   addMessage(text: string): void;
   playSound(id: SoundId): void;
 }
@@ -101,6 +103,8 @@ export class QuizBridge {
   /** The pending timers of the current scene, by a number of their own (ids may come back wrapped). */
   private readonly pending = new Map<number, TimerId>();
   private timersSet = 0;
+  /** From a creation asked of a scene until the game it created has started. */
+  private creating = false;
 
   constructor(
     readonly services: BridgeServices,
@@ -113,7 +117,7 @@ export class QuizBridge {
     const key = ++this.timersSet;
     const id = this.ports.timers.setTimeout(() => {
       this.pending.delete(key);
-      run();
+      if (this.screen.isLive()) run();
     }, ms);
     this.pending.set(key, id);
   }
@@ -144,10 +148,12 @@ export class QuizBridge {
 
   /** A fresh scene, asked 600 ms later to create a game for the client's players. */
   createGame(): void {
+    this.creating = true;
     this.initCorona();
     this.later(EVENT_DELAY_MS, () => {
       const players = this.services.gamesocket.getPlayers();
       if (players.length === 0) {
+        this.creating = false;
         this.ports.dialogs.alert({ title: "", message: NO_PLAYERS_TEXT, buttonTitle: "OK" }, () => {});
         return;
       }
@@ -176,8 +182,19 @@ export class QuizBridge {
     }
   }
 
+  /** Whether a scene is creating a game that has not started yet. */
+  get creatingGame(): boolean {
+    return this.creating;
+  }
+
+  /** A game has started: the creation that led to it, if any, is over. */
+  gameStarted(): void {
+    this.creating = false;
+  }
+
   /** A report of the scene, by its type. */
   coronaCallback(report: Report): void {
+    if (!this.screen.isLive()) return;
     if (report.name !== SCENE_TO_APP || typeof report.type !== "string") return;
     const run = Object.hasOwn(DISPATCH, report.type) ? DISPATCH[report.type as SceneEventType] : undefined;
     run?.(this, report, isRecord(report.data) ? report.data : undefined);

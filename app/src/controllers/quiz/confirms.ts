@@ -15,11 +15,15 @@ export interface ConfirmRequest {
 export class ConfirmList {
   /** The confirms opened by the screen and not closed yet. */
   readonly open: PopupHandle[] = [];
+  /** Set while the screen itself closes its confirms: their cancel actions run then. */
+  private closing = false;
 
   constructor(
     private readonly popups: Popups,
     /** Called as each confirm opens (the screen plays its notification sound). */
     private readonly opened: () => void,
+    /** Whether the screen is still there to act on the user's answer. */
+    private readonly live: () => boolean,
   ) {}
 
   confirm(request: ConfirmRequest): void {
@@ -36,6 +40,7 @@ export class ConfirmList {
       (outcome) => {
         const at = this.open.indexOf(handle);
         if (at >= 0) this.open.splice(at, 1);
+        if (!this.closing && !this.live()) return;
         if (outcome === "ok") request.onOk();
         else request.onCancel();
       },
@@ -44,8 +49,14 @@ export class ConfirmList {
     this.opened();
   }
 
-  /** Closes every confirm in the list (their cancel actions run) and empties it. */
+  /** Closes every confirm in the list (their cancel actions run before this returns) and empties it. */
   closeAll(): void {
-    for (const handle of this.open.splice(0)) handle.close();
+    const open = this.open.splice(0);
+    this.closing = true;
+    try {
+      for (const handle of open) handle.close();
+    } finally {
+      this.closing = false;
+    }
   }
 }

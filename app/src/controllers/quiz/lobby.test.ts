@@ -247,22 +247,27 @@ describe("joins", () => {
     },
   );
 
-  it("a failed join: the reason in the log and a long centre toast, the first button back to Join Game Room", async () => {
-    const { quiz, rig, serve, sounds } = await waitingPlayer();
-    quiz.lobby.gamelistModalJoin({
-      gameId: "g1",
-      host: "ann",
-      cat: "ironvolley",
-      catDesc: "",
-      mode: "Turn",
-      count: 1,
-    });
-    serve("s2p_joinfailed", { gameId: "g1", playerName: "bob", reason: "Request Rejected" });
-    expect(logLines(quiz.messages).at(-1)).toBe("Join Failed : Request Rejected");
-    expect(rig.toast.shown).toEqual([
-      { text: "Join Failed : Request Rejected", duration: "long", position: "center" },
-    ]);
-    expect([quiz.button1_msg, quiz.button1_enabled]).toEqual(["Join Game Room", true]);
-    expect(sounds.played).toEqual(["soundmsg"]);
-  });
+  it.each([
+    ["the host rejected it", "Request Rejected"],
+    ["its room went before the host answered", "Game g1 closed by its host"],
+  ])(
+    "a failed join (%s): the reason in the log and a long centre toast, back to waiting, free to ask again",
+    async (_case, reason) => {
+      const { quiz, rig, serve, sounds, socket } = await waitingPlayer();
+      const row = { gameId: "g1", host: "ann", cat: "ironvolley", catDesc: "", mode: "Turn", count: 1 };
+      quiz.lobby.gamelistModalJoin(row);
+      expect([quiz.button1_msg, quiz.button1_enabled]).toEqual(["Join Requested ...", false]);
+      serve("s2p_joinfailed", { gameId: "g1", playerName: "bob", reason });
+      expect(logLines(quiz.messages).at(-1)).toBe(`Join Failed : ${reason}`);
+      expect(rig.toast.shown).toEqual([
+        { text: `Join Failed : ${reason}`, duration: "long", position: "center" },
+      ]);
+      expect([quiz.button1_msg, quiz.button1_enabled]).toEqual(["Join Game Room", true]);
+      expect(sounds.played).toEqual(["soundmsg"]);
+      expect(rig.app.gamesocket.getStatus()).toBe("PLAYER_WAITING");
+      socket().clear();
+      quiz.lobby.gamelistModalJoin({ ...row, gameId: "g2" });
+      expect(socket().events()).toEqual(["p2s_requestjoin"]);
+    },
+  );
 });

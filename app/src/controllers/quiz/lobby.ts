@@ -23,6 +23,8 @@ export interface LobbyScreen {
   readonly mode: string;
   cat: string;
   readonly confirms: ConfirmList;
+  /** Whether the screen is still there to act on an answer. */
+  isLive(): boolean;
   addMessage(text: string): void;
   updateContextualButtons(): void;
   playSound(id: "soundnotif" | "soundmsg"): void;
@@ -137,7 +139,8 @@ export class QuizLobby {
     const games = Array.isArray(rec.games) ? rec.games : [];
     if (games.length === 0) {
       const options = { title: LOBBY_TEXTS.noGamesTitle, message: LOBBY_TEXTS.noGames, buttonTitle: "ok" };
-      return this.ports.dialogs.alert(options, () => {});
+      this.ports.dialogs.alert(options, () => {});
+      return;
     }
     const { serverconfig, morutils, globalcontext } = this.services;
     const mine = globalcontext.get("gamecat");
@@ -183,7 +186,9 @@ export class QuizLobby {
       },
       (outcome) => {
         if (this.invitation === handle) this.invitation = undefined;
-        if (outcome === "ok") this.services.gamesocket.cmd_joinGameRoom({ gameId: rec.gameId }, "1");
+        if (outcome === "ok" && screen.isLive()) {
+          this.services.gamesocket.cmd_joinGameRoom({ gameId: rec.gameId }, "1");
+        }
       },
     );
     this.invitation = handle;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { GAME_ID, inRoom, logLines } from "../testing/rig.ts";
+import { GAME_ID, inRoom, logLines, type RigOptions } from "../testing/rig.ts";
 import { PLAY_TEXTS, finalScoresLine } from "./play.ts";
 
 const scores = (...pairs: [string, string][]) => pairs.map(([playerName, score]) => ({ playerName, score }));
 
 /** A game in progress on a player's or the host's screen, its scene up and started. */
-async function playing(role: "HOST" | "PLAYER", others: string[] = ["ann"]) {
-  const screen = await inRoom(role, others);
+async function playing(role: "HOST" | "PLAYER", others: string[] = ["ann"], options: RigOptions = {}) {
+  const screen = await inRoom(role, others, options);
   const { quiz, rig, report, start } = screen;
   if (role === "HOST") {
     quiz.startGame();
@@ -222,6 +222,66 @@ describe("restart requests", () => {
     expect(rig.views.last?.types()).toEqual(["j2c_creategame"]);
     report("c2j_gamecreated", { seed: 8 });
     expect(socket().events()).toEqual(["h2s_restartgame"]);
+  });
+});
+
+describe("restart requests at the host", () => {
+  /** The host's game with ann and cid has ended; `ask` is a player's restart request. */
+  async function ended(options: RigOptions = {}) {
+    const screen = await playing("HOST", ["ann", "cid"], options);
+    screen.end(scores(["ann", "0"], ["bob", "0"], ["cid", "0"]));
+    screen.sounds.played.length = 0;
+    return {
+      ...screen,
+      ask: (name: string) => screen.serve("s2g_restartrequested", { gameId: GAME_ID, playerName: name }),
+      confirms: () => screen.rig.dialogs.open.filter((d) => d.options.title === PLAY_TEXTS.restartTitle),
+      /** The host's scene is asked for a game and reports it; the server starts it. */
+      restarted() {
+        screen.rig.timers.advance(600);
+        screen.report("c2j_gamecreated", { seed: 9 });
+        screen.start();
+      },
+    };
+  }
+
+  it("hold one confirm per requester, and a game that starts closes them all", async () => {
+    const { ask, confirms, sounds, report, restarted, socket } = await ended();
+    ask("ann");
+    ask("ann");
+    ask("cid");
+    expect(confirms().map((d) => d.options.message)).toEqual([
+      "Player ann requests to ReStart this Game",
+      "Player cid requests to ReStart this Game",
+    ]);
+    expect(sounds.played).toEqual(["soundnotif", "soundnotif"]);
+    // The host plays again from its own scene.
+    socket().clear();
+    report("c2j_restart");
+    restarted();
+    expect(socket().events()).toEqual(["h2s_restartgame"]);
+    expect(confirms()).toEqual([]);
+  });
+
+  it.each([
+    ["after the game started again", "started"],
+    ["while another request's restart is being created", "creating"],
+  ])("make Accept do nothing %s", async (_case, when) => {
+    const { ask, confirms, rig, restarted } = await ended({ closableDialogs: false });
+    ask("ann");
+    ask("cid");
+    confirms()[0]?.answer(true);
+    rig.timers.advance(100);
+    if (when === "started") restarted();
+    const views = rig.views.views.length;
+    const dialogs = rig.dialogs.opened.length;
+    // A phone's own dialog stays until it is answered, even after the app closed it.
+    confirms()
+      .find((d) => d.options.message.includes("cid"))
+      ?.answer(true);
+    rig.timers.advance(1000);
+    // No new scene replaces the one that creates or runs the game.
+    expect(rig.views.views).toHaveLength(views);
+    expect(rig.dialogs.opened).toHaveLength(dialogs);
   });
 });
 

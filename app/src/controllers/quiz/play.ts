@@ -2,14 +2,15 @@
 // graph, log, scene), the end with its sounds, rewards and interstitial, restart requests and
 // departures. The game itself is the scene's: the screen relays and reports.
 import { AppEvent, ROLE_HOST, ROLE_PLAYER } from "../../../../protocol/index.ts";
+import { HOST_GAME_ENDED } from "../../libquiz/gamesocket/state.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
-import type { NativeDialogs } from "../../platform/ports.ts";
+import type { DialogHandle, NativeDialogs } from "../../platform/ports.ts";
 import type { Services } from "../../services/composition.ts";
 import { EVENT_DELAY_MS, type BridgeScreen, type QuizBridge } from "./bridge.ts";
 
 export type PlayServices = Pick<
   Services,
-  "racegraph" | "morutils" | "globalcontext" | "sessionmadapter" | "libmyads"
+  "gamesocket" | "racegraph" | "morutils" | "globalcontext" | "sessionmadapter" | "libmyads"
 >;
 
 export interface PlayPorts {
@@ -48,6 +49,9 @@ export function finalScoresLine(scores: readonly { playerName: unknown; score: u
 }
 
 export class QuizPlay {
+  /** The host's open restart confirms, one per requester. */
+  private readonly restartConfirms = new Map<string, DialogHandle>();
+
   constructor(
     private readonly services: PlayServices,
     private readonly ports: PlayPorts,
@@ -61,6 +65,9 @@ export class QuizPlay {
     screen.firstGame = false;
     screen.sologame = !Array.isArray(rec.players) || rec.players.length < 2;
     screen.playSound("soundgamestart");
+    // The game that runs now answers every restart request still open.
+    this.closeRestartConfirms();
+    this.bridge.gameStarted();
     let params: unknown = undefined;
     let effectiveHost = false;
     if (rec.params !== undefined) {
@@ -130,6 +137,8 @@ export class QuizPlay {
     if (screen.role === ROLE_PLAYER) {
       if (name !== screen.username) this.services.morutils.showToast(line, "short", "center");
     } else if (screen.role === ROLE_HOST) {
+      // A request repeated while its confirm is open asks nothing more.
+      if (this.restartConfirms.has(name)) return;
       const options = {
         title: PLAY_TEXTS.restartTitle,
         message: `Player ${name} requests to ReStart this Game`,
@@ -137,11 +146,28 @@ export class QuizPlay {
         cancelButtonTitle: "Reject",
       };
       // A rejection sends nothing: the requester gets no answer.
-      this.ports.dialogs.confirm(options, (accepted) => {
-        if (accepted) this.bridge.createGame();
+      const handle = this.ports.dialogs.confirm(options, (accepted) => {
+        if (this.restartConfirms.get(name) === handle) this.restartConfirms.delete(name);
+        if (accepted) this.acceptRestart();
       });
+      this.restartConfirms.set(name, handle);
       screen.playSound("soundnotif");
     }
+  }
+
+  /**
+   * "Accept" restarts only a game that has ended and is not being restarted already: a confirm
+   * answered late must not replace the scene of a game that runs, or is about to run, again.
+   */
+  private acceptRestart(): void {
+    if (this.services.gamesocket.getStatus() !== HOST_GAME_ENDED || this.bridge.creatingGame) return;
+    this.bridge.createGame();
+  }
+
+  private closeRestartConfirms(): void {
+    const open = [...this.restartConfirms.values()];
+    this.restartConfirms.clear();
+    for (const handle of open) handle.close();
   }
 
   notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {

@@ -35,6 +35,8 @@ export interface RigOptions {
   /** The configuration document served at the site; the packed test document by default, none for "none". */
   document?: unknown;
   draws?: number[];
+  /** False for a phone whose own dialogs the app cannot close (they stay until answered). */
+  closableDialogs?: boolean;
 }
 
 export function appRig(options: RigOptions = {}) {
@@ -67,7 +69,7 @@ export function appRig(options: RigOptions = {}) {
   const doc = options.document ?? PACKED_TEST_DOCUMENT;
   if (doc !== "none") http.set("https://config.test/serverconfig_test.json", { status: 200, body: doc });
   const popups = new FakePopups();
-  const dialogs = new FakeDialogs();
+  const dialogs = new FakeDialogs(options.closableDialogs ?? true);
   return { app, http, timers, transport, toast, browser, rewardsSdk, random, popups, dialogs, views };
 }
 
@@ -111,8 +113,11 @@ export function chooseForGame(rig: AppRig, values: Record<string, string | undef
 }
 
 /** A game screen of the given role, set up after a start screen that chose as usual. */
-export async function openQuiz(role: "HOST" | "PLAYER", options: { navigation?: FakeNavigation } = {}) {
-  const rig = appRig();
+export async function openQuiz(
+  role: "HOST" | "PLAYER",
+  options: { navigation?: FakeNavigation; rig?: RigOptions } = {},
+) {
+  const rig = appRig(options.rig);
   await rig.app.serverconfig.start();
   chooseForGame(rig, { username: "Bob", role, gamecat: "ironvolley", gamemode: "Turn" });
   const screen = quizScreen(rig, options.navigation);
@@ -137,8 +142,8 @@ export const GAME_ID = "g1";
  * A game screen of user "bob" in room g1 with "ann": the host's own room, or the room that the
  * player has joined. `start` delivers the game's start; `report` is the current scene posting.
  */
-export async function inRoom(role: "HOST" | "PLAYER", others: string[] = ["ann"]) {
-  const screen = await openQuiz(role);
+export async function inRoom(role: "HOST" | "PLAYER", others: string[] = ["ann"], options: RigOptions = {}) {
+  const screen = await openQuiz(role, { rig: options });
   const { serve, rig } = screen;
   // The rewards widget, as the start screen's start-up makes it.
   rig.app.sessionmadapter.init();

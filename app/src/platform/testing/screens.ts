@@ -3,6 +3,7 @@ import type {
   AlertOptions,
   BackButtonRegistration,
   ConfirmOptions,
+  DialogHandle,
   HardwareBackButton,
   NativeDialogs,
   Navigation,
@@ -18,33 +19,56 @@ import type {
 
 /** An open device dialog; `answer` dismisses an alert, or answers a confirm (OK when true). */
 export type OpenDialog =
-  | { kind: "alert"; options: AlertOptions; answer: (ok?: boolean) => void }
-  | { kind: "confirm"; options: ConfirmOptions; answer: (ok?: boolean) => void };
+  | { kind: "alert"; options: AlertOptions; answer: (ok?: boolean) => void; closedByApp: boolean }
+  | { kind: "confirm"; options: ConfirmOptions; answer: (ok?: boolean) => void; closedByApp: boolean };
 
-/** Device dialogs that stay open until the test answers them; several may be open at once. */
+/**
+ * Device dialogs that stay open until the test answers them; several may be open at once.
+ * `closable` false stands for a phone whose own dialogs the app cannot close: a closed dialog
+ * stays open, and its answer still reaches the app, which must then ignore it.
+ */
 export class FakeDialogs implements NativeDialogs {
   readonly opened: OpenDialog[] = [];
   readonly open: OpenDialog[] = [];
 
-  alert(options: AlertOptions, onDismissed: () => void): void {
-    const dialog: OpenDialog = { kind: "alert", options, answer: () => this.answered(dialog, onDismissed) };
-    this.opened.push(dialog);
-    this.open.push(dialog);
+  constructor(private readonly closable = true) {}
+
+  alert(options: AlertOptions, onDismissed: () => void): DialogHandle {
+    const dialog: OpenDialog = {
+      kind: "alert",
+      options,
+      answer: () => this.answered(dialog, onDismissed),
+      closedByApp: false,
+    };
+    return this.show(dialog);
   }
 
-  confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): void {
+  confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): DialogHandle {
     const dialog: OpenDialog = {
       kind: "confirm",
       options,
       answer: (ok = false) => this.answered(dialog, () => onAnswer(ok)),
+      closedByApp: false,
     };
-    this.opened.push(dialog);
-    this.open.push(dialog);
+    return this.show(dialog);
   }
 
   /** Titles of the dialogs still open, oldest first. */
   titles(): string[] {
     return this.open.map((d) => d.options.title);
+  }
+
+  private show(dialog: OpenDialog): DialogHandle {
+    this.opened.push(dialog);
+    this.open.push(dialog);
+    return {
+      close: () => {
+        dialog.closedByApp = true;
+        if (!this.closable) return;
+        const at = this.open.indexOf(dialog);
+        if (at >= 0) this.open.splice(at, 1);
+      },
+    };
   }
 
   private answered(dialog: OpenDialog, then: () => void): void {
