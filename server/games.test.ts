@@ -15,7 +15,7 @@ import {
   updateScore,
 } from "./games.ts";
 import { simpleMath } from "./questions.ts";
-import type { RoomRecord } from "./records.ts";
+import type { GameRecord, RoomRecord } from "./records.ts";
 import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
 
 const everybody = "hal ann sam";
@@ -236,8 +236,53 @@ describe("turns", () => {
     expectDecision(turn(user("sam"), { ...r, game }, to("bot2", "sam")), [["s2g_turn", withProxy]]);
   });
 
+  /** Host "hal" with "sam"; "ann" played too but has left. */
+  const afterLeaving = (game: Partial<GameRecord>) =>
+    room({ players: ["sam"], state: "running", game: { players: ["hal", "ann", "sam"], ...game } });
+  it.each<[string, RoomRecord, In["p2s_turn"], Expected]>([
+    [
+      "the first turn, naming nobody",
+      room({ players: ["ann", "sam"], state: "running" }),
+      to("ann"),
+      [["s2g_turn", everybody]],
+    ],
+    [
+      "naming a player before any turn has begun",
+      room({ players: ["ann", "sam"], state: "running" }),
+      to("sam", "ann"),
+      "wrong_state",
+    ],
+    ["naming nobody once a turn has begun", playing(), to("sam"), "wrong_state"],
+    [
+      "ending again a turn that has moved on (a late watchdog)",
+      room({ players: ["ann", "sam"], state: "running", game: { turnHolder: "sam", ballHolder: "sam" } }),
+      to("sam", "ann"),
+      "wrong_state",
+    ],
+    [
+      "for a turn holder who has left, naming the player before it",
+      afterLeaving({ turnHolder: "ann", ballHolder: "ann" }),
+      to("sam", "hal"),
+      [["s2g_turn", "hal sam", { playerName: "sam", previousPlayer: "hal" }]],
+    ],
+    [
+      "for a ball holder who has left, naming the player before it",
+      afterLeaving({ turnHolder: "sam", ballHolder: "ann" }),
+      to("sam", "hal"),
+      [["s2g_turn", "hal sam"]],
+    ],
+    [
+      "to a player who has left, repaired from the turn it named",
+      afterLeaving({ turnHolder: "ann", ballHolder: "ann" }),
+      to("hal", "sam"),
+      [["s2g_turn", "hal sam", { playerName: "hal", previousPlayer: "sam" }]],
+    ],
+  ])("by the host: %s", (_label, r, p, expected) => {
+    expectDecision(turn(user("hal"), r, p), expected);
+  });
+
   it("gives the new holder both the turn and the ball", () => {
-    expect(stored(turn(user("hal"), playing(), to("sam")))?.game).toMatchObject({
+    expect(stored(turn(user("hal"), playing(), to("sam", "ann")))?.game).toMatchObject({
       turnHolder: "sam",
       ballHolder: "sam",
     });

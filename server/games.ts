@@ -179,6 +179,22 @@ export function standIn(room: RoomRecord, game: GameRecord): string | undefined 
   return host && !host.screenless ? host.name : undefined;
 }
 
+/**
+ * Why a turn end is made against a turn that has moved on, if it is: it must name the current
+ * holder as the player whose turn ends. The first turn of a game names nobody; and a holder
+ * (of the turn or of the ball) who has left may be passed over whoever is named, since the
+ * host's client then names the player before the leaver.
+ */
+function staleTurnEnd(room: RoomRecord, game: GameRecord, previousPlayer: string): string | undefined {
+  const holder = game.turnHolder;
+  if (holder === undefined)
+    return previousPlayer === "" ? undefined : `no turn has begun, so ${previousPlayer}'s cannot end`;
+  if (previousPlayer === holder) return undefined;
+  const gone = (name: string | undefined) => name !== undefined && !findMember(room, name);
+  if (gone(holder) || gone(game.ballHolder)) return undefined;
+  return `the turn of ${previousPlayer || "nobody"} is over: ${holder} holds it`;
+}
+
 export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_turn"]): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
@@ -191,6 +207,8 @@ export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s
     (standIn(found.room, game) === sender.name && holder !== undefined && isScreenless(found.room, holder));
   if (!allowed) return reject("not_allowed", `${sender.name} may not give the turn`);
   if (!game.players.includes(p.playerName)) return reject("not_member", `${p.playerName} is not a player`);
+  const stale = staleTurnEnd(found.room, game, p.previousPlayer);
+  if (stale !== undefined) return reject("wrong_state", stale);
   const next: RoomRecord = {
     ...found.room,
     game: { ...game, turnHolder: p.playerName, ballHolder: p.playerName },

@@ -55,6 +55,38 @@ describe("questions", () => {
   });
 });
 
+describe("a turn end made against a turn that has moved on", () => {
+  it("changes the turn once when the holder ends it and the effective host's watchdog ends it again late", async () => {
+    h = await startHarness();
+    const { gameId, clients } = await runningGame(h, ["eh", "pl", "third"]);
+    const [eh, pl, third] = clients as [TestClient, TestClient, TestClient];
+    eh.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "pl" });
+    await third.waitFor("s2g_turn", (p) => p.playerName === "pl");
+    // The holder's device ends its turn; the effective host's watchdog, whose report crossed
+    // it, ends the same turn again.
+    pl.emit("p2s_turn", { gameId, previousPlayer: "pl", playerName: "third" });
+    await eh.waitFor("s2g_turn", (p) => p.playerName === "third");
+    eh.emit("p2s_turn", { gameId, previousPlayer: "pl", playerName: "third" });
+    const turns = (await third.settle()).filter(([e]) => e === "s2g_turn");
+    expect(turns).toEqual([
+      ["s2g_turn", { gameId, playerName: "pl", previousPlayer: "" }],
+      ["s2g_turn", { gameId, playerName: "third", previousPlayer: "pl" }],
+    ]);
+    expect(h.server.stats().dropped.wrong_state).toBe(1);
+    expect(h.logs).toContainEqual(
+      expect.objectContaining({
+        event: "dropped",
+        reason: "wrong_state",
+        on: "p2s_turn",
+        detail: "the turn of pl is over: third holds it",
+      }),
+    );
+    // The holder's own turn end still goes through.
+    third.emit("p2s_turn", { gameId, previousPlayer: "third", playerName: "eh" });
+    await pl.waitFor("s2g_turn", (p) => p.playerName === "eh");
+  });
+});
+
 describe("a departure in turn mode", () => {
   it("tells the room, then relays the host's new order and its repaired turn", async () => {
     h = await startHarness();
