@@ -69,7 +69,7 @@ export interface GameSocketPorts {
   /** The automatic player's skill (0-9), as each reset sets it; 6 by default. */
   expertLevel?: number;
   /** The room an automatic host opens, and a listener for the bot's own log. */
-  autoRoom?: Pick<AutoPlayerPorts, "roomMode" | "roomCat" | "observer">;
+  autoRoom?: Pick<AutoPlayerPorts, "roomMode" | "roomCat" | "startDelayMs" | "observer">;
 }
 
 interface Connection {
