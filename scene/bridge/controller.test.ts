@@ -284,6 +284,34 @@ describe("the board", () => {
   });
 });
 
+describe("a player who leaves while its shell flies", () => {
+  it.each([
+    ["before its device reported the shot", false],
+    ["after its device reported the shot", true],
+  ])("shows on the final board what the server counted, %s", (_label, reported) => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "ann", host);
+    const aim = scoringAim(setup);
+    host.scene.setAim(aim.angle, aim.power);
+    host.scene.fire();
+    relay(
+      host.sent.find((m) => m.type === "c2j_gamemove")!,
+      "ann",
+      [host, player],
+    );
+    // ann's device lands its shell first; bob's is slower.
+    host.land();
+    player.run(100);
+    if (reported) player.scene.handle("j2c_updatescore", { playerName: "ann", score: aim.points, self: 0 });
+    player.scene.handle("j2c_playerleft", { playerName: "ann" });
+    player.land();
+    player.scene.handle("j2c_gameended", {});
+    expect(player.scene.shownScore("ann")).toBe(reported ? aim.points : 0);
+    // The replay itself is the same on every device: the shot landed before the cannon went.
+    expect(player.scene.game!.tally[player.scene.game!.indexOf("ann")]).toBe(aim.points);
+  });
+});
+
 /** A proxy scene (ann's) for botty's game, started, with a given set-up change. */
 function proxyGame(seed: number, change: Partial<SetupRecord> = {}) {
   const proxy = makeScene(seed);

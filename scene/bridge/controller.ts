@@ -300,6 +300,7 @@ export class SceneController {
     const name = text(data.playerName);
     const game = this.game;
     if (!game || !name || !game.cannon(name)?.alive || this.leavers.includes(name)) return;
+    this.scores.left(name);
     if (this.phase === "playing" && game.holder === name) {
       // The host's client gives the turn to the next player: this turn is nobody's to end now.
       this.endTurnDuties();

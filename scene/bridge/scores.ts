@@ -3,16 +3,26 @@
 // (one for each change that a scene reported). The board shows the server's latest total plus
 // the changes of shots that landed here and whose update has not come back yet: so it agrees
 // with the server's tally, never counts a shot twice, and does not wait for the server to show
-// a shot that just landed.
+// a shot that just landed. A player who has left reports nothing more (its device is gone, and
+// nobody else may set its score): from then on the board shows its server total alone, so a
+// shot of its that lands after its departure shows no points the server will never count.
 export class ScoreBook {
   /** Each player's changes from the replay, in the order their shots landed (zeros left out). */
   private readonly replayed = new Map<string, number[]>();
   /** Each player's latest total from the server, and how many updates brought it. */
   private readonly server = new Map<string, { total: number; updates: number }>();
+  /** Players who have left the game. */
+  private readonly gone = new Set<string>();
 
   clear(): void {
     this.replayed.clear();
     this.server.clear();
+    this.gone.clear();
+  }
+
+  /** The player left: every update of its that the server counted has come before. */
+  left(name: string): void {
+    this.gone.add(name);
   }
 
   landed(name: string, delta: number): void {
@@ -28,8 +38,9 @@ export class ScoreBook {
   }
 
   shown(name: string): number {
-    const changes = this.replayed.get(name) ?? [];
     const entry = this.server.get(name);
+    if (this.gone.has(name)) return entry?.total ?? 0;
+    const changes = this.replayed.get(name) ?? [];
     const unconfirmed = entry ? changes.slice(entry.updates) : changes;
     return (entry?.total ?? 0) + unconfirmed.reduce((sum, d) => sum + d, 0);
   }
