@@ -87,6 +87,40 @@ describe("a turn end made against a turn that has moved on", () => {
   });
 });
 
+describe("the record of a game with a scene", () => {
+  it("numbers what every member gets, refuses a move out of turn, and hands the record to one that fell behind", async () => {
+    h = await startHarness();
+    const { gameId, clients } = await runningGame(h, ["eh", "pl", "gone"], { params: { v: 2, seed: 7 } });
+    const [eh, pl, gone] = clients as [TestClient, TestClient, TestClient];
+    eh.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "pl" });
+    pl.emit("p2s_gamemove", { gameId, playerName: "pl", shot: 1 });
+    // A device that has not caught up with the turn: its move goes to nobody.
+    eh.emit("p2s_gamemove", { gameId, playerName: "eh", shot: 2 });
+    pl.emit("p2s_turn", { gameId, previousPlayer: "pl", playerName: "gone" });
+    await eh.waitFor("s2g_turn", (p) => p.playerName === "gone");
+    gone.close();
+    await eh.waitFor("s2g_playerleftroom");
+    const got = (await pl.settle()).filter(([e]) => e !== "s2g_playerorder");
+    expect(got).toEqual([
+      ["s2g_turn", { gameId, playerName: "pl", previousPlayer: "", step: 1 }],
+      ["s2g_gamemove", { gameId, playerName: "pl", shot: 1, step: 2 }],
+      ["s2g_turn", { gameId, playerName: "gone", previousPlayer: "pl", step: 3 }],
+      ["s2g_playerleftroom", { gameId, playerName: "gone", step: 4 }],
+    ]);
+    expect(h.server.stats().dropped.wrong_state).toBe(1);
+
+    pl.emit("p2s_requestgamerecord", { gameId, playerName: "pl" });
+    const record = await pl.waitFor("s2p_gamerecord");
+    expect(record).toEqual({
+      gameId,
+      complete: true,
+      steps: got.map(([event, payload]) => ({ event, payload })),
+    });
+    // The answer goes to the one who asked.
+    expect((await eh.settle()).map(([e]) => e)).not.toContain("s2p_gamerecord");
+  });
+});
+
 describe("a departure in turn mode", () => {
   it("tells the room, then relays the host's new order and its repaired turn", async () => {
     h = await startHarness();

@@ -399,6 +399,28 @@ describe("turns and passes", () => {
   });
 });
 
+describe("the game's record", () => {
+  it("is asked for during the user's game, and passed on only for that game while it is on", () => {
+    const r = playerInRoom();
+    r.client.cmd_requestGameRecord();
+    expect(r.socket().sent).toEqual([]);
+    expect(r.logs).toContain("cmd_requestGameRecord. game is not on");
+    started(r, ["hal", "ann"], ["hal", "ann"]);
+    r.client.cmd_requestGameRecord();
+    expect(r.socket().sent).toEqual([
+      { event: "p2s_requestgamerecord", payload: { gameId: "g1", playerName: "ann" } },
+    ]);
+    const record = { gameId: "g1", complete: true, steps: [] };
+    r.socket().deliver("s2p_gamerecord", { ...record, gameId: "g0" });
+    r.socket().deliver("s2p_gamerecord", record);
+    expect(r.calls).toEqual([{ name: "notifyGameRecord", record }]);
+    r.socket().deliver("s2g_gameended", { gameId: "g1", playerScores: [] });
+    r.calls.length = 0;
+    r.socket().deliver("s2p_gamerecord", record);
+    expect(r.calls).toEqual([]);
+  });
+});
+
 describe("scores and the end", () => {
   it("updates the user's total and the map; an unknown name joins the map and the end list", () => {
     const r = hostRoom("buzzer", ["ann"]);

@@ -117,6 +117,7 @@ const HANDLERS: { [E in ServerToClientEventName]: Handler<E> } = {
   s2p_findproxyplayer: game.findProxyPlayer,
   s2p_proxycreategame: game.s2p_proxycreategame,
   s2p_proxyturnrequested: game.s2p_proxyturnrequested,
+  s2p_gamerecord: game.s2p_gamerecord,
 };
 
 /**
@@ -347,6 +348,10 @@ export class GameSocket {
 
   cmd_sendTurn(turn?: P.Turn): void {
     game.cmd_sendTurn(this.core, turn);
+  }
+
+  cmd_requestGameRecord(): void {
+    game.cmd_requestGameRecord(this.core);
   }
 
   cmd_sendPass(pass?: P.Pass): void {
