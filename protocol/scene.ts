@@ -50,6 +50,9 @@ export const SceneEvent = {
 
 export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];
 
+/** What a scene that cannot follow its running game says ("c2j_outofstep"), and the app shows. */
+export const OUT_OF_STEP_TEXT = "This device missed part of the game and could not catch up with it";
+
 /** The sounds a scene asks the app for with "playsound". */
 export type Sound = "shoot" | "explode" | "hit" | "heartbeat";
 

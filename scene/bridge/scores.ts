@@ -25,6 +25,12 @@ export class ScoreBook {
     this.gone.add(name);
   }
 
+  /** The game was replayed: these shots' changes, in the order they landed, replace those kept. */
+  replay(shots: readonly { name: string; delta: number }[]): void {
+    this.replayed.clear();
+    for (const s of shots) this.landed(s.name, s.delta);
+  }
+
   landed(name: string, delta: number): void {
     if (delta === 0) return;
     const list = this.replayed.get(name);

@@ -350,6 +350,11 @@ export class GameSocket {
     game.cmd_sendTurn(this.core, turn);
   }
 
+  /** Ends the turn of `playerName`, if it still holds the turn. */
+  cmd_endTurnOf(playerName: string): void {
+    game.cmd_endTurnOf(this.core, playerName);
+  }
+
   cmd_requestGameRecord(): void {
     game.cmd_requestGameRecord(this.core);
   }

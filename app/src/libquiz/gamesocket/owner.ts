@@ -61,8 +61,8 @@ export interface NotificationRecords {
   notifyGameMove: GameMove;
   notifyProxyTurnRequested: ProxyTurnRequested;
   notifyProxyCreateGame: ProxyCreateGame;
-  /** The running game's record, which the user's scene asked for. */
-  notifyGameRecord: GameRecordSteps;
+  /** The running game's record, which the user's scene asked for; `playerName`: the user. */
+  notifyGameRecord: GameRecordSteps & { playerName: string };
   /** `self`: 1 for the user's own score. */
   notifyScoreUpdate: ScoreUpdated & { self: OneOrZero };
   /** `playerScores` sorted highest first, with the win flag (the automatic player gets neither). */
