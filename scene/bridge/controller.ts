@@ -385,7 +385,8 @@ export class SceneController {
     this.shell = null;
     this.sentMove = null;
     this.phase = "left";
-    this.notice = OUT_OF_STEP_TEXT;
+    // The app's alert says why at length.
+    this.notice = "Out of step: leaving the game";
     this.emit(SceneEvent.outOfStep, { reason: OUT_OF_STEP_TEXT });
   }
 
