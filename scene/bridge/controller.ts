@@ -145,8 +145,8 @@ export class SceneController {
   private readonly timers: TurnTimers;
   /** Which of the game's events this scene has applied, and what it holds while catching up. */
   private steps = new StepLine();
-  /** This scene's move, sent and not back from the server yet (it flies when it comes back). */
-  private sentMove: { turn: number; plan?: AimPlan } | null = null;
+  /** The aiming opponent's plan of the move this scene sent, until the move flies. */
+  private sentPlan: AimPlan | undefined;
   /** Record steps of this scene's own shots whose points it has reported. */
   private readonly reportedSteps = new Set<number>();
 
@@ -242,7 +242,7 @@ export class SceneController {
     this.lastResult = null;
     this.steps = new StepLine();
     this.timers.clear("record");
-    this.sentMove = null;
+    this.sentPlan = undefined;
     this.reportedSteps.clear();
     this.notice = setup.solo ? "Target practice: hit the targets!" : "Get ready...";
     warmUp(setup);
@@ -383,7 +383,7 @@ export class SceneController {
     this.myTurn = false;
     this.owedTurn = null;
     this.shell = null;
-    this.sentMove = null;
+    this.sentPlan = undefined;
     this.phase = "left";
     // The app's alert says why at length.
     this.notice = "Out of step: leaving the game";
@@ -411,10 +411,7 @@ export class SceneController {
     // The server hands every move back to its sender too: this scene's own flies now.
     const own = move.sid === this.sid;
     const refusal = game.refuse(name, move);
-    if (refusal) {
-      if (own) this.sentMove = null;
-      return this.log(`ignored move of ${name}: ${refusal}`);
-    }
+    if (refusal) return this.log(`ignored move of ${name}: ${refusal}`);
     this.finishShell();
     // The user's turn played from another device of the same user: that device ends it.
     if (!own && name === this.myName && this.myTurn) {
@@ -424,8 +421,8 @@ export class SceneController {
     this.freezeClock();
     // A flight is on: the effective host's watch waits for the landing.
     this.timers.clear("watchdog");
-    const plan = own ? this.sentMove?.plan : undefined;
-    this.sentMove = null;
+    const plan = own ? this.sentPlan : undefined;
+    this.sentPlan = undefined;
     const reporter = !own ? "none" : name === this.myName ? "user" : "proxy";
     this.launch(game.shoot(name, move)!, reporter, plan, stepOf(data));
   }
@@ -531,7 +528,7 @@ export class SceneController {
     this.owedTurn = null;
     this.opponents.stop();
     this.myTurn = false;
-    this.sentMove = null;
+    this.sentPlan = undefined;
   }
 
   private armDeadline(turn: number, heartbeats: boolean): void {
@@ -640,7 +637,6 @@ export class SceneController {
     if (!readMove(move) || game.refuse(this.myName, move)) return false;
     this.myTurn = false;
     this.holdClock();
-    this.sentMove = { turn: game.turn };
     this.emit(SceneEvent.gameMove, { ...move });
     this.notice = "You fired!";
     return true;
@@ -779,7 +775,7 @@ export class SceneController {
       return this.endTurn();
     }
     this.holdClock();
-    this.sentMove = { turn: game.turn, plan };
+    this.sentPlan = plan;
     this.emit(SceneEvent.proxyGameMove, { ...move, playerName: turn.name });
   }
 
