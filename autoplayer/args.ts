@@ -19,11 +19,17 @@ export interface BotOptions {
   verbose: boolean;
   /** Hosts invite everybody as soon as their room is open, so that automatic players join them. */
   invite: boolean;
+  /** How long a host waits, after its room opened or a player joined, before it starts its game. */
+  startDelaySeconds: number;
 }
+
+/** The automatic host's wait before it starts its game, unless told otherwise. */
+export const DEFAULT_START_DELAY_SECONDS = 2;
+const MAX_START_DELAY_SECONDS = 3600;
 
 export const USAGE =
   "usage: npm run bot -- --server http://127.0.0.1:19820 --role HOST|PLAYER|MIXED [--count N] [--expert 0-9] " +
-  "[--mode buzzer|sniper|turn] [--cat ID] [--seconds S] [--seed N] [--invite] [--verbose]";
+  "[--mode buzzer|sniper|turn] [--cat ID] [--seconds S] [--seed N] [--invite] [--start-delay SECONDS] [--verbose]";
 
 export type ParsedArgs = { ok: true; options: BotOptions } | { ok: false; error: string };
 
@@ -46,7 +52,15 @@ const OPTIONS = {
   seed: { type: "string" },
   verbose: { type: "boolean" },
   invite: { type: "boolean" },
+  "start-delay": { type: "string" },
 } as const;
+
+/** Seconds, with up to three decimals, from `min` to `max`. */
+function decimalSeconds(text: string, min: number, max: number): number | undefined {
+  if (!/^\d+(\.\d{1,3})?$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= min && n <= max ? n : undefined;
+}
 
 /** The flags, or the reason they cannot be read (an unknown flag, a value missing or stray). */
 function readFlags(argv: readonly string[]) {
@@ -95,5 +109,15 @@ export function parseBotArgs(argv: readonly string[]): ParsedArgs {
   const seed = seedText === undefined ? undefined : wholeNumber(seedText, 0, 2 ** 31);
   if (seedText !== undefined && seed === undefined)
     return { ok: false, error: "--seed must be a whole number" };
-  return { ok: true, options: { server, role, count, expert, mode, cat, seconds, seed, verbose, invite } };
+  const delayText = values["start-delay"];
+  const startDelaySeconds =
+    delayText === undefined
+      ? DEFAULT_START_DELAY_SECONDS
+      : decimalSeconds(delayText, 0, MAX_START_DELAY_SECONDS);
+  if (startDelaySeconds === undefined)
+    return { ok: false, error: `--start-delay must be 0 to ${MAX_START_DELAY_SECONDS} seconds` };
+  return {
+    ok: true,
+    options: { server, role, count, expert, mode, cat, seconds, seed, verbose, invite, startDelaySeconds },
+  };
 }

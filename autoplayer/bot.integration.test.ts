@@ -1,8 +1,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startGameServer, type RunningGameServer } from "../server/start.ts";
 import { LiveClient } from "../app/src/libquiz/gamesocket/testing/liveclient.ts";
+import { socketIoTransport } from "../app/src/libquiz/gamesocket/transport.ts";
+import { FakeTimers } from "../common/testing/timers.ts";
+import { parseBotArgs } from "./args.ts";
+import { Swarm } from "./swarm.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -156,5 +161,47 @@ describe("the bot process", () => {
     expect(await exited(bot)).toBe(1);
     expect(out.filter((l) => l.includes("client ended"))).toHaveLength(2);
     expect(out.join("\n")).toMatch(/summary \(every client has ended\).*"errors":2/);
+  });
+});
+
+/** The arguments of the README's "against an automatic host" command, after `npm run bot --`. */
+function readmeAutomaticHost(): string[] {
+  const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
+  const command = /Against an automatic host:[^`]*`npm run bot -- ([^`]+)`/.exec(readme)?.[1];
+  if (command === undefined) throw new Error("the README has no automatic-host command");
+  return command.trim().split(/\s+/);
+}
+
+describe("the README's automatic host", () => {
+  it("lets a person who accepts its invitation after 10 s into its game", async () => {
+    const args = readmeAutomaticHost();
+    const parsed = parseBotArgs(args.map((a, i) => (args[i - 1] === "--server" ? server.url : a)));
+    if (!parsed.ok) throw new Error(parsed.error);
+    // The bot process's swarm in this process, on virtual time: its start timer waits for the test.
+    const timers = new FakeTimers();
+    const swarm = new Swarm(parsed.options, {
+      transport: socketIoTransport({ transports: ["websocket"] }),
+      timers,
+      print: (l) => hear([l]),
+      allEnded: () => {},
+    });
+    const pia = new LiveClient("pia");
+    human = pia;
+    try {
+      const name = await pia.enter("PLAYER", server.url, "Pia");
+      swarm.start();
+      const invitation = await pia.next("notifyReceivedInvitation");
+      timers.advance(10_000);
+      pia.client.cmd_joinGameRoom(invitation, "1");
+      await pia.next("notifyPlayerJoinedRoom", (r) => r.self === 1);
+      timers.advance(parsed.options.startDelaySeconds * 1000 - 10_000);
+      // The game starts with the person in it: the server asks its device to stand in.
+      const found = await pia.next("notifyFindProxyPlayer");
+      expect(found).toMatchObject({ gameId: invitation.gameId, proxyPlayerName: name });
+      expect(found.players).toEqual(expect.arrayContaining([name, invitation.hostName]));
+      expect(pia.names("notifyJoinFailed")).toEqual([]);
+    } finally {
+      swarm.stop();
+    }
   });
 });

@@ -20,10 +20,11 @@ describe("command line", () => {
         seed: undefined,
         verbose: false,
         invite: false,
+        startDelaySeconds: 2,
       },
     });
     const full = parseBotArgs(
-      "--server=http://h:1 --role PLAYER --count 100 --expert 9 --mode turn --cat simplemath --seconds 60 --seed 7 --verbose --invite".split(
+      "--server=http://h:1 --role PLAYER --count 100 --expert 9 --mode turn --cat simplemath --seconds 60 --seed 7 --verbose --invite --start-delay 2.5".split(
         " ",
       ),
     );
@@ -34,6 +35,7 @@ describe("command line", () => {
       seconds: 60,
       seed: 7,
       verbose: true,
+      startDelaySeconds: 2.5,
     });
   });
 
@@ -46,6 +48,14 @@ describe("command line", () => {
     [["--server", "http://h:1", "--role", "HOST", "--frobnicate"], "unknown argument --frobnicate"],
     [["--server", "http://h:1", "--role"], "--role needs a value"],
     [["--server", "http://h:1", "--role", "HOST", "extra"], "unknown argument extra"],
+    [
+      ["--server", "http://h:1", "--role", "HOST", "--start-delay", "soon"],
+      "--start-delay must be 0 to 3600 seconds",
+    ],
+    [
+      ["--server", "http://h:1", "--role", "HOST", "--start-delay", "3601"],
+      "--start-delay must be 0 to 3600 seconds",
+    ],
   ])("refuses %j", (argv, error) => {
     expect(parseBotArgs(argv)).toEqual({ ok: false, error });
   });
@@ -88,6 +98,7 @@ function swarmRig(options: Partial<BotOptions> = {}) {
       seed: 3,
       verbose: false,
       invite: false,
+      startDelaySeconds: 2,
       ...options,
     },
     {
@@ -154,6 +165,22 @@ describe("swarm", () => {
     expect(r.swarm.counts).toMatchObject({ running: 1, ended: 1, errors: 1 });
     expect(r.lines.some((l) => l.includes("[bot0 HOST] error: Error: Could not connect"))).toBe(true);
     expect(r.allEnded()).toBe(0);
+  });
+
+  it.each([
+    [2, 2000],
+    [20, 20_000],
+  ])("a host told to wait %d s starts its game that long after its room opened", (delay, ms) => {
+    const r = swarmRig({ role: "HOST", count: 1, startDelaySeconds: delay });
+    r.swarm.start();
+    const s = r.transport.current;
+    s.deliver("connect");
+    s.deliver("s2p_usernameok", { userName: "b0" });
+    s.deliver("s2h_gameroomopened", { hostName: "b0", gameId: "g", mode: "turn", cat: "x", time: 5 });
+    r.timers.advance(ms - 1);
+    expect(s.events()).not.toContain("h2s_startgame");
+    r.timers.advance(1);
+    expect(s.events()).toContain("h2s_startgame");
   });
 
   it("restarts a host as a fresh client 60 s after its game ended", () => {

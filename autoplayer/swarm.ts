@@ -132,6 +132,7 @@ export class Swarm {
       autoRoom: {
         roomMode: this.options.mode,
         roomCat: this.options.cat,
+        startDelayMs: Math.round(this.options.startDelaySeconds * 1000),
         observer: (name, record) => this.observe(index, generation, name, record),
       },
     });

@@ -59,6 +59,8 @@ export interface ClientToServerPayloads {
   p2s_requestrestart: P.RequestRestart;
   p2s_proxyplayerfound: P.ProxyPlayerFound;
   p2s_proxygamecreated: P.ProxyGameCreated;
+  /** A member whose scene fell behind asks for the running game's record (newer clients only). */
+  p2s_requestgamerecord: P.RequestGameRecord;
 }
 
 /** Payload of each event the server sends. */
@@ -91,6 +93,8 @@ export interface ServerToClientPayloads {
   s2p_findproxyplayer: P.FindProxyPlayer;
   s2p_proxycreategame: P.ProxyCreateGame;
   s2p_proxyturnrequested: P.ProxyTurnRequested;
+  /** The answer to `p2s_requestgamerecord`, to the asker alone. */
+  s2p_gamerecord: P.GameRecordSteps;
 }
 
 export type ClientToServerEventName = keyof ClientToServerPayloads;
@@ -121,6 +125,7 @@ export const CLIENT_TO_SERVER_EVENTS = [
   "p2s_requestrestart",
   "p2s_proxyplayerfound",
   "p2s_proxygamecreated",
+  "p2s_requestgamerecord",
 ] as const satisfies readonly ClientToServerEventName[];
 
 /** Every server event, in the protocol's order; the client binds a handler to each. */
@@ -153,6 +158,7 @@ export const SERVER_TO_CLIENT_EVENTS = [
   "s2p_findproxyplayer",
   "s2p_proxycreategame",
   "s2p_proxyturnrequested",
+  "s2p_gamerecord",
 ] as const satisfies readonly ServerToClientEventName[];
 
 // The lists above hold every event of the maps, and the maps use the direction prefixes.

@@ -108,6 +108,21 @@ export interface GameMove extends JsonRecord {
   gameId: GameId;
   playerName: string;
   proxyPlayerName?: string | undefined;
+  /** Set by the server alone, on a move it keeps in the game's record (see `Step`). */
+  step?: Step | undefined;
+}
+
+/**
+ * Where an event stands in the record that the server keeps of a running game with a scene:
+ * 1 for the game's first turn, and one more for each turn change, move of the turn holder and
+ * departure after it. A scene that is handed a later step than the one it expects has missed
+ * something and asks for the record. Servers that keep no record send no steps.
+ */
+export type Step = number;
+
+export interface RequestGameRecord {
+  gameId: GameId;
+  playerName: string;
 }
 
 export interface Turn {
@@ -273,6 +288,7 @@ export interface TurnChanged {
   gameId?: GameId | undefined;
   playerName: string;
   previousPlayer: string;
+  step?: Step | undefined;
 }
 
 export interface PassChanged {
@@ -306,6 +322,22 @@ export interface RestartRequested {
 export interface PlayerLeftRoom {
   gameId?: GameId | undefined;
   playerName: string;
+  /** Present for a departure from a running game that the server keeps a record of. */
+  step?: Step | undefined;
+}
+
+/** One event of a running game's record, as the room got it. */
+export type RecordedStep =
+  | { event: "s2g_turn"; payload: TurnChanged & { step: Step } }
+  | { event: "s2g_gamemove"; payload: GameMove & { step: Step } }
+  | { event: "s2g_playerleftroom"; payload: PlayerLeftRoom & { step: Step } };
+
+/** The record of a running game, for a member that fell behind. */
+export interface GameRecordSteps {
+  gameId: GameId;
+  /** Whether `steps` holds every step from the first: false when the server kept no record, or gave up keeping it. */
+  complete: boolean;
+  steps: RecordedStep[];
 }
 
 export interface HostLeftRoom {

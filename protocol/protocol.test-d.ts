@@ -44,7 +44,7 @@ void badParams;
 const badFlag: ClientToServerPayloads["p2s_requestusername"] = { userName: "a", broadcast: 1 };
 void badFlag;
 
-// The maps have the protocol's 23 and 28 events.
+// The maps have the protocol's 23 and 28 events, and the game record's request and answer.
 type Count<U, Acc extends unknown[] = []> = [U] extends [never]
   ? Acc["length"]
   : Count<Exclude<U, LastOf<U>>, [...Acc, unknown]>;
@@ -53,6 +53,6 @@ type LastOf<U> = (U extends unknown ? (x: () => U) => void : never) extends (x: 
     ? R
     : never
   : never;
-const clientEvents: Count<keyof ClientToServerPayloads> = 23;
-const serverEvents: Count<keyof ServerToClientPayloads> = 28;
+const clientEvents: Count<keyof ClientToServerPayloads> = 24;
+const serverEvents: Count<keyof ServerToClientPayloads> = 29;
 void [clientEvents, serverEvents];

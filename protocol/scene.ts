@@ -17,6 +17,8 @@ export const AppEvent = {
   playerLeft: "j2c_playerleft",
   gameEnded: "j2c_gameended",
   findProxyPlayer: "j2c_findproxyplayer",
+  /** The running game's record that the scene asked for: the server's `s2p_gamerecord` as it came. */
+  gameRecord: "j2c_gamerecord",
   exit: "exit",
 } as const;
 
@@ -31,7 +33,15 @@ export const SceneEvent = {
   scoreUpdate: "c2j_scoreupdate",
   /** The proxy's scene: an automatic player's score changed; `data` holds `playerName` and `delta`. */
   proxyScoreUpdate: "c2j_proxyscoreupdate",
+  /** The turn ends; `data.playerName`, when given, names whose turn the scene meant to end. */
   nextTurn: "c2j_nextturn",
+  /** The scene missed part of the running game: the app asks the server for its record. */
+  requestGameRecord: "c2j_requestgamerecord",
+  /**
+   * The scene cannot follow the running game (it missed part of it, and no whole record of it
+   * came): `data.reason` says why, and the app leaves the game.
+   */
+  outOfStep: "c2j_outofstep",
   gameDone: "c2j_gamedone",
   restart: "c2j_restart",
   sessionm: "sessionm",
@@ -39,6 +49,9 @@ export const SceneEvent = {
 } as const;
 
 export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];
+
+/** What a scene that cannot follow its running game says ("c2j_outofstep"), and the app shows. */
+export const OUT_OF_STEP_TEXT = "This device missed part of the game and could not catch up with it";
 
 /** The sounds a scene asks the app for with "playsound". */
 export type Sound = "shoot" | "explode" | "hit" | "heartbeat";

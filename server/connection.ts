@@ -93,6 +93,7 @@ const SENDER_FIELD: { readonly [E in NamedEvent]: string | undefined } = {
   p2s_proxyplayerfound: "proxyPlayerName",
   // hostName names the host for whom the proxy made the game.
   p2s_proxygamecreated: "proxyPlayerName",
+  p2s_requestgamerecord: "playerName",
 };
 
 /**

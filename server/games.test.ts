@@ -3,19 +3,22 @@ import { describe, expect, it } from "vitest";
 import { scriptedRandom } from "../common/testing/timers.ts";
 import type { ClientToServerPayloads as In } from "../protocol/index.ts";
 import {
+  departureStep,
   endGame,
   finish,
   gameMove,
   pass,
   playerOrder,
   requestQuestion,
+  requestGameRecord,
   requestRestart,
   startGame,
   turn,
   updateScore,
 } from "./games.ts";
 import { simpleMath } from "./questions.ts";
-import type { RoomRecord } from "./records.ts";
+import { addStep, MAX_MOVES_PER_TURN, MAX_RECORDED_STEPS, newStepRecord, recordReply } from "./steps.ts";
+import type { GameRecord, RoomRecord } from "./records.ts";
 import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
 
 const everybody = "hal ann sam";
@@ -236,11 +239,172 @@ describe("turns", () => {
     expectDecision(turn(user("sam"), { ...r, game }, to("bot2", "sam")), [["s2g_turn", withProxy]]);
   });
 
+  /** Host "hal" with "sam"; "ann" played too but has left. */
+  const afterLeaving = (game: Partial<GameRecord>) =>
+    room({ players: ["sam"], state: "running", game: { players: ["hal", "ann", "sam"], ...game } });
+  it.each<[string, RoomRecord, In["p2s_turn"], Expected]>([
+    [
+      "the first turn, naming nobody",
+      room({ players: ["ann", "sam"], state: "running" }),
+      to("ann"),
+      [["s2g_turn", everybody]],
+    ],
+    [
+      "naming a player before any turn has begun",
+      room({ players: ["ann", "sam"], state: "running" }),
+      to("sam", "ann"),
+      "wrong_state",
+    ],
+    ["naming nobody once a turn has begun", playing(), to("sam"), "wrong_state"],
+    [
+      "ending again a turn that has moved on (a late watchdog)",
+      room({ players: ["ann", "sam"], state: "running", game: { turnHolder: "sam", ballHolder: "sam" } }),
+      to("sam", "ann"),
+      "wrong_state",
+    ],
+    [
+      "for a turn holder who has left, naming the player before it",
+      afterLeaving({ turnHolder: "ann", ballHolder: "ann" }),
+      to("sam", "hal"),
+      [["s2g_turn", "hal sam", { playerName: "sam", previousPlayer: "hal" }]],
+    ],
+    [
+      "for a ball holder who has left, naming the player before it",
+      afterLeaving({ turnHolder: "sam", ballHolder: "ann" }),
+      to("sam", "hal"),
+      [["s2g_turn", "hal sam"]],
+    ],
+    [
+      "to a player who has left, repaired from the turn it named",
+      afterLeaving({ turnHolder: "ann", ballHolder: "ann" }),
+      to("hal", "sam"),
+      [["s2g_turn", "hal sam", { playerName: "hal", previousPlayer: "sam" }]],
+    ],
+  ])("by the host: %s", (_label, r, p, expected) => {
+    expectDecision(turn(user("hal"), r, p), expected);
+  });
+
   it("gives the new holder both the turn and the ball", () => {
-    expect(stored(turn(user("hal"), playing(), to("sam")))?.game).toMatchObject({
+    expect(stored(turn(user("hal"), playing(), to("sam", "ann")))?.game).toMatchObject({
       turnHolder: "sam",
       ballHolder: "sam",
     });
+  });
+});
+
+describe("the record of a game with a scene", () => {
+  /** The game of `playing()`, recorded: ann's turn was step 1, and two steps follow. */
+  const recorded = (game: Partial<GameRecord> = {}) => {
+    const r = playing();
+    const turnStep = {
+      event: "s2g_turn",
+      payload: { gameId: "g1", playerName: "ann", previousPlayer: "", step: 1 },
+    };
+    return {
+      ...r,
+      game: { ...r.game!, steps: { steps: [turnStep], last: 1, turnMoves: 0 }, ...game },
+    } as RoomRecord;
+  };
+  const move = (playerName: string, extra: Record<string, unknown> = {}) => ({
+    gameId: "g1",
+    playerName,
+    v: 2,
+    turn: 1,
+    ...extra,
+  });
+
+  it("is kept for a game whose start carries a scene's set-up, and only then", () => {
+    const start = (params: In["h2s_startgame"]["params"]) =>
+      stored(
+        startGame(
+          user("hal"),
+          room({ players: ["ann"] }),
+          {
+            gameId: "g1",
+            mode: "turn",
+            players: ["hal", "ann"],
+            playerOrder: ["hal", "ann"],
+            gameQuestionTime: 0,
+            params,
+          },
+          false,
+          rules,
+        ),
+      )?.game?.steps;
+    expect(start({ seed: 1 })).toEqual({ steps: [], last: 0, turnMoves: 0 });
+    expect(start("")).toBeUndefined();
+  });
+
+  it.each<[string, string, In["p2s_gamemove"], Expected]>([
+    [
+      "the turn holder's move",
+      "ann",
+      move("ann"),
+      [["s2g_gamemove", everybody, { playerName: "ann", step: 2 }]],
+    ],
+    [
+      "a move given a step of its own",
+      "ann",
+      move("ann", { step: 99 }),
+      [["s2g_gamemove", everybody, { step: 2 }]],
+    ],
+    ["a move of another player", "sam", move("sam"), "wrong_state"],
+    ["a move too long to keep", "ann", move("ann", { blob: "x".repeat(3000) }), "malformed"],
+  ])("keeps %s, or refuses it", (_label, sender, p, expected) => {
+    expectDecision(gameMove(user(sender), recorded(), p), expected);
+  });
+
+  it("numbers turns, moves and departures in the order the room got them", () => {
+    let r = recorded();
+    const step = (decision: ReturnType<typeof turn>) => {
+      r = stored(decision) ?? r;
+      return decision.ok ? (decision.send[0]?.payload as { step?: number }).step : decision.reason;
+    };
+    expect(step(gameMove(user("ann"), r, move("ann")))).toBe(2);
+    expect(step(turn(user("ann"), r, { gameId: "g1", previousPlayer: "ann", playerName: "sam" }))).toBe(3);
+    const left = departureStep(r, "hal");
+    expect(left.step).toBe(4);
+    expect(left.room.game?.steps?.steps.map((s) => [s.event, s.payload.step])).toEqual([
+      ["s2g_turn", 1],
+      ["s2g_gamemove", 2],
+      ["s2g_turn", 3],
+      ["s2g_playerleftroom", 4],
+    ]);
+    // Nothing of an open or ended room's departure is recorded.
+    expect(
+      departureStep(room({ state: "ended", game: { steps: newStepRecord() } }), "ann").step,
+    ).toBeUndefined();
+  });
+
+  it("refuses a turn's moves beyond a few, and counts them again in the next turn", () => {
+    let r = recorded();
+    for (let i = 0; i < MAX_MOVES_PER_TURN; i++) r = stored(gameMove(user("ann"), r, move("ann")))!;
+    expectDecision(gameMove(user("ann"), r, move("ann")), "not_allowed");
+    r = stored(turn(user("ann"), r, { gameId: "g1", previousPlayer: "ann", playerName: "sam" }))!;
+    expectDecision(gameMove(user("sam"), r, move("sam")), [["s2g_gamemove", everybody]]);
+  });
+
+  it.each<[string, string, RoomRecord | undefined, Expected]>([
+    ["by a member", "sam", recorded(), [["s2p_gamerecord", "sam", { gameId: "g1", complete: true }]]],
+    [
+      "of a game kept without one",
+      "sam",
+      playing(),
+      [["s2p_gamerecord", "sam", { complete: false, steps: [] }]],
+    ],
+    ["by a non-member", "zoe", recorded(), "not_member"],
+    ["after the end", "sam", { ...recorded(), state: "ended" }, "wrong_state"],
+  ])("is sent when asked for %s", (_label, sender, r, expected) => {
+    expectDecision(requestGameRecord(user(sender), r, { gameId: "g1", playerName: sender }), expected);
+  });
+
+  it("goes on numbering once full, and says it is no longer whole", () => {
+    let record = newStepRecord();
+    for (let i = 0; i < MAX_RECORDED_STEPS + 2; i++)
+      record = addStep(record, "s2g_turn", { gameId: "g1", playerName: "ann", previousPlayer: "ann" }).record;
+    expect(record).toMatchObject({ last: MAX_RECORDED_STEPS + 2 });
+    expect(record.steps).toHaveLength(MAX_RECORDED_STEPS);
+    expect(recordReply("g1", record).complete).toBe(false);
   });
 });
 

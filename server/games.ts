@@ -4,6 +4,7 @@ import type { Random } from "../common/timers.ts";
 import type { ClientToServerPayloads as In, JsonRecord, SceneParams } from "../protocol/index.ts";
 import { accept, msg, reject, timer, type Decision, type Outgoing, type Rules } from "./decisions.ts";
 import { prefixFor, type QuestionSource } from "./questions.ts";
+import { addStep, MAX_MOVES_PER_TURN, MAX_RECORDED_MOVE_CHARS, newStepRecord, recordReply } from "./steps.ts";
 import {
   findMember,
   isHost,
@@ -110,6 +111,8 @@ export function begin(
     effectiveHost,
     ...(proxy !== undefined ? { proxy } : {}),
     tally: Object.fromEntries(start.players.map((n) => [n, 0])),
+    // A game with a scene's set-up is recorded, for scenes that fall behind.
+    ...(params !== "" ? { steps: newStepRecord() } : {}),
   };
   const next: RoomRecord = { ...room, state: "running", game };
   delete next.candidate;
@@ -179,6 +182,22 @@ export function standIn(room: RoomRecord, game: GameRecord): string | undefined 
   return host && !host.screenless ? host.name : undefined;
 }
 
+/**
+ * Why a turn end is made against a turn that has moved on, if it is: it must name the current
+ * holder as the player whose turn ends. The first turn of a game names nobody; and a holder
+ * (of the turn or of the ball) who has left may be passed over whoever is named, since the
+ * host's client then names the player before the leaver.
+ */
+function staleTurnEnd(room: RoomRecord, game: GameRecord, previousPlayer: string): string | undefined {
+  const holder = game.turnHolder;
+  if (holder === undefined)
+    return previousPlayer === "" ? undefined : `no turn has begun, so ${previousPlayer}'s cannot end`;
+  if (previousPlayer === holder) return undefined;
+  const gone = (name: string | undefined) => name !== undefined && !findMember(room, name);
+  if (gone(holder) || gone(game.ballHolder)) return undefined;
+  return `the turn of ${previousPlayer || "nobody"} is over: ${holder} holds it`;
+}
+
 export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_turn"]): Decision {
   const found = runningRoom(sender, room, p.gameId);
   if (isDecision(found)) return found;
@@ -191,17 +210,20 @@ export function turn(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s
     (standIn(found.room, game) === sender.name && holder !== undefined && isScreenless(found.room, holder));
   if (!allowed) return reject("not_allowed", `${sender.name} may not give the turn`);
   if (!game.players.includes(p.playerName)) return reject("not_member", `${p.playerName} is not a player`);
+  const stale = staleTurnEnd(found.room, game, p.previousPlayer);
+  if (stale !== undefined) return reject("wrong_state", stale);
+  const changed = { gameId: p.gameId, playerName: p.playerName, previousPlayer: p.previousPlayer };
+  const recorded = game.steps && addStep(game.steps, "s2g_turn", changed);
   const next: RoomRecord = {
     ...found.room,
-    game: { ...game, turnHolder: p.playerName, ballHolder: p.playerName },
+    game: {
+      ...game,
+      turnHolder: p.playerName,
+      ballHolder: p.playerName,
+      ...(recorded ? { steps: recorded.record } : {}),
+    },
   };
-  const send: Outgoing[] = [
-    msg(memberIds(next), "s2g_turn", {
-      gameId: p.gameId,
-      playerName: p.playerName,
-      previousPlayer: p.previousPlayer,
-    }),
-  ];
+  const send: Outgoing[] = [msg(memberIds(next), "s2g_turn", recorded ? recorded.payload : changed)];
   const standInName = standIn(next, game);
   const proxy = standInName !== undefined ? findMember(next, standInName) : undefined;
   if (proxy && isScreenless(next, p.playerName)) {
@@ -234,7 +256,7 @@ export function pass(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s
 /**
  * A move goes round the room. The game's stand-in (naming itself in `proxyPlayerName`) moves
  * only for a screenless member of its own game. The sender rule has been checked: `playerName`
- * or `proxyPlayerName` is the sender's.
+ * or `proxyPlayerName` is the sender's. Only the server gives a move its step.
  */
 export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In["p2s_gamemove"]): Decision {
   const found = runningRoom(sender, room, p.gameId);
@@ -245,7 +267,46 @@ export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In[
     if (!isScreenless(found.room, p.playerName))
       return reject("not_allowed", `${p.playerName} is not a screenless member`);
   }
-  return accept([msg(memberIds(found.room), "s2g_gamemove", p)]);
+  const { step: _given, ...move } = p;
+  if (found.game.steps) return recordedMove(found.room, found.game, move);
+  return accept([msg(memberIds(found.room), "s2g_gamemove", "step" in p ? move : p)]);
+}
+
+/**
+ * A move of a recorded game is kept in the record and goes round with its step, when it is the
+ * turn holder's for the current turn; any other comes from a device that has not caught up with
+ * the turn (or never will) and goes to nobody, so that no scene plays it or scores it.
+ */
+function recordedMove(room: RoomRecord, game: GameRecord, move: In["p2s_gamemove"]): Decision {
+  const steps = game.steps!;
+  if (game.turnHolder !== move.playerName)
+    return reject("wrong_state", `the turn is ${game.turnHolder ?? "nobody"}'s, not ${move.playerName}'s`);
+  if (steps.turnMoves >= MAX_MOVES_PER_TURN)
+    return reject("not_allowed", `${move.playerName} made ${steps.turnMoves} moves this turn`);
+  if (JSON.stringify(move).length > MAX_RECORDED_MOVE_CHARS)
+    return reject("malformed", "a move too long to keep");
+  const recorded = addStep(steps, "s2g_gamemove", move);
+  const next: RoomRecord = { ...room, game: { ...game, steps: recorded.record } };
+  return accept([msg(memberIds(next), "s2g_gamemove", recorded.payload)], { put: [next] });
+}
+
+/** A departure from a running recorded game takes its step in the record. */
+export function departureStep(room: RoomRecord, playerName: string): { room: RoomRecord; step?: number } {
+  const game = room.game;
+  if (room.state !== "running" || !game?.steps) return { room };
+  const recorded = addStep(game.steps, "s2g_playerleftroom", { gameId: room.gameId, playerName });
+  return { room: { ...room, game: { ...game, steps: recorded.record } }, step: recorded.payload.step };
+}
+
+/** A member that fell behind gets the running game's record. */
+export function requestGameRecord(
+  sender: NamedUser,
+  room: RoomRecord | undefined,
+  p: In["p2s_requestgamerecord"],
+): Decision {
+  const found = runningRoom(sender, room, p.gameId);
+  if (isDecision(found)) return found;
+  return accept([msg([sender.id], "s2p_gamerecord", recordReply(p.gameId, found.game.steps))]);
 }
 
 /**

@@ -1,5 +1,6 @@
 // The server's records: users, rooms, their games, and the queries on them that every decision
 // shares. Records are plain data, copied and stored whole by the store.
+import type { StepRecord } from "./steps.ts";
 
 /** One connected socket; `name` is set once the server has accepted a username. */
 export interface UserRecord {
@@ -51,6 +52,8 @@ export interface GameRecord {
   tally: Record<string, number>;
   turnHolder?: string;
   ballHolder?: string;
+  /** The record of a game started with a scene's set-up, for a scene that fell behind. */
+  steps?: StepRecord;
 }
 
 export interface RoomRecord {

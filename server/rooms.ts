@@ -2,6 +2,7 @@
 // and the validated payload, and either rejects (changing nothing) or says what to store and send.
 import { isAllUsersSet, type ClientToServerPayloads as In } from "../protocol/index.ts";
 import { accept, andThen, msg, reject, timer, type Decision, type Rules } from "./decisions.ts";
+import { departureStep } from "./games.ts";
 import { afterDeparture } from "./proxy.ts";
 import { prefixFor } from "./questions.ts";
 import {
@@ -269,8 +270,11 @@ export function leave(user: UserRecord, room: RoomRecord | undefined, rules: Rul
     const { proxy: _gone, ...game } = next.game;
     next = { ...next, game };
   }
+  const recorded = departureStep(next, named.name);
+  next = recorded.room;
+  const step = recorded.step !== undefined ? { step: recorded.step } : {};
   const left = accept(
-    [msg(memberIds(next), "s2g_playerleftroom", { gameId: room.gameId, playerName: named.name })],
+    [msg(memberIds(next), "s2g_playerleftroom", { gameId: room.gameId, playerName: named.name, ...step })],
     { put: [next], log: [{ event: "player_left", gameId: room.gameId, playerName: named.name }] },
   );
   const after = afterDeparture(next, rules);

@@ -77,6 +77,7 @@ export const clientSchemas: { [E in ClientToServerEventName]: z.ZodType<ClientTo
   p2s_requestrestart: z.object({ gameId, playerName: name, params: z.unknown() }),
   p2s_proxyplayerfound: z.looseObject({ gameId, hostName: name.optional(), proxyPlayerName: name }),
   p2s_proxygamecreated: z.object({ hostName: name, params: z.unknown(), proxyPlayerName: name, gameId }),
+  p2s_requestgamerecord: z.object({ gameId, playerName: name }),
 };
 
 export function isClientEvent(event: string): event is ClientToServerEventName {

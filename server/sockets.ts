@@ -298,11 +298,16 @@ export class SocketLayer {
     // one entry of the tally through the queue. Neither needs the sender's stored record.
     if (parsed.event === "p2s_gamemove") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
-      const decision = games.gameMove(
-        sender,
-        await this.store.peekRoom(parsed.payload.gameId),
-        parsed.payload,
-      );
+      const { payload } = parsed;
+      const snapshot = await this.store.peekRoom(payload.gameId);
+      // A move of a recorded game (a scene's, one a turn) is kept in the room's record: it
+      // waits in the room's queue like a turn.
+      if (snapshot?.game?.steps)
+        return this.inRoom(payload.gameId, async () => {
+          const room = await this.store.getRoom(payload.gameId);
+          await this.effects.apply(id, parsed.event, games.gameMove(sender, room, payload), name);
+        });
+      const decision = games.gameMove(sender, snapshot, payload);
       // Nothing to store: the messages go out at once.
       return decision.ok
         ? this.effects.deliver(decision.send)
@@ -442,6 +447,8 @@ export class SocketLayer {
         return proxy.proxyPlayerFound(sender, room, parsed.payload, rules);
       case "p2s_proxygamecreated":
         return proxy.proxyGameCreated(sender, room, parsed.payload, rules);
+      case "p2s_requestgamerecord":
+        return games.requestGameRecord(sender, room, parsed.payload);
     }
   }
 

@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../common/timers.ts";
 import { FakeTimers } from "../../common/testing/timers.ts";
-import { chooseAim, type Skill } from "../sim/ai.ts";
 import { elevation } from "../sim/aim.ts";
-import { Game } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";
-import { readMove, readSetup, type GameOptions, type SetupRecord } from "../sim/records.ts";
+import { readMove, readSetup, type SetupRecord } from "../sim/records.ts";
 import { launchVelocity } from "../sim/trig.ts";
 import {
   AI_DELAY_MS,
@@ -17,100 +15,7 @@ import {
   SceneController,
 } from "./controller.ts";
 import type { SceneMessage } from "./events.ts";
-
-const SHARP: Skill = { short: 0, judgement: 0, windReading: 1, learning: 1, powerSpread: 0, angleSpread: 0 };
-
-/** Virtual time in which a device can sleep: its timers fire only when it wakes, late. */
-class SleepyTimers extends FakeTimers {
-  private asleep = false;
-  private missed: (() => void)[] = [];
-
-  override setTimeout(callback: () => void, ms: number) {
-    return super.setTimeout(() => (this.asleep ? this.missed.push(callback) : callback()), ms);
-  }
-
-  sleep(ms: number): void {
-    this.asleep = true;
-    this.advance(ms);
-    this.asleep = false;
-    for (const callback of this.missed.splice(0)) callback();
-  }
-}
-
-function makeScene(seed: number, settings: GameOptions = {}, timers = new SleepyTimers()) {
-  const sent: SceneMessage[] = [];
-  const scene = new SceneController({
-    send: (m) => sent.push(m),
-    timers,
-    random: seededRandom(seed),
-    now: () => timers.now,
-    settings,
-  });
-  timers.advance(HOLD_MS);
-  const types = () => sent.filter((m) => m.type !== "playsound").map((m) => m.type);
-  const sounds = () => sent.filter((m) => m.type === "playsound").map((m) => m.data.sound);
-  /** Time passes as the page's frames see it: timers fire and the scene ticks. */
-  const run = (ms: number, step = 50) => {
-    for (let t = 0; t < ms; t += step) {
-      timers.advance(Math.min(step, ms - t));
-      scene.tick();
-    }
-  };
-  const land = () => {
-    for (let i = 0; i < 400 && scene.shell; i++) run(50);
-    expect(scene.shell).toBeNull();
-  };
-  return { scene, sent, timers, types, sounds, run, land };
-}
-
-type Harness = ReturnType<typeof makeScene>;
-
-/** The host's scene (ann's) creates a game for ann and bob; both scenes start it. */
-function startDuel(settings: GameOptions = {}): { host: Harness; player: Harness; setup: SetupRecord } {
-  const timers = new SleepyTimers();
-  const host = makeScene(1, settings, timers);
-  const player = makeScene(2, {}, timers);
-  host.scene.handle("j2c_creategame", { numplayers: 2, pinfo: { ann: 1, bob: 1 } });
-  const setup = readSetup(host.sent[0]!.data)!;
-  for (const s of [host, player]) s.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
-  host.sent.length = 0;
-  return { host, player, setup };
-}
-
-function announce(
-  scenes: Harness[],
-  playerName: string,
-  selfScene: Harness | null,
-  previousPlayer = "",
-): void {
-  for (const s of scenes) {
-    const self = s === selfScene ? { self: 1 } : {};
-    s.scene.handle("j2c_playerturn", { gameId: "g1", previousPlayer, playerName, ...self });
-  }
-}
-
-/** What the server does with a scene's move: every member, the sender included, gets it. */
-function relay(move: SceneMessage, from: string, scenes: Harness[]): void {
-  const data = { ...move.data, gameId: "g1", playerName: (move.data.playerName as string) ?? from };
-  for (const s of scenes) s.scene.handle("j2c_gamemove", data);
-}
-
-/** An aim for `name`'s first shot that scores, and its points (checked on a copy of the game). */
-function scoringAim(setup: SetupRecord, name = "ann"): { angle: number; power: number; points: number } {
-  const probe = new Game(setup);
-  probe.beginTurn(name);
-  const aim = chooseAim(probe, name, SHARP, () => 0.5)!;
-  const r = probe.resolve(name, probe.move("p", aim.angle, aim.power))!;
-  if (r.points <= 0) throw new Error("no scoring aim found");
-  return { angle: aim.angle, power: aim.power, points: r.points };
-}
-
-/** An aim that sends ann's shell away from bob, out of the arena. */
-function missAim(setup: SetupRecord): { angle: number; power: number } {
-  const ann = setup.players.find((p) => p.name === "ann")!;
-  const bob = setup.players.find((p) => p.name === "bob")!;
-  return { angle: ann.x < bob.x ? 1650 : 150, power: 100 };
-}
+import { announce, makeScene, missAim, relay, scoringAim, startDuel, type Harness } from "./testing/duel.ts";
 
 describe("creation", () => {
   it("answers every creation with exactly one record, and sends nothing in its first moments", () => {
@@ -191,7 +96,7 @@ describe("aiming", () => {
 });
 
 describe("shots", () => {
-  it("replays another member's move to the same state and ignores its own move coming back", () => {
+  it("flies its own shot when the server hands it back, and another member replays it to the same state", () => {
     const { host, player, setup } = startDuel();
     announce([host, player], "ann", host);
     const aim = scoringAim(setup);
@@ -204,8 +109,10 @@ describe("shots", () => {
       ...launchVelocity(aim.angle, aim.power),
     });
     expect(move.data).not.toHaveProperty("points");
+    // Nothing flies before the server has taken the shot.
+    expect(host.scene.shell).toBeNull();
+    expect(host.scene.canFire()).toBe(false);
     relay(move, "ann", [host, player]);
-    // Its own move coming back leaves the shell in flight untouched.
     expect(host.scene.shell?.flight.ticks).toBe(0);
     host.land();
     player.land();
@@ -225,6 +132,11 @@ describe("shots", () => {
     const aim = scoring ? scoringAim(setup) : { ...missAim(setup), points: 0 };
     host.scene.setAim(aim.angle, aim.power);
     host.scene.fire();
+    relay(
+      host.sent.find((m) => m.type === "c2j_gamemove")!,
+      "ann",
+      [host, player],
+    );
     host.land();
     const reports = () => host.types().filter((t) => t !== "sessionm");
     expect(reports()).toEqual(scoring ? ["c2j_gamemove", "c2j_scoreupdate"] : ["c2j_gamemove"]);
@@ -233,6 +145,8 @@ describe("shots", () => {
     expect(reports()).not.toContain("c2j_nextturn");
     host.run(100);
     expect(reports().filter((t) => t === "c2j_nextturn")).toHaveLength(1);
+    // It names the turn it ends, so that the app passes on no turn that has moved on.
+    expect(host.sent.find((m) => m.type === "c2j_nextturn")!.data).toEqual({ playerName: "ann" });
     if (scoring)
       expect(host.sent.find((m) => m.type === "c2j_scoreupdate")!.data).toEqual({ delta: aim.points });
     expect(host.sounds()[0]).toBe("shoot");
@@ -289,6 +203,34 @@ describe("the board", () => {
     // The server's word wins where it differs: a total the replay never saw.
     host.scene.handle("j2c_updatescore", { playerName: "bob", score: 20, self: 0 });
     expect(host.scene.shownScore("bob")).toBe(20);
+  });
+});
+
+describe("a player who leaves while its shell flies", () => {
+  it.each([
+    ["before its device reported the shot", false],
+    ["after its device reported the shot", true],
+  ])("shows on the final board what the server counted, %s", (_label, reported) => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "ann", host);
+    const aim = scoringAim(setup);
+    host.scene.setAim(aim.angle, aim.power);
+    host.scene.fire();
+    relay(
+      host.sent.find((m) => m.type === "c2j_gamemove")!,
+      "ann",
+      [host, player],
+    );
+    // ann's device lands its shell first; bob's is slower.
+    host.land();
+    player.run(100);
+    if (reported) player.scene.handle("j2c_updatescore", { playerName: "ann", score: aim.points, self: 0 });
+    player.scene.handle("j2c_playerleft", { playerName: "ann" });
+    player.land();
+    player.scene.handle("j2c_gameended", {});
+    expect(player.scene.shownScore("ann")).toBe(reported ? aim.points : 0);
+    // The replay itself is the same on every device: the shot landed before the cannon went.
+    expect(player.scene.game!.tally[player.scene.game!.indexOf("ann")]).toBe(aim.points);
   });
 });
 
@@ -349,6 +291,11 @@ describe("screenless players", () => {
       const { proxy, botTurn } = proxyGame(seed, { difficulty: "hard" });
       botTurn();
       proxy.run(AI_DELAY_MS);
+      relay(
+        proxy.sent.find((m) => m.type === "c2j_proxygamemove")!,
+        "ann",
+        [proxy],
+      );
       proxy.land();
       const points = proxy.scene.lastShots.get("botty")!.points;
       const reports = proxy.sent.filter((m) => m.type === "c2j_proxyscoreupdate");
@@ -379,7 +326,8 @@ describe("screenless players", () => {
     proxy.scene.handle("j2c_playerproxyturn", { gameId: "g2", playerName: "botty", previousPlayer: "" });
     proxy.run(AI_DELAY_MS);
     const move = proxy.sent.find((m) => m.type === "c2j_proxygamemove")!;
-    other.scene.handle("j2c_gamemove", { ...move.data, gameId: "g2", proxyPlayerName: "ann" });
+    for (const s of [proxy, other])
+      s.scene.handle("j2c_gamemove", { ...move.data, gameId: "g2", proxyPlayerName: "ann" });
     proxy.run(100);
     expect(proxy.scene.shell).not.toBeNull();
     // The departure reaches the proxy mid-flight; the other scene lands the shell first.
@@ -402,6 +350,11 @@ describe("screenless players", () => {
     host.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
     announce([host], "ann", host);
     host.scene.fire();
+    relay(
+      host.sent.find((m) => m.type === "c2j_gamemove")!,
+      "ann",
+      [host],
+    );
     host.run(100);
     host.scene.handle("j2c_playerleft", { playerName: "cy" });
     host.land();

@@ -8,6 +8,11 @@
 // moment, or when the turn's time has run out. When that device stops answering (a locked
 // phone), the effective host's scene ends the turn a few seconds after its time. A departure
 // of the turn holder is passed on by the host's client: then no scene ends that turn.
+//
+// A scene plays what the server relays, in its order, and nothing else: its own shot flies
+// when the server hands it back, so a shot that the game refused (the turn had moved on) flies
+// and scores nowhere. A scene that missed part of the game catches up from the game's record
+// (`steps.ts`, `record.ts`), or says it cannot follow the game and leaves it.
 import type { Random, Timers } from "../../common/timers.ts";
 import { aimAngle, elevation, startAim, type Aim } from "../sim/aim.ts";
 import type { AimPlan } from "../sim/ai.ts";
@@ -21,6 +26,7 @@ import {
   Achievement,
   AppEvent,
   LONG_SHOT_PX,
+  OUT_OF_STEP_TEXT,
   SCENE_TO_APP,
   SceneEvent,
   type SceneEventType,
@@ -29,8 +35,10 @@ import {
 } from "./events.ts";
 import { Opponents, type OpponentTurn } from "./opponent.ts";
 import { asRecord, creationNames, describeShot, isSelf, text, type Data } from "./read.ts";
+import { readRecord, replayRecord, type RecordedEvent, type ReplayedShot } from "./record.ts";
 import { RestartRequest } from "./restart.ts";
 import { ScoreBook } from "./scores.ts";
+import { RECORD_WAIT_MS, StepLine, stepOf, type SteppedKind } from "./steps.ts";
 import {
   AI_DELAY_MS,
   AI_MS_PER_FRAME,
@@ -46,7 +54,8 @@ import {
 export { AI_DELAY_MS, BURST_MS, GRACE_MS, HEARTBEAT_SECONDS, HOLD_MS, LATE_MS, RESULT_MS } from "./turns.ts";
 export { RESTART_WAIT_MS } from "./restart.ts";
 
-export type Phase = "idle" | "playing" | "over" | "ended" | "exited";
+/** "left": the scene could not follow the running game and has left it. */
+export type Phase = "idle" | "playing" | "over" | "ended" | "left" | "exited";
 
 export interface SceneDeps {
   send(message: SceneMessage): void;
@@ -67,6 +76,8 @@ interface Shell {
   launchedAt: number;
   /** The turn it was fired in. */
   turn: number;
+  /** Its move's place in the game's record, when the server keeps one. */
+  step?: number;
   /** The aiming opponent's plan, for it to learn from the landing. */
   plan?: AimPlan;
 }
@@ -136,6 +147,12 @@ export class SceneController {
   private holding = true;
   private outbox: SceneMessage[] = [];
   private readonly timers: TurnTimers;
+  /** Which of the game's events this scene has applied, and what it holds while catching up. */
+  private steps = new StepLine();
+  /** The aiming opponent's plan of the move this scene sent, until the move flies. */
+  private sentPlan: AimPlan | undefined;
+  /** Record steps of this scene's own shots whose points it has reported. */
+  private readonly reportedSteps = new Set<number>();
 
   constructor(private readonly deps: SceneDeps) {
     this.sid =
@@ -163,15 +180,17 @@ export class SceneController {
       case AppEvent.gameStarted:
         return this.start(data);
       case AppEvent.playerTurn:
-        return this.turn(data);
+        return this.stepped("turn", data);
       case AppEvent.proxyTurn:
         return this.proxyTurn(data);
       case AppEvent.gameMove:
-        return this.replay(data);
+        return this.stepped("move", data);
       case AppEvent.updateScore:
         return this.score(data);
       case AppEvent.playerLeft:
-        return this.playerLeft(data);
+        return this.stepped("left", data);
+      case AppEvent.gameRecord:
+        return this.record(data);
       case AppEvent.gameEnded:
         return this.ended();
       case AppEvent.findProxyPlayer: {
@@ -226,6 +245,10 @@ export class SceneController {
     this.restartRequest.clear();
     this.pendingProxy = null;
     this.lastResult = null;
+    this.steps = new StepLine();
+    this.timers.clear("record");
+    this.sentPlan = undefined;
+    this.reportedSteps.clear();
     this.notice = setup.solo ? "Target practice: hit the targets!" : "Get ready...";
     warmUp(setup);
   }
@@ -243,9 +266,15 @@ export class SceneController {
     const started = game.beginTurn(name);
     if (started === "game-over") return this.gameOver();
     if (started !== "started") return this.log(`turn for unknown player ${name}`);
+    this.beginDuties(name, isSelf(data.self));
+  }
+
+  /** What this device does in a turn that has just begun for `name`; its clock starts now. */
+  private beginDuties(name: string, self: boolean): void {
+    const game = this.game!;
     const now = this.now();
     this.holder = name;
-    this.myTurn = name === this.myName && isSelf(data.self);
+    this.myTurn = name === this.myName && self;
     this.deadline = now + game.setup.turnTime * 1000;
     this.frozenLeft = null;
     if (this.myTurn) {
@@ -263,6 +292,109 @@ export class SceneController {
     }
   }
 
+  /** An event that takes a step in the game's record: applied in step, or held while catching up. */
+  private stepped(kind: SteppedKind, data: Data): void {
+    // Before the game's start the scene has no game to apply anything to: a step it missed
+    // then shows as a gap at the next one.
+    if (!this.game || this.phase === "ended" || this.phase === "left") return;
+    switch (this.steps.take(kind, data)) {
+      case "apply":
+        if (kind === "turn") return this.turn(data);
+        if (kind === "move") return this.replay(data);
+        return this.playerLeft(data);
+      case "ask":
+        return this.askForRecord();
+      default:
+        return;
+    }
+  }
+
+  /** This scene missed part of the game: it stops playing and asks for the game's record. */
+  private askForRecord(): void {
+    if (!this.steps.mayAskAgain()) return this.outOfStep("the game's record did not bring it up to date");
+    this.endTurnDuties();
+    this.notice = "Catching up with the game...";
+    this.log(`missed part of the game after step ${this.steps.applied}: asking for its record`);
+    this.emit(SceneEvent.requestGameRecord, {});
+    this.timers.clear("record");
+    this.timers.after("record", RECORD_WAIT_MS, this.deps.now, () => {
+      if (this.steps.waiting) this.outOfStep("no record of the game came");
+    });
+  }
+
+  /** The game's record came: the game is replayed from its start, then goes on. */
+  private record(data: Data): void {
+    if (!this.steps.waiting || !this.game || this.phase === "ended" || this.phase === "left") return;
+    this.timers.clear("record");
+    const me = text(data.playerName);
+    if (me) this.myName = me;
+    const events = readRecord(data);
+    if (!events) return this.outOfStep("the server keeps no whole record of the game");
+    this.rebuild(events);
+    for (const held of this.steps.caughtUp(events.length)) this.stepped(held.kind, held.data);
+  }
+
+  /** The game as every scene that saw it all has it, and this device's duties in it. */
+  private rebuild(events: RecordedEvent[]): void {
+    const { game, shots, left } = replayRecord(this.game!.setup, events);
+    // A shell in flight is in the record if the game kept it: the replay lands it.
+    this.endTurnDuties();
+    this.shell = null;
+    this.bursts = [];
+    this.leavers = [];
+    this.game = game;
+    this.lastShots.clear();
+    for (const { result, trail, outcome } of shots)
+      this.lastShots.set(result.shooter, {
+        trail,
+        x: outcome.x,
+        y: outcome.y,
+        kind: outcome.kind,
+        points: result.points,
+      });
+    this.scores.replay(shots.map((s) => ({ name: s.result.shooter, delta: s.result.points })));
+    for (const name of left) this.scores.left(name);
+    // This scene's own shots that it never saw land: their points are reported now.
+    for (const s of shots)
+      if (s.sid === this.sid && !this.reportedSteps.has(s.step)) this.reportPoints(s.result, s.step);
+    this.lastResult = shots.at(-1)?.result ?? null;
+    this.log(`caught up with the game at step ${events.length}`);
+    this.resumeDuties(shots.at(-1));
+  }
+
+  /** After a replay: the current turn goes on here as if its announcement had come now. */
+  private resumeDuties(lastShot: ReplayedShot | undefined): void {
+    const game = this.game!;
+    this.holder = game.holder;
+    if (game.over) return this.gameOver();
+    const name = game.holder;
+    this.notice = "Caught up with the game";
+    if (!name) return;
+    if (!game.shotThisTurn) return this.beginDuties(name, name === this.myName);
+    // The turn's shot has landed: its device ends the turn once its result has been shown.
+    this.deadline = this.now();
+    this.frozenLeft = 0;
+    if (lastShot?.sid === this.sid && lastShot.result.turn === game.turn) this.owedTurn = game.turn;
+    this.afterLanding(game.turn);
+  }
+
+  /** This scene cannot follow the running game: it stops playing, says so, and leaves it. */
+  private outOfStep(reason: string): void {
+    this.log(`out of step with the game: ${reason}`);
+    this.steps.stop();
+    this.timers.clearTurn();
+    this.timers.clear("record");
+    this.opponents.stop();
+    this.myTurn = false;
+    this.owedTurn = null;
+    this.shell = null;
+    this.sentPlan = undefined;
+    this.phase = "left";
+    // The app's alert says why at length.
+    this.notice = "Out of step: leaving the game";
+    this.emit(SceneEvent.outOfStep, { reason: OUT_OF_STEP_TEXT });
+  }
+
   private proxyTurn(data: Data): void {
     const name = text(data.playerName);
     const game = this.game;
@@ -277,20 +409,27 @@ export class SceneController {
     const name = text(data.playerName);
     const game = this.game;
     if (!game || !move || !name) return this.log("ignored unreadable move");
-    // The server relays every move to its sender too.
-    if (move.sid === this.sid) return;
+    // Without the game's record, a move of a later turn than this scene's own shows that the
+    // scene missed a turn, and nothing can bring it back in step.
+    if (!this.steps.stepped && move.turn > game.turn && !game.over)
+      return this.outOfStep(`a move of turn ${move.turn} came in turn ${game.turn}`);
+    // The server hands every move back to its sender too: this scene's own flies now.
+    const own = move.sid === this.sid;
     const refusal = game.refuse(name, move);
     if (refusal) return this.log(`ignored move of ${name}: ${refusal}`);
     this.finishShell();
     // The user's turn played from another device of the same user: that device ends it.
-    if (name === this.myName && this.myTurn) {
+    if (!own && name === this.myName && this.myTurn) {
       this.myTurn = false;
       this.owedTurn = null;
     }
     this.freezeClock();
     // A flight is on: the effective host's watch waits for the landing.
     this.timers.clear("watchdog");
-    this.launch(game.shoot(name, move)!, "none");
+    const plan = own ? this.sentPlan : undefined;
+    this.sentPlan = undefined;
+    const reporter = !own ? "none" : name === this.myName ? "user" : "proxy";
+    this.launch(game.shoot(name, move)!, reporter, plan, stepOf(data));
   }
 
   private score(data: Data): void {
@@ -305,6 +444,7 @@ export class SceneController {
     const name = text(data.playerName);
     const game = this.game;
     if (!game || !name || !game.cannon(name)?.alive || this.leavers.includes(name)) return;
+    this.scores.left(name);
     if (this.phase === "playing" && game.holder === name) {
       // The host's client gives the turn to the next player: this turn is nobody's to end now.
       this.endTurnDuties();
@@ -317,6 +457,8 @@ export class SceneController {
 
   private ended(): void {
     this.finishShell();
+    this.steps.stop();
+    this.timers.clear("record");
     this.timers.clearTurn();
     this.opponents.stop();
     this.myTurn = false;
@@ -326,7 +468,7 @@ export class SceneController {
 
   private exit(): void {
     this.timers.clearTurn();
-    this.timers.clear("hold");
+    this.timers.clear("hold", "record");
     this.opponents.stop();
     this.shell = null;
     this.myTurn = false;
@@ -375,8 +517,14 @@ export class SceneController {
   }
 
   private freezeClock(): void {
+    this.holdClock();
+    this.timers.clear("deadline");
+  }
+
+  /** The clock shows the time left at the shot; the turn still ends at its time if the shot never flies. */
+  private holdClock(): void {
     if (this.frozenLeft === null) this.frozenLeft = Math.max(0, this.deadline - this.now());
-    this.timers.clear("deadline", "beat");
+    this.timers.clear("beat");
   }
 
   /** Drops what this device still had to do for the current turn. */
@@ -385,6 +533,7 @@ export class SceneController {
     this.owedTurn = null;
     this.opponents.stop();
     this.myTurn = false;
+    this.sentPlan = undefined;
   }
 
   private armDeadline(turn: number, heartbeats: boolean): void {
@@ -404,6 +553,7 @@ export class SceneController {
     if (!game || game.turn !== turn || this.owedTurn !== turn || game.shotThisTurn) return;
     this.owedTurn = null;
     this.myTurn = false;
+    this.opponents.stop();
     if (late > LATE_MS && !this.isEffectiveHost()) {
       // This device was asleep: the effective host has passed the turn on, or soon will.
       this.notice = "Your turn has passed";
@@ -411,7 +561,13 @@ export class SceneController {
       return;
     }
     this.notice = "Time is up!";
-    this.emit(SceneEvent.nextTurn, {});
+    this.endTurn();
+  }
+
+  /** The turn ends here: the app passes it on, unless the turn it names has moved on meanwhile. */
+  private endTurn(): void {
+    const holder = this.game?.holder;
+    this.emit(SceneEvent.nextTurn, holder ? { playerName: holder } : {});
   }
 
   /** The effective host's watch over a turn that another device is to end. */
@@ -427,7 +583,7 @@ export class SceneController {
       if (late > LATE_MS) return this.armWatchdog(turn, GRACE_MS);
       this.log(`the turn of ${game.holder ?? "?"} ran out: passing it on`);
       this.notice = `${game.holder ?? "The player"} ran out of time`;
-      this.emit(SceneEvent.nextTurn, {});
+      this.endTurn();
     });
   }
 
@@ -437,7 +593,7 @@ export class SceneController {
       this.timers.after("pass", RESULT_MS, this.deps.now, () => {
         if (this.owedTurn !== turn || this.game?.turn !== turn || this.phase !== "playing") return;
         this.owedTurn = null;
-        this.emit(SceneEvent.nextTurn, {});
+        this.endTurn();
       });
     } else if (this.game?.turn === turn && this.game.holder && !this.leavers.includes(this.game.holder)) {
       this.armWatchdog(turn, RESULT_MS + GRACE_MS);
@@ -469,19 +625,25 @@ export class SceneController {
   }
 
   canFire(): boolean {
-    return this.phase === "playing" && this.myTurn && this.shell === null && this.clockLeft() > 0;
+    return (
+      this.phase === "playing" &&
+      this.myTurn &&
+      this.shell === null &&
+      !this.steps.waiting &&
+      this.clockLeft() > 0
+    );
   }
 
+  /** Sends the user's shot; it flies when the server hands it back. */
   fire(): boolean {
     const game = this.game;
     if (!game || !this.canFire() || !this.myName) return false;
     const move = game.move(this.sid, this.aim.angle, this.aim.power);
-    const flight = readMove(move) && game.shoot(this.myName, move);
-    if (!flight) return false;
+    if (!readMove(move) || game.refuse(this.myName, move)) return false;
     this.myTurn = false;
-    this.freezeClock();
+    this.holdClock();
     this.emit(SceneEvent.gameMove, { ...move });
-    this.launch(flight, "user");
+    this.notice = "You fired!";
     return true;
   }
 
@@ -527,7 +689,7 @@ export class SceneController {
     if (this.shell) this.advanceShell(Number.MAX_SAFE_INTEGER);
   }
 
-  private launch(flight: Flight, reporter: Shell["reporter"], plan?: AimPlan): void {
+  private launch(flight: Flight, reporter: Shell["reporter"], plan?: AimPlan, step?: number): void {
     const game = this.game!;
     this.shell = {
       flight,
@@ -536,6 +698,7 @@ export class SceneController {
       launchedAt: this.now(),
       turn: game.turn,
       ...(plan ? { plan } : {}),
+      ...(step !== undefined ? { step } : {}),
     };
     this.lastShots.delete(flight.shooter.name);
     this.notice =
@@ -563,16 +726,19 @@ export class SceneController {
       if (o.kind === "cannon" || o.kind === "target") this.sound("hit");
     }
     this.notice = describeShot(result, this.myName);
-    if (shell.reporter === "user") {
-      if (result.points !== 0) this.emit(SceneEvent.scoreUpdate, { delta: result.points });
-      this.achievements(result);
-    } else if (shell.reporter === "proxy") {
-      if (result.points !== 0)
-        this.emit(SceneEvent.proxyScoreUpdate, { playerName: shooter, delta: result.points });
-      if (shell.plan) this.opponents.landed(game, shooter, shell.plan, o);
-    }
+    if (shell.reporter !== "none") this.reportPoints(result, shell.step);
+    if (shell.reporter === "user") this.achievements(result);
+    if (shell.reporter === "proxy" && shell.plan) this.opponents.landed(game, shooter, shell.plan, o);
     this.afterLanding(shell.turn);
     this.applyLeavers();
+  }
+
+  /** The points of a shot this scene made: the user's own, or a screenless player's it plays. */
+  private reportPoints(result: ShotResult, step: number | undefined): void {
+    if (step !== undefined) this.reportedSteps.add(step);
+    if (result.points === 0) return;
+    if (result.shooter === this.myName) this.emit(SceneEvent.scoreUpdate, { delta: result.points });
+    else this.emit(SceneEvent.proxyScoreUpdate, { playerName: result.shooter, delta: result.points });
   }
 
   private achievements(result: ShotResult): void {
@@ -589,6 +755,8 @@ export class SceneController {
     this.pendingProxy = null;
     this.timers.clear("watchdog");
     this.owedTurn = game.turn;
+    // The turn ends at its time here too, should its shot never fly.
+    this.armDeadline(game.turn, false);
     const turn = this.opponents.begin(game, name);
     this.timers.after("ai", AI_DELAY_MS, this.deps.now, () => {
       if (this.opponents.turn !== turn) return;
@@ -612,15 +780,14 @@ export class SceneController {
     this.finishShell();
     const plan = turn.plan;
     const move = plan && game.move(this.sid, plan.angle, plan.power);
-    const flight = move && readMove(move) && game.shoot(turn.name, move);
-    if (!move || !flight || !plan) {
+    if (!move || !plan || !readMove(move) || game.refuse(turn.name, move)) {
       // The screenless player's turn must end even when no shot could be made of it.
       this.owedTurn = null;
-      return this.emit(SceneEvent.nextTurn, {});
+      return this.endTurn();
     }
-    this.freezeClock();
+    this.holdClock();
+    this.sentPlan = plan;
     this.emit(SceneEvent.proxyGameMove, { ...move, playerName: turn.name });
-    this.launch(flight, "proxy", plan);
   }
 
   /** Whether the aiming opponent is at work (for the benchmark and tests). */

@@ -6,6 +6,7 @@ import { APP_TO_SCENE } from "../../protocol/scene.ts";
 export {
   APP_TO_SCENE,
   AppEvent,
+  OUT_OF_STEP_TEXT,
   SCENE_TO_APP,
   SceneEvent,
   type SceneEventType,

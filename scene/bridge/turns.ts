@@ -27,7 +27,7 @@ export const LATE_MS = 1500;
 /** Milliseconds of one frame that the aiming opponent's search may take. */
 export const AI_MS_PER_FRAME = 1.5;
 
-export type TimerKind = "hold" | "deadline" | "beat" | "watchdog" | "pass" | "ai";
+export type TimerKind = "hold" | "deadline" | "beat" | "watchdog" | "pass" | "ai" | "record";
 
 export class TurnTimers {
   private readonly pending = new Map<TimerKind, TimerId[]>();

@@ -205,6 +205,10 @@ export class HarnessServer {
       case SceneEvent.nextTurn: {
         if (!this.running || this.order.length === 0) return;
         if (!this.mayPassTurn(from)) return this.log(`refused a turn from ${from}`);
+        // The app passes on no turn that has moved on since the scene ended it.
+        const ending = typeof data.playerName === "string" ? data.playerName : "";
+        if (ending && ending !== this.current)
+          return this.log(`${from} ended ${ending}'s turn, which was over`);
         const at = this.order.indexOf(this.current);
         // The client passes the turn to the one after the current player: none after a leaver.
         if (at < 0) return this.log(`no player after ${this.current}`);

@@ -55,6 +55,72 @@ describe("questions", () => {
   });
 });
 
+describe("a turn end made against a turn that has moved on", () => {
+  it("changes the turn once when the holder ends it and the effective host's watchdog ends it again late", async () => {
+    h = await startHarness();
+    const { gameId, clients } = await runningGame(h, ["eh", "pl", "third"]);
+    const [eh, pl, third] = clients as [TestClient, TestClient, TestClient];
+    eh.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "pl" });
+    await third.waitFor("s2g_turn", (p) => p.playerName === "pl");
+    // The holder's device ends its turn; the effective host's watchdog, whose report crossed
+    // it, ends the same turn again.
+    pl.emit("p2s_turn", { gameId, previousPlayer: "pl", playerName: "third" });
+    await eh.waitFor("s2g_turn", (p) => p.playerName === "third");
+    eh.emit("p2s_turn", { gameId, previousPlayer: "pl", playerName: "third" });
+    const turns = (await third.settle()).filter(([e]) => e === "s2g_turn");
+    expect(turns).toEqual([
+      ["s2g_turn", { gameId, playerName: "pl", previousPlayer: "" }],
+      ["s2g_turn", { gameId, playerName: "third", previousPlayer: "pl" }],
+    ]);
+    expect(h.server.stats().dropped.wrong_state).toBe(1);
+    expect(h.logs).toContainEqual(
+      expect.objectContaining({
+        event: "dropped",
+        reason: "wrong_state",
+        on: "p2s_turn",
+        detail: "the turn of pl is over: third holds it",
+      }),
+    );
+    // The holder's own turn end still goes through.
+    third.emit("p2s_turn", { gameId, previousPlayer: "third", playerName: "eh" });
+    await pl.waitFor("s2g_turn", (p) => p.playerName === "eh");
+  });
+});
+
+describe("the record of a game with a scene", () => {
+  it("numbers what every member gets, refuses a move out of turn, and hands the record to one that fell behind", async () => {
+    h = await startHarness();
+    const { gameId, clients } = await runningGame(h, ["eh", "pl", "gone"], { params: { v: 2, seed: 7 } });
+    const [eh, pl, gone] = clients as [TestClient, TestClient, TestClient];
+    eh.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "pl" });
+    pl.emit("p2s_gamemove", { gameId, playerName: "pl", shot: 1 });
+    // A device that has not caught up with the turn: its move goes to nobody.
+    eh.emit("p2s_gamemove", { gameId, playerName: "eh", shot: 2 });
+    pl.emit("p2s_turn", { gameId, previousPlayer: "pl", playerName: "gone" });
+    await eh.waitFor("s2g_turn", (p) => p.playerName === "gone");
+    gone.close();
+    await eh.waitFor("s2g_playerleftroom");
+    const got = (await pl.settle()).filter(([e]) => e !== "s2g_playerorder");
+    expect(got).toEqual([
+      ["s2g_turn", { gameId, playerName: "pl", previousPlayer: "", step: 1 }],
+      ["s2g_gamemove", { gameId, playerName: "pl", shot: 1, step: 2 }],
+      ["s2g_turn", { gameId, playerName: "gone", previousPlayer: "pl", step: 3 }],
+      ["s2g_playerleftroom", { gameId, playerName: "gone", step: 4 }],
+    ]);
+    expect(h.server.stats().dropped.wrong_state).toBe(1);
+
+    pl.emit("p2s_requestgamerecord", { gameId, playerName: "pl" });
+    const record = await pl.waitFor("s2p_gamerecord");
+    expect(record).toEqual({
+      gameId,
+      complete: true,
+      steps: got.map(([event, payload]) => ({ event, payload })),
+    });
+    // The answer goes to the one who asked.
+    expect((await eh.settle()).map(([e]) => e)).not.toContain("s2p_gamerecord");
+  });
+});
+
 describe("a departure in turn mode", () => {
   it("tells the room, then relays the host's new order and its repaired turn", async () => {
     h = await startHarness();

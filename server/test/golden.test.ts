@@ -102,23 +102,24 @@ describe.each<[Generation, Generation]>([
       expect(await alice.settle()).toEqual(expected);
       expect(await bob.settle()).toEqual(expected);
     };
+    // A game started with a scene's set-up is recorded: its turns and moves carry their step.
     await both(
       () => alice.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "bob" }),
-      [["s2g_turn", { gameId, playerName: "bob", previousPlayer: "" }]],
+      [["s2g_turn", { gameId, playerName: "bob", previousPlayer: "", step: 1 }]],
     );
     await both(
       () => bob.emit("p2s_pass", { gameId, playerFrom: "bob", playerTo: "alice" }),
       [["s2g_pass", { gameId, playerFrom: "bob", playerTo: "alice" }]],
     );
     const move = { gameId, playerName: "bob", angle: 45, power: 0.8, shot: [1, 2, 3] };
-    await both(() => bob.emit("p2s_gamemove", move), [["s2g_gamemove", move]]);
+    await both(() => bob.emit("p2s_gamemove", move), [["s2g_gamemove", { ...move, step: 2 }]]);
     await both(
       () => bob.emit("p2s_updatescore", { gameId, playerName: "bob", score: 15 }),
       [["s2g_updatescore", { gameId, playerName: "bob", score: 15 }]],
     );
     await both(
       () => bob.emit("p2s_turn", { gameId, previousPlayer: "bob", playerName: "alice" }),
-      [["s2g_turn", { gameId, playerName: "alice", previousPlayer: "bob" }]],
+      [["s2g_turn", { gameId, playerName: "alice", previousPlayer: "bob", step: 3 }]],
     );
     // The host's own list is ignored: the end carries the server's tally in the players' order.
     await both(

@@ -75,16 +75,17 @@ describe("proxy exchange", () => {
     bot.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "bot" });
     await hum.waitFor("s2p_proxyturnrequested");
     const turn = { gameId, playerName: "bot", previousPlayer: "" };
+    // The game has the proxy scene's set-up: it is recorded, and its turns and moves are numbered.
     expect(await hum.settle()).toEqual([
-      ["s2g_turn", turn],
+      ["s2g_turn", { ...turn, step: 1 }],
       ["s2p_proxyturnrequested", { ...turn, hostName: "bot" }],
     ]);
-    expect(await hal.settle()).toEqual([["s2g_turn", turn]]);
+    expect(await hal.settle()).toEqual([["s2g_turn", { ...turn, step: 1 }]]);
 
     const move = { gameId, playerName: "bot", proxyPlayerName: "hum", angle: 30 };
     hum.emit("p2s_gamemove", move);
     await hal.waitFor("s2g_gamemove");
-    expect(await hal.settle()).toEqual([["s2g_gamemove", move]]);
+    expect(await hal.settle()).toEqual([["s2g_gamemove", { ...move, step: 2 }]]);
 
     // Only the game's proxy moves for the bot.
     const before = h.drops();
@@ -96,8 +97,8 @@ describe("proxy exchange", () => {
     hum.emit("p2s_turn", { gameId, previousPlayer: "bot", playerName: "hal" });
     await hal.waitFor("s2g_turn");
     expect(await hum.settle()).toEqual([
-      ["s2g_gamemove", move],
-      ["s2g_turn", { gameId, playerName: "hal", previousPlayer: "bot" }],
+      ["s2g_gamemove", { ...move, step: 2 }],
+      ["s2g_turn", { gameId, playerName: "hal", previousPlayer: "bot", step: 3 }],
     ]);
     hum.emit("h2s_endgame", { gameId, playerScores: [] });
     await bot.waitFor("s2g_gameended");

@@ -37,7 +37,7 @@ export function startPayload(gameId: string, players: string[], extra: Record<st
 export async function runningGame(
   h: Harness,
   names: string[],
-  options: { mode?: string; cat?: string } = {},
+  options: { mode?: string; cat?: string; params?: Record<string, unknown> } = {},
 ): Promise<{ gameId: string; clients: TestClient[] }> {
   const clients = await Promise.all(names.map((n) => h.user(n)));
   const [host, ...players] = clients as [TestClient, ...TestClient[]];
@@ -52,6 +52,7 @@ export async function runningGame(
         mode: options.mode ?? "turn",
         cat: options.cat ?? "ironvolley",
         prefix: prefixFor(options.cat ?? ""),
+        ...(options.params ? { params: options.params } : {}),
       },
     ),
   );

@@ -340,6 +340,9 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   notifyProxyTurnRequested(rec: NotificationRecords["notifyProxyTurnRequested"]): void {
     this.bridge.notifyProxyTurnRequested(rec);
   }
+  notifyGameRecord(rec: NotificationRecords["notifyGameRecord"]): void {
+    this.bridge.notifyGameRecord(rec);
+  }
 
   // ------------------------------------------------------------ the back button and leaving
 

@@ -110,6 +110,7 @@ describe("the scene's reports", () => {
     ["c2j_proxyscoreupdate", { playerName: "ann", delta: 0 }, {}, undefined],
     ["c2j_proxyscoreupdate", { delta: 20 }, {}, undefined],
     ["c2j_nextturn", {}, {}, ["p2s_turn", { gameId: GAME_ID, previousPlayer: "", playerName: "ann" }]],
+    ["c2j_requestgamerecord", {}, {}, ["p2s_requestgamerecord", { gameId: GAME_ID, playerName: "bob" }]],
     [
       "c2j_gamedone",
       { effectiveHost: "bob" },
@@ -145,6 +146,48 @@ describe("the scene's reports", () => {
     report(type, data, extra);
     const events = socket().sent.map((s) => [s.event, s.payload]);
     expect(events).toEqual(sent === undefined ? [] : [sent]);
+  });
+
+  it("passes on the turn that a scene ends only while that turn is still on", async () => {
+    const { rig, report, socket, start, serve } = await inRoom("PLAYER");
+    start();
+    rig.timers.advance(600);
+    serve("s2g_turn", { gameId: GAME_ID, playerName: "bob", previousPlayer: "" });
+    socket().clear();
+    report("c2j_nextturn", { playerName: "bob" });
+    expect(socket().sent.map((s) => [s.event, s.payload])).toEqual([
+      ["p2s_turn", { gameId: GAME_ID, previousPlayer: "bob", playerName: "ann" }],
+    ]);
+    // ann's turn was announced before the app read the scene's late end of bob's turn.
+    serve("s2g_turn", { gameId: GAME_ID, playerName: "ann", previousPlayer: "bob" });
+    socket().clear();
+    report("c2j_nextturn", { playerName: "bob" });
+    expect(socket().sent).toEqual([]);
+  });
+
+  it("hands the scene the game's record it asked for, and leaves the game when the scene cannot follow it", async () => {
+    const { rig, report, start, serve, navigation } = await inRoom("PLAYER");
+    start();
+    rig.timers.advance(600);
+    const record = { gameId: GAME_ID, complete: true, steps: [] };
+    serve("s2p_gamerecord", record);
+    const view = rig.views.last!;
+    expect(view.posted.at(-1)).toEqual({
+      name: "app2corona",
+      type: "j2c_gamerecord",
+      data: { ...record, playerName: "bob" },
+    });
+    report("c2j_outofstep", {
+      reason: "This device missed part of the game and could not catch up with it",
+    });
+    expect(rig.dialogs.open.map((d) => [d.options.title, d.options.message])).toEqual([
+      [
+        "Error",
+        "This device missed part of the game and could not catch up with it. This game will now close. ",
+      ],
+    ]);
+    rig.dialogs.open[0]?.answer();
+    expect(navigation.calls).toEqual(["back"]);
   });
 
   it("ends the game from the host's device without an effective host", async () => {

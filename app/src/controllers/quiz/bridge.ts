@@ -5,7 +5,14 @@
 // scene, or leaving the screen, cancels them, so that no view is made over a screen that is
 // gone and no creation of an older scene reaches a newer one.
 import type { TimerId, Timers } from "../../../../common/timers.ts";
-import { APP_TO_SCENE, AppEvent, ROLE_HOST, SCENE_TO_APP, SceneEvent } from "../../../../protocol/index.ts";
+import {
+  APP_TO_SCENE,
+  AppEvent,
+  OUT_OF_STEP_TEXT,
+  ROLE_HOST,
+  SCENE_TO_APP,
+  SceneEvent,
+} from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
 import type { NativeDialogs, ViewMessage } from "../../platform/ports.ts";
@@ -31,6 +38,8 @@ export interface BridgeScreen {
   isLive(): boolean;
   addMessage(text: string): void;
   playSound(id: SoundId): void;
+  /** The error path: an alert, then the screen closes. */
+  notifyError(rec: { msg: string }): void;
 }
 
 export const SCENE_NAME = "VolleyGame";
@@ -38,6 +47,7 @@ export const VIEW_DELAY_MS = 100;
 export const LISTENER_DELAY_MS = 300;
 export const EVENT_DELAY_MS = 600;
 export const NO_PLAYERS_TEXT = "players from gamesocket is null";
+const MAX_REASON = 200;
 /** The factor from CSS pixels to view units, on every device whatever its pixel density. */
 const VIEW_UNITS = 3;
 
@@ -82,7 +92,18 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
     const delta = readDelta(data?.delta);
     if (playerName && delta !== undefined) bridge.services.gamesocket.cmd_updateProxyScore(playerName, delta);
   },
-  [SceneEvent.nextTurn]: (bridge) => bridge.services.gamesocket.cmd_sendTurn(),
+  // A scene names the turn it ends: once that turn has moved on, the end changes nothing.
+  [SceneEvent.nextTurn]: (bridge, _report, data) => {
+    const ending = nonEmptyText(data?.playerName);
+    if (ending) bridge.services.gamesocket.cmd_endTurnOf(ending);
+    else bridge.services.gamesocket.cmd_sendTurn();
+  },
+  [SceneEvent.requestGameRecord]: (bridge) => bridge.services.gamesocket.cmd_requestGameRecord(),
+  // The scene cannot follow the game: the user is told, and the game is left.
+  [SceneEvent.outOfStep]: (bridge, _report, data) =>
+    bridge.screen.notifyError({
+      msg: (nonEmptyText(data?.reason) ?? OUT_OF_STEP_TEXT).slice(0, MAX_REASON),
+    }),
   [SceneEvent.gameDone]: (bridge, _report, data) =>
     bridge.services.gamesocket.cmd_endGame(nonEmptyText(data?.effectiveHost)),
   [SceneEvent.restart]: (bridge) => {
@@ -217,6 +238,10 @@ export class QuizBridge {
 
   notifyProxyTurnRequested(rec: NotificationRecords["notifyProxyTurnRequested"]): void {
     this.sendEventToCorona(AppEvent.proxyTurn, rec);
+  }
+
+  notifyGameRecord(rec: NotificationRecords["notifyGameRecord"]): void {
+    this.sendEventToCorona(AppEvent.gameRecord, rec);
   }
 
   // ------------------------------------------------------------ leaving

@@ -173,7 +173,9 @@ export class QuizPlay {
   notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {
     this.services.racegraph.playerLeftRoom(rec);
     this.tell(`Player ${text(rec.playerName)} has left the Game Room or is no longer connected`, "center");
-    this.bridge.sendEventToCorona(AppEvent.playerLeft, { playerName: rec.playerName });
+    // The step, where the server numbers the game's events, keeps the scene in step.
+    const step = rec.step !== undefined ? { step: rec.step } : {};
+    this.bridge.sendEventToCorona(AppEvent.playerLeft, { playerName: rec.playerName, ...step });
   }
 
   /** A log line and the same text as a short toast. */

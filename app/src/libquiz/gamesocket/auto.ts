@@ -60,6 +60,11 @@ export interface AutoPlayerPorts {
   /** The room an automatic host opens; the client's mode and category when absent. */
   roomMode?: string;
   roomCat?: string;
+  /**
+   * How long an automatic host waits, after its room opened or a player joined, before it
+   * starts its game with whoever is in the room by then (`AUTO_START_DELAY_MS` when absent).
+   */
+  startDelayMs?: number;
   /** Told of every notification after the automatic player has reacted (the bot's log). */
   observer?: (name: NotificationName, record: unknown) => void;
 }
@@ -170,7 +175,11 @@ export class AutoPlayer {
         return;
       case "notifyGameRoomOpened":
       case "notifyPlayerJoinedRoom":
-        if (isHost(s)) this.core.timers.setTimeout(() => this.client.cmd_startGame(), AUTO_START_DELAY_MS);
+        if (isHost(s))
+          this.core.timers.setTimeout(
+            () => this.client.cmd_startGame(),
+            this.ports.startDelayMs ?? AUTO_START_DELAY_MS,
+          );
         return;
       case "notifyReceivedInvitation":
         if (isPlayer(s)) this.answerInvitation(record as P.Invitation);

@@ -399,6 +399,46 @@ describe("turns and passes", () => {
   });
 });
 
+describe("a scene's end of a turn", () => {
+  it("passes the turn on while the turn it ends is still on, and changes nothing once it has moved on", () => {
+    const r = playerInRoom();
+    started(r, ["hal", "ann", "bob"], ["hal", "ann", "bob"]);
+    r.socket().deliver("s2g_turn", { gameId: "g1", playerName: "ann", previousPlayer: "hal" });
+    r.client.cmd_endTurnOf("ann");
+    expect(r.socket().sent).toEqual([
+      { event: "p2s_turn", payload: { gameId: "g1", previousPlayer: "ann", playerName: "bob" } },
+    ]);
+    r.socket().clear();
+    // The next turn's announcement crossed the scene's end of ann's turn.
+    r.socket().deliver("s2g_turn", { gameId: "g1", playerName: "bob", previousPlayer: "ann" });
+    r.client.cmd_endTurnOf("ann");
+    expect(r.socket().sent).toEqual([]);
+    expect(r.logs).toContain("cmd_endTurnOf. the turn of ann is over");
+  });
+});
+
+describe("the game's record", () => {
+  it("is asked for during the user's game, and passed on only for that game while it is on", () => {
+    const r = playerInRoom();
+    r.client.cmd_requestGameRecord();
+    expect(r.socket().sent).toEqual([]);
+    expect(r.logs).toContain("cmd_requestGameRecord. game is not on");
+    started(r, ["hal", "ann"], ["hal", "ann"]);
+    r.client.cmd_requestGameRecord();
+    expect(r.socket().sent).toEqual([
+      { event: "p2s_requestgamerecord", payload: { gameId: "g1", playerName: "ann" } },
+    ]);
+    const record = { gameId: "g1", complete: true, steps: [] };
+    r.socket().deliver("s2p_gamerecord", { ...record, gameId: "g0" });
+    r.socket().deliver("s2p_gamerecord", record);
+    expect(r.calls).toEqual([{ name: "notifyGameRecord", record: { ...record, playerName: "ann" } }]);
+    r.socket().deliver("s2g_gameended", { gameId: "g1", playerScores: [] });
+    r.calls.length = 0;
+    r.socket().deliver("s2p_gamerecord", record);
+    expect(r.calls).toEqual([]);
+  });
+});
+
 describe("scores and the end", () => {
   it("updates the user's total and the map; an unknown name joins the map and the end list", () => {
     const r = hostRoom("buzzer", ["ann"]);

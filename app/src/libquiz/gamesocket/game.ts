@@ -158,6 +158,24 @@ export function cmd_sendTurn(core: ClientCore, turn?: P.Turn): void {
   });
 }
 
+/**
+ * The turn of `playerName` ends, when it is still that player's: the scene's end of a turn that
+ * has moved on meanwhile (the next turn's announcement crossed it) changes nothing.
+ */
+export function cmd_endTurnOf(core: ClientCore, playerName: string): void {
+  const s = core.state;
+  if (s.currentPlayerByTurn !== playerName)
+    return core.log(`cmd_endTurnOf. the turn of ${playerName} is over`);
+  cmd_sendTurn(core);
+}
+
+/** The user's scene missed part of the running game and asks for its record. */
+export function cmd_requestGameRecord(core: ClientCore): void {
+  const s = core.state;
+  if (!isGameOn(s)) return core.log("cmd_requestGameRecord. game is not on");
+  core.send("p2s_requestgamerecord", { gameId: s.gameId ?? "", playerName: s.myPlayerName });
+}
+
 export function cmd_sendPass(core: ClientCore, pass?: P.Pass): void {
   const s = core.state;
   if (s.gameMode !== TURNBYTURN_MODE_STRING) return;
@@ -376,6 +394,13 @@ export function s2g_playerleftroom(core: ClientCore, rec: P.PlayerLeftRoom): voi
     }
   }
   core.notify("notifyPlayerLeftGameRoom", rec);
+}
+
+export function s2p_gamerecord(core: ClientCore, rec: P.GameRecordSteps): void {
+  const s = core.state;
+  if (s.gameId === undefined || rec.gameId !== s.gameId || !isGameOn(s)) return;
+  // The scene may not know yet whose device it runs on.
+  core.notify("notifyGameRecord", Object.assign(rec, { playerName: s.myPlayerName }));
 }
 
 export function s2g_hostleftroom(core: ClientCore, rec: P.HostLeftRoom): void {

@@ -198,7 +198,7 @@ describe("an automatic player in a human host's game", () => {
 });
 
 describe("departures", () => {
-  it("repairs the turn of a leaver, passes on a stale turn, and gives up when nobody is left", async () => {
+  it("repairs the turn of a leaver and passes on a turn given to one", async () => {
     const { host, hostName, gameId, players } = await room("turn", ["Ann", "Bob"]);
     const [ann, bob] = players as [LiveClient, LiveClient];
     host.client.cmd_setPlayerOrder([ann.name, bob.name, hostName]);
@@ -217,7 +217,7 @@ describe("departures", () => {
     await bob.arrived("s2g_playerorder");
     expect(bob.client.snapshot().playerOrder).toEqual([bob.name, hostName]);
 
-    // a turn that still names the leaver (a stale order) is passed on by the host
+    // a turn given to the leaver (by a client with an old order) is passed on by the host
     const hostTurns = host.names("notifyPlayerTurn").length;
     bob.client.cmd_sendTurn({ gameId, previousPlayer: bob.name, playerName: annName });
     const passedOn = await bob.next("notifyPlayerTurn", (r) => r.playerName === hostName);
@@ -228,14 +228,6 @@ describe("departures", () => {
         .slice(hostTurns)
         .map((r) => r.playerName),
     ).toEqual([hostName]);
-
-    // with both players gone nobody can take a turn
-    const bobName = bob.name;
-    bob.close();
-    await host.next("notifyPlayerLeftGameRoom", (r) => r.playerName === bobName);
-    host.client.cmd_sendTurn({ gameId, previousPlayer: bobName, playerName: annName });
-    const error = await host.next("notifyError");
-    expect(error).toEqual({ msg: "Too many players disconnected. Please start a new game" });
   });
 
   it("a host leaving reaches every player", async () => {

@@ -69,7 +69,7 @@ export interface GameSocketPorts {
   /** The automatic player's skill (0-9), as each reset sets it; 6 by default. */
   expertLevel?: number;
   /** The room an automatic host opens, and a listener for the bot's own log. */
-  autoRoom?: Pick<AutoPlayerPorts, "roomMode" | "roomCat" | "observer">;
+  autoRoom?: Pick<AutoPlayerPorts, "roomMode" | "roomCat" | "startDelayMs" | "observer">;
 }
 
 interface Connection {
@@ -117,6 +117,7 @@ const HANDLERS: { [E in ServerToClientEventName]: Handler<E> } = {
   s2p_findproxyplayer: game.findProxyPlayer,
   s2p_proxycreategame: game.s2p_proxycreategame,
   s2p_proxyturnrequested: game.s2p_proxyturnrequested,
+  s2p_gamerecord: game.s2p_gamerecord,
 };
 
 /**
@@ -347,6 +348,15 @@ export class GameSocket {
 
   cmd_sendTurn(turn?: P.Turn): void {
     game.cmd_sendTurn(this.core, turn);
+  }
+
+  /** Ends the turn of `playerName`, if it still holds the turn. */
+  cmd_endTurnOf(playerName: string): void {
+    game.cmd_endTurnOf(this.core, playerName);
+  }
+
+  cmd_requestGameRecord(): void {
+    game.cmd_requestGameRecord(this.core);
   }
 
   cmd_sendPass(pass?: P.Pass): void {

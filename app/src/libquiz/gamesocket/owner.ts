@@ -5,6 +5,7 @@ import type {
   GameEnded,
   GameList,
   GameMove,
+  GameRecordSteps,
   GameRoomOpened,
   GameStarted,
   HostLeftRoom,
@@ -60,6 +61,8 @@ export interface NotificationRecords {
   notifyGameMove: GameMove;
   notifyProxyTurnRequested: ProxyTurnRequested;
   notifyProxyCreateGame: ProxyCreateGame;
+  /** The running game's record, which the user's scene asked for; `playerName`: the user. */
+  notifyGameRecord: GameRecordSteps & { playerName: string };
   /** `self`: 1 for the user's own score. */
   notifyScoreUpdate: ScoreUpdated & { self: OneOrZero };
   /** `playerScores` sorted highest first, with the win flag (the automatic player gets neither). */
@@ -93,6 +96,7 @@ export const NOTIFICATION_NAMES = [
   "notifyGameMove",
   "notifyProxyTurnRequested",
   "notifyProxyCreateGame",
+  "notifyGameRecord",
   "notifyScoreUpdate",
   "notifyGameEnded",
   "notifyRestartRequested",

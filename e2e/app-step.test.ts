@@ -1,0 +1,151 @@
+// Two phones in one match through the real game server, the real app and the real scene, one of
+// which stops running JavaScript now and then, as a phone does with a page in the background:
+// at the game's start (so that the first turn reaches its app before its scene exists, and is
+// lost to that scene), and after its own shell landed (so that its late turn end crosses the
+// next turn's announcement). It catches up from the game's record, and the match ends in the
+// same state on both phones, with the server's tally on every scene.
+import type { Browser, CDPSession } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { invite, serveApp, tapAlertButton, type ServedApp } from "./app/harness.ts";
+import { entriesOfGame, type Device } from "./app/match.ts";
+import { Table, closeAll, gameIdOf } from "./app/table.ts";
+
+let browser: Browser;
+let app: ServedApp;
+let table: Table;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), serveApp({ scene: true })]);
+  table = new Table(browser, app);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Short turns: a turn's time and the effective host's grace pass within a pause. */
+const QUERY = "?rounds=3&turnTime=6";
+/** Longer than a turn's time and its grace, so that the effective host passes a turn meanwhile. */
+const START_PAUSE_MS = 12_000;
+/** The result on screen, the grace, and the next player's shot. */
+const LANDED_PAUSE_MS = 9_000;
+
+/** A page whose JavaScript the test stops and lets go on, as a phone's background does. */
+class Sleeper {
+  private constructor(
+    private readonly cdp: CDPSession,
+    readonly device: Device,
+  ) {}
+
+  static async of(device: Device): Promise<Sleeper> {
+    const cdp = await device.page.context().newCDPSession(device.page);
+    await cdp.send("Debugger.enable");
+    return new Sleeper(cdp, device);
+  }
+
+  wakeAt = 0;
+
+  async sleep(ms: number): Promise<void> {
+    await this.cdp.send("Debugger.pause");
+    this.wakeAt = Date.now() + ms;
+  }
+
+  get asleep(): boolean {
+    return this.wakeAt !== 0;
+  }
+
+  /** Wakes the page once its time has come. */
+  async maybeWake(): Promise<void> {
+    if (this.asleep && Date.now() >= this.wakeAt) {
+      this.wakeAt = 0;
+      await this.cdp.send("Debugger.resume");
+    }
+  }
+}
+
+async function flying(d: Device): Promise<boolean> {
+  return d
+    .scene()
+    .evaluate(() => (window as unknown as { volleyScene: { flying(): boolean } }).volleyScene.flying());
+}
+
+async function canFire(d: Device): Promise<boolean> {
+  return d
+    .scene()
+    .evaluate(() => (window as unknown as { volleyScene: { canFire(): boolean } }).volleyScene.canFire());
+}
+
+async function shownScores(d: Device): Promise<Record<string, number>> {
+  return d
+    .scene()
+    .evaluate(() =>
+      (window as unknown as { volleyScene: { shown(): Record<string, number> } }).volleyScene.shown(),
+    );
+}
+
+describe("a phone that stops now and then during a match", () => {
+  it(
+    "catches up and ends the match in the same state and scores as the other, and as the server",
+    { timeout: 180_000 },
+    async () => {
+      const [host, player] = await Promise.all([
+        table.device("hostq", "HOST", QUERY),
+        table.device("playq", "PLAYER", QUERY),
+      ]);
+      await invite(host.page, ["playq"]);
+      await tapAlertButton(player.page, "Invitation", "Join");
+      await host.logged("Player playq has joined the Game Room");
+      const sleeper = await Sleeper.of(player);
+
+      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      await sleeper.sleep(START_PAUSE_MS);
+      const fired = new Map<Device, number>([
+        [host, 0],
+        [player, 0],
+      ]);
+      let sleptAfterLanding = false;
+      for (let ended = 0; ended < 2;) {
+        await sleeper.maybeWake();
+        ended = 0;
+        for (const d of [host, player]) {
+          if (d === player && sleeper.asleep) continue;
+          const entries = await entriesOfGame(d, 1);
+          if (entries.includes("Game Ended")) ended += 1;
+          const turns = entries.filter((l) => l === `It is ${d.name}'s (Your) turn`).length;
+          // A turn line of a turn this phone slept through, or one its scene is catching up in.
+          if (turns <= fired.get(d)! || !(await canFire(d))) continue;
+          fired.set(d, turns);
+          await d.aimAndFire();
+          if (d !== player || sleptAfterLanding || sleeper.asleep) continue;
+          // Once its own shell has landed, while its result shows, the phone stops.
+          await expect.poll(() => flying(player), { timeout: 10_000, interval: 20 }).toBe(true);
+          await expect.poll(() => flying(player), { timeout: 20_000, interval: 20 }).toBe(false);
+          sleptAfterLanding = true;
+          await sleeper.sleep(LANDED_PAUSE_MS);
+        }
+        await host.page.waitForTimeout(100);
+      }
+      expect(sleptAfterLanding).toBe(true);
+
+      const tally = Object.fromEntries(table.serverTally(gameIdOf(host)).map((s) => [s.playerName, s.score]));
+      const [atHost, atPlayer] = [await host.sceneState(), await player.sceneState()];
+      expect(atPlayer.hash).toBe(atHost.hash);
+      expect(atHost.tally).toEqual(tally);
+      expect(atPlayer.tally).toEqual(tally);
+      expect(await shownScores(host)).toEqual(tally);
+      expect(await shownScores(player)).toEqual(tally);
+      // The stopped phone's scene missed the first turn, and caught up from the game's record.
+      const reports = (await player.sceneReports()).map((r) => r.type);
+      expect(reports).toContain("c2j_requestgamerecord");
+      expect(reports).not.toContain("c2j_outofstep");
+      // It went on playing its turns after catching up.
+      const moves = reports.filter((t) => t === "c2j_gamemove").length;
+      expect(moves).toBeGreaterThan(0);
+      expect(host.errors).toEqual([]);
+      expect(player.errors).toEqual([]);
+      await closeAll([host, player]);
+    },
+  );
+});
