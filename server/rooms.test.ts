@@ -72,11 +72,13 @@ describe("opening a room", () => {
 
   it("stores the new room, points the host at it, and clears the closed room's timers", () => {
     const decision = openRoom(user("hal"), room({ players: ["sam"] }), p, "g9", rules);
-    expect(decision.ok && [decision.remove, decision.users, decision.timers?.map((t) => t.op)]).toEqual([
-      ["g1"],
-      [{ id: "id-hal", roomId: "g9" }],
-      ["clear", "clear"],
-    ]);
+    expect(
+      decision.ok && [
+        decision.remove?.map((r) => r.gameId),
+        decision.users,
+        decision.timers?.map((t) => t.op),
+      ],
+    ).toEqual([["g1"], [{ id: "id-hal", roomId: "g9" }], ["clear", "clear"]]);
     expect(stored(decision)).toMatchObject({
       gameId: "g9",
       host: "hal",
@@ -396,7 +398,9 @@ describe("departures", () => {
 
   it("closes the host's room and its timers", () => {
     const decision = leave(user("hal"), room({ state: "running" }), rules);
-    expect(decision.ok && [decision.remove, decision.timers?.map((t) => [t.op, t.kind])]).toEqual([
+    expect(
+      decision.ok && [decision.remove?.map((r) => r.gameId), decision.timers?.map((t) => [t.op, t.kind])],
+    ).toEqual([
       ["g1"],
       [
         ["clear", "proxy"],

@@ -51,12 +51,12 @@ export function openRoom(
   rules: Rules,
 ): Decision {
   const send = [];
-  const remove: string[] = [];
+  const remove: RoomRecord[] = [];
   const log = [];
   if (current && isHost(current, sender)) {
     const rest = current.members.filter((m) => m.id !== sender.id).map((m) => m.id);
     send.push(msg(rest, "s2g_hostleftroom", { gameId: current.gameId, hostName: sender.name }));
-    remove.push(current.gameId);
+    remove.push(current);
     log.push({ event: "room_closed", gameId: current.gameId, host: sender.name, why: "new room" });
   } else if (current && isMember(current, sender)) {
     return reject("not_allowed", "a member of another room cannot open one");
@@ -256,7 +256,7 @@ export function leave(user: UserRecord, room: RoomRecord | undefined, rules: Rul
   if (isHost(room, named)) {
     const rest = room.members.slice(1).map((m) => m.id);
     return accept([msg(rest, "s2g_hostleftroom", { gameId: room.gameId, hostName: named.name })], {
-      remove: [room.gameId],
+      remove: [room],
       timers: closingTimers(room),
       log: [{ event: "room_closed", gameId: room.gameId, host: named.name, why: "host left" }],
     });
