@@ -64,6 +64,15 @@ describe("opening a room", () => {
         ["s2h_gameroomopened", "hal"],
       ],
     ],
+    [
+      "the host of a room with join requests pending answers them as it closes it",
+      room({ pending: ["ann"] }),
+      [
+        ["s2g_hostleftroom", ""],
+        ["s2p_joinfailed", "ann", { gameId: "g1", playerName: "ann", reason: "Game g1 closed by its host" }],
+        ["s2h_gameroomopened", "hal"],
+      ],
+    ],
     ["a member of another room", room({ host: "ivy", players: ["hal"] }), "not_allowed"],
     ["a user whose old room has gone on without it", room({ host: "ivy" }), [["s2h_gameroomopened", "hal"]]],
   ])("%s", (_label, current, expected) => {
@@ -361,6 +370,16 @@ describe("departures", () => {
       user("hal"),
       room({ players: ["ann", "sam"] }),
       [["s2g_hostleftroom", "ann sam", { hostName: "hal" }]],
+    ],
+    [
+      "of the host: every join request still pending is answered",
+      user("hal"),
+      room({ players: ["sam"], pending: ["ann", "bob"] }),
+      [
+        ["s2g_hostleftroom", "sam", { hostName: "hal" }],
+        ["s2p_joinfailed", "ann", { gameId: "g1", playerName: "ann", reason: "Game g1 closed by its host" }],
+        ["s2p_joinfailed", "bob", { gameId: "g1", playerName: "bob", reason: "Game g1 closed by its host" }],
+      ],
     ],
     [
       "of a player",
