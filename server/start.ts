@@ -53,7 +53,8 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     settings.redisUrl !== undefined
       ? await connectShared({ ...settings, redisUrl: settings.redisUrl }, settings.logger)
       : undefined;
-  const store = settings.store ?? shared?.store ?? new MemoryStore();
+  const given = settings.store ?? shared?.store ?? new MemoryStore();
+  const store = settings.wrapStore ? settings.wrapStore(given) : given;
   const http = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS });
   applyTimeouts(http, settings);
   const health = () => ({ ...sockets.stats.snapshot(), ...(shared ? { process: shared.processId } : {}) });

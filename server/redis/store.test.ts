@@ -1,11 +1,12 @@
 // The Redis store's own rules, on a real Redis: name claims, the tally beside the room, a lost
 // lock, and the copies of rooms that moves read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { UserPatch } from "../decisions.ts";
+import type { Changes, UserPatch } from "../decisions.ts";
 import type { RoomRecord } from "../records.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 import { newClient, type RedisClient } from "./client.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
+import { timerKeys } from "./timers.ts";
 
 let redis: TestRedis;
 const clients: RedisClient[] = [];
@@ -134,16 +135,37 @@ describe("RedisStore", () => {
     expect(await a.openRooms(10)).toEqual([]);
   });
 
-  it("refuses a change made after the room's lock was lost, and serialises the tasks of one key", async () => {
+  it("refuses a change made after the room's lock was lost, whole, and serialises the tasks of one key", async () => {
     const [a, b] = await twoStores({ lockTtlMs: 200 });
+    await a.putUser({ id: "1", name: "h", screenless: false, roomId: "g1" });
     await put(a, room());
+    // A host opens another room: the new room, the old one gone, the host's record, the timers.
+    const next = room({ gameId: "g2" });
+    const change: Changes = {
+      put: [next],
+      remove: [room()],
+      users: [{ id: "1", roomId: "g2" }],
+      timers: [{ op: "set", kind: "end", gameId: "g2", serial: 0, ms: 60_000 }],
+    };
+    const raw = await connected();
+    const timers = () => raw.zRange(timerKeys(`t${prefixes}:`)[0], 0, -1);
     await expect(
       a.exclusive("room:g1", async () => {
         await new Promise((resolve) => setTimeout(resolve, 400));
-        await put(a, room({ state: "ended" }));
+        await a.apply(change);
       }),
     ).rejects.toThrow("lost the lock of room g1");
-    expect((await b.getRoom("g1"))?.state).toBe("open");
+    expect(await b.getRoom("g1")).toEqual(room());
+    expect(await b.getRoom("g2")).toBeUndefined();
+    expect((await b.getUser("1"))?.roomId).toBe("g1");
+    expect(await timers()).toEqual([]);
+    // Within its lock, all of it.
+    expect(await a.exclusive("room:g1", () => a.apply(change))).toEqual({
+      users: [{ id: "1", name: "h", screenless: false, roomId: "g2" }],
+    });
+    expect(await b.getRoom("g1")).toBeUndefined();
+    expect(await b.getRoom("g2")).toEqual(next);
+    expect(await timers()).toEqual(["g2:end"]);
 
     const order: string[] = [];
     const task = (store: RedisStore, name: string) =>
