@@ -27,7 +27,17 @@ export class Effects {
     private readonly timers: RoomTimers,
   ) {}
 
-  async apply(id: string, event: string, decision: Decision, userName?: string): Promise<Outcome> {
+  /**
+   * Carries the decision out. Its messages go out once its changes are stored and, when `after`
+   * is given, once that has settled too (the messages of its sender's earlier events).
+   */
+  async apply(
+    id: string,
+    event: string,
+    decision: Decision,
+    userName?: string,
+    after?: Promise<unknown>,
+  ): Promise<Outcome> {
     if (!decision.ok) {
       this.drop(id, event, decision.reason, decision.detail, userName);
       return "refused";
@@ -56,6 +66,7 @@ export class Effects {
       if (entry.event === "game_ended") this.stats.gameEnded();
       this.log(entry);
     }
+    if (after) await after;
     // In one step with the messages, so that who counts as busy changes as its clients learn it.
     this.delivery.roomsChanged(decision.put ?? [], decision.remove ?? []);
     this.deliver(decision.send);
