@@ -1,8 +1,8 @@
 // Carries out what a decision says: its changes in one step of the store, then the server's
 // timers, the log and the messages. Nothing goes out before the store has taken the whole
-// change; a change that the store could not take changed nothing and is refused like any
-// other decision, logged with its reason and counted.
-import type { DropReason, Decision, Outgoing } from "./decisions.ts";
+// change (but for scores alone, see below); a change that the store could not take changed
+// nothing and is refused like any other decision, logged with its reason and counted.
+import type { Accepted, DropReason, Decision, Outgoing } from "./decisions.ts";
 import type { Delivery } from "./delivery.ts";
 import type { UserRecord } from "./records.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -16,6 +16,11 @@ import type { RoomTimers } from "./timers.ts";
  */
 export type Outcome = "done" | "refused" | "store_failed";
 
+/** Whether all that a decision changes is scores, each one entry of its game's tally. */
+function isScoresAlone(decision: Accepted): boolean {
+  return decision.scores !== undefined && decision.scores.length > 0 && isEmpty({ ...decision, scores: [] });
+}
+
 export class Effects {
   constructor(
     private readonly delivery: Delivery,
@@ -27,22 +32,20 @@ export class Effects {
     private readonly timers: RoomTimers,
   ) {}
 
-  /**
-   * Carries the decision out. Its messages go out once its changes are stored and, when `after`
-   * is given, once that has settled too (the messages of its sender's earlier events).
-   */
-  async apply(
-    id: string,
-    event: string,
-    decision: Decision,
-    userName?: string,
-    after?: Promise<unknown>,
-  ): Promise<Outcome> {
+  async apply(id: string, event: string, decision: Decision, userName?: string): Promise<Outcome> {
     if (!decision.ok) {
       this.drop(id, event, decision.reason, decision.detail, userName);
       return "refused";
     }
-    if (!isEmpty(decision)) {
+    if (isScoresAlone(decision)) {
+      // One entry of a tally each, and nothing else: relayed as soon as the write is on its
+      // way, as the speed of a game needs (scores are half of its traffic, and waiting for a
+      // shared store's answer costs every score a round trip). The store keeps its writes in
+      // order: in memory the write is made before this call returns; a shared store sends it
+      // before anything asked of it later, trying again when its connection breaks, so that
+      // only a store gone for good loses it (an internal error).
+      this.store.apply(decision).catch((error: unknown) => this.internalError("score", error));
+    } else if (!isEmpty(decision)) {
       let users: UserRecord[];
       try {
         ({ users } = await this.store.apply(decision));
@@ -66,7 +69,6 @@ export class Effects {
       if (entry.event === "game_ended") this.stats.gameEnded();
       this.log(entry);
     }
-    if (after) await after;
     // In one step with the messages, so that who counts as busy changes as its clients learn it.
     this.delivery.roomsChanged(decision.put ?? [], decision.remove ?? []);
     this.deliver(decision.send);

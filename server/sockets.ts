@@ -51,11 +51,6 @@ interface SocketState {
   /** The last of this socket's events still queued or running; they run one after the other. */
   tail: Promise<void> | undefined;
   /**
-   * The messages of this socket's earlier events that still wait for a score's write: whatever
-   * its later events send goes out after them.
-   */
-  relaying: Promise<void> | undefined;
-  /**
    * The name the server accepted for this socket, and whether it is screenless. Only the
    * socket's own name request sets them, so this copy of its record never goes stale; the
    * frequent game events read it instead of the store.
@@ -131,7 +126,6 @@ export class SocketLayer {
     const state: SocketState = {
       bucket: new TokenBucket(this.settings.rateLimit, now),
       tail: undefined,
-      relaying: undefined,
       screenless: false,
     };
     this.sockets.set(socket.id, state);
@@ -173,18 +167,6 @@ export class SocketLayer {
       } finally {
         this.sockets.delete(id);
       }
-    });
-  }
-
-  /** Later messages of the socket wait for `sent` (messages on their way, once out). */
-  private relay(state: SocketState, sent: Promise<unknown>): void {
-    const tail: Promise<void> = sent.then(
-      () => undefined,
-      () => undefined,
-    );
-    state.relaying = tail;
-    void tail.then(() => {
-      if (state.relaying === tail) state.relaying = undefined;
     });
   }
 
@@ -309,12 +291,9 @@ export class SocketLayer {
   }
 
   private async handle(id: string, state: SocketState, parsed: Parsed): Promise<unknown> {
-    // What this event sends goes out after what the socket's earlier events sent.
-    const before = state.relaying;
-    const apply = (decision: Decision, userName?: string) =>
-      this.effects.apply(id, parsed.event, decision, userName, before);
-    if (parsed.event === "p2s_checkversion") return apply(checkVersion(id, parsed.payload, this.settings));
-    if (parsed.event === "p2s_requestusername") return this.requestName(id, state, parsed.payload, before);
+    if (parsed.event === "p2s_checkversion")
+      return this.effects.apply(id, parsed.event, checkVersion(id, parsed.payload, this.settings));
+    if (parsed.event === "p2s_requestusername") return this.requestName(id, state, parsed.payload);
     const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
     if (!checked.ok) return this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
     const name = checked.name;
@@ -328,48 +307,34 @@ export class SocketLayer {
         await this.store.peekRoom(parsed.payload.gameId),
         parsed.payload,
       );
-      if (!decision.ok) return this.effects.drop(id, parsed.event, decision.reason, decision.detail, name);
-      // Nothing to store: the messages go out at once, unless an earlier score is on its way.
-      const pending = state.relaying;
-      if (!pending) return this.effects.deliver(decision.send);
-      return this.relay(
-        state,
-        pending.then(() => this.effects.deliver(decision.send)),
-      );
+      // Nothing to store: the messages go out at once.
+      return decision.ok
+        ? this.effects.deliver(decision.send)
+        : this.effects.drop(id, parsed.event, decision.reason, decision.detail, name);
     }
     if (parsed.event === "p2s_updatescore") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
-      // A score sets its own entry of the tally, so across processes it needs no room lock. Its
-      // write is made in the room's order, and it is relayed once stored; but neither the room
-      // nor this socket waits for that write (a round trip to a shared store, which sends the
-      // scores of one turn together): the socket's later events go on, and only their
-      // messages wait for the score's.
-      let stored: Promise<Outcome> = Promise.resolve("refused");
-      const decided = this.queue.run(`room:${payload.gameId}`, async () => {
+      // A score sets its own entry of the tally, so across processes it needs no room lock.
+      return this.queue.run(`room:${payload.gameId}`, async () => {
         const room = await this.store.peekRoom(payload.gameId);
-        stored = apply(games.updateScore(sender, room, payload), name);
+        await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
       });
-      this.relay(
-        state,
-        decided.then(() => stored),
-      );
-      return decided;
     }
     const user = await this.store.getUser(id);
     if (!user) return;
     const sender = { ...user, name };
     switch (parsed.event) {
       case "h2s_getcatlist":
-        return apply(rooms.catList(sender, this.settings));
+        return this.effects.apply(id, parsed.event, rooms.catList(sender, this.settings));
       case "h2s_getuserlist": {
         // One more than the list holds: the asker may be among them.
         const users = await this.store.recentUsers(rooms.LIST_LIMIT + 1);
-        return apply(rooms.userList(sender, users));
+        return this.effects.apply(id, parsed.event, rooms.userList(sender, users));
       }
       case "p2s_getgamelist": {
         const open = await this.store.openRooms(rooms.LIST_LIMIT);
-        return apply(rooms.gameList(sender, open));
+        return this.effects.apply(id, parsed.event, rooms.gameList(sender, open));
       }
       case "h2s_opengameroom": {
         const { payload } = parsed;
@@ -377,13 +342,18 @@ export class SocketLayer {
           const current = sender.roomId !== undefined ? await this.store.getRoom(sender.roomId) : undefined;
           const gameId = this.settings.newGameId();
           const decision = rooms.openRoom(sender, current, payload, gameId, this.settings);
-          await apply(decision);
+          await this.effects.apply(id, parsed.event, decision);
         });
       }
       default:
         return this.inRoom(parsed.payload.gameId, async () => {
           const decision = await this.decideInRoom(sender, parsed);
-          await apply(this.chargeFanout(id, state, parsed.event, decision), name);
+          await this.effects.apply(
+            id,
+            parsed.event,
+            this.chargeFanout(id, state, parsed.event, decision),
+            name,
+          );
         });
     }
   }
@@ -403,7 +373,6 @@ export class SocketLayer {
     id: string,
     state: SocketState,
     payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"],
-    after: Promise<unknown> | undefined,
   ) {
     return this.queue.run(NAMES_KEY, async () => {
       const me = await this.store.getUser(id);
@@ -420,7 +389,7 @@ export class SocketLayer {
       }
       const decision = requestUserName(me, payload, taken, room);
       const event = "p2s_requestusername";
-      await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name, after);
+      await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name);
     });
   }
 

@@ -94,7 +94,8 @@ describe("idle long-polling clients stay connected", () => {
       [1, 2].map((id) => primary.waitForLog((l) => l.event === "worker_ready" && l.worker === id)),
     );
     await idlePlayers(primary.url);
-  });
+    // Starts a primary and its workers: seconds each on a busy machine.
+  }, 60_000);
 
   it("behind nginx", async () => {
     redis = await startRedis();
@@ -104,5 +105,5 @@ describe("idle long-polling clients stay connected", () => {
     );
     nginx = await startNginx(servers.map((s) => new URL(s.url).host));
     await idlePlayers(nginx.url);
-  });
+  }, 60_000);
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GameStore } from "../store.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { faulty, type Fault, type FaultyStore } from "../testing/faulty.ts";
-import { join, openRoom, startPayload } from "../testing/flows.ts";
+import { join, openRoom } from "../testing/flows.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 
 type RawRedis = ReturnType<typeof createClient>;
@@ -14,8 +14,6 @@ type RawRedis = ReturnType<typeof createClient>;
 interface Setup {
   label: string;
   redis: boolean;
-  /** Whether the fault fails the write itself, rather than a room lock that a score does not take. */
-  throws: boolean;
   /** The fault at the chosen write, for the room whose lock the decision holds. */
   fault: (raw: RawRedis | undefined, gameId: string) => Fault;
 }
@@ -25,12 +23,11 @@ const broken: Setup["fault"] = () => () => {
 };
 
 const SETUPS: Setup[] = [
-  { label: "the memory store, whose write throws", redis: false, throws: true, fault: broken },
-  { label: "the Redis store, whose write throws", redis: true, throws: true, fault: broken },
+  { label: "the memory store, whose write throws", redis: false, fault: broken },
+  { label: "the Redis store, whose write throws", redis: true, fault: broken },
   {
     label: "the Redis store, whose room lock is lost just before the write",
     redis: true,
-    throws: false,
     fault: (raw, gameId) => async () => {
       await raw!.del(`vg:lock:room:${gameId}`);
     },
@@ -157,30 +154,6 @@ describe.each(SETUPS)("$label", (setup) => {
       expect(after.rooms[0]?.pending).toEqual([]);
       expect(after.users[1]?.roomId).toBe(gameId);
     }
-  });
-
-  it("p2s_updatescore, the fault at its write: relayed only once stored, and before the sender's later move", async () => {
-    const [host, player] = [await fresh("h"), await fresh("p")];
-    const gameId = await openRoom(host);
-    await join(host, player, gameId);
-    host.emit("h2s_startgame", startPayload(gameId, [host.name, player.name]));
-    await Promise.all([host.waitFor("s2g_gamestarted"), player.waitFor("s2g_gamestarted")]);
-    await received([host, player]);
-    const failures = storeFailures();
-
-    faults.arm(1, setup.fault(raw, gameId));
-    player.emit("p2s_updatescore", { gameId, playerName: player.name, score: 10 });
-    player.emit("p2s_gamemove", { gameId, playerName: player.name, shot: 1 });
-    const events = await received([player, host]);
-    const refused = faults.disarm() && setup.throws;
-    const relayed = refused ? ["s2g_gamemove"] : ["s2g_updatescore", "s2g_gamemove"];
-    expect(events).toEqual([relayed, relayed]);
-    expect(storeFailures()).toBe(failures + (refused ? 1 : 0));
-    host.emit("h2s_endgame", { gameId, playerScores: [] });
-    expect((await player.waitFor("s2g_gameended")).playerScores).toEqual([
-      { playerName: host.name, score: 0 },
-      { playerName: player.name, score: refused ? 0 : 10 },
-    ]);
   });
 
   it.each(steps(STEPS.playerLeaves))("a player's departure, the fault at write %i", async (k) => {
