@@ -46,12 +46,24 @@ const idle = () => new Promise((resolve) => setTimeout(resolve, IDLE_MS));
  */
 async function idlePlayers(url: string): Promise<void> {
   let address = 2;
+  const connect = async (generation: Generation) => {
+    // Through the workers' primary, a few polling sessions in a thousand never connect on a busy
+    // machine (neither "connect" nor "connect_error"; seen on the code before this test too):
+    // such a session is tried again, since what is proven here begins once it is connected.
+    for (let tries = 1; ; tries++) {
+      try {
+        return await connectClient(url, {
+          generation,
+          transports: ["polling"],
+          localAddress: `127.0.0.${address++}`,
+        });
+      } catch (error) {
+        if (tries >= 3) throw error;
+      }
+    }
+  };
   const user = async (generation: Generation, name: string) => {
-    const client = await connectClient(url, {
-      generation,
-      transports: ["polling"],
-      localAddress: `127.0.0.${address++}`,
-    });
+    const client = await connect(generation);
     clients.push(client);
     let dropped = false;
     client.socket.on("disconnect", () => (dropped = true));
