@@ -2,7 +2,8 @@
 // between members of one room on a store that answers late.
 import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../common/timers.ts";
-import { MemoryStore } from "../store.ts";
+import type { Changes } from "../decisions.ts";
+import { MemoryStore, type Applied } from "../store.ts";
 import type { RoomRecord, UserRecord } from "../records.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
@@ -165,13 +166,9 @@ class SlowStore extends MemoryStore {
     await this.pause();
     return super.getRoom(gameId);
   }
-  override async putRoom(room: RoomRecord): Promise<void> {
+  override async apply(changes: Changes): Promise<Applied> {
     await this.pause();
-    return super.putRoom(room);
-  }
-  override async setScore(gameId: string, playerName: string, score: number): Promise<void> {
-    await this.pause();
-    return super.setScore(gameId, playerName, score);
+    return super.apply(changes);
   }
   override async getUser(id: string): Promise<UserRecord | undefined> {
     await this.pause();
