@@ -11,7 +11,7 @@ import { DECK } from "../scene/render/colors.ts";
 import { CANNON_DRAW_W, MIN_TEXT_PX, inside, overlaps, type Rect } from "../scene/render/layout.ts";
 import { readSetup } from "../scene/sim/records.ts";
 import { buildScene, serveFolder, type StaticServer } from "../scene/tools/serve.ts";
-import { launchChromium } from "./browser.ts";
+import { launchChromium, pauseClock } from "./browser.ts";
 import { dragToAim, Finger, sceneCall, type Layout } from "./scenepage.ts";
 
 let dir = "";
@@ -100,7 +100,7 @@ describe("the scene on a phone", () => {
       page.on("pageerror", (e) => errors.push(e.message));
       await page.clock.install({ time: new Date("2026-01-01T12:00:00Z") });
       await page.goto(`${server.url}/frame.html?rounds=1`);
-      await page.clock.pauseAt(new Date("2026-01-01T12:00:01Z"));
+      await pauseClock(page);
       await page.clock.runFor(400);
       const send = (type: string, data: unknown) =>
         page.evaluate(

@@ -11,7 +11,7 @@ import { SKILLS, chooseAim } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
 import { readMove, readSetup, type SetupRecord } from "../scene/sim/records.ts";
 import { buildScene, serveFolder, type StaticServer } from "../scene/tools/serve.ts";
-import { launchChromium } from "./browser.ts";
+import { launchChromium, pauseClock } from "./browser.ts";
 import { dragToAim, sceneCall, type Layout } from "./scenepage.ts";
 
 const FRAME_W = 640;
@@ -66,7 +66,7 @@ describe("the built scene in Chromium", () => {
       // Virtual time, so that flights, results and turns pass as fast as the page can draw.
       await page.clock.install({ time: new Date("2026-01-01T12:00:00Z") });
       await page.goto(`${server.url}/pair.html?rounds=2&turnTime=20&difficulty=hard`);
-      await page.clock.pauseAt(new Date("2026-01-01T12:00:01Z"));
+      await pauseClock(page);
       await page.clock.runFor(400);
 
       // Scene a is ann's device, the host's; scene b is bob's.
