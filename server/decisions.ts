@@ -114,12 +114,16 @@ export function accept(send: Outgoing[], rest: Omit<Accepted, "ok" | "send"> = {
 
 /**
  * What a decision's messages cost in deliveries beyond the one user who asked: those that reach
- * other users than the sender. `idle` is how many sockets an announcement to the idle ones
- * reaches.
+ * other users than the sender, and a running game's record, which carries as much as the
+ * deliveries of all its steps (a member asks for it rarely, a flood of asks is refused).
+ * `idle` is how many sockets an announcement to the idle ones reaches.
  */
 export function fanout(send: readonly Outgoing[], idle: number): number {
   let n = 0;
-  for (const m of send) if (m.event.startsWith("s2a_")) n += m.to === "idle" ? idle : m.to.length;
+  for (const m of send) {
+    if (m.event.startsWith("s2a_")) n += m.to === "idle" ? idle : m.to.length;
+    else if (m.event === "s2p_gamerecord") n += m.payload.steps.length;
+  }
   return n;
 }
 

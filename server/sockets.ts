@@ -188,14 +188,16 @@ export class SocketLayer {
 
   /**
    * Charges the sender for the deliveries to others that its decision would cause. Over its
-   * budget, an invitation is refused whole; a name is still given, without its announcement.
+   * budget, an invitation is refused whole; a name is still given, without its announcement; a
+   * game's record is not sent.
    */
   private chargeFanout(id: string, state: SocketState, event: string, decision: Decision): Decision {
     if (!decision.ok) return decision;
     const cost = fanout(decision.send, this.delivery.idleCount());
     if (cost === 0) return decision;
     const now = this.settings.now();
-    const withoutFanout = { ...decision, send: decision.send.filter((m) => !m.event.startsWith("s2a_")) };
+    const idle = this.delivery.idleCount();
+    const withoutFanout = { ...decision, send: decision.send.filter((m) => fanout([m], idle) === 0) };
     state.fanout ??= new TokenBucket(this.settings.fanoutLimit, now);
     if (!state.fanout.spend(now, cost)) {
       this.summarisedDrop(id, state, "fanout_limited", event);
