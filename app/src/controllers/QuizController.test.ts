@@ -89,6 +89,22 @@ describe("connection and username", () => {
     ]);
   });
 
+  it.each([
+    ["as asked", "bob", []],
+    [
+      "altered by the server, in a toast",
+      "bob2",
+      [{ text: "The name bob is taken: you play as bob2", duration: "long", position: "top" }],
+    ],
+  ])("says the name accepted %s", async (_case, accepted, toasts) => {
+    const { quiz, serve, rig } = await openQuiz("PLAYER");
+    serve("connect");
+    serve("s2p_usernameok", { userName: accepted });
+    expect(rig.toast.shown).toEqual(toasts);
+    expect(quiz.roster).toEqual([]);
+    expect(quiz.room.me).toBe(accepted);
+  });
+
   it("takes an outdated version to the error path", async () => {
     const { serve, rig, socket } = await openQuiz("PLAYER");
     serve("connect");
