@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { LOGIN_TEXTS } from "./LoginController.ts";
 import { BACK_BUTTON_PRIORITY, QUIZ_TEXTS, SOUND_IDS } from "./QuizController.ts";
 import { contextualButtons } from "./quiz/buttons.ts";
 import {
@@ -273,6 +274,21 @@ describe("leaving", () => {
     lifecycle.leaveAndDestroy();
     expect(socket().disconnected).toBe(true);
     expect(rig.app.gamesocket.getStatus()).toBe("NONE");
+  });
+});
+
+describe("the rewards icon", () => {
+  it("opens the portal, or where the rewards service cannot be reached says why in an alert", async () => {
+    const { quiz, rig } = await openQuiz("HOST");
+    rig.app.sessionmadapter.init();
+    quiz.openPortal();
+    expect(rig.browser.opened).toHaveLength(1);
+    rig.rewardsSdk.present = false;
+    quiz.openPortal();
+    expect(rig.browser.opened).toHaveLength(1);
+    expect(rig.dialogs.open.map((d) => d.options)).toEqual([
+      { title: LOGIN_TEXTS.rewardsTitle, message: LOGIN_TEXTS.rewardsNeedApp, buttonTitle: "ok" },
+    ]);
   });
 });
 

@@ -252,8 +252,16 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.bridge.createGame();
   }
 
+  /** The rewards icon: the portal, or where there is none, why not. */
   openPortal(): void {
-    this.services.sessionmadapter.openPortal();
+    const { sessionmadapter } = this.services;
+    if (sessionmadapter.isSupported()) return sessionmadapter.openPortal();
+    const options = {
+      title: LOGIN_TEXTS.rewardsTitle,
+      message: LOGIN_TEXTS.rewardsNeedApp,
+      buttonTitle: "ok",
+    };
+    this.dialogs.alert(options, () => {});
   }
 
   showMyApps(): void {
