@@ -18,6 +18,8 @@ export const AppEvent = {
   gameEnded: "j2c_gameended",
   findProxyPlayer: "j2c_findproxyplayer",
   exit: "exit",
+  /** The sound switch: `data.on` says whether the app plays sounds. */
+  sound: "j2c_sound",
 } as const;
 
 export type AppEventType = (typeof AppEvent)[keyof typeof AppEvent];
@@ -36,6 +38,8 @@ export const SceneEvent = {
   restart: "c2j_restart",
   sessionm: "sessionm",
   playSound: "playsound",
+  /** The user turned the scene's sound switch: `data.on` is the choice. */
+  sound: "c2j_sound",
 } as const;
 
 export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];

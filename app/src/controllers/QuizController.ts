@@ -6,7 +6,7 @@
 // operations through that proxy. The constructor only stores; every callback is made in an
 // operation, where `this` is the proxy, so that what the callbacks change reaches the layout.
 import type { Random, Timers } from "../../../common/timers.ts";
-import { ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
+import { AppEvent, ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
 import type { GameSocketOwner, NotificationRecords } from "../libquiz/gamesocket/owner.ts";
 import type {
   BackButtonRegistration,
@@ -131,6 +131,8 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   room: Room = EMPTY_ROOM;
   /** Where the user stands, in words. */
   status = "";
+  /** The sound switch: no sound plays while it is off. */
+  soundOn = true;
 
   state: ScreenState = "open";
 
@@ -172,6 +174,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.role = text(globalcontext.get("role")).toUpperCase();
     this.mode = typeof gamemode === "string" ? gamemode.toLowerCase() : "";
     this.cat = typeof gamecat === "string" ? gamecat : "";
+    this.soundOn = globalcontext.get("soundon") !== false;
     this.raceSurface = raceSurface;
 
     this.backButton = this.ports.backButton.register(BACK_BUTTON_PRIORITY, () => this.askExit());
@@ -235,7 +238,18 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   }
 
   playSound(id: SoundId): void {
-    this.sounds[id]?.play();
+    if (this.soundOn) this.sounds[id]?.play();
+  }
+
+  /** The sound switch, on this screen or in the scene: kept for the next visits, shown in the scene. */
+  setSoundOn(on: boolean): void {
+    this.soundOn = on;
+    this.services.globalcontext.set("soundon", on);
+    this.bridge.sendEventToCorona(AppEvent.sound, { on });
+  }
+
+  toggleSound(): void {
+    this.setSoundOn(!this.soundOn);
   }
 
   // ------------------------------------------------------------ the controls

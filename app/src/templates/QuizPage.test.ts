@@ -118,4 +118,13 @@ describe("the game screen's layout", () => {
     });
     expect(roster()).toEqual(["bot_ada host automatic", "bob you"]);
   });
+
+  it("turns the sound switch, which says its state", async () => {
+    const { wrapper, ctrl, rig } = await gameScreen("HOST");
+    const button = wrapper.find("button.sound-switch");
+    expect(button.attributes("aria-checked")).toBe("true");
+    await button.trigger("click");
+    expect(button.attributes("aria-checked")).toBe("false");
+    expect([ctrl.soundOn, rig.app.globalcontext.get("soundon")]).toEqual([false, false]);
+  });
 });
