@@ -3,7 +3,7 @@
 // dialogs' buttons, and the sound switch between the game screen and its scene.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contrast } from "../scene/render/colors.ts";
+import { DECK, contrast } from "../scene/render/colors.ts";
 import { launchChromium } from "./browser.ts";
 import {
   alertTitled,
@@ -339,6 +339,11 @@ describe("the sound switch", () => {
       await scenePhase(solo, "playing");
       // The start was heard, the switch being on.
       expect(await soundRequestsOn(page, "soundgamestart")).toBe(1);
+      // Over the scene a toast is see-through, so that the controls under it stay in sight, in a
+      // ring that stands out from the deck.
+      const turn = await toastOver(page, "It is solos's (Your) turn");
+      expect(turn.fill).toBe("transparent");
+      expect(contrast(turn.ring, DECK)).toBeGreaterThanOrEqual(4.5);
       const inScene = page.frameLocator("iframe.engine-view").locator("#sound-switch");
       expect(await inScene.getAttribute("aria-checked")).toBe("true");
       await inScene.tap();
