@@ -68,4 +68,18 @@ describe("the start screen's layout", () => {
     expect(wrapper.findAll('button[aria-label="mPoints rewards"]')).toHaveLength(2);
     expect(rig.browser.opened).toEqual([]);
   });
+
+  it("keeps its selectors switched off; shown, they choose the category and explain the style", async () => {
+    const { rig, ctrl, wrapper } = await startScreen();
+    expect(wrapper.find("select").exists()).toBe(false);
+    const { default: StartSelectors } = await import("./StartSelectors.vue");
+    const selectors = mount(StartSelectors, { props: { ctrl } });
+    const [cats, modes] = selectors.findAll("select");
+    expect(cats!.findAll("option").map((o) => o.text())).toEqual(ctrl.cats);
+    expect((modes!.element as HTMLSelectElement).value).toBe("Turn");
+    await modes!.setValue("Sniper");
+    expect(ctrl.selectedMode).toBe("Sniper");
+    expect(rig.toast.shown.at(-1)?.text).toBe("Sniper: Accuracy Mode. Answer at your own pace");
+    selectors.unmount();
+  });
 });
