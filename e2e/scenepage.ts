@@ -5,6 +5,15 @@ import type { Layout } from "../scene/render/layout.ts";
 
 export type { Layout };
 
+/**
+ * Stops the page's installed clock a second after its load began, or a moment from now where
+ * the load itself took longer than that (a busy machine): a clock is never moved backwards.
+ */
+export async function pauseAfterLoad(page: Page, installedAt: Date): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(new Date(Math.max(installedAt.getTime() + 1000, now + 50)));
+}
+
 /** Calls `volleyScene[fn]()` in the scene page inside the frame `#key`. */
 export function sceneCall<T>(page: Page, key: string, fn: string): Promise<T> {
   return page
