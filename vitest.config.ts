@@ -1,6 +1,9 @@
+import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // The screens' templates, mounted in jsdom by their tests.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     environment: "node",
     include: ["**/*.test.ts"],

@@ -37,13 +37,16 @@ const WILL_CLOSE = ". This game will now close. ";
 const STARTUP_FAILED = /^This app requires a reliable internet connection\./;
 
 describe("errors", () => {
-  it("shows a name that is already taken as the server altered it", async () => {
+  it("shows a name that is already taken as the server altered it, in the log and a toast", async () => {
     const [first, second] = await Promise.all([newPage(), newPage()]);
     await enterGame(first, app.url, "dup", "HOST");
     await startScreen(second, app.url, "dup");
     await second.getByText("CREATE GAME").click();
     // The server appends the smallest free number from 2 up.
     await logWith(second, "Name: dup2 ok").waitFor();
+    await second
+      .locator("ion-toast", { hasText: "The name dup is taken: you play as dup2" })
+      .waitFor({ state: "attached" });
     await Promise.all([first.context().close(), second.context().close()]);
   });
 

@@ -11,8 +11,8 @@ import { DECK } from "../scene/render/colors.ts";
 import { CANNON_DRAW_W, MIN_TEXT_PX, inside, overlaps, type Rect } from "../scene/render/layout.ts";
 import { readSetup } from "../scene/sim/records.ts";
 import { buildScene, serveFolder, type StaticServer } from "../scene/tools/serve.ts";
-import { launchChromium, pauseClock } from "./browser.ts";
-import { dragToAim, Finger, sceneCall, type Layout } from "./scenepage.ts";
+import { launchChromium } from "./browser.ts";
+import { dragToAim, Finger, pauseAfterLoad, sceneCall, type Layout } from "./scenepage.ts";
 
 let dir = "";
 let server: StaticServer;
@@ -98,9 +98,10 @@ describe("the scene on a phone", () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
-      await page.clock.install({ time: new Date("2026-01-01T12:00:00Z") });
+      const start = new Date("2026-01-01T12:00:00Z");
+      await page.clock.install({ time: start });
       await page.goto(`${server.url}/frame.html?rounds=1`);
-      await pauseClock(page);
+      await pauseAfterLoad(page, start);
       await page.clock.runFor(400);
       const send = (type: string, data: unknown) =>
         page.evaluate(

@@ -11,8 +11,8 @@ import { SKILLS, chooseAim } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
 import { readMove, readSetup, type SetupRecord } from "../scene/sim/records.ts";
 import { buildScene, serveFolder, type StaticServer } from "../scene/tools/serve.ts";
-import { launchChromium, pauseClock } from "./browser.ts";
-import { dragToAim, sceneCall, type Layout } from "./scenepage.ts";
+import { launchChromium } from "./browser.ts";
+import { dragToAim, pauseAfterLoad, sceneCall, type Layout } from "./scenepage.ts";
 
 const FRAME_W = 640;
 const FRAME_H = 360;
@@ -64,9 +64,10 @@ describe("the built scene in Chromium", () => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
       // Virtual time, so that flights, results and turns pass as fast as the page can draw.
-      await page.clock.install({ time: new Date("2026-01-01T12:00:00Z") });
+      const start = new Date("2026-01-01T12:00:00Z");
+      await page.clock.install({ time: start });
       await page.goto(`${server.url}/pair.html?rounds=2&turnTime=20&difficulty=hard`);
-      await pauseClock(page);
+      await pauseAfterLoad(page, start);
       await page.clock.runFor(400);
 
       // Scene a is ann's device, the host's; scene b is bob's.

@@ -5,6 +5,23 @@ import type { Layout } from "../scene/render/layout.ts";
 
 export type { Layout };
 
+/**
+ * Stops the page's installed clock a second after its load began, or a moment from now where
+ * the load itself took longer than that (a busy machine): a clock is never moved backwards, and
+ * a moment that passed before the clock could be stopped is tried again a little later.
+ */
+export async function pauseAfterLoad(page: Page, installedAt: Date): Promise<void> {
+  for (let margin = 250; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(new Date(Math.max(installedAt.getTime() + 1000, now + margin)));
+      return;
+    } catch (error) {
+      if (margin >= 16_000) throw error;
+    }
+  }
+}
+
 /** Calls `volleyScene[fn]()` in the scene page inside the frame `#key`. */
 export function sceneCall<T>(page: Page, key: string, fn: string): Promise<T> {
   return page

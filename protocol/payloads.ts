@@ -217,6 +217,10 @@ export interface GameRoomOpened {
 
 export interface UserList {
   users: string[];
+  /** Optional: which of `users` are automatic players (screenless users). */
+  auto?: string[] | undefined;
+  /** Optional: which of `users` are members of a game room already. */
+  inRoom?: string[] | undefined;
 }
 
 export interface GameRoomRecord {
@@ -249,6 +253,10 @@ export interface JoinFailed {
 export interface PlayerJoinedRoom {
   gameId: GameId;
   playerName: string;
+  /** Optional: the room's members after this join, its host first. */
+  members?: string[] | undefined;
+  /** Optional: which of `members` are automatic players (screenless users). */
+  auto?: string[] | undefined;
 }
 
 export interface GameStarted {

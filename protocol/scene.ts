@@ -20,6 +20,8 @@ export const AppEvent = {
   /** The running game's record that the scene asked for: the server's `s2p_gamerecord` as it came. */
   gameRecord: "j2c_gamerecord",
   exit: "exit",
+  /** The sound switch: `data.on` says whether the app plays sounds. */
+  sound: "j2c_sound",
 } as const;
 
 export type AppEventType = (typeof AppEvent)[keyof typeof AppEvent];
@@ -46,6 +48,8 @@ export const SceneEvent = {
   restart: "c2j_restart",
   sessionm: "sessionm",
   playSound: "playsound",
+  /** The user turned the scene's sound switch: `data.on` is the choice. */
+  sound: "c2j_sound",
 } as const;
 
 export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];

@@ -5,9 +5,11 @@ import { SceneController } from "./bridge/controller.ts";
 import { readSettings } from "./bridge/settings.ts";
 import { connectWindow } from "./bridge/window.ts";
 import { bindPointer } from "./input/pointer.ts";
+import { mountSoundSwitch } from "./input/soundswitch.ts";
+import { AppEvent, SCENE_TO_APP, SceneEvent } from "./bridge/events.ts";
 import { FrameBudget } from "./render/budget.ts";
 import { HudPainter } from "./render/hud.ts";
-import { computeLayout, type Layout } from "./render/layout.ts";
+import { computeLayout, soundSwitchRect, type Layout } from "./render/layout.ts";
 import { WorldPainter } from "./render/world.ts";
 
 const canvas = document.getElementById("scene") as HTMLCanvasElement;
@@ -18,7 +20,16 @@ const debug = query.has("debug");
 // The bridge listens from the very start; the controller holds back what it sends at first.
 let scene: SceneController | null = null;
 const early: [string, unknown][] = [];
-const bridge = connectWindow((type, data) => (scene ? scene.handle(type, data) : early.push([type, data])));
+// The app's sound switch is the page's own business: the game never hears of it.
+const bridge = connectWindow((type, data) => {
+  if (type === AppEvent.sound) return soundSwitch.show((data as { on?: unknown } | null)?.on !== false);
+  if (scene) scene.handle(type, data);
+  else early.push([type, data]);
+});
+const soundSwitch = mountSoundSwitch(document, (on) =>
+  bridge.send({ name: SCENE_TO_APP, type: SceneEvent.sound, data: { on } }),
+);
+if (bridge.embedded) soundSwitch.show(true);
 scene = new SceneController({
   send: (message) => bridge.send(message),
   timers: realTimers,
@@ -40,6 +51,7 @@ function resize(): void {
   canvas.height = Math.round(window.innerHeight * dpr);
   laidOutFor = players();
   layout = computeLayout(window.innerWidth, window.innerHeight, laidOutFor);
+  soundSwitch.place(soundSwitchRect(layout));
 }
 resize();
 window.addEventListener("resize", resize);

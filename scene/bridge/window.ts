@@ -2,6 +2,8 @@
 import { readAppMessage, type SceneMessage } from "./events.ts";
 
 export interface WindowBridge {
+  /** Whether an app's page holds this one (a page opened on its own has no app to talk to). */
+  readonly embedded: boolean;
   send(message: SceneMessage): void;
   close(): void;
 }
@@ -29,6 +31,7 @@ export function connectWindow(
   };
   win.addEventListener("message", listener);
   return {
+    embedded,
     send(message) {
       if (embedded) parent.postMessage(message, origin);
     },

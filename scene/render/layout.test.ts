@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { CONTRAST_PAIRS, SKY, contrast } from "./colors.ts";
-import { CANNON_DRAW_W, SKY_TOP, computeLayout, inside, overlaps, type Rect } from "./layout.ts";
+import {
+  CANNON_DRAW_W,
+  MIN_TOUCH,
+  SKY_TOP,
+  computeLayout,
+  inside,
+  overlaps,
+  soundSwitchRect,
+  type Rect,
+} from "./layout.ts";
 
 const SIZES: [number, number][] = [
   [320, 568],
@@ -41,6 +50,19 @@ describe("the layout", () => {
         if (!l.overlays.includes(id as never)) expect(overlaps(p, l.view)).toBe(false);
         for (const b of buttons) expect(overlaps(p, b)).toBe(false);
       }
+      // The sound switch: a whole touch target on the screen, clear of every control, panel and
+      // figure; over the arena only in the top corner of a portrait sky.
+      const sound = soundSwitchRect(l);
+      expect(Math.min(sound.w, sound.h)).toBeGreaterThanOrEqual(MIN_TOUCH);
+      expect(within(screen, sound)).toBe(true);
+      for (const r of [...buttons, ...Object.values(l.panels), l.restart])
+        expect(overlaps(sound, r)).toBe(false);
+      for (const p of Object.values(l.readouts)) {
+        // Written 13 px high (at ui 1), centred on the point.
+        const figure = { x: p.x - 40 * l.ui, y: p.y - 7 * l.ui, w: 80 * l.ui, h: 14 * l.ui };
+        expect(overlaps(sound, figure)).toBe(false);
+      }
+      if (!l.portrait) expect(overlaps(sound, l.view)).toBe(false);
       if (l.portrait) {
         // Nothing drawn over the arena, and room above it for the highest lob on these screens.
         expect(l.overlays).toEqual([]);

@@ -208,3 +208,14 @@ export function overlaps(a: Rect, b: Rect): boolean {
 export function toScreen(l: Layout, x: number, y: number): { x: number; y: number } {
   return { x: l.ox + x * l.scale, y: l.oy - y * l.scale };
 }
+
+/**
+ * Where the sound switch sits: in portrait at the top right of the arena's sky, which no shell
+ * reaches on the way up that high; in landscape in the left column, under the wind.
+ */
+export function soundSwitchRect(l: Layout): Rect {
+  const size = MIN_TOUCH;
+  if (l.portrait) return { x: l.view.x + l.view.w - GAP - size, y: l.view.y + GAP, w: size, h: size };
+  const wind = l.panels.wind;
+  return { x: Math.round(wind.x + (wind.w - size) / 2), y: wind.y + wind.h + GAP / 2, w: size, h: size };
+}

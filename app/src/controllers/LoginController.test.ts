@@ -260,6 +260,17 @@ describe("icons and help", () => {
     ]);
   });
 
+  it("say that rewards need the phone app where the rewards service cannot be reached", async () => {
+    const { rig, login } = await started();
+    rig.rewardsSdk.present = false;
+    rig.timers.advance(REWARDS_AND_ADS_DELAY_MS);
+    login.openPortal();
+    expect(rig.browser.opened).toEqual([]);
+    expect(rig.popups.showing.map((p) => [p.options.title, p.options.message])).toEqual([
+      [LOGIN_TEXTS.rewardsTitle, LOGIN_TEXTS.rewardsNeedApp],
+    ]);
+  });
+
   it("show a short help for the app icon, closing the alert that was open", async () => {
     const { rig, login } = await started();
     login.showHelp();

@@ -59,6 +59,10 @@ export const LOGIN_TEXTS = {
     "or accept an invitation. Start a game alone for target practice. On your turn drag on the arena to aim, " +
     "then fire: the closer your shell bursts to a cannon, the more points you score.",
   rewardsHold: "Earn REAL Gift Certificates from Top Retailers (mPoints)",
+  rewardsTitle: "mPoints",
+  /** What the rewards icon says where the rewards service cannot be reached (a web browser). */
+  rewardsNeedApp:
+    "mPoints rewards need the phone app: install The Volley Games on your Android phone or iPhone to earn them.",
   myAppsHold: "Awesome Apps That Pay You !!",
   placeholder: "Select a Username",
 } as const;
@@ -229,8 +233,12 @@ export class LoginController {
     this.withServices((s) => s.morutils.showToast(text, "long", "center"));
   }
 
+  /** The rewards icon: the portal, or where there is none, why not. */
   openPortal(): void {
-    this.withServices((s) => s.sessionmadapter.openPortal());
+    this.withServices((s) => {
+      if (s.sessionmadapter.isSupported()) s.sessionmadapter.openPortal();
+      else this.showAlert(LOGIN_TEXTS.rewardsTitle, LOGIN_TEXTS.rewardsNeedApp);
+    });
   }
 
   showMyApps(): void {

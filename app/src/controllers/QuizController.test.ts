@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { LOGIN_TEXTS } from "./LoginController.ts";
 import { BACK_BUTTON_PRIORITY, QUIZ_TEXTS, SOUND_IDS } from "./QuizController.ts";
+import { VIEW_DELAY_MS } from "./quiz/bridge.ts";
 import { contextualButtons } from "./quiz/buttons.ts";
 import {
   PACKED_TEST_DOCUMENT,
   appRig,
   chooseForGame,
+  inRoom,
   logLines,
   openQuiz,
   quizScreen,
@@ -87,6 +90,22 @@ describe("connection and username", () => {
       true,
       true,
     ]);
+  });
+
+  it.each([
+    ["as asked", "bob", []],
+    [
+      "altered by the server, in a toast",
+      "bob2",
+      [{ text: "The name bob is taken: you play as bob2", duration: "long", position: "top" }],
+    ],
+  ])("says the name accepted %s", async (_case, accepted, toasts) => {
+    const { quiz, serve, rig } = await openQuiz("PLAYER");
+    serve("connect");
+    serve("s2p_usernameok", { userName: accepted });
+    expect(rig.toast.shown).toEqual(toasts);
+    expect(quiz.roster).toEqual([]);
+    expect(quiz.room.me).toBe(accepted);
   });
 
   it("takes an outdated version to the error path", async () => {
@@ -257,6 +276,54 @@ describe("leaving", () => {
     lifecycle.leaveAndDestroy();
     expect(socket().disconnected).toBe(true);
     expect(rig.app.gamesocket.getStatus()).toBe("NONE");
+  });
+});
+
+describe("the rewards icon", () => {
+  it("opens the portal, or where the rewards service cannot be reached says why in an alert", async () => {
+    const { quiz, rig } = await openQuiz("HOST");
+    rig.app.sessionmadapter.init();
+    quiz.openPortal();
+    expect(rig.browser.opened).toHaveLength(1);
+    rig.rewardsSdk.present = false;
+    quiz.openPortal();
+    expect(rig.browser.opened).toHaveLength(1);
+    expect(rig.dialogs.open.map((d) => d.options)).toEqual([
+      { title: LOGIN_TEXTS.rewardsTitle, message: LOGIN_TEXTS.rewardsNeedApp, buttonTitle: "ok" },
+    ]);
+  });
+});
+
+describe("the sound switch", () => {
+  it("silences every sound while off, tells an open scene, and is kept for the next visit", async () => {
+    const { quiz, sounds, rig, lifecycle } = await inRoom("HOST");
+    quiz.startGame();
+    rig.timers.advance(VIEW_DELAY_MS);
+    const view = rig.views.last!;
+    sounds.played.length = 0;
+    quiz.toggleSound();
+    expect(quiz.soundOn).toBe(false);
+    quiz.playSound("soundnotif");
+    quiz.bridge.coronaCallback({ name: "coronaView", type: "playsound", data: { sound: "hit" } });
+    expect(sounds.played).toEqual([]);
+    // The scene's own switch turns it back on.
+    quiz.bridge.coronaCallback({ name: "coronaView", type: "c2j_sound", data: { on: true } });
+    quiz.playSound("soundnotif");
+    expect(sounds.played).toEqual(["soundnotif"]);
+    expect(view.posted.filter((m) => m.type === "j2c_sound")).toEqual([
+      { name: "app2corona", type: "j2c_sound", data: { on: false } },
+      { name: "app2corona", type: "j2c_sound", data: { on: true } },
+    ]);
+    quiz.toggleSound();
+    lifecycle.leaveAndDestroy();
+
+    // The next visit starts with the switch off, and its scenes hear so as they are made.
+    const next = quizScreen(rig);
+    next.quiz.setUp(next.surface);
+    expect(next.quiz.soundOn).toBe(false);
+    next.quiz.bridge.initCorona();
+    rig.timers.advance(VIEW_DELAY_MS);
+    expect(rig.views.last?.posted).toEqual([{ name: "app2corona", type: "j2c_sound", data: { on: false } }]);
   });
 });
 

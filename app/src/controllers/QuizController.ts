@@ -6,7 +6,7 @@
 // operations through that proxy. The constructor only stores; every callback is made in an
 // operation, where `this` is the proxy, so that what the callbacks change reaches the layout.
 import type { Random, Timers } from "../../../common/timers.ts";
-import { ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
+import { AppEvent, ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
 import type { GameSocketOwner, NotificationRecords } from "../libquiz/gamesocket/owner.ts";
 import type {
   BackButtonRegistration,
@@ -28,6 +28,15 @@ import { ScreenDialogs } from "./quiz/dialogs.ts";
 import { QuizBridge } from "./quiz/bridge.ts";
 import { QuizLobby } from "./quiz/lobby.ts";
 import { QuizPlay } from "./quiz/play.ts";
+import {
+  EMPTY_ROOM,
+  roomAfter,
+  rosterOf,
+  statusLine,
+  type Room,
+  type RoomEvent,
+  type RosterEntry,
+} from "./quiz/room.ts";
 import { SOUND_IDS, type SoundId } from "./quiz/sounds.ts";
 
 export { SOUND_IDS, type SoundId } from "./quiz/sounds.ts";
@@ -83,10 +92,16 @@ export const QUIZ_TEXTS = {
     "unfinished game",
   rewardsHold: "mPoints : Earn REAL Gift Certificates from Top Retailers (US only)",
   myAppsHold: "Awesome Apps That Pay You !!",
+  nameAltered: (asked: string, accepted: string) => `The name ${asked} is taken: you play as ${accepted}`,
 } as const;
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : String(value ?? "");
+}
+
+/** The texts of a list; nothing for what is not a list. */
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text) : [];
 }
 
 /**
@@ -112,6 +127,12 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   myappssupported = false;
   firstGame = true;
   sologame = false;
+  /** The room above the log: its host and members, as this screen heard of them. */
+  room: Room = EMPTY_ROOM;
+  /** Where the user stands, in words. */
+  status = "";
+  /** The sound switch: no sound plays while it is off. */
+  soundOn = true;
 
   state: ScreenState = "open";
 
@@ -153,6 +174,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.role = text(globalcontext.get("role")).toUpperCase();
     this.mode = typeof gamemode === "string" ? gamemode.toLowerCase() : "";
     this.cat = typeof gamecat === "string" ? gamecat : "";
+    this.soundOn = globalcontext.get("soundon") !== false;
     this.raceSurface = raceSurface;
 
     this.backButton = this.ports.backButton.register(BACK_BUTTON_PRIORITY, () => this.askExit());
@@ -160,6 +182,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.ports.lifecycle.onDestroy(() => this.destroy());
     gamesocket.init({ owner: this, role: this.role });
     this.updateContextualButtons();
+    this.refreshStatus();
 
     const server = serverconfig.getRandomAppServer(text(globalcontext.get("packagename")));
     const problem = this.setUpProblem(server);
@@ -199,8 +222,34 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     Object.assign(this, contextualButtons(this.role, this.services.gamesocket.getStatus(), this));
   }
 
+  /** The room's members, host first. */
+  get roster(): RosterEntry[] {
+    return rosterOf(this.room);
+  }
+
+  /** What the screen heard of the room; the status line follows. */
+  roomEvent(event: RoomEvent): void {
+    this.room = roomAfter(this.room, event);
+    this.refreshStatus();
+  }
+
+  refreshStatus(): void {
+    this.status = statusLine(this.role, this.services.gamesocket.getStatus(), this.room);
+  }
+
   playSound(id: SoundId): void {
-    this.sounds[id]?.play();
+    if (this.soundOn) this.sounds[id]?.play();
+  }
+
+  /** The sound switch, on this screen or in the scene: kept for the next visits, shown in the scene. */
+  setSoundOn(on: boolean): void {
+    this.soundOn = on;
+    this.services.globalcontext.set("soundon", on);
+    this.bridge.sendEventToCorona(AppEvent.sound, { on });
+  }
+
+  toggleSound(): void {
+    this.setSoundOn(!this.soundOn);
   }
 
   // ------------------------------------------------------------ the controls
@@ -217,8 +266,16 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.bridge.createGame();
   }
 
+  /** The rewards icon: the portal, or where there is none, why not. */
   openPortal(): void {
-    this.services.sessionmadapter.openPortal();
+    const { sessionmadapter } = this.services;
+    if (sessionmadapter.isSupported()) return sessionmadapter.openPortal();
+    const options = {
+      title: LOGIN_TEXTS.rewardsTitle,
+      message: LOGIN_TEXTS.rewardsNeedApp,
+      buttonTitle: "ok",
+    };
+    this.dialogs.alert(options, () => {});
   }
 
   showMyApps(): void {
@@ -242,8 +299,14 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   }
 
   notifyUserNameOk(rec: NotificationRecords["notifyUserNameOk"]): void {
+    const asked = this.username;
     this.username = text(rec.userName);
     this.addMessage(`Name: ${this.username} ok`);
+    // The server may alter a name that another user holds: the user must know whom they play as.
+    if (this.username !== asked) {
+      this.services.morutils.showToast(QUIZ_TEXTS.nameAltered(asked, this.username), "long", "top");
+    }
+    this.roomEvent({ type: "named", me: this.username });
     this.setUpRaceGraph();
     this.services.gamesocket.cmd_getCatList();
   }
@@ -279,6 +342,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   }
   notifyGameRoomOpened(rec: NotificationRecords["notifyGameRoomOpened"]): void {
     this.lobby.notifyGameRoomOpened(rec);
+    this.roomEvent({ type: "opened" });
   }
   notifyUserList(rec: NotificationRecords["notifyUserList"]): void {
     this.lobby.notifyUserList(rec);
@@ -294,15 +358,24 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   }
   notifyPlayerJoinedRoom(rec: NotificationRecords["notifyPlayerJoinedRoom"]): void {
     this.lobby.notifyPlayerJoinedRoom(rec);
+    this.roomEvent({
+      type: "joined",
+      name: text(rec.playerName),
+      self: rec.self === 1,
+      members: textList(rec.members),
+      auto: textList(rec.auto),
+    });
   }
   notifyJoinFailed(rec: NotificationRecords["notifyJoinFailed"]): void {
     this.lobby.notifyJoinFailed(rec);
+    this.roomEvent({ type: "failed" });
   }
 
   // ------------------------------------------------------------ game play (quiz/play.ts)
 
   notifyGameStarted(rec: NotificationRecords["notifyGameStarted"]): void {
     this.play.notifyGameStarted(rec);
+    this.roomEvent({ type: "started", players: textList(rec.players) });
   }
   notifyNewQuestionReceived(rec: NotificationRecords["notifyNewQuestionReceived"]): void {
     this.play.notifyNewQuestionReceived(rec);
@@ -318,12 +391,14 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   }
   notifyGameEnded(rec: NotificationRecords["notifyGameEnded"]): void {
     this.play.notifyGameEnded(rec);
+    this.refreshStatus();
   }
   notifyRestartRequested(rec: NotificationRecords["notifyRestartRequested"]): void {
     this.play.notifyRestartRequested(rec);
   }
   notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {
     this.play.notifyPlayerLeftGameRoom(rec);
+    this.roomEvent({ type: "left", name: text(rec.playerName) });
   }
 
   // ------------------------------------------------------------ the scene (quiz/bridge.ts)

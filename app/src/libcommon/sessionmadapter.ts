@@ -53,6 +53,11 @@ export class SessionMAdapter {
     this.widget.sendAction(action, { ...SEND_OPTIONS, callback: () => {} });
   }
 
+  /** Whether this app can reach the rewards service at all: its SDK is there (the phone app). */
+  isSupported(): boolean {
+    return this.options.sdk.isPresent();
+  }
+
   /** Opens the service's portal page in the in-app browser. */
   openPortal(): void {
     if (!this.options.sdk.isPresent() || !this.widget) return;

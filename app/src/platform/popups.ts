@@ -119,9 +119,11 @@ export function ionicDialogs(popups: Popups = ionicPopups): NativeDialogs {
       return open({ title: options.title, message: options.message, buttons }, () => onDismissed());
     },
     confirm(options: ConfirmOptions, onAnswer: (ok: boolean) => void): DialogHandle {
+      // The positive button where the phones put it, and where the screens' own confirms have
+      // it: last, on the right (Android's positive button, iOS's default action beside Cancel).
       const buttons = [
-        { text: options.okButtonTitle, role: "ok" as const, strong: true },
         { text: options.cancelButtonTitle, role: "cancel" as const },
+        { text: options.okButtonTitle, role: "ok" as const, strong: true },
       ];
       return open({ title: options.title, message: options.message, buttons }, (outcome) =>
         onAnswer(outcome === "ok"),

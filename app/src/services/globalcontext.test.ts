@@ -41,6 +41,7 @@ describe("globalcontext table", () => {
       gamemode: context.get("gamemode"),
       server: context.get("server"),
       scoringsupported: context.get("scoringsupported"),
+      soundon: context.get("soundon"),
       fb_idi: context.get("fb_idi"),
       sessionmid: context.get("sessionmid"),
       amznid: context.get("amznid"),
@@ -53,6 +54,7 @@ describe("globalcontext table", () => {
       gamemode: "turn",
       server: undefined,
       scoringsupported: false,
+      soundon: true,
       ...ids,
     });
   });

@@ -13,6 +13,8 @@ export interface GlobalValues {
   gamemode: string;
   server: ServerRecord;
   scoringsupported: boolean;
+  /** The game screen's sound switch, kept for the app's life (in memory, like every key). */
+  soundon: boolean;
   fb_idi: string;
   sessionmid: string;
   amznid: string;
@@ -73,6 +75,7 @@ export class GlobalContext {
       gamemode: "turn",
       server: undefined,
       scoringsupported: false,
+      soundon: true,
       fb_idi: options.ids.fb_idi,
       sessionmid: options.ids.sessionmid,
       amznid: options.ids.amznid,

@@ -32,6 +32,9 @@ export interface BridgePorts {
 /** What the bridge reads and changes of its screen. */
 export interface BridgeScreen {
   readonly role: string;
+  /** The sound switch, which the scene shows too. */
+  readonly soundOn: boolean;
+  setSoundOn(on: boolean): void;
   firstGame: boolean;
   showquiz: boolean;
   /** Whether the screen is still there: the scene's reports and timers act only then. */
@@ -118,6 +121,9 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
     const id = sceneSound(nonEmptyText(data?.sound) ?? "");
     if (id) bridge.screen.playSound(id);
   },
+  [SceneEvent.sound]: (bridge, _report, data) => {
+    if (typeof data?.on === "boolean") bridge.screen.setSoundOn(data.on);
+  },
 };
 
 export class QuizBridge {
@@ -161,6 +167,8 @@ export class QuizBridge {
       const height = Math.floor(VIEW_UNITS * this.ports.innerHeight());
       libcorona.init(0, 0, width, height);
       libcorona.run(SCENE_NAME);
+      // A scene starts with its sound switch on: it hears only of a switch that is off.
+      if (!this.screen.soundOn) this.sendEventToCorona(AppEvent.sound, { on: false });
     });
     this.later(LISTENER_DELAY_MS, () =>
       libcorona.setEventListener({ event: SCENE_TO_APP, cb: (report) => this.coronaCallback(report) }),

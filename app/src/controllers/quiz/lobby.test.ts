@@ -68,9 +68,9 @@ describe("the user list", () => {
       open: true,
       allusers: false,
       users: [
-        { name: "ann", checked: false },
-        { name: "bea", checked: false },
-        { name: "cid", checked: false },
+        { name: "ann", checked: false, auto: false, inRoom: false },
+        { name: "bea", checked: false, auto: false, inRoom: false },
+        { name: "cid", checked: false, auto: false, inRoom: false },
       ],
     });
     for (const name of ticked) lobby.setUserTicked(name, true);
@@ -88,8 +88,18 @@ describe("the user list", () => {
     quiz.lobby.setUserTicked("ann", true);
     quiz.lobby.userlistModalCancel();
     quiz.notifyUserList({ users: ["ann"] });
-    expect(quiz.lobby.userList?.users).toEqual([{ name: "ann", checked: false }]);
+    expect(quiz.lobby.userList?.users).toEqual([{ name: "ann", checked: false, auto: false, inRoom: false }]);
     expect(socket().events()).not.toContain("h2s_inviteusers");
+  });
+
+  it("marks the automatic players and the users in a room where the server names them", async () => {
+    const { quiz, serve } = await hostInRoom();
+    serve("s2h_userlist", { users: ["ann", "bot_ada", "cid"], auto: ["bot_ada", "zed"], inRoom: ["cid"] });
+    expect(quiz.lobby.userList?.users.map(({ name, auto, inRoom }) => [name, auto, inRoom])).toEqual([
+      ["ann", false, false],
+      ["bot_ada", true, false],
+      ["cid", false, true],
+    ]);
   });
 });
 

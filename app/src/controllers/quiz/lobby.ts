@@ -6,7 +6,9 @@ import type * as P from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
 import type { NativeDialogs, PopupHandle, Popups } from "../../platform/ports.ts";
 import type { Services } from "../../services/composition.ts";
+import { PLAYER_WAITING } from "../../libquiz/gamesocket/state.ts";
 import type { ConfirmList } from "./confirms.ts";
+import type { RoomEvent } from "./room.ts";
 
 export type LobbyServices = Pick<Services, "gamesocket" | "serverconfig" | "globalcontext" | "morutils">;
 
@@ -28,11 +30,17 @@ export interface LobbyScreen {
   addMessage(text: string): void;
   updateContextualButtons(): void;
   playSound(id: "soundnotif" | "soundmsg"): void;
+  /** What the lobby learnt of the room that the user is in or asked to join. */
+  roomEvent(event: RoomEvent): void;
 }
 
 export interface UserEntry {
   name: string;
   checked: boolean;
+  /** The server marks the user as an automatic player. */
+  auto: boolean;
+  /** The server says the user is in a game room already. */
+  inRoom: boolean;
 }
 
 export interface UserListModel {
@@ -106,7 +114,14 @@ export class QuizLobby {
   }
 
   notifyUserList(rec: NotificationRecords["notifyUserList"]): void {
-    const users = textList(rec.users).map((name) => ({ name, checked: false }));
+    const auto = textList(rec.auto);
+    const inRoom = textList(rec.inRoom);
+    const users = textList(rec.users).map((name) => ({
+      name,
+      checked: false,
+      auto: auto.includes(name),
+      inRoom: inRoom.includes(name),
+    }));
     this.userList = { open: true, allusers: false, users };
   }
 
@@ -161,8 +176,16 @@ export class QuizLobby {
   gamelistModalJoin(row: GameRow): void {
     this.gamelistModalCancel();
     this.screen.addMessage(`Joining ${row.host}'s Game Room`);
-    this.services.gamesocket.cmd_joinGameRoom({ gameId: row.gameId }, "0");
+    this.join(row.gameId, "0", row.host, row.count);
     this.screen.updateContextualButtons();
+  }
+
+  /** A join request; the room hears of it only when it went out. */
+  private join(gameId: P.GameId, invited: P.Flag, host: string, members: number): void {
+    const { gamesocket } = this.services;
+    const free = gamesocket.getStatus() === PLAYER_WAITING;
+    gamesocket.cmd_joinGameRoom({ gameId }, invited);
+    if (free) this.screen.roomEvent({ type: "asked", host, members });
   }
 
   gamelistModalCancel(): void {
@@ -186,9 +209,8 @@ export class QuizLobby {
       },
       (outcome) => {
         if (this.invitation === handle) this.invitation = undefined;
-        if (outcome === "ok" && screen.isLive()) {
-          this.services.gamesocket.cmd_joinGameRoom({ gameId: rec.gameId }, "1");
-        }
+        // An invitation does not say how many are in the room already.
+        if (outcome === "ok" && screen.isLive()) this.join(rec.gameId, "1", text(rec.hostName), 1);
       },
     );
     this.invitation = handle;

@@ -1,6 +1,8 @@
 // The screens' controllers over real services and fake ports: a fake transport, fake timers,
 // a configuration site from a table, and the screens' fakes.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { markRaw } from "vue";
 import { FakeTimers, scriptedRandom } from "../../../../common/testing/timers.ts";
 import { FakeRewardsSdk } from "../../libcommon/rewardssdk.ts";
 import { FakeTransport } from "../../libquiz/gamesocket/testing/fakepeer.ts";
@@ -27,7 +29,8 @@ import { LoginController } from "../LoginController.ts";
 import { QuizController } from "../QuizController.ts";
 
 export const PACKED_TEST_DOCUMENT = JSON.parse(
-  readFileSync(new URL("../../../public/libquiz/config/serverconfig_test.json", import.meta.url), "utf8"),
+  // By the folder's path: in a DOM environment (jsdom) the module's URL is not a file's.
+  readFileSync(join(import.meta.dirname, "../../../public/libquiz/config/serverconfig_test.json"), "utf8"),
 ) as Record<string, unknown>;
 
 export interface RigOptions {
@@ -89,7 +92,8 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
   const lifecycle = new FakeLifecycle();
   const sounds = new FakeSounds();
   const scrolls = { count: 0 };
-  const quiz = new QuizController(rig.app.getServices(), {
+  // Kept out of Vue's reactivity, as the app's screen module hands them over.
+  const quiz = new QuizController(markRaw(rig.app.getServices()), {
     dialogs: rig.dialogs,
     popups: rig.popups,
     navigation,
