@@ -172,10 +172,10 @@ describe("the room above the log", () => {
       await expect.poll(() => roster(host)).toEqual(["ann host you", "bob"]);
       expect(await status(host).textContent()).toBe("Start the game when everyone is in");
 
-      // cid comes second: the room list counted bob, whose name cid never heard.
+      // cid comes second, and hears of bob, who joined before it, from its own join.
       await askToJoin(cid, "ann");
       await tapAlertButton(host, "Join Request", "Accept");
-      await expect.poll(() => roster(cid)).toEqual(["ann host", "cid you", "+ 1 more"]);
+      await expect.poll(() => roster(cid)).toEqual(["ann host", "bob", "cid you"]);
       await expect.poll(() => roster(bob)).toEqual(["ann host", "bob you", "cid"]);
       await expect.poll(() => roster(host)).toEqual(["ann host you", "bob", "cid"]);
 

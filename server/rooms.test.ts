@@ -22,6 +22,13 @@ describe("lists", () => {
     expectDecision(catList(user("ann"), rules), [["s2h_catlist", "ann", { cats: ["ironvolley"] }]]);
     const users: UserRecord[] = [user("hal"), user("ann"), { id: "id-new", screenless: false }];
     expectDecision(userList(user("hal"), users), [["s2h_userlist", "hal", { users: ["ann"] }]]);
+    // Automatic players and users in a room are marked, where there are any.
+    const marked = userList(user("hal"), [user("ann", { roomId: "g2" }), user("bot1"), user("cy")]);
+    expect(marked.ok && marked.send[0]?.payload).toEqual({
+      users: ["ann", "bot1", "cy"],
+      auto: ["bot1"],
+      inRoom: ["ann"],
+    });
     const crowd = Array.from({ length: LIST_LIMIT + 5 }, (_, i) => user(`u${i}`));
     const listed = userList(user("u0"), crowd);
     expect(listed.ok && listed.send[0]?.payload).toEqual({
@@ -303,7 +310,13 @@ describe("the host's answer to a join request", () => {
         pendingAnn,
         user("ann", { roomId: "g2" }),
         room({ gameId: "g2", host: "ivy" }),
-        [["s2g_playerjoinedroom", "hal sam ann", { gameId: "g1", playerName: "ann" }]],
+        [
+          [
+            "s2g_playerjoinedroom",
+            "hal sam ann",
+            { gameId: "g1", playerName: "ann", members: ["hal", "sam", "ann"] },
+          ],
+        ],
       ],
       [
         "once the game has started",

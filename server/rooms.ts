@@ -27,11 +27,24 @@ export function catList(sender: NamedUser, rules: Rules): Decision {
 
 /** The named users but the asker, as the store lists them (newest first), at most `LIST_LIMIT`. */
 export function userList(sender: NamedUser, users: readonly UserRecord[]): Decision {
-  const names = users
-    .filter((u) => u.name !== undefined && u.id !== sender.id)
-    .slice(0, LIST_LIMIT)
-    .map((u) => u.name as string);
-  return accept([msg([sender.id], "s2h_userlist", { users: names })]);
+  const listed = users.filter((u) => u.name !== undefined && u.id !== sender.id).slice(0, LIST_LIMIT);
+  const names = (which: readonly UserRecord[]) => which.map((u) => u.name as string);
+  // The marks are left out where nobody has them, as older servers send the list.
+  const auto = names(listed.filter((u) => u.screenless));
+  const inRoom = names(listed.filter((u) => u.roomId !== undefined));
+  return accept([
+    msg([sender.id], "s2h_userlist", {
+      users: names(listed),
+      ...(auto.length > 0 ? { auto } : {}),
+      ...(inRoom.length > 0 ? { inRoom } : {}),
+    }),
+  ]);
+}
+
+/** Who is in a room, its host first, and which of them are automatic players (left out for none). */
+function roster(room: RoomRecord): { members: string[]; auto?: string[] } {
+  const auto = room.members.filter((m) => m.screenless).map((m) => m.name);
+  return { members: room.members.map((m) => m.name), ...(auto.length > 0 ? { auto } : {}) };
 }
 
 /** The joinable rooms, as the store lists them (newest first), at most `LIST_LIMIT`. */
@@ -221,7 +234,13 @@ export function acceptJoin(
     );
   const next: RoomRecord = { ...room, pending, members: [...room.members, entry] };
   return accept(
-    [msg(memberIds(next), "s2g_playerjoinedroom", { gameId: room.gameId, playerName: entry.name })],
+    [
+      msg(memberIds(next), "s2g_playerjoinedroom", {
+        gameId: room.gameId,
+        playerName: entry.name,
+        ...roster(next),
+      }),
+    ],
     {
       put: [next],
       users: [{ id: entry.id, roomId: room.gameId }],

@@ -77,7 +77,9 @@ describe.each<[Generation, Generation]>([
     alice.emit("h2s_joinaccepted", { gameId, playerName: "bob" });
     await bob.waitFor("s2g_playerjoinedroom");
     for (const c of [alice, bob])
-      expect(await c.settle()).toEqual([["s2g_playerjoinedroom", { gameId, playerName: "bob" }]]);
+      expect(await c.settle()).toEqual([
+        ["s2g_playerjoinedroom", { gameId, playerName: "bob", members: ["alice", "bob"] }],
+      ]);
 
     const start = {
       gameId,

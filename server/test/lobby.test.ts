@@ -225,6 +225,7 @@ describe("rooms and invitations", () => {
     ]);
     expect((await host.settle()).map(([e]) => e)).not.toContain("s2g_playerjoinedroom");
     host.emit("h2s_getuserlist", { hostName: "host" });
-    expect(await host.settle()).toEqual([["s2h_userlist", { users: ["busy"] }]]);
+    // The one left is in a room of its own now.
+    expect(await host.settle()).toEqual([["s2h_userlist", { users: ["busy"], inRoom: ["busy"] }]]);
   });
 });
