@@ -63,12 +63,17 @@ const DUTIES: Record<DutyState, Duty> = {
 };
 const STATES = Object.keys(DUTIES) as DutyState[];
 
-const timer = (name: "deadline" | "beat" | "watchdog" | "pass", late = 0, turn = 3): DutyEvent => ({
+const timer = (
+  name: "deadline" | "beat" | "watchdog" | "pass",
+  late = 0,
+  turn = 3,
+  host = false,
+): DutyEvent => ({
   type: "timer",
   timer: name,
   turn,
   late,
-  host: false,
+  host,
 });
 
 /**
@@ -151,7 +156,7 @@ const TABLE: [string, DutyEvent, ...string[]][] = [
   ],
   [
     "the shell lands, at the effective host",
-    { type: "landed", holderStays: true, host: true },
+    { type: "landed", turn: 3, holderStays: true, host: true },
     ...[
       "watching +watchdog",
       "showing +pass",
@@ -164,7 +169,7 @@ const TABLE: [string, DutyEvent, ...string[]][] = [
   ],
   [
     "the shell lands after its holder left",
-    { type: "landed", holderStays: false, host: true },
+    { type: "landed", turn: 3, holderStays: false, host: true },
     ...[
       "idle",
       "showing +pass",
@@ -204,7 +209,7 @@ const TABLE: [string, DutyEvent, ...string[]][] = [
   ],
   [
     "that watch runs out on a device that slept",
-    { ...timer("watchdog", LATE_MS + 1), host: true },
+    timer("watchdog", LATE_MS + 1, 3, true),
     ...["idle", "aiming", "thinking", "sent", "flying", "showing", "watching +watchdog"],
   ],
   [
@@ -306,19 +311,19 @@ describe("the turn's duty", () => {
     [
       "after another's shell landed",
       DUTIES.idle,
-      { type: "landed", holderStays: true, host: true },
+      { type: "landed", turn: 3, holderStays: true, host: true },
       RESULT_MS + GRACE_MS,
     ],
     [
       "again, after a watch that woke late",
       DUTIES.watching,
-      { ...timer("watchdog", LATE_MS + 1), host: true },
+      timer("watchdog", LATE_MS + 1, 3, true),
       GRACE_MS,
     ],
     [
       "for the result of this device's shot",
       DUTIES.flying,
-      { type: "landed", holderStays: true, host: true },
+      { type: "landed", turn: 3, holderStays: true, host: true },
       RESULT_MS,
     ],
     [
@@ -350,7 +355,7 @@ describe("the turn's duty", () => {
       "Your turn has passed",
     ]);
     // The effective host, woken late, still ends its own turn: nobody else would.
-    expect(summary(onEvent(DUTIES.aiming, { ...timer("deadline", LATE_MS + 1), host: true }, NOW))).toBe(
+    expect(summary(onEvent(DUTIES.aiming, timer("deadline", LATE_MS + 1, 3, true), NOW))).toBe(
       "idle stop next",
     );
     expect(notices(onEvent(DUTIES.watching, timer("watchdog"), NOW))).toEqual(["bob ran out of time"]);

@@ -55,8 +55,8 @@ export type DutyEvent =
   | { type: "noShot" }
   /** The turn's move flies: `own` when this scene sent it, `mine` when it is the user's. */
   | { type: "flies"; own: boolean; mine: boolean }
-  /** The turn's shell landed; `holderStays` unless its holder left meanwhile. */
-  | { type: "landed"; holderStays: boolean; host: boolean }
+  /** The shell of `turn` landed; `holderStays` unless its holder left meanwhile. */
+  | { type: "landed"; turn: number; holderStays: boolean; host: boolean }
   /** `name` left the game; `holder` when it held the turn. */
   | { type: "left"; name: string; holder: boolean }
   | { type: "timer"; timer: DutyTimer; turn: number; late: number; host: boolean }
@@ -293,6 +293,7 @@ export function onEvent(duty: Duty, event: DutyEvent, now: number): DutyStep {
       };
     }
     case "landed":
+      if (event.turn !== duty.turn) return same(duty);
       return afterLanding(duty, event.holderStays, event.host);
     case "left": {
       const kept = event.name === duty.proxyFor ? { ...duty, proxyFor: null } : duty;

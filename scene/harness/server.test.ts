@@ -74,7 +74,7 @@ function play(
       const scene = d.scene;
       if (!scene || d.frozen) continue;
       scene.tick();
-      if (scene.canFire()) userAim(scene);
+      if (scene.view().canFire) userAim(scene);
     }
     if ([...devices.values()].every((d) => d.frozen || d.scene?.phase === "ended")) return;
   }
@@ -82,7 +82,7 @@ function play(
 }
 
 const aimWell = (scene: SceneController) => {
-  const aim = chooseAim(scene.game!, scene.myName!, SKILLS.hard, seededRandom(scene.game!.turn))!;
+  const aim = chooseAim(scene.game!, scene.view().myName!, SKILLS.hard, seededRandom(scene.game!.turn))!;
   scene.setAim(aim.angle, aim.power);
   expect(scene.fire()).toBe(true);
 };
@@ -110,8 +110,8 @@ describe("whole games through the harness", () => {
       for (const name of ["ann", "bob", "bot1"]) {
         const tally = setup.server.scores.get(name);
         expect(tally).toBe(game.tally[game.indexOf(name)]);
-        expect(a.scene!.shownScore(name)).toBe(tally);
-        expect(b.scene!.shownScore(name)).toBe(tally);
+        expect(a.scene!.view().shownScore(name)).toBe(tally);
+        expect(b.scene!.view().shownScore(name)).toBe(tally);
       }
       expect(setup.server.scores.get("bot1")).toBeGreaterThan(0);
       // ann's scene created the game either way, so it alone reports the end, once, and
@@ -147,8 +147,9 @@ describe("whole games through the harness", () => {
       const a = () => setup.devices.get("ann")!;
       let left = false;
       play(setup, aimWell, () => {
-        const scene = setup.devices.get("ann")!.scene;
-        if (!left && scene?.shell?.flight.shooter.name === "bot1" && scene.shell.flight.ticks > 30) {
+        const shell = setup.devices.get("ann")!.scene?.view().shell;
+        // Well into its flight: a point of its trail every 4 ticks, more than 30 ticks.
+        if (!left && shell?.shooter === "bot1" && shell.trail.length > 2 * 7) {
           left = true;
           setup.server.removeMember("bot1");
         }
