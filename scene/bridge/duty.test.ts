@@ -17,49 +17,22 @@ const NOW = 100_000;
 const TURN_MS = 30_000;
 
 /** Turn 3 of a game, 10 s before its time runs out; ann is the user, bot a screenless player. */
+const duty = (state: DutyState, holder: string, frozenLeft: number | null = null): Duty => ({
+  state,
+  turn: 3,
+  holder,
+  deadline: NOW + 10_000,
+  frozenLeft,
+  proxyFor: null,
+});
 const DUTIES: Record<DutyState, Duty> = {
-  idle: { state: "idle", turn: 3, holder: "bob", deadline: NOW + 10_000, frozenLeft: null, proxyFor: null },
-  aiming: {
-    state: "aiming",
-    turn: 3,
-    holder: "ann",
-    deadline: NOW + 10_000,
-    frozenLeft: null,
-    proxyFor: null,
-  },
-  thinking: {
-    state: "thinking",
-    turn: 3,
-    holder: "bot",
-    deadline: NOW + 10_000,
-    frozenLeft: null,
-    proxyFor: null,
-  },
-  sent: { state: "sent", turn: 3, holder: "ann", deadline: NOW + 10_000, frozenLeft: 12_000, proxyFor: null },
-  flying: {
-    state: "flying",
-    turn: 3,
-    holder: "ann",
-    deadline: NOW + 10_000,
-    frozenLeft: 12_000,
-    proxyFor: null,
-  },
-  showing: {
-    state: "showing",
-    turn: 3,
-    holder: "ann",
-    deadline: NOW + 10_000,
-    frozenLeft: 12_000,
-    proxyFor: null,
-  },
-  watching: {
-    state: "watching",
-    turn: 3,
-    holder: "bob",
-    deadline: NOW + 10_000,
-    frozenLeft: null,
-    proxyFor: null,
-  },
+  idle: duty("idle", "bob"),
+  aiming: duty("aiming", "ann"),
+  thinking: duty("thinking", "bot"),
+  sent: duty("sent", "ann", 12_000),
+  flying: duty("flying", "ann", 12_000),
+  showing: duty("showing", "ann", 12_000),
+  watching: duty("watching", "bob"),
 };
 const STATES = Object.keys(DUTIES) as DutyState[];
 
@@ -179,6 +152,11 @@ const TABLE: [string, DutyEvent, ...string[]][] = [
       "showing +pass",
       "watching",
     ],
+  ],
+  [
+    "the shell of an earlier turn lands",
+    { type: "landed", turn: 2, holderStays: true, host: true },
+    ...STATES,
   ],
   [
     "the turn's holder leaves",
