@@ -2,7 +2,7 @@
 // a configuration site from a table, and the screens' fakes.
 import { readFileSync } from "node:fs";
 import { FakeTimers, scriptedRandom } from "../../../../common/testing/timers.ts";
-import { FakeRewardsSdk } from "../../libcommon/rewardssdk.ts";
+import { FakeRewardsSdk } from "../../libcommon/testing/rewardssdk.ts";
 import { FakeTransport } from "../../libquiz/gamesocket/testing/fakepeer.ts";
 import {
   FakeEngineViews,
