@@ -119,7 +119,7 @@ export class SceneController implements AppEvents, SceneControls {
     return this.opponents.turn !== null;
   }
 
-  now(): number {
+  private now(): number {
     return this.deps.now();
   }
 
