@@ -105,6 +105,22 @@ describe("the app in the lobby", () => {
     await Promise.all([host.context().close(), player.context().close()]);
   });
 
+  it("answers a player whose request is still pending when the host goes: it may ask again", async () => {
+    const [host, player] = await Promise.all([newPage(), newPage()]);
+    await enterGame(host, app.url, "hostd", "HOST");
+    await enterGame(player, app.url, "playd", "PLAYER");
+    await player.locator(".button1", { hasText: "Join Game Room" }).click();
+    await player.locator("ion-modal ion-item", { hasText: "Host: hostd" }).click();
+    await player.locator(".button1", { hasText: "Join Requested ..." }).waitFor();
+    await alertTitled(host, "Join Request").waitFor();
+    await host.context().close();
+    const reason = /Join Failed : Game \S+ closed by its host/;
+    await player.locator("ion-toast", { hasText: reason }).waitFor({ state: "attached" });
+    await player.locator(".log pre", { hasText: "closed by its host" }).waitFor();
+    await player.locator(".button1", { hasText: "Join Game Room" }).waitFor();
+    await player.context().close();
+  });
+
   it("has an automatic player accept the host's invitation", async () => {
     const host = await newPage();
     await enterGame(host, app.url, "hostc", "HOST");

@@ -4,7 +4,7 @@
 // CHROMIUM_PATH=bundled asks for the packed one even when another is installed.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 
 function onPath(): string | undefined {
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
@@ -48,4 +48,20 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+/**
+ * Stops a page's virtual time (installed with `page.clock.install`) a moment after where it has
+ * run to: a fixed instant can already be past when the page was slow to load.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.includes("to the past")) throw error;
+    }
+  }
 }

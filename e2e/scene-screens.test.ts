@@ -12,7 +12,7 @@ import { CANNON_DRAW_W, MIN_TEXT_PX, inside, overlaps, type Rect } from "../scen
 import { readSetup } from "../scene/sim/records.ts";
 import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
 import { buildScene } from "../scene/tools/build.ts";
-import { launchChromium } from "./browser.ts";
+import { launchChromium, pauseClock } from "./browser.ts";
 import { dragToAim, Finger, sceneCall, type Layout } from "./scenepage.ts";
 
 let dir = "";
@@ -101,7 +101,7 @@ describe("the scene on a phone", () => {
       page.on("pageerror", (e) => errors.push(e.message));
       await page.clock.install({ time: new Date("2026-01-01T12:00:00Z") });
       await page.goto(`${server.url}/frame.html?rounds=1`);
-      await page.clock.pauseAt(new Date("2026-01-01T12:00:01Z"));
+      await pauseClock(page);
       await page.clock.runFor(400);
       const send = (type: string, data: unknown) =>
         page.evaluate(

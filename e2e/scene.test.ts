@@ -12,7 +12,7 @@ import { Game } from "../scene/sim/game.ts";
 import { readMove, readSetup, type SetupRecord } from "../scene/sim/records.ts";
 import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
 import { buildScene } from "../scene/tools/build.ts";
-import { launchChromium } from "./browser.ts";
+import { launchChromium, pauseClock } from "./browser.ts";
 import { dragToAim, sceneCall, type Layout } from "./scenepage.ts";
 
 const FRAME_W = 640;
@@ -67,7 +67,7 @@ describe("the built scene in Chromium", () => {
       // Virtual time, so that flights, results and turns pass as fast as the page can draw.
       await page.clock.install({ time: new Date("2026-01-01T12:00:00Z") });
       await page.goto(`${server.url}/pair.html?rounds=2&turnTime=20&difficulty=hard`);
-      await page.clock.pauseAt(new Date("2026-01-01T12:00:01Z"));
+      await pauseClock(page);
       await page.clock.runFor(400);
 
       // Scene a is ann's device, the host's; scene b is bob's.

@@ -23,6 +23,7 @@ describe("parseCli", () => {
     [[], { REDIS_URL: "redis://r:1/2" }, { redisUrl: "redis://r:1/2" }],
     [["--workers", "4"], { REDIS_URL: "rediss://r" }, { redisUrl: "rediss://r", workers: 4 }],
     [["--max-connections-per-address", "5000"], {}, { maxConnectionsPerAddress: 5000 }],
+    [["--headers-timeout", "500"], { HEADERS_TIMEOUT_MS: "900" }, { headersTimeoutMs: 500 }],
     [
       [],
       { MAX_CONNECTIONS_PER_ADDRESS: "8", TRUST_PROXY: "127.0.0.1, ::1" },
@@ -51,6 +52,8 @@ describe("parseCli", () => {
     [["--workers", "2"], "--workers needs --redis (or REDIS_URL)"],
     [["--workers", "0", "--redis", "redis://r"], "bad worker count 0 (1 to 256)"],
     [["--max-connections-per-address", "0"], "bad connection cap 0 (a whole number from 1)"],
+    [["--headers-timeout", "50"], "bad headers time-out 50 (milliseconds, 100 to 30000)"],
+    [["--headers-timeout", "2s"], "bad headers time-out 2s (milliseconds, 100 to 30000)"],
   ])("refuses %j", (argv, error) => {
     expect(parseCli(argv, {})).toEqual({ ok: false, error });
   });

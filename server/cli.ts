@@ -18,11 +18,15 @@ const OPTIONS = {
   workers: { type: "string" },
   "max-connections-per-address": { type: "string" },
   "trust-proxy": { type: "string" },
+  "headers-timeout": { type: "string" },
 } as const;
 type Flag = keyof typeof OPTIONS;
 
 /** The longest game the server announces: a day. */
 const MAX_GAME_TIME = 86_400;
+/** Bounds of the headers time-out, in milliseconds: at most the time a whole request may take. */
+const MIN_HEADERS_TIMEOUT_MS = 100;
+const MAX_HEADERS_TIMEOUT_MS = 30_000;
 const MAX_WORKERS = 256;
 
 /**
@@ -56,8 +60,8 @@ function readFlags(argv: readonly string[]): Map<Flag, string> | string {
 /**
  * Reads `--port N --host H --cats a,b --static DIR --game-time SECONDS --log-level LEVEL` (and
  * `--quiet` for `--log-level warn`), `--max-connections-per-address N`, `--trust-proxy A,B`,
- * `--redis URL` and `--workers N`, with PORT, HOST, GAME_TIME, LOG_LEVEL,
- * MAX_CONNECTIONS_PER_ADDRESS, TRUST_PROXY and REDIS_URL from the environment.
+ * `--headers-timeout MS`, `--redis URL` and `--workers N`, with PORT, HOST, GAME_TIME, LOG_LEVEL,
+ * MAX_CONNECTIONS_PER_ADDRESS, TRUST_PROXY, HEADERS_TIMEOUT_MS and REDIS_URL from the environment.
  */
 export function parseCli(
   argv: readonly string[],
@@ -109,6 +113,16 @@ export function parseCli(
       .split(",")
       .map((a) => a.trim())
       .filter((a) => a !== "");
+  const headersTimeout = values.get("headers-timeout") ?? env.HEADERS_TIMEOUT_MS;
+  if (headersTimeout !== undefined) {
+    const ms = Number(headersTimeout);
+    if (!/^\d{1,6}$/.test(headersTimeout) || ms < MIN_HEADERS_TIMEOUT_MS || ms > MAX_HEADERS_TIMEOUT_MS)
+      return {
+        ok: false,
+        error: `bad headers time-out ${headersTimeout} (milliseconds, ${MIN_HEADERS_TIMEOUT_MS} to ${MAX_HEADERS_TIMEOUT_MS})`,
+      };
+    options.headersTimeoutMs = ms;
+  }
   const redis = values.get("redis") ?? env.REDIS_URL;
   if (redis !== undefined && redis !== "") {
     if (!/^rediss?:\/\/[^\s]+$/.test(redis))

@@ -19,6 +19,8 @@ export const DROP_REASONS = [
   "no_source",
   "fanout_limited",
   "internal_error",
+  // The store could not carry the decision out: nothing of it was applied, nothing was sent.
+  "store_failed",
 ] as const;
 export type DropReason = (typeof DROP_REASONS)[number];
 
@@ -61,17 +63,23 @@ export interface UserPatch {
   roomId?: string | null;
 }
 
-export interface Accepted {
-  ok: true;
-  /** Rooms to store whole, and ids of rooms to delete. */
+/** What a decision changes in the store: carried out in one step, all of it or nothing. */
+export interface Changes {
+  /** Rooms to store whole, and rooms to delete (as the decision saw them). */
   put?: RoomRecord[];
-  remove?: string[];
+  remove?: RoomRecord[];
   /** Scores to set in a room's tally, without storing the room whole. */
   scores?: ScoreUpdate[];
   /** Changes to users' records (a null `roomId` clears it). */
   users?: UserPatch[];
-  send: Outgoing[];
+  /** Users whose sockets went: their records go and their names are free again. */
+  gone?: string[];
   timers?: TimerOp[];
+}
+
+export interface Accepted extends Changes {
+  ok: true;
+  send: Outgoing[];
   log?: LogEntry[];
 }
 
@@ -106,12 +114,16 @@ export function accept(send: Outgoing[], rest: Omit<Accepted, "ok" | "send"> = {
 
 /**
  * What a decision's messages cost in deliveries beyond the one user who asked: those that reach
- * other users than the sender. `idle` is how many sockets an announcement to the idle ones
- * reaches.
+ * other users than the sender, and a running game's record, which carries as much as the
+ * deliveries of all its steps (a member asks for it rarely, a flood of asks is refused).
+ * `idle` is how many sockets an announcement to the idle ones reaches.
  */
 export function fanout(send: readonly Outgoing[], idle: number): number {
   let n = 0;
-  for (const m of send) if (m.event.startsWith("s2a_")) n += m.to === "idle" ? idle : m.to.length;
+  for (const m of send) {
+    if (m.event.startsWith("s2a_")) n += m.to === "idle" ? idle : m.to.length;
+    else if (m.event === "s2p_gamerecord") n += m.payload.steps.length;
+  }
   return n;
 }
 
@@ -141,6 +153,7 @@ export function andThen(first: Accepted, second: Accepted): Accepted {
     remove: [...(first.remove ?? []), ...(second.remove ?? [])],
     scores: [...(first.scores ?? []), ...(second.scores ?? [])],
     users: [...(first.users ?? []), ...(second.users ?? [])],
+    gone: [...(first.gone ?? []), ...(second.gone ?? [])],
     send: [...first.send, ...second.send],
     timers: [...(first.timers ?? []), ...(second.timers ?? [])],
     log: [...(first.log ?? []), ...(second.log ?? [])],

@@ -1,12 +1,25 @@
-// Carries out what a decision says, in a fixed order: the store, the server's timers, the log,
-// then the messages. A refused decision is logged with its reason and counted.
-import type { DropReason, Decision, Outgoing } from "./decisions.ts";
+// Carries out what a decision says: its changes in one step of the store, then the server's
+// timers, the log and the messages. Nothing goes out before the store has taken the whole
+// change (but for scores alone, see below); a change that the store could not take changed
+// nothing and is refused like any other decision, logged with its reason and counted.
+import type { Accepted, DropReason, Decision, Outgoing } from "./decisions.ts";
 import type { Delivery } from "./delivery.ts";
-import type { RoomRecord, UserRecord } from "./records.ts";
+import type { UserRecord } from "./records.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { Stats } from "./stats.ts";
-import type { GameStore } from "./store.ts";
+import { isEmpty, type GameStore } from "./store.ts";
 import type { RoomTimers } from "./timers.ts";
+
+/**
+ * What became of a decision: carried out, refused by its own rules, or refused because the
+ * store could not take its changes (then nothing of it happened, and it may be tried again).
+ */
+export type Outcome = "done" | "refused" | "store_failed";
+
+/** Whether all that a decision changes is scores, each one entry of its game's tally. */
+function isScoresAlone(decision: Accepted): boolean {
+  return decision.scores !== undefined && decision.scores.length > 0 && isEmpty({ ...decision, scores: [] });
+}
 
 export class Effects {
   constructor(
@@ -19,41 +32,47 @@ export class Effects {
     private readonly timers: RoomTimers,
   ) {}
 
-  async apply(id: string, event: string, decision: Decision, userName?: string): Promise<void> {
-    if (!decision.ok) return this.drop(id, event, decision.reason, decision.detail, userName);
-    for (const room of decision.put ?? []) {
-      await this.store.putRoom(room);
-      this.stats.roomStored(room.gameId);
+  async apply(id: string, event: string, decision: Decision, userName?: string): Promise<Outcome> {
+    if (!decision.ok) {
+      this.drop(id, event, decision.reason, decision.detail, userName);
+      return "refused";
     }
-    const removed: RoomRecord[] = [];
-    for (const gameId of decision.remove ?? []) {
-      const old = await this.store.getRoom(gameId);
-      if (old) removed.push(old);
-      await this.store.deleteRoom(gameId);
-      this.stats.roomRemoved(gameId);
+    if (isScoresAlone(decision)) {
+      // One entry of a tally each, and nothing else: relayed as soon as the write is on its
+      // way, as the speed of a game needs (scores are half of its traffic, and waiting for a
+      // shared store's answer costs every score a round trip). The store keeps its writes in
+      // order: in memory the write is made before this call returns; a shared store sends it
+      // before anything asked of it later, trying again when its connection breaks, so that
+      // only a store gone for good loses it (an internal error).
+      this.store.apply(decision).catch((error: unknown) => this.internalError("score", error));
+    } else if (!isEmpty(decision)) {
+      let users: UserRecord[];
+      try {
+        ({ users } = await this.store.apply(decision));
+      } catch (error) {
+        this.drop(
+          id,
+          event,
+          "store_failed",
+          error instanceof Error ? error.message : String(error),
+          userName,
+        );
+        return "store_failed";
+      }
+      for (const room of decision.put ?? []) this.stats.roomStored(room.gameId);
+      for (const room of decision.remove ?? []) this.stats.roomRemoved(room.gameId);
+      for (const user of users) this.userChanged(user);
+      if (decision.timers) this.timers.applied(decision.timers);
     }
-    // A score is relayed without waiting for its write (a round trip to a shared store): the
-    // store keeps the writes in order, and a write that fails is an internal error.
-    for (const s of decision.scores ?? [])
-      this.store
-        .setScore(s.gameId, s.playerName, s.score)
-        .catch((error: unknown) => this.internalError("score", error));
-    for (const patch of decision.users ?? []) {
-      const before = patch.name !== undefined ? await this.store.getUser(patch.id) : undefined;
-      const next = await this.store.updateUser(patch);
-      if (!next) continue;
-      if (patch.name !== undefined && before?.name === undefined) this.stats.named();
-      this.userChanged(next);
-    }
-    for (const t of decision.timers ?? []) await this.timers.apply(t);
     for (const entry of decision.log ?? []) {
       if (entry.event === "game_started" || entry.event === "game_restarted") this.stats.gameStarted();
       if (entry.event === "game_ended") this.stats.gameEnded();
       this.log(entry);
     }
     // In one step with the messages, so that who counts as busy changes as its clients learn it.
-    this.delivery.roomsChanged(decision.put ?? [], removed);
+    this.delivery.roomsChanged(decision.put ?? [], decision.remove ?? []);
     this.deliver(decision.send);
+    return "done";
   }
 
   deliver(send: readonly Outgoing[]): void {

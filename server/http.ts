@@ -120,9 +120,11 @@ export interface HttpTimeouts {
  * Time-outs for plain HTTP: a request must come with its headers within `headersTimeoutMs`
  * and whole within `requestTimeoutMs`; a connection that sends nothing at all is closed after
  * `headersTimeoutMs` too (Node's own check starts only with a first byte). WebSocket
- * connections keep themselves alive with their pings once upgraded.
+ * connections keep themselves alive with their pings once upgraded. Returns what tells that a
+ * connection has spoken: the Socket.IO engine takes its own requests (long polling) before any
+ * `request` listener of the server sees them, so it must say so for those.
  */
-export function applyTimeouts(server: Server, t: HttpTimeouts): void {
+export function applyTimeouts(server: Server, t: HttpTimeouts): (socket: Socket) => void {
   server.headersTimeout = t.headersTimeoutMs;
   server.requestTimeout = t.requestTimeoutMs;
   server.keepAliveTimeout = t.keepAliveTimeoutMs;
@@ -140,4 +142,5 @@ export function applyTimeouts(server: Server, t: HttpTimeouts): void {
   });
   server.on("request", (req: IncomingMessage) => spoke(req.socket));
   server.on("upgrade", (req: IncomingMessage) => spoke(req.socket));
+  return spoke;
 }

@@ -8,11 +8,11 @@
  */
 export function runAfter(
   previous: Promise<void> | undefined,
-  task: () => Promise<void>,
+  task: () => Promise<unknown>,
   onError: (error: unknown) => void,
   done: () => void,
 ): Promise<void> {
-  let started: Promise<void>;
+  let started: Promise<unknown>;
   if (previous !== undefined) started = previous.then(task);
   else {
     try {
@@ -32,7 +32,7 @@ export class KeyedQueue {
 
   constructor(private readonly onError: (key: string, error: unknown) => void) {}
 
-  run(key: string, task: () => Promise<void>): Promise<void> {
+  run(key: string, task: () => Promise<unknown>): Promise<void> {
     const next: Promise<void> = runAfter(
       this.tails.get(key),
       task,

@@ -64,6 +64,15 @@ describe("opening a room", () => {
         ["s2h_gameroomopened", "hal"],
       ],
     ],
+    [
+      "the host of a room with join requests pending answers them as it closes it",
+      room({ pending: ["ann"] }),
+      [
+        ["s2g_hostleftroom", ""],
+        ["s2p_joinfailed", "ann", { gameId: "g1", playerName: "ann", reason: "Game g1 closed by its host" }],
+        ["s2h_gameroomopened", "hal"],
+      ],
+    ],
     ["a member of another room", room({ host: "ivy", players: ["hal"] }), "not_allowed"],
     ["a user whose old room has gone on without it", room({ host: "ivy" }), [["s2h_gameroomopened", "hal"]]],
   ])("%s", (_label, current, expected) => {
@@ -72,11 +81,13 @@ describe("opening a room", () => {
 
   it("stores the new room, points the host at it, and clears the closed room's timers", () => {
     const decision = openRoom(user("hal"), room({ players: ["sam"] }), p, "g9", rules);
-    expect(decision.ok && [decision.remove, decision.users, decision.timers?.map((t) => t.op)]).toEqual([
-      ["g1"],
-      [{ id: "id-hal", roomId: "g9" }],
-      ["clear", "clear"],
-    ]);
+    expect(
+      decision.ok && [
+        decision.remove?.map((r) => r.gameId),
+        decision.users,
+        decision.timers?.map((t) => t.op),
+      ],
+    ).toEqual([["g1"], [{ id: "id-hal", roomId: "g9" }], ["clear", "clear"]]);
     expect(stored(decision)).toMatchObject({
       gameId: "g9",
       host: "hal",
@@ -361,6 +372,16 @@ describe("departures", () => {
       [["s2g_hostleftroom", "ann sam", { hostName: "hal" }]],
     ],
     [
+      "of the host: every join request still pending is answered",
+      user("hal"),
+      room({ players: ["sam"], pending: ["ann", "bob"] }),
+      [
+        ["s2g_hostleftroom", "sam", { hostName: "hal" }],
+        ["s2p_joinfailed", "ann", { gameId: "g1", playerName: "ann", reason: "Game g1 closed by its host" }],
+        ["s2p_joinfailed", "bob", { gameId: "g1", playerName: "bob", reason: "Game g1 closed by its host" }],
+      ],
+    ],
+    [
       "of a player",
       user("ann"),
       room({ players: ["ann", "sam"] }),
@@ -396,7 +417,9 @@ describe("departures", () => {
 
   it("closes the host's room and its timers", () => {
     const decision = leave(user("hal"), room({ state: "running" }), rules);
-    expect(decision.ok && [decision.remove, decision.timers?.map((t) => [t.op, t.kind])]).toEqual([
+    expect(
+      decision.ok && [decision.remove?.map((r) => r.gameId), decision.timers?.map((t) => [t.op, t.kind])],
+    ).toEqual([
       ["g1"],
       [
         ["clear", "proxy"],

@@ -52,12 +52,15 @@ export function openRoom(
   rules: Rules,
 ): Decision {
   const send = [];
-  const remove: string[] = [];
+  const remove: RoomRecord[] = [];
   const log = [];
   if (current && isHost(current, sender)) {
     const rest = current.members.filter((m) => m.id !== sender.id).map((m) => m.id);
-    send.push(msg(rest, "s2g_hostleftroom", { gameId: current.gameId, hostName: sender.name }));
-    remove.push(current.gameId);
+    send.push(
+      msg(rest, "s2g_hostleftroom", { gameId: current.gameId, hostName: sender.name }),
+      ...unanswered(current),
+    );
+    remove.push(current);
     log.push({ event: "room_closed", gameId: current.gameId, host: sender.name, why: "new room" });
   } else if (current && isMember(current, sender)) {
     return reject("not_allowed", "a member of another room cannot open one");
@@ -242,6 +245,17 @@ export function rejectJoin(
   );
 }
 
+/**
+ * The answers to the join requests still pending in a room that closes: nobody else would ever
+ * answer them, and each requester's client waits for one.
+ */
+function unanswered(room: RoomRecord) {
+  const reason = `Game ${room.gameId} closed by its host`;
+  return room.pending.map((m) =>
+    msg([m.id], "s2p_joinfailed", { gameId: room.gameId, playerName: m.name, reason }),
+  );
+}
+
 /** Timers of a room that closes. */
 function closingTimers(room: RoomRecord) {
   return [timer("clear", "proxy", room), timer("clear", "end", room)];
@@ -256,11 +270,14 @@ export function leave(user: UserRecord, room: RoomRecord | undefined, rules: Rul
   const named = user as NamedUser;
   if (isHost(room, named)) {
     const rest = room.members.slice(1).map((m) => m.id);
-    return accept([msg(rest, "s2g_hostleftroom", { gameId: room.gameId, hostName: named.name })], {
-      remove: [room.gameId],
-      timers: closingTimers(room),
-      log: [{ event: "room_closed", gameId: room.gameId, host: named.name, why: "host left" }],
-    });
+    return accept(
+      [msg(rest, "s2g_hostleftroom", { gameId: room.gameId, hostName: named.name }), ...unanswered(room)],
+      {
+        remove: [room],
+        timers: closingTimers(room),
+        log: [{ event: "room_closed", gameId: room.gameId, host: named.name, why: "host left" }],
+      },
+    );
   }
   const pending = room.pending.filter((m) => m.id !== user.id);
   if (!isMember(room, named)) return accept([], { put: [{ ...room, pending }] });

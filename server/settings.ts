@@ -117,6 +117,8 @@ export interface ServerSettings {
   questionSources: Record<string, QuestionSource>;
   /** The store of users and rooms; a fresh in-memory one when absent. */
   store?: GameStore;
+  /** For tests: wraps the store that the server would use (in one that fails on purpose). */
+  wrapStore?: (store: GameStore) => GameStore;
   /**
    * Redis shared with other processes of the server (`redis://host:port`): the users, rooms,
    * games and timers live there, and messages reach sockets of the other processes.

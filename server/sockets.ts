@@ -17,7 +17,7 @@ import {
 } from "./connection.ts";
 import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./decisions.ts";
 import { Delivery } from "./delivery.ts";
-import { Effects } from "./effects.ts";
+import { Effects, type Outcome } from "./effects.ts";
 import * as games from "./games.ts";
 import { nameCandidates, checkName } from "./names.ts";
 import * as proxy from "./proxy.ts";
@@ -36,6 +36,9 @@ type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 
 const NAMES_KEY = "names";
 const DROP_LOG_INTERVAL_MS = 1000;
+/** How often a departure or a timer's change is tried while the store refuses it, and the pause. */
+const PERSIST_TRIES = 4;
+const PERSIST_PAUSE_MS = 500;
 
 /** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
 type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
@@ -109,6 +112,7 @@ export class SocketLayer {
       (user) => {
         const local = this.sockets.get(user.id);
         if (!local) return;
+        if (user.name !== undefined && local.name === undefined) this.stats.named();
         if (user.name !== undefined) local.name = user.name;
         local.screenless = user.screenless;
       },
@@ -184,14 +188,16 @@ export class SocketLayer {
 
   /**
    * Charges the sender for the deliveries to others that its decision would cause. Over its
-   * budget, an invitation is refused whole; a name is still given, without its announcement.
+   * budget, an invitation is refused whole; a name is still given, without its announcement; a
+   * game's record is not sent.
    */
   private chargeFanout(id: string, state: SocketState, event: string, decision: Decision): Decision {
     if (!decision.ok) return decision;
     const cost = fanout(decision.send, this.delivery.idleCount());
     if (cost === 0) return decision;
     const now = this.settings.now();
-    const withoutFanout = { ...decision, send: decision.send.filter((m) => !m.event.startsWith("s2a_")) };
+    const idle = this.delivery.idleCount();
+    const withoutFanout = { ...decision, send: decision.send.filter((m) => fanout([m], idle) === 0) };
     state.fanout ??= new TokenBucket(this.settings.fanoutLimit, now);
     if (!state.fanout.spend(now, cost)) {
       this.summarisedDrop(id, state, "fanout_limited", event);
@@ -257,7 +263,7 @@ export class SocketLayer {
     }
   }
 
-  private enqueue(state: SocketState, task: () => Promise<void>): void {
+  private enqueue(state: SocketState, task: () => Promise<unknown>): void {
     const tail: Promise<void> = runAfter(
       state.tail,
       task,
@@ -286,7 +292,7 @@ export class SocketLayer {
     this.enqueue(state, () => this.handle(socket.id, state, parsed.parsed));
   }
 
-  private async handle(id: string, state: SocketState, parsed: Parsed): Promise<void> {
+  private async handle(id: string, state: SocketState, parsed: Parsed): Promise<unknown> {
     if (parsed.event === "p2s_checkversion")
       return this.effects.apply(id, parsed.event, checkVersion(id, parsed.payload, this.settings));
     if (parsed.event === "p2s_requestusername") return this.requestName(id, state, parsed.payload);
@@ -364,7 +370,7 @@ export class SocketLayer {
    * process sharing the store changes it. Without a room there is nothing to serialise across
    * processes.
    */
-  private inRoom(gameId: string | undefined, task: () => Promise<void>): Promise<void> {
+  private inRoom(gameId: string | undefined, task: () => Promise<unknown>): Promise<void> {
     const key = `room:${gameId ?? ""}`;
     return this.queue.run(key, () => (gameId === undefined ? task() : this.store.exclusive(key, task)));
   }
@@ -472,26 +478,60 @@ export class SocketLayer {
     );
   }
 
-  /** A socket went away: it leaves its room, then its name is free. */
+  /**
+   * A socket went away: it leaves its room and its name is free, in one step. Tried again while
+   * the store cannot take it: a departure that never happens would leave a member nobody can
+   * remove and a name nobody can take.
+   */
   private async departed(id: string): Promise<void> {
-    const user = await this.store.getUser(id);
-    if (!user) return;
-    if (user.roomId !== undefined) {
+    let named = false;
+    const outcome = await this.persist("departure", async () => {
+      const user = await this.store.getUser(id);
+      if (!user) return "done";
+      named = user.name !== undefined;
+      const gone = (decision: Decision): Decision =>
+        decision.ok ? { ...decision, gone: [...(decision.gone ?? []), id] } : decision;
+      if (user.roomId === undefined) return this.effects.apply(id, "disconnect", accept([], { gone: [id] }));
       const gameId = user.roomId;
+      // Not run at all when the room's lock could not be had: tried again like a store failure.
+      let left: Outcome = "store_failed";
       await this.inRoom(gameId, async () => {
         const room = await this.store.getRoom(gameId);
-        await this.effects.apply(id, "disconnect", rooms.leave(user, room, this.settings));
+        left = await this.effects.apply(id, "disconnect", gone(rooms.leave(user, room, this.settings)));
       });
-    }
-    await this.store.deleteUser(id);
+      return left;
+    });
     // Only this process counted its own users.
-    if (user.name !== undefined && this.sockets.has(id)) this.stats.unnamed();
+    if (outcome === "done" && named && this.sockets.has(id)) this.stats.unnamed();
+  }
+
+  /**
+   * Runs a change that no client can ask for again (a departure, a timer), again after a pause
+   * while the store cannot take it.
+   */
+  private async persist(where: string, attempt: () => Promise<Outcome>): Promise<Outcome> {
+    for (let tries = 1; ; tries++) {
+      const outcome = await attempt();
+      if (outcome !== "store_failed") return outcome;
+      if (tries >= PERSIST_TRIES) {
+        this.effects.internalError(where, new Error(`the store failed ${tries} times`));
+        return outcome;
+      }
+      await new Promise<void>((resolve) =>
+        this.settings.timers.setTimeout(resolve, PERSIST_PAUSE_MS * tries),
+      );
+    }
   }
 
   private fire(gameId: string, kind: TimerKind, serial: number): void {
-    void this.inRoom(gameId, async () => {
-      const room = await this.store.getRoom(gameId);
-      await this.effects.apply("", `timer:${kind}`, proxy.timerFired(room, kind, serial, this.settings));
+    void this.persist("timer", async () => {
+      let done: Outcome = "store_failed";
+      await this.inRoom(gameId, async () => {
+        const room = await this.store.getRoom(gameId);
+        const decision = proxy.timerFired(room, kind, serial, this.settings);
+        done = await this.effects.apply("", `timer:${kind}`, decision);
+      });
+      return done;
     });
   }
 }

@@ -53,9 +53,10 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     settings.redisUrl !== undefined
       ? await connectShared({ ...settings, redisUrl: settings.redisUrl }, settings.logger)
       : undefined;
-  const store = settings.store ?? shared?.store ?? new MemoryStore();
+  const given = settings.store ?? shared?.store ?? new MemoryStore();
+  const store = settings.wrapStore ? settings.wrapStore(given) : given;
   const http = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS });
-  applyTimeouts(http, settings);
+  const spoke = applyTimeouts(http, settings);
   const health = () => ({ ...sockets.stats.snapshot(), ...(shared ? { process: shared.processId } : {}) });
   // Registered before Socket.IO attaches, which then passes on every request not its own.
   http.on("request", httpHandler({ staticDir: settings.staticDir, health }));
@@ -76,6 +77,12 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     cors: {
       origin: (origin, callback) => callback(null, originAllowed(origin, undefined, settings.corsOrigins)),
     },
+  });
+  // The engine's own requests (long polls) never reach the server's `request` listeners: an
+  // idle long-polling client would be cut off after the headers time-out.
+  io.engine.use((req: IncomingMessage, _res: unknown, next: () => void) => {
+    spoke(req.socket);
+    next();
   });
   const sockets = new SocketLayer(io, store, settings, shared?.makeTimers, shared?.overloaded);
   // One client may not hold more than its share of the process's connections.

@@ -38,6 +38,10 @@ const full: RoomRecord = {
   },
 };
 
+const put = (store: MemoryStore, room: RoomRecord) => store.apply({ put: [room] });
+const score = (store: MemoryStore, gameId: string, playerName: string, value: number) =>
+  store.apply({ scores: [{ gameId, playerName, score: value }] });
+
 /** Every object or array reachable from `value`. */
 function objects(value: unknown, found: object[] = []): object[] {
   if (typeof value === "object" && value !== null) {
@@ -51,7 +55,7 @@ describe("MemoryStore", () => {
   it("freezes what it is given without copying it, and shares what a new record did not change", async () => {
     const store = new MemoryStore();
     const given = structuredClone(full);
-    await store.putRoom(given);
+    await put(store, given);
     const kept = await store.getRoom("g");
     expect(kept).toBe(given);
     // All but the game's tally, which scores change in place.
@@ -60,7 +64,7 @@ describe("MemoryStore", () => {
       kept!.members.push({ name: "x", id: "9", screenless: false });
     }).toThrow(TypeError);
     // A change is a new record around the old parts: they are neither copied nor walked again.
-    await store.putRoom({ ...kept!, pending: [] });
+    await put(store, { ...kept!, pending: [] });
     const next = await store.getRoom("g");
     expect(next).toEqual({ ...full, pending: [] });
     expect(next?.members).toBe(kept?.members);
@@ -82,18 +86,18 @@ describe("MemoryStore", () => {
     const names = async (limit: number) => (await store.recentUsers(limit)).map((u) => u.name);
     expect(await names(10)).toEqual(["anna", "cy", "bob"]);
     expect(await names(2)).toEqual(["anna", "cy"]);
-    await store.deleteUser("4");
+    await store.apply({ gone: ["4"] });
     expect(await names(10)).toEqual(["anna", "bob"]);
 
     const { game: _game, ...open } = structuredClone(full);
-    for (const gameId of ["a", "b", "c"]) await store.putRoom({ ...open, gameId, state: "open" });
+    for (const gameId of ["a", "b", "c"]) await put(store, { ...open, gameId, state: "open" });
     const ids = async () => (await store.openRooms(10)).map((r) => r.gameId);
     expect(await ids()).toEqual(["c", "b", "a"]);
-    await store.putRoom({ ...open, gameId: "a", state: "running" });
-    await store.putRoom({ ...open, gameId: "b", state: "open", pending: [] });
+    await put(store, { ...open, gameId: "a", state: "running" });
+    await put(store, { ...open, gameId: "b", state: "open", pending: [] });
     expect(await ids()).toEqual(["c", "b"]);
-    await store.putRoom({ ...open, gameId: "a", state: "ended" });
-    await store.deleteRoom("c");
+    await put(store, { ...open, gameId: "a", state: "ended" });
+    await store.apply({ remove: [(await store.getRoom("c"))!] });
     expect(await ids()).toEqual(["a", "b"]);
     expect((await store.openRooms(1)).map((r) => r.gameId)).toEqual(["a"]);
   });
@@ -104,33 +108,33 @@ describe("MemoryStore", () => {
     expect((await store.findUserByName("ann"))?.id).toBe("1");
     await store.putUser({ id: "1", name: "anna", screenless: false });
     expect(await store.findUserByName("ann")).toBeUndefined();
-    await store.deleteUser("1");
+    await store.apply({ gone: ["1"] });
     expect(await store.findUserByName("anna")).toBeUndefined();
     expect(await store.recentUsers(10)).toEqual([]);
   });
 
   it("sets one score in place, in every record that shares the game's tally, and nothing else", async () => {
     const store = new MemoryStore();
-    await store.putRoom(structuredClone(full));
+    await put(store, structuredClone(full));
     const before = await store.getRoom("g");
-    await store.setScore("g", "h", 7);
-    await store.setScore("g", "p", 2);
+    await score(store, "g", "h", 7);
+    await score(store, "g", "p", 2);
     const after = await store.getRoom("g");
     expect(after).toEqual({ ...full, game: { ...full.game, tally: { h: 7, p: 2 } } });
     expect(after).toBe(before);
     // Everything else stays frozen; a new record around the same game keeps the scores.
     expect(objects(after).filter((o) => !Object.isFrozen(o))).toEqual([{ h: 7, p: 2 }]);
-    await store.putRoom({ ...after!, game: { ...after!.game!, turnHolder: "p" } });
-    await store.setScore("g", "h", 9);
+    await put(store, { ...after!, game: { ...after!.game!, turnHolder: "p" } });
+    await score(store, "g", "h", 9);
     expect((await store.getRoom("g"))?.game?.tally).toEqual({ h: 9, p: 2 });
   });
 
   it("sets no score in a room without a game, nor in an unknown room", async () => {
     const store = new MemoryStore();
     const { game: _game, ...open } = structuredClone(full);
-    await store.putRoom({ ...open, state: "open" });
-    await store.setScore("g", "h", 5);
-    await store.setScore("nope", "h", 5);
+    await put(store, { ...open, state: "open" });
+    await score(store, "g", "h", 5);
+    await score(store, "nope", "h", 5);
     expect((await store.getRoom("g"))?.game).toBeUndefined();
     expect(await store.openRooms(10)).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 // Users and rooms behind an async store. Callers get snapshots and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
-// relying on shared objects.
-import type { UserPatch } from "./decisions.ts";
+// relying on shared objects. What a decision changes is applied in one step, or not at all.
+import type { Changes, UserPatch } from "./decisions.ts";
 import { RecentList } from "./recent.ts";
 import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";
 
@@ -10,23 +10,14 @@ export interface GameStore {
   findUserByName(name: string): Promise<UserRecord | undefined>;
   /** Named users, the most recently named first, at most `limit` of them. */
   recentUsers(limit: number): Promise<NamedUser[]>;
+  /** The first record of a socket that connected. */
   putUser(user: UserRecord): Promise<void>;
-  deleteUser(id: string): Promise<void>;
   getRoom(gameId: string): Promise<RoomRecord | undefined>;
   /**
    * Rooms that players may join (open, or with their game over), the ones that became joinable
    * most recently first, at most `limit` of them.
    */
   openRooms(limit: number): Promise<RoomRecord[]>;
-  putRoom(room: RoomRecord): Promise<void>;
-  /**
-   * Sets one player's score in the tally of the room's game, leaving the rest of the room as it
-   * is (a score changes far more often than anything else). Nothing happens when the room has no
-   * game. Calls take effect in the order they were made, whether or not each was awaited before
-   * the next: the score is relayed without waiting for its write.
-   */
-  setScore(gameId: string, playerName: string, score: number): Promise<void>;
-  deleteRoom(gameId: string): Promise<void>;
   /**
    * The room as it was a moment ago: a store shared by several processes may answer from a
    * copy that lags another process's latest change by a few milliseconds. For the events that
@@ -39,14 +30,39 @@ export interface GameStore {
    * takes another name or goes.
    */
   claimName(name: string, id: string): Promise<boolean>;
-  /** Changes some fields of a user in one step; undefined when the user is gone. */
-  updateUser(patch: UserPatch): Promise<UserRecord | undefined>;
+  /**
+   * Carries out what a decision changes, in one step: every change or, when it fails, none of
+   * them. Rooms are stored whole or deleted, scores set one entry of their game's tally
+   * (nothing when the room has no game of that start), users patched (a user gone meanwhile is
+   * left out) or forgotten with their names, and the rooms' timers recorded where the store
+   * keeps them (a store shared by several processes does; one process keeps its own).
+   * Changes take effect in the order they were asked for, whether or not each was awaited
+   * before the next. Inside `exclusive`, a change made after the room's lock was lost fails.
+   */
+  apply(changes: Changes): Promise<Applied>;
   /**
    * Runs `task` while no other process sharing the store runs a task of the same key: a
    * room's changes, one after the other across processes. One process serialises its own
    * tasks itself.
    */
   exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** What an applied change left: the patched users' records as they are now. */
+export interface Applied {
+  users: UserRecord[];
+}
+
+/** Whether a change set changes nothing in the store. */
+export function isEmpty(c: Changes): boolean {
+  return (
+    !c.put?.length &&
+    !c.remove?.length &&
+    !c.scores?.length &&
+    !c.users?.length &&
+    !c.gone?.length &&
+    !c.timers?.length
+  );
 }
 
 /** A user's record after a patch (a null `roomId` clears it). */
@@ -112,21 +128,7 @@ export class MemoryStore implements GameStore {
   }
 
   async putUser(user: UserRecord): Promise<void> {
-    const old = this.users.get(user.id);
-    if (old?.name !== undefined && this.names.get(old.name) === user.id) this.names.delete(old.name);
-    this.users.set(user.id, deepFreeze(user));
-    if (user.name !== undefined) {
-      this.names.set(user.name, user.id);
-      if (old?.name !== user.name) this.named.touch(user.id);
-    } else this.named.delete(user.id);
-  }
-
-  async deleteUser(id: string): Promise<void> {
-    const old = this.users.get(id);
-    if (old?.name !== undefined) this.release(old.name, id);
-    this.dropClaim(id);
-    this.users.delete(id);
-    this.named.delete(id);
+    this.storeUser(deepFreeze(user));
   }
 
   async claimName(name: string, id: string): Promise<boolean> {
@@ -141,13 +143,45 @@ export class MemoryStore implements GameStore {
     return true;
   }
 
-  async updateUser(patch: UserPatch): Promise<UserRecord | undefined> {
-    const user = this.users.get(patch.id);
-    if (!user) return undefined;
-    const next = patched(user, patch);
-    await this.putUser(next);
-    if (next.name !== undefined && this.claims.get(patch.id) === next.name) this.claims.delete(patch.id);
-    return this.users.get(patch.id);
+  /**
+   * The whole change in one synchronous step: the records to be stored are made first (all
+   * that could fail), then the maps change, which cannot fail halfway. The process keeps its
+   * rooms' timers itself.
+   */
+  async apply(c: Changes): Promise<Applied> {
+    const rooms = (c.put ?? []).map((room) => deepFreeze(room, LIVE_TALLY));
+    const users = new Map<string, UserRecord>();
+    for (const patch of c.users ?? []) {
+      const user = users.get(patch.id) ?? this.users.get(patch.id);
+      if (user) users.set(patch.id, deepFreeze(patched(user, patch)));
+    }
+    for (const room of rooms) this.storeRoom(room);
+    for (const room of c.remove ?? []) this.deleteRoom(room.gameId);
+    for (const s of c.scores ?? []) this.setScore(s.gameId, s.playerName, s.score);
+    for (const user of users.values()) {
+      this.storeUser(user);
+      if (user.name !== undefined && this.claims.get(user.id) === user.name) this.claims.delete(user.id);
+    }
+    for (const id of c.gone ?? []) this.deleteUser(id);
+    return { users: [...users.values()].filter((u) => this.users.has(u.id)) };
+  }
+
+  private storeUser(user: UserRecord): void {
+    const old = this.users.get(user.id);
+    if (old?.name !== undefined && this.names.get(old.name) === user.id) this.names.delete(old.name);
+    this.users.set(user.id, user);
+    if (user.name !== undefined) {
+      this.names.set(user.name, user.id);
+      if (old?.name !== user.name) this.named.touch(user.id);
+    } else this.named.delete(user.id);
+  }
+
+  private deleteUser(id: string): void {
+    const old = this.users.get(id);
+    if (old?.name !== undefined) this.release(old.name, id);
+    this.dropClaim(id);
+    this.users.delete(id);
+    this.named.delete(id);
   }
 
   /** Frees the name when this user holds it. */
@@ -170,18 +204,19 @@ export class MemoryStore implements GameStore {
     return this.joinable.newestFirst(limit).map((id) => this.rooms.get(id) as RoomRecord);
   }
 
-  async putRoom(room: RoomRecord): Promise<void> {
-    this.rooms.set(room.gameId, deepFreeze(room, LIVE_TALLY));
+  private storeRoom(room: RoomRecord): void {
+    this.rooms.set(room.gameId, room);
     if (isJoinable(room)) this.joinable.add(room.gameId);
     else this.joinable.delete(room.gameId);
   }
 
-  async setScore(gameId: string, playerName: string, score: number): Promise<void> {
+  /** Sets one score in place in the tally of the room's game; nothing when it has none. */
+  private setScore(gameId: string, playerName: string, score: number): void {
     const game = this.rooms.get(gameId)?.game;
     if (game) game.tally[playerName] = score;
   }
 
-  async deleteRoom(gameId: string): Promise<void> {
+  private deleteRoom(gameId: string): void {
     this.rooms.delete(gameId);
     this.joinable.delete(gameId);
   }

@@ -1,7 +1,7 @@
 // The rooms' timers (a proxy's time-outs, the end of a game nobody ends). A decision sets or
 // clears them; when one fires, its room decides what happens. One process keeps them as its
-// own one-shot timers; several processes keep them in their shared store, where each fires
-// once, on one of them.
+// own one-shot timers; several processes keep them in their shared store, which records them
+// in the same step as the rest of the decision, and each fires once, on one of them.
 import type { Timers, TimerId } from "../common/timers.ts";
 import type { TimerKind, TimerOp } from "./decisions.ts";
 
@@ -9,7 +9,8 @@ import type { TimerKind, TimerOp } from "./decisions.ts";
 export type TimerFired = (gameId: string, kind: TimerKind, serial: number) => void;
 
 export interface RoomTimers {
-  apply(op: TimerOp): Promise<void>;
+  /** The store has applied a decision with these timers: this process acts on them. */
+  applied(ops: readonly TimerOp[]): void;
   /** Stops every timer of this process. */
   dispose(): void;
 }
@@ -25,18 +26,20 @@ export class LocalTimers implements RoomTimers {
     private readonly fired: TimerFired,
   ) {}
 
-  async apply(t: TimerOp): Promise<void> {
-    const key = timerKey(t);
-    this.timers.clearTimeout(this.pending.get(key));
-    this.pending.delete(key);
-    if (t.op === "set")
-      this.pending.set(
-        key,
-        this.timers.setTimeout(() => {
-          this.pending.delete(key);
-          this.fired(t.gameId, t.kind, t.serial);
-        }, t.ms),
-      );
+  applied(ops: readonly TimerOp[]): void {
+    for (const t of ops) {
+      const key = timerKey(t);
+      this.timers.clearTimeout(this.pending.get(key));
+      this.pending.delete(key);
+      if (t.op === "set")
+        this.pending.set(
+          key,
+          this.timers.setTimeout(() => {
+            this.pending.delete(key);
+            this.fired(t.gameId, t.kind, t.serial);
+          }, t.ms),
+        );
+    }
   }
 
   dispose(): void {

@@ -1,6 +1,6 @@
 // The Lua scripts that change the shared store, each in one step on the Redis server: a
-// user's record with its name and its process, a name claim, a room with its game's tally, a
-// score, a room lock. Keys are named by `prefix` + kind + ":" + id (one Redis server, or a
+// user's first record with its process, a name claim, a decision's changes (rooms with their
+// games' tallies, scores, users, timers), scores alone, a room lock, the timers due. Keys are named by `prefix` + kind + ":" + id (one Redis server, or a
 // replicated one; not a Redis Cluster, since scripts build some keys themselves).
 import { createHash } from "node:crypto";
 
@@ -51,45 +51,6 @@ return 1
 `);
 
 /**
- * KEYS: user. ARGV: prefix, id, name ('' unchanged), screenless ('' unchanged), room ('' unchanged,
- * '-' cleared, '=' + id set), the time. Returns the record's fields, or false when the user is gone.
- */
-export const UPDATE_USER = script(`${RELEASE}
-local p, id = ARGV[1], ARGV[2]
-if redis.call('EXISTS', KEYS[1]) == 0 then return false end
-if ARGV[3] ~= '' then
-  local old = redis.call('HGET', KEYS[1], 'name')
-  if old ~= ARGV[3] then
-    release(p, old, id)
-    redis.call('ZADD', p .. 'named', ARGV[6], id)
-  end
-  redis.call('HSET', KEYS[1], 'name', ARGV[3])
-  redis.call('SET', p .. 'name:' .. ARGV[3], id)
-  if redis.call('HGET', KEYS[1], 'claim') == ARGV[3] then redis.call('HDEL', KEYS[1], 'claim') end
-end
-if ARGV[4] ~= '' then redis.call('HSET', KEYS[1], 'screenless', ARGV[4]) end
-if ARGV[5] == '-' then
-  redis.call('HDEL', KEYS[1], 'roomId')
-elseif ARGV[5] ~= '' then
-  redis.call('HSET', KEYS[1], 'roomId', string.sub(ARGV[5], 2))
-end
-return redis.call('HGETALL', KEYS[1])
-`);
-
-/** KEYS: user, users. ARGV: prefix, id. Frees the user's name and claim. */
-export const DELETE_USER = script(`${RELEASE}
-local p, id = ARGV[1], ARGV[2]
-local f = redis.call('HMGET', KEYS[1], 'name', 'claim', 'proc')
-release(p, f[1], id)
-release(p, f[2], id)
-if f[3] then redis.call('SREM', p .. 'procusers:' .. f[3], id) end
-redis.call('DEL', KEYS[1])
-redis.call('ZREM', KEYS[2], id)
-redis.call('ZREM', p .. 'named', id)
-return 1
-`);
-
-/**
  * KEYS: user, name. ARGV: prefix, id, name. 1 when the name is now the user's to take (free, or
  * already the user's), 0 when another user holds it or the user is gone. A claim replaces the
  * user's earlier claim.
@@ -108,43 +69,6 @@ redis.call('SET', KEYS[2], id)
 return 1
 `);
 
-/**
- * KEYS: room, rooms (sorted set, by opening), tally, lock, joinable (sorted set, by when each
- * became joinable). ARGV: gameId, the room as JSON without its tally, serial, has a game
- * ('1'/'0'), lock token ('' none), the time, invalidation channel, joinable ('1'/'0'), then the
- * tally as name, score pairs. The tally is taken from the record
- * only for a new game (another start); afterwards scores change it alone. Returns the room's new
- * version, or -1 when the lock named is no longer held.
- */
-export const PUT_ROOM = script(`
-if ARGV[5] ~= '' and redis.call('GET', KEYS[4]) ~= ARGV[5] then return -1 end
-local v = redis.call('HINCRBY', KEYS[1], 'v', 1)
-redis.call('HSET', KEYS[1], 'json', ARGV[2], 'serial', ARGV[3], 'game', ARGV[4])
-redis.call('ZADD', KEYS[2], 'NX', ARGV[6], ARGV[1])
-if ARGV[8] == '1' then redis.call('ZADD', KEYS[5], 'NX', ARGV[6], ARGV[1]) else redis.call('ZREM', KEYS[5], ARGV[1]) end
-if ARGV[4] == '1' then
-  if redis.call('HGET', KEYS[3], ':serial') ~= ARGV[3] then
-    redis.call('DEL', KEYS[3])
-    redis.call('HSET', KEYS[3], ':serial', ARGV[3])
-    for i = 9, #ARGV, 2 do redis.call('HSET', KEYS[3], ARGV[i], ARGV[i + 1]) end
-  end
-else
-  redis.call('DEL', KEYS[3])
-end
-redis.call('PUBLISH', ARGV[7], ARGV[1] .. ' ' .. v)
-return v
-`);
-
-/** KEYS: room, rooms, tally, lock, joinable. ARGV: gameId, lock token ('' none), channel. */
-export const DELETE_ROOM = script(`
-if ARGV[2] ~= '' and redis.call('GET', KEYS[4]) ~= ARGV[2] then return -1 end
-redis.call('DEL', KEYS[1], KEYS[3])
-redis.call('ZREM', KEYS[2], ARGV[1])
-redis.call('ZREM', KEYS[5], ARGV[1])
-redis.call('PUBLISH', ARGV[3], ARGV[1] .. ' 0')
-return 1
-`);
-
 /** KEYS: room, tally. Returns the JSON, the version and the tally's name, score pairs, or false. */
 export const GET_ROOM = script(`
 local f = redis.call('HMGET', KEYS[1], 'json', 'v')
@@ -153,35 +77,129 @@ return {f[1], f[2], redis.call('HGETALL', KEYS[2])}
 `);
 
 /**
- * KEYS: room and tally of each score, in pairs. ARGV: the writer (this process), then for each
- * score its player, the score and its write number. Sets each entry when its room has a game,
- * unless the same writer already set a later one: a write tried again after a broken connection
- * must not undo a newer one. Answers how many entries it set.
+ * Sets player PLAYER's SCORE in the tally of room ID (key prefix P) when the room has a game,
+ * unless the same writer already set a later one (write number N): a write tried again after a
+ * broken connection must not undo a newer one. True when it set the entry.
  */
-export const SET_SCORES = script(`
-local writer = ARGV[1]
-local set = 0
-for i = 1, #KEYS / 2 do
-  local room, tally = KEYS[2 * i - 1], KEYS[2 * i]
-  local player, score, n = ARGV[3 * i - 1], ARGV[3 * i], ARGV[3 * i + 1]
-  local f = redis.call('HMGET', room, 'game', 'serial')
-  if f[1] == '1' and redis.call('HGET', tally, ':serial') == f[2] then
-    local mark = '#' .. player
-    local last = redis.call('HGET', tally, mark)
-    local newer = true
-    if last then
-      local sep = string.find(last, ' ', 1, true)
-      if string.sub(last, 1, sep - 1) == writer and tonumber(string.sub(last, sep + 1)) >= tonumber(n) then
-        newer = false
-      end
+const SET_SCORE = `
+local function set_score(p, id, player, score, writer, n)
+  local tally = p .. 'tally:' .. id
+  local f = redis.call('HMGET', p .. 'room:' .. id, 'game', 'serial')
+  if f[1] ~= '1' or redis.call('HGET', tally, ':serial') ~= f[2] then return false end
+  local mark = '#' .. player
+  local last = redis.call('HGET', tally, mark)
+  if last then
+    local sep = string.find(last, ' ', 1, true)
+    if string.sub(last, 1, sep - 1) == writer and tonumber(string.sub(last, sep + 1)) >= tonumber(n) then
+      return false
     end
-    if newer then
-      redis.call('HSET', tally, player, score, mark, writer .. ' ' .. n)
-      set = set + 1
+  end
+  redis.call('HSET', tally, player, score, mark, writer .. ' ' .. n)
+  return true
+end
+`;
+
+/**
+ * ARGV: prefix, the writer (this process), then for each score its game id, player, score and
+ * write number. Answers how many entries it set.
+ */
+export const SET_SCORES = script(`${SET_SCORE}
+local p, writer = ARGV[1], ARGV[2]
+local set = 0
+for i = 3, #ARGV, 4 do
+  if set_score(p, ARGV[i], ARGV[i + 1], ARGV[i + 2], writer, ARGV[i + 3]) then set = set + 1 end
+end
+return set
+`);
+
+/**
+ * A decision's changes, all in one step. ARGV: prefix, then the change as JSON (`ApplyArgs` of
+ * the store): the room locks it must still hold, rooms to store (JSON without the tally, serial,
+ * whether it has a game, whether it is joinable, the tally of a new game as name, score pairs),
+ * rooms to delete, scores, user patches, users gone, timers to set or clear, the time, the
+ * channel that announces changed rooms and this process (the scores' writer). Every check comes
+ * before the first write, so that the script changes all or nothing: -1 when a lock named is no
+ * longer held. Otherwise it answers the patched users' records (each as field, value pairs; an
+ * empty list for a user gone). A room's tally is taken from its record only for a new game
+ * (another start); afterwards scores change it alone.
+ */
+export const APPLY = script(`${RELEASE}${SET_SCORE}
+local p = ARGV[1]
+local c = cjson.decode(ARGV[2])
+for _, lock in ipairs(c.locks) do
+  if redis.call('GET', p .. 'lock:room:' .. lock[1]) ~= lock[2] then return -1 end
+end
+for _, r in ipairs(c.put) do
+  local key, tally = p .. 'room:' .. r.id, p .. 'tally:' .. r.id
+  local v = redis.call('HINCRBY', key, 'v', 1)
+  redis.call('HSET', key, 'json', r.json, 'serial', r.serial, 'game', r.game)
+  redis.call('ZADD', p .. 'rooms', 'NX', c.now, r.id)
+  if r.joinable == '1' then
+    redis.call('ZADD', p .. 'joinable', 'NX', c.now, r.id)
+  else
+    redis.call('ZREM', p .. 'joinable', r.id)
+  end
+  if r.game == '1' then
+    if redis.call('HGET', tally, ':serial') ~= r.serial then
+      redis.call('DEL', tally)
+      redis.call('HSET', tally, ':serial', r.serial)
+      for i = 1, #r.tally, 2 do redis.call('HSET', tally, r.tally[i], r.tally[i + 1]) end
+    end
+  else
+    redis.call('DEL', tally)
+  end
+  redis.call('PUBLISH', c.channel, r.id .. ' ' .. v)
+end
+for _, id in ipairs(c.remove) do
+  redis.call('DEL', p .. 'room:' .. id, p .. 'tally:' .. id)
+  redis.call('ZREM', p .. 'rooms', id)
+  redis.call('ZREM', p .. 'joinable', id)
+  redis.call('PUBLISH', c.channel, id .. ' 0')
+end
+for _, s in ipairs(c.scores) do set_score(p, s[1], s[2], s[3], c.writer, s[4]) end
+local users = {}
+for _, u in ipairs(c.users) do
+  local key = p .. 'user:' .. u.id
+  if redis.call('EXISTS', key) == 1 then
+    if u.name ~= '' then
+      local old = redis.call('HGET', key, 'name')
+      if old ~= u.name then
+        release(p, old, u.id)
+        redis.call('ZADD', p .. 'named', c.now, u.id)
+      end
+      redis.call('HSET', key, 'name', u.name)
+      redis.call('SET', p .. 'name:' .. u.name, u.id)
+      if redis.call('HGET', key, 'claim') == u.name then redis.call('HDEL', key, 'claim') end
+    end
+    if u.screenless ~= '' then redis.call('HSET', key, 'screenless', u.screenless) end
+    if u.room == '-' then
+      redis.call('HDEL', key, 'roomId')
+    elseif u.room ~= '' then
+      redis.call('HSET', key, 'roomId', string.sub(u.room, 2))
     end
   end
 end
-return set
+for _, id in ipairs(c.gone) do
+  local key = p .. 'user:' .. id
+  local f = redis.call('HMGET', key, 'name', 'claim', 'proc')
+  release(p, f[1], id)
+  release(p, f[2], id)
+  if f[3] then redis.call('SREM', p .. 'procusers:' .. f[3], id) end
+  redis.call('DEL', key)
+  redis.call('ZREM', p .. 'users', id)
+  redis.call('ZREM', p .. 'named', id)
+end
+for _, u in ipairs(c.users) do users[#users + 1] = redis.call('HGETALL', p .. 'user:' .. u.id) end
+for _, t in ipairs(c.timers) do
+  if t[1] == 'set' then
+    redis.call('ZADD', p .. 'timers', t[3], t[2])
+    redis.call('HSET', p .. 'timerserials', t[2], t[4])
+  else
+    redis.call('ZREM', p .. 'timers', t[2])
+    redis.call('HDEL', p .. 'timerserials', t[2])
+  end
+end
+return users
 `);
 
 /** KEYS: lock. ARGV: token, time to live (ms). 1 when the lock is the token's (again). */
@@ -198,20 +216,6 @@ return 0
 export const RELEASE_LOCK = script(`
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0
-`);
-
-/** KEYS: timers (sorted set, by time due), serials (hash). ARGV: timer, time due, serial. */
-export const SET_TIMER = script(`
-redis.call('ZADD', KEYS[1], ARGV[2], ARGV[1])
-redis.call('HSET', KEYS[2], ARGV[1], ARGV[3])
-return 1
-`);
-
-/** KEYS: timers, serials. ARGV: timer. */
-export const CLEAR_TIMER = script(`
-redis.call('ZREM', KEYS[1], ARGV[1])
-redis.call('HDEL', KEYS[2], ARGV[1])
-return 1
 `);
 
 /**

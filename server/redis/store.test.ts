@@ -1,10 +1,12 @@
 // The Redis store's own rules, on a real Redis: name claims, the tally beside the room, a lost
 // lock, and the copies of rooms that moves read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Changes, UserPatch } from "../decisions.ts";
 import type { RoomRecord } from "../records.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 import { newClient, type RedisClient } from "./client.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
+import { timerKeys } from "./timers.ts";
 
 let redis: TestRedis;
 const clients: RedisClient[] = [];
@@ -54,6 +56,14 @@ const room = (extra: Partial<RoomRecord> = {}): RoomRecord => ({
   ...extra,
 });
 
+/** Changes as a decision makes them, one kind at a time. */
+const put = (store: RedisStore, r: RoomRecord) => store.apply({ put: [r] });
+const remove = (store: RedisStore, gameId: string) => store.apply({ remove: [room({ gameId })] });
+const setScore = (store: RedisStore, gameId: string, playerName: string, score: number) =>
+  store.apply({ scores: [{ gameId, playerName, score }] });
+const patch = async (store: RedisStore, p: UserPatch) => (await store.apply({ users: [p] })).users[0];
+const gone = (store: RedisStore, id: string) => store.apply({ gone: [id] });
+
 const game = (tally: Record<string, number>) => ({
   players: Object.keys(tally),
   playerOrder: Object.keys(tally),
@@ -68,26 +78,26 @@ describe("RedisStore", () => {
     await b.putUser({ id: "u2", screenless: false });
     const claims = await Promise.all([a.claimName("ann", "u1"), b.claimName("ann", "u2")]);
     expect(claims.filter(Boolean)).toHaveLength(1);
-    if (claims[1]) await b.deleteUser("u2").then(() => b.putUser({ id: "u2", screenless: false }));
+    if (claims[1]) await gone(b, "u2").then(() => b.putUser({ id: "u2", screenless: false }));
     // A claim not taken up is given back when its user claims another name.
     expect(await a.claimName("bea", "u1")).toBe(true);
     expect(await b.claimName("ann", "u2")).toBe(true);
-    expect(await b.updateUser({ id: "u2", name: "ann" })).toEqual({
+    expect(await patch(b, { id: "u2", name: "ann" })).toEqual({
       id: "u2",
       name: "ann",
       screenless: false,
     });
-    await a.updateUser({ id: "u1", name: "bea", roomId: "g9" });
+    await patch(a, { id: "u1", name: "bea", roomId: "g9" });
     expect(await b.findUserByName("bea")).toEqual({ id: "u1", name: "bea", screenless: false, roomId: "g9" });
-    await a.updateUser({ id: "u1", name: "cat", roomId: null });
+    await patch(a, { id: "u1", name: "cat", roomId: null });
     expect(await b.claimName("bea", "u2")).toBe(true);
-    await b.deleteUser("u2");
+    await gone(b, "u2");
     expect(await a.claimName("ann", "u1")).toBe(true);
     expect(await a.claimName("x", "gone")).toBe(false);
-    expect(await a.updateUser({ id: "gone", name: "x" })).toBeUndefined();
+    expect(await patch(a, { id: "gone", name: "x" })).toBeUndefined();
     expect((await b.listUsers()).map((u) => u.id)).toEqual(["u1"]);
     await b.putUser({ id: "u3", screenless: false });
-    await b.updateUser({ id: "u3", name: "dan" });
+    await patch(b, { id: "u3", name: "dan" });
     expect((await a.recentUsers(5)).map((u) => u.name)).toEqual(["dan", "cat"]);
     expect((await a.recentUsers(1)).map((u) => u.name)).toEqual(["dan"]);
     expect(await a.usersOf("pa")).toEqual(["u1"]);
@@ -95,48 +105,67 @@ describe("RedisStore", () => {
 
   it("keeps a game's tally beside the room: scores survive a later put, and a new start begins at zero", async () => {
     const [a, b] = await twoStores();
-    await a.putRoom(room({ state: "running", serial: 1, game: game({ h: 0, p: 0 }) }));
-    await b.setScore("g1", "p", 7);
+    await put(a, room({ state: "running", serial: 1, game: game({ h: 0, p: 0 }) }));
+    await setScore(b, "g1", "p", 7);
     // A change of the room made from a copy read before the score keeps the score.
-    await a.putRoom(
-      room({ state: "running", serial: 1, game: { ...game({ h: 0, p: 0 }), turnHolder: "p" } }),
-    );
+    await put(a, room({ state: "running", serial: 1, game: { ...game({ h: 0, p: 0 }), turnHolder: "p" } }));
     expect((await b.getRoom("g1"))?.game).toMatchObject({ turnHolder: "p", tally: { h: 0, p: 7 } });
     // Scores wait to be sent together, but a read of the tally comes after them, the last one wins,
     // and a batch bigger than one script holds still goes whole.
-    const sets = Array.from({ length: 1200 }, (_, i) => b.setScore("g1", i % 2 ? "p" : "h", i));
+    const sets = Array.from({ length: 1200 }, (_, i) => setScore(b, "g1", i % 2 ? "p" : "h", i));
     expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 1198, p: 1199 });
     await Promise.all(sets);
-    await a.putRoom(room({ state: "finding", serial: 2 }));
-    await b.setScore("g1", "p", 9);
-    await a.putRoom(room({ state: "running", serial: 2, game: game({ h: 0, p: 0 }) }));
+    await put(a, room({ state: "finding", serial: 2 }));
+    await setScore(b, "g1", "p", 9);
+    await put(a, room({ state: "running", serial: 2, game: game({ h: 0, p: 0 }) }));
     expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 0, p: 0 });
     // The joinable rooms, the most recently joinable first: a running one is not. Times are in
     // milliseconds, so each put waits for the next one (within one, the order is by id).
     const nextMs = () => new Promise((resolve) => setTimeout(resolve, 2));
-    await b.putRoom(room({ gameId: "g2" }));
+    await put(b, room({ gameId: "g2" }));
     await nextMs();
-    await b.putRoom(room({ gameId: "g3" }));
+    await put(b, room({ gameId: "g3" }));
     expect((await a.openRooms(10)).map((r) => r.gameId)).toEqual(["g3", "g2"]);
     await nextMs();
-    await b.putRoom(room({ gameId: "g1", state: "ended", serial: 2, game: game({ h: 0, p: 0 }) }));
+    await put(b, room({ gameId: "g1", state: "ended", serial: 2, game: game({ h: 0, p: 0 }) }));
     expect((await a.openRooms(2)).map((r) => r.gameId)).toEqual(["g1", "g3"]);
-    await Promise.all(["g1", "g2", "g3"].map((id) => b.deleteRoom(id)));
+    await Promise.all(["g1", "g2", "g3"].map((id) => remove(b, id)));
     expect(await a.getRoom("g1")).toBeUndefined();
     expect(await a.listRooms()).toEqual([]);
     expect(await a.openRooms(10)).toEqual([]);
   });
 
-  it("refuses a change made after the room's lock was lost, and serialises the tasks of one key", async () => {
+  it("refuses a change made after the room's lock was lost, whole, and serialises the tasks of one key", async () => {
     const [a, b] = await twoStores({ lockTtlMs: 200 });
-    await a.putRoom(room());
+    await a.putUser({ id: "1", name: "h", screenless: false, roomId: "g1" });
+    await put(a, room());
+    // A host opens another room: the new room, the old one gone, the host's record, the timers.
+    const next = room({ gameId: "g2" });
+    const change: Changes = {
+      put: [next],
+      remove: [room()],
+      users: [{ id: "1", roomId: "g2" }],
+      timers: [{ op: "set", kind: "end", gameId: "g2", serial: 0, ms: 60_000 }],
+    };
+    const raw = await connected();
+    const timers = () => raw.zRange(timerKeys(`t${prefixes}:`)[0], 0, -1);
     await expect(
       a.exclusive("room:g1", async () => {
         await new Promise((resolve) => setTimeout(resolve, 400));
-        await a.putRoom(room({ state: "ended" }));
+        await a.apply(change);
       }),
     ).rejects.toThrow("lost the lock of room g1");
-    expect((await b.getRoom("g1"))?.state).toBe("open");
+    expect(await b.getRoom("g1")).toEqual(room());
+    expect(await b.getRoom("g2")).toBeUndefined();
+    expect((await b.getUser("1"))?.roomId).toBe("g1");
+    expect(await timers()).toEqual([]);
+    // Within its lock, all of it.
+    expect(await a.exclusive("room:g1", () => a.apply(change))).toEqual({
+      users: [{ id: "1", name: "h", screenless: false, roomId: "g2" }],
+    });
+    expect(await b.getRoom("g1")).toBeUndefined();
+    expect(await b.getRoom("g2")).toEqual(next);
+    expect(await timers()).toEqual(["g2:end"]);
 
     const order: string[] = [];
     const task = (store: RedisStore, name: string) =>
@@ -151,7 +180,7 @@ describe("RedisStore", () => {
 
   it("serves moves from a copy of the room until another process announces a change", async () => {
     const [a, b] = await twoStores({ copyMaxAgeMs: 60_000 });
-    await a.putRoom(room());
+    await put(a, room());
     // The first read may cross the announcement of the put, and is then not kept.
     let first = await b.peekRoom("g1");
     for (let tries = 0; (await b.peekRoom("g1")) !== first; tries++) {
@@ -159,12 +188,12 @@ describe("RedisStore", () => {
       first = await b.peekRoom("g1");
     }
     expect(first?.state).toBe("open");
-    await a.putRoom(room({ state: "running", serial: 1, game: game({ h: 0 }) }));
+    await put(a, room({ state: "running", serial: 1, game: game({ h: 0 }) }));
     for (let tries = 0; (await b.peekRoom("g1"))?.state !== "running"; tries++) {
       expect(tries).toBeLessThan(100);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    await a.deleteRoom("g1");
+    await remove(a, "g1");
     for (let tries = 0; (await b.peekRoom("g1")) !== undefined; tries++) {
       expect(tries).toBeLessThan(100);
       await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,25 +1,25 @@
 // The store shared by several game-server processes, in Redis. It keeps the same records as
 // the memory store: a user as a hash (with the process that holds its socket), a name as a key
 // holding its user's id, a room as JSON with its game's tally in a hash of its own (scores change
-// it one entry at a time, from any process). Every change is one script. A room's changes are
-// serialised across processes by a lock per room; moves and scores read a copy of the room that
-// each process keeps until a change of the room is announced on a channel.
+// it one entry at a time, from any process), and the rooms' timers. Every change is one script:
+// a decision's changes all go in one (`APPLY`), which refuses them whole when a room's lock was
+// lost. A room's changes are serialised across processes by a lock per room; moves and scores
+// read a copy of the room that each process keeps until a change of the room is announced on a
+// channel.
 import { randomBytes } from "node:crypto";
-import type { UserPatch } from "../decisions.ts";
+import type { Changes, UserPatch } from "../decisions.ts";
 import type { RoomRecord, UserRecord } from "../records.ts";
-import { deepFreeze, type GameStore } from "../store.ts";
+import { deepFreeze, isEmpty, type Applied, type GameStore } from "../store.ts";
+import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
 import {
   ACQUIRE,
+  APPLY,
   CLAIM_NAME,
-  DELETE_ROOM,
-  DELETE_USER,
   GET_ROOM,
-  PUT_ROOM,
   PUT_USER,
   RELEASE_LOCK,
   SET_SCORES,
-  UPDATE_USER,
   type Script,
 } from "./scripts.ts";
 
@@ -77,6 +77,30 @@ function userFrom(hash: Record<string, string>): UserRecord | undefined {
   if (hash.name !== undefined) user.name = hash.name;
   if (hash.roomId !== undefined) user.roomId = hash.roomId;
   return user;
+}
+
+/** A decision's changes as the `APPLY` script reads them: texts, lists and records only. */
+interface ApplyArgs {
+  locks: [gameId: string, token: string][];
+  put: { id: string; json: string; serial: string; game: string; joinable: string; tally: string[] }[];
+  remove: string[];
+  scores: [gameId: string, playerName: string, score: string, n: string][];
+  users: { id: string; name: string; screenless: string; room: string }[];
+  gone: string[];
+  timers: [op: string, timer: string, due: string, serial: string][];
+  now: string;
+  channel: string;
+  writer: string;
+}
+
+/** A user's patch as the script reads it: '' leaves a field as it is. */
+function patchArgs(patch: UserPatch): ApplyArgs["users"][number] {
+  return {
+    id: patch.id,
+    name: patch.name ?? "",
+    screenless: patch.screenless === undefined ? "" : patch.screenless ? "1" : "0",
+    room: patch.roomId === null ? "-" : patch.roomId !== undefined ? `=${patch.roomId}` : "",
+  };
 }
 
 /** The room as stored: everything but the tally, which lives beside it. */
@@ -167,25 +191,6 @@ export class RedisStore implements GameStore {
         this.options.processId,
         String(this.now()),
       ],
-    );
-  }
-
-  async updateUser(patch: UserPatch): Promise<UserRecord | undefined> {
-    const room = patch.roomId === null ? "-" : patch.roomId !== undefined ? `=${patch.roomId}` : "";
-    const screenless = patch.screenless === undefined ? "" : patch.screenless ? "1" : "0";
-    const reply = await this.run(
-      UPDATE_USER,
-      [this.key("user", patch.id)],
-      [this.options.prefix, patch.id, patch.name ?? "", screenless, room, String(this.now())],
-    );
-    return Array.isArray(reply) ? userFrom(fields(reply)) : undefined;
-  }
-
-  async deleteUser(id: string): Promise<void> {
-    await this.run(
-      DELETE_USER,
-      [this.key("user", id), `${this.options.prefix}users`],
-      [this.options.prefix, id],
     );
   }
 
@@ -295,31 +300,52 @@ export class RedisStore implements GameStore {
     return rooms.filter((r): r is string => typeof r === "string").map((r) => JSON.parse(r) as RoomRecord);
   }
 
-  async putRoom(room: RoomRecord): Promise<void> {
+  async apply(changes: Changes): Promise<Applied> {
+    if (isEmpty(changes)) return { users: [] };
+    const { scores = [] } = changes;
+    // Scores alone (half of the traffic) go with the others of this turn of the event loop.
+    if (isEmpty({ ...changes, scores: [] })) {
+      await Promise.all(scores.map((s) => this.setScore(s.gameId, s.playerName, s.score)));
+      return { users: [] };
+    }
     this.sendScores();
-    const tally = Object.entries(room.game?.tally ?? {}).flatMap(([n, s]) => [n, String(s)]);
-    const version = await this.run(
-      PUT_ROOM,
-      [
-        this.key("room", room.gameId),
-        `${this.options.prefix}rooms`,
-        this.key("tally", room.gameId),
-        this.key("lock", `room:${room.gameId}`),
-        `${this.options.prefix}joinable`,
-      ],
-      [
-        room.gameId,
-        roomJson(room),
-        String(room.serial),
-        room.game ? "1" : "0",
-        this.held.get(room.gameId) ?? "",
-        String(this.now()),
-        this.channel,
-        room.state === "open" || room.state === "ended" ? "1" : "0",
-        ...tally,
-      ],
-    );
-    if (version === -1) throw new Error(`lost the lock of room ${room.gameId}`);
+    const rooms = [...(changes.put ?? []), ...(changes.remove ?? [])].map((r) => r.gameId);
+    const args: ApplyArgs = {
+      locks: [...new Set(rooms)].flatMap((id) => {
+        const token = this.held.get(id);
+        return token !== undefined ? [[id, token]] : [];
+      }),
+      put: (changes.put ?? []).map((room) => ({
+        id: room.gameId,
+        json: roomJson(room),
+        serial: String(room.serial),
+        game: room.game ? "1" : "0",
+        joinable: room.state === "open" || room.state === "ended" ? "1" : "0",
+        tally: Object.entries(room.game?.tally ?? {}).flatMap(([n, score]) => [n, String(score)]),
+      })),
+      remove: (changes.remove ?? []).map((room) => room.gameId),
+      scores: scores.map((s) => [s.gameId, s.playerName, String(s.score), this.nextScoreWrite()]),
+      users: (changes.users ?? []).map(patchArgs),
+      gone: changes.gone ?? [],
+      timers: (changes.timers ?? []).map((t) => [
+        t.op,
+        timerKey(t),
+        String(this.now() + t.ms),
+        String(t.serial),
+      ]),
+      now: String(this.now()),
+      channel: this.channel,
+      writer: this.options.processId,
+    };
+    const reply = await this.run(APPLY, [], [this.options.prefix, JSON.stringify(args)]);
+    if (reply === -1) throw new Error(`lost the lock of room ${args.locks.map(([id]) => id).join(", ")}`);
+    const users = Array.isArray(reply) ? reply.map((flat) => userFrom(fields(flat))) : [];
+    return { users: users.filter((u): u is UserRecord => u !== undefined) };
+  }
+
+  private nextScoreWrite(): string {
+    this.scoreWrites += 1;
+    return String(this.scoreWrites);
   }
 
   /**
@@ -328,9 +354,8 @@ export class RedisStore implements GameStore {
    * whatever reads or writes a tally sends the waiting scores first; the number keeps a write
    * tried again from undoing a later one.
    */
-  setScore(gameId: string, playerName: string, score: number): Promise<void> {
-    this.scoreWrites += 1;
-    const n = String(this.scoreWrites);
+  private setScore(gameId: string, playerName: string, score: number): Promise<void> {
+    const n = this.nextScoreWrite();
     return new Promise<void>((resolve, reject) => {
       this.scores.push({ gameId, playerName, score, n, resolve, reject });
       if (this.scores.length >= MAX_SCORES_AT_ONCE) this.sendScores();
@@ -343,28 +368,11 @@ export class RedisStore implements GameStore {
     if (this.scores.length === 0) return;
     const batch = this.scores;
     this.scores = [];
-    const keys = batch.flatMap((s) => [this.key("room", s.gameId), this.key("tally", s.gameId)]);
-    const args = batch.flatMap((s) => [s.playerName, String(s.score), s.n]);
-    this.run(SET_SCORES, keys, [this.options.processId, ...args]).then(
+    const args = batch.flatMap((s) => [s.gameId, s.playerName, String(s.score), s.n]);
+    this.run(SET_SCORES, [], [this.options.prefix, this.options.processId, ...args]).then(
       () => batch.forEach((s) => s.resolve()),
       (error: unknown) => batch.forEach((s) => s.reject(error)),
     );
-  }
-
-  async deleteRoom(gameId: string): Promise<void> {
-    this.sendScores();
-    const reply = await this.run(
-      DELETE_ROOM,
-      [
-        this.key("room", gameId),
-        `${this.options.prefix}rooms`,
-        this.key("tally", gameId),
-        this.key("lock", `room:${gameId}`),
-        `${this.options.prefix}joinable`,
-      ],
-      [gameId, this.held.get(gameId) ?? "", this.channel],
-    );
-    if (reply === -1) throw new Error(`lost the lock of room ${gameId}`);
   }
 
   async exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {

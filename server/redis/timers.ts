@@ -1,12 +1,12 @@
 // The rooms' timers kept in Redis, so that each fires once, on one process, even when the
-// process that set it has died. The process that sets a timer also wakes itself when it is due;
-// every process looks for timers due now and then, for those whose process is gone. Whoever
-// takes a due timer off the shared set fires it.
+// process that set it has died. The store records a timer in the same script as the rest of its
+// decision (`timerKeys`); the process that set it then wakes itself when it is due, and every
+// process looks for timers due now and then, for those whose process is gone. Whoever takes a
+// due timer off the shared set fires it.
 import type { TimerKind, TimerOp } from "../decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
-import { timerKey } from "../timers.ts";
-import { retrying, runScript, type RedisClient } from "./client.ts";
-import { CLEAR_TIMER, SET_TIMER, TAKE_DUE_TIMERS } from "./scripts.ts";
+import { runScript, type RedisClient } from "./client.ts";
+import { TAKE_DUE_TIMERS } from "./scripts.ts";
 
 const TAKE_AT_ONCE = 100;
 
@@ -15,6 +15,11 @@ export interface RedisTimersOptions {
   /** How often every process looks for timers due. */
   pollMs: number;
   now?: () => number;
+}
+
+/** The sorted set of timers by the time each is due, and the hash of their starts' serials. */
+export function timerKeys(prefix: string): [string, string] {
+  return [`${prefix}timers`, `${prefix}timerserials`];
 }
 
 export class RedisTimers implements RoomTimers {
@@ -32,26 +37,23 @@ export class RedisTimers implements RoomTimers {
     private readonly fired: TimerFired,
     private readonly failed: (error: unknown) => void,
   ) {
-    this.keys = [`${options.prefix}timers`, `${options.prefix}timerserials`];
+    this.keys = timerKeys(options.prefix);
     this.now = options.now ?? Date.now;
     this.poller = setInterval(() => this.takeDue(), options.pollMs);
     this.poller.unref();
   }
 
-  async apply(t: TimerOp): Promise<void> {
-    const key = timerKey(t);
-    const open = () => !this.disposed;
-    if (t.op === "clear") {
-      await retrying(() => runScript(this.client, CLEAR_TIMER, this.keys, [key]), open);
-      return;
+  /** The store has recorded these timers: a timer set wakes this process when it is due. */
+  applied(ops: readonly TimerOp[]): void {
+    if (this.disposed) return;
+    for (const t of ops) {
+      if (t.op !== "set") continue;
+      const wakeup = setTimeout(() => {
+        this.wakeups.delete(wakeup);
+        this.takeDue();
+      }, t.ms);
+      this.wakeups.add(wakeup);
     }
-    const due = String(this.now() + t.ms);
-    await retrying(() => runScript(this.client, SET_TIMER, this.keys, [key, due, String(t.serial)]), open);
-    const wakeup = setTimeout(() => {
-      this.wakeups.delete(wakeup);
-      this.takeDue();
-    }, t.ms);
-    this.wakeups.add(wakeup);
   }
 
   /** Takes the timers due and fires them; one taking at a time, again if asked meanwhile. */

@@ -2,7 +2,8 @@
 // between members of one room on a store that answers late.
 import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../common/timers.ts";
-import { MemoryStore } from "../store.ts";
+import type { Changes } from "../decisions.ts";
+import { MemoryStore, type Applied } from "../store.ts";
 import type { RoomRecord, UserRecord } from "../records.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
@@ -119,6 +120,23 @@ describe("the record of a game with a scene", () => {
     // The answer goes to the one who asked.
     expect((await eh.settle()).map(([e]) => e)).not.toContain("s2p_gamerecord");
   });
+
+  it("charges a record to its asker by its steps, so that asking again and again is refused", async () => {
+    h = await startHarness({ fanoutLimit: { eventsPerSecond: 1, burst: 10 } });
+    const { gameId, clients } = await runningGame(h, ["eh", "pl"], { params: { v: 2, seed: 7 } });
+    const [eh, pl] = clients as [TestClient, TestClient];
+    let holder = "";
+    for (const next of ["pl", "eh", "pl", "eh"]) {
+      eh.emit("p2s_turn", { gameId, previousPlayer: holder, playerName: next });
+      holder = next;
+    }
+    await pl.waitFor("s2g_turn", (p) => p.step === 4);
+    for (let i = 0; i < 5; i++) pl.emit("p2s_requestgamerecord", { gameId, playerName: "pl" });
+    const records = (await pl.settle()).filter(([e]) => e === "s2p_gamerecord");
+    // A budget of 10 pays for the first records of 4 steps, and goes into debt on the third.
+    expect(records).toHaveLength(3);
+    expect(h.server.stats().dropped.fanout_limited).toBe(2);
+  });
 });
 
 describe("a departure in turn mode", () => {
@@ -165,13 +183,9 @@ class SlowStore extends MemoryStore {
     await this.pause();
     return super.getRoom(gameId);
   }
-  override async putRoom(room: RoomRecord): Promise<void> {
+  override async apply(changes: Changes): Promise<Applied> {
     await this.pause();
-    return super.putRoom(room);
-  }
-  override async setScore(gameId: string, playerName: string, score: number): Promise<void> {
-    await this.pause();
-    return super.setScore(gameId, playerName, score);
+    return super.apply(changes);
   }
   override async getUser(id: string): Promise<UserRecord | undefined> {
     await this.pause();

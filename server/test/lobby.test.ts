@@ -1,6 +1,6 @@
 // Lobby flows: names, invitations, join requests, room changes and departures.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "../testing/clients.ts";
+import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { join, openRoom } from "../testing/flows.ts";
 
 let h: Harness;
@@ -177,6 +177,33 @@ describe("rooms and invitations", () => {
     player.emit("p2s_getgamelist", { playerName: "pia" });
     expect(await player.settle()).toEqual([["s2p_gamelist", { games: [] }]]);
     expect(h.server.stats()).toMatchObject({ rooms: 0, users: 1 });
+  });
+
+  it.each([
+    ["its host opens another room", (host: TestClient) => void openRoom(host)],
+    ["its host goes away", (host: TestClient) => host.close()],
+  ])("answers every join request still pending when the room goes: %s", async (_label, go) => {
+    const host = await h.user("host");
+    const member = await h.user("pia");
+    const first = await openRoom(host);
+    await join(host, member, first);
+    const requesters = [await h.user("quin", { generation: "v2" }), await h.user("ray")];
+    for (const q of requesters) {
+      q.emit("p2s_requestjoin", { gameId: first, playerName: q.name, invited: "0" });
+      await host.waitFor("s2h_joinrequested", (e) => e.playerName === q.name);
+      await q.settle();
+    }
+    await member.settle();
+    go(host);
+    await member.waitFor("s2g_hostleftroom");
+    for (const q of requesters) {
+      await q.waitFor("s2p_joinfailed");
+      expect(await q.settle()).toEqual([
+        ["s2p_joinfailed", { gameId: first, playerName: q.name, reason: `Game ${first} closed by its host` }],
+      ]);
+    }
+    // The member learns of the host's departure alone: its request was answered long ago.
+    expect((await member.settle()).map(([e]) => e)).toEqual(["s2g_hostleftroom"]);
   });
 
   it("accepts no requester that went away or opened a room of its own meanwhile", async () => {

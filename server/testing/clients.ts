@@ -26,6 +26,7 @@ const ioV2 = createRequire(import.meta.url)("socket.io-client") as LegacyConnect
 export type Received = [event: string, payload: Record<string, unknown>];
 
 const WAIT_MS = 4000;
+const CONNECT_WAIT_MS = 10_000;
 
 export class TestClient {
   name = "";
@@ -154,8 +155,19 @@ export async function connectClient(url: string, options: ConnectOptions = {}): 
       : ioV2(url, settings);
   const client = new TestClient(socket, generation);
   await new Promise<void>((resolve, reject) => {
-    socket.once("connect", () => resolve());
-    socket.once("connect_error", (e) => reject(new Error(`connect failed: ${String(e)}`)));
+    // A session can also go quiet before it connects: then it says neither.
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error(`connect failed: no answer within ${CONNECT_WAIT_MS} ms`));
+    }, CONNECT_WAIT_MS);
+    socket.once("connect", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    socket.once("connect_error", (e) => {
+      clearTimeout(timer);
+      reject(new Error(`connect failed: ${String(e)}`));
+    });
   });
   return client;
 }

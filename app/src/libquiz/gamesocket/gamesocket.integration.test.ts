@@ -135,6 +135,26 @@ describe("lobby and a whole turn-mode game", () => {
     expect(bob.client.getStatus()).toBe("PLAYER_GAME_STARTED");
   });
 
+  it("a join request still pending when its host goes is answered: the player waits again and may join another room", async () => {
+    const { host, gameId } = await room("turn", []);
+    const other = await room("turn", []);
+    const ann = live("ann", { seed: 4 });
+    await ann.enter("PLAYER", server.url, "ann");
+    ann.client.cmd_joinGameRoom({ gameId }, "0");
+    await host.next("notifyReceivedJoinRequest");
+    expect(ann.client.getStatus()).toBe("PLAYER_JOIN_REQUESTED");
+    host.close();
+    expect(await ann.next("notifyJoinFailed")).toMatchObject({
+      playerName: ann.name,
+      reason: `Game ${gameId} closed by its host`,
+    });
+    expect(ann.client.getStatus()).toBe("PLAYER_WAITING");
+    ann.client.cmd_joinGameRoom({ gameId: other.gameId }, "0");
+    other.host.client.cmd_acceptPlayerJoinRequest(await other.host.next("notifyReceivedJoinRequest"));
+    await ann.next("notifyPlayerJoinedRoom", (r) => r.self === 1);
+    expect(ann.client.getStatus()).toBe("PLAYER_JOINED_ROOM");
+  });
+
   it("a join request to a running game is rejected without asking the host's user", async () => {
     const { host, gameId } = await room("buzzer", []);
     host.client.cmd_startGame();
