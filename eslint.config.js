@@ -31,6 +31,20 @@ const layers = [
     from: "./app/src/platform",
     message: "only the app reaches its device layers",
   })),
+  // The app and the game server meet over the wire only (the client's tests run the real server);
+  // so do the scene and the server, but for the harness, whose dev command and tests run it.
+  {
+    target: "./app/**/!(*.test).{ts,vue}",
+    from: "./server",
+    message: "the app reaches the game server over the wire only",
+  },
+  { target: "./server", from: "./app", message: "the game server imports nothing of the app" },
+  {
+    target: ["./scene/!(harness)/**", "./scene/*.*", "./scene/harness/!(serve|*.test).ts"],
+    from: "./server",
+    message:
+      "the scene reaches the game server through the app only (the harness's dev command and tests excepted)",
+  },
   // The scene's simulation runs identically everywhere: itself and the neutral module only.
   {
     target: "./scene/sim",
@@ -149,7 +163,9 @@ export default tseslint.config(
       "app/src/controllers/**/*.ts",
       "scene/sim/**/*.ts",
       "scene/bridge/**/*.ts",
-      "scene/harness/server.ts",
+      "scene/harness/standin.ts",
+      "scene/harness/screenless.ts",
+      "scene/harness/match.ts",
     ],
     // The window adapter is the scene's one door to the page.
     ignores: ["**/*.test.ts", "scene/bridge/window.ts"],

@@ -18,7 +18,8 @@ import { Game } from "../scene/sim/game.ts";
 import { DEFAULT_ROUNDS, DIFFICULTIES, makeSetup } from "../scene/sim/records.ts";
 import type { FieldStats } from "../scene/sim/testing/games.ts";
 import { playFields, share } from "./scene-fields.ts";
-import { buildScene, serveFolder } from "../scene/tools/serve.ts";
+import { serveFolder } from "../server/testing/folder.ts";
+import { buildScene } from "../scene/tools/build.ts";
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

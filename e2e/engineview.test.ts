@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveFolder, type StaticServer } from "../scene/tools/serve.ts";
+import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
 import { launchChromium } from "./browser.ts";
 import { bundleScript } from "./bundle.ts";
 

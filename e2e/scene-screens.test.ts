@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DECK } from "../scene/render/colors.ts";
 import { CANNON_DRAW_W, MIN_TEXT_PX, inside, overlaps, type Rect } from "../scene/render/layout.ts";
 import { readSetup } from "../scene/sim/records.ts";
-import { buildScene, serveFolder, type StaticServer } from "../scene/tools/serve.ts";
+import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
+import { buildScene } from "../scene/tools/build.ts";
 import { launchChromium } from "./browser.ts";
 import { dragToAim, Finger, pauseAfterLoad, sceneCall, type Layout } from "./scenepage.ts";
 

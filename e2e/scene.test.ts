@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SKILLS, chooseAim } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
 import { readMove, readSetup, type SetupRecord } from "../scene/sim/records.ts";
-import { buildScene, serveFolder, type StaticServer } from "../scene/tools/serve.ts";
+import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
+import { buildScene } from "../scene/tools/build.ts";
 import { launchChromium } from "./browser.ts";
 import { dragToAim, pauseAfterLoad, sceneCall, type Layout } from "./scenepage.ts";
 

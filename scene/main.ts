@@ -10,7 +10,7 @@ import { AppEvent, SCENE_TO_APP, SceneEvent } from "./bridge/events.ts";
 import { FrameBudget } from "./render/budget.ts";
 import { HudPainter } from "./render/hud.ts";
 import { computeLayout, soundSwitchRect, type Layout } from "./render/layout.ts";
-import { WorldPainter } from "./render/world.ts";
+import { shakeOf, WorldPainter } from "./render/world.ts";
 
 const canvas = document.getElementById("scene") as HTMLCanvasElement;
 const ctx = canvas.getContext("2d", { alpha: false })!;
@@ -83,14 +83,10 @@ function frame(now: number): void {
   if (controller.game?.shots !== shots) budget.allow();
   // The board's rows shape the deck: a new game may need another layout.
   if (players() !== laidOutFor) resize();
-  // A hit shakes the arena for a moment (the deck stays still).
-  const t = controller.now();
-  const hit = controller.bursts.find((b) => (b.kind === "cannon" || b.kind === "target") && t - b.born < 300);
-  const age = hit ? t - hit.born : 0;
-  const shake = hit ? Math.sin(age * 0.09) * (1 - age / 300) * 5 : 0;
+  const view = controller.view();
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  world.paint(ctx, layout, dpr, controller, shake, input.drag !== null);
-  hud.paint(ctx, layout, dpr, controller, input.pressed, input.drag, world.hotspots);
+  world.paint(ctx, layout, dpr, view, shakeOf(view), input.drag !== null);
+  hud.paint(ctx, layout, dpr, view, input.pressed, input.drag, world.hotspots);
   frameTimes.push(performance.now() - started);
   if (frameTimes.length > 2000) frameTimes.shift();
   requestAnimationFrame(frame);
@@ -112,17 +108,19 @@ Object.assign(window, {
       controller.game
         ? Object.fromEntries(controller.game.cannons.map((c, i) => [c.name, controller.game!.tally[i]]))
         : {},
-    shown: () =>
-      controller.game
-        ? Object.fromEntries(controller.game.cannons.map((c) => [c.name, controller.shownScore(c.name)]))
-        : {},
+    shown: () => {
+      const view = controller.view();
+      return view.game
+        ? Object.fromEntries(view.game.cannons.map((c) => [c.name, view.shownScore(c.name)]))
+        : {};
+    },
     phase: () => controller.phase,
-    restartAsked: () => controller.restartAsked(),
-    holder: () => controller.holder,
-    canFire: () => controller.canFire(),
-    aim: () => ({ ...controller.aim }),
-    notice: () => controller.notice,
-    flying: () => controller.shell !== null,
+    restartAsked: () => controller.view().restartAsked,
+    holder: () => controller.view().holder,
+    canFire: () => controller.view().canFire,
+    aim: () => ({ ...controller.view().aim }),
+    notice: () => controller.view().notice,
+    flying: () => controller.view().shell !== null,
     thinking: () => controller.thinking,
     layout: () => layout,
     cannons: () => controller.game?.cannons.map((c) => ({ name: c.name, x: c.x, y: c.y })) ?? [],

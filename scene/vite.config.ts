@@ -12,7 +12,6 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   logLevel: "warn",
-  server: { host: "127.0.0.1" },
   build: {
     outDir,
     // The app's files share this folder.

@@ -45,7 +45,7 @@ describe("creation", () => {
     expect(setup).toMatchObject({ rounds: 2, turnTime: 5, difficulty: "hard" });
     expect(player.scene.game!.setup).toEqual(setup);
     announce([host, player], "bob", player);
-    expect(player.scene.clockLeft()).toBe(5000);
+    expect(player.scene.view().clockLeft).toBe(5000);
   });
 
   it("answers a proxy creation once, naming the screenless host", () => {
@@ -69,16 +69,22 @@ describe("aiming", () => {
   it("starts the user's first turn aimed at the nearest opponent, and later turns from the last aim", () => {
     const { host, player, setup } = startDuel();
     const [ann, bob] = [setup.players[0]!, setup.players[1]!];
+    const unaimed = host.scene.game!.cannon("ann")!.angle;
     announce([host, player], "ann", host);
-    expect(host.scene.aim.angle).toBe(bob.x > ann.x ? 450 : 1350);
-    expect(host.scene.game!.cannon("ann")!.angle).toBe(host.scene.aim.angle);
-    host.scene.setAim(host.scene.aim.angle, 77);
+    const view = host.scene.view();
+    expect(view.aim.angle).toBe(bob.x > ann.x ? 450 : 1350);
+    // The barrel shows the aim; the game's own cannon keeps the angle its last shot had.
+    expect(view.barrel(view.game!.cannon("ann")!)).toBe(view.aim.angle);
+    host.scene.setAim(view.aim.angle + 100, view.aim.power);
+    expect(host.scene.view().barrel(view.game!.cannon("ann")!)).toBe(view.aim.angle + 100);
+    expect(host.scene.game!.cannon("ann")!.angle).toBe(unaimed);
+    host.scene.setAim(host.scene.view().aim.angle, 77);
     host.scene.fire();
     host.land();
     host.run(RESULT_MS);
     announce([host, player], "bob", player);
     announce([host, player], "ann", host);
-    expect(host.scene.aim.power).toBe(77);
+    expect(host.scene.view().aim.power).toBe(77);
   });
 
   it.each([
@@ -88,10 +94,10 @@ describe("aiming", () => {
     const { scene } = makeScene(9);
     scene.setAim(angle, 50);
     scene.nudgeElevation(10);
-    expect(scene.aim.angle).toBe(raised);
-    expect(elevation(scene.aim.angle)).toBe(460);
+    expect(scene.view().aim.angle).toBe(raised);
+    expect(elevation(scene.view().aim.angle)).toBe(460);
     scene.nudgeElevation(-20);
-    expect(scene.aim.angle).toBe(lowered);
+    expect(scene.view().aim.angle).toBe(lowered);
   });
 });
 
@@ -110,15 +116,16 @@ describe("shots", () => {
     });
     expect(move.data).not.toHaveProperty("points");
     // Nothing flies before the server has taken the shot.
-    expect(host.scene.shell).toBeNull();
-    expect(host.scene.canFire()).toBe(false);
+    expect(host.scene.view().shell).toBeNull();
+    expect(host.scene.view().canFire).toBe(false);
     relay(move, "ann", [host, player]);
-    expect(host.scene.shell?.flight.ticks).toBe(0);
+    const ann = setup.players.find((p) => p.name === "ann")!;
+    expect(host.scene.view().shell).toMatchObject({ shooter: "ann", x: ann.x, trail: [] });
     host.land();
     player.land();
     expect(host.scene.game!.shots).toBe(1);
     expect(player.scene.game!.hash()).toBe(host.scene.game!.hash());
-    expect(player.scene.shownScore("ann")).toBe(aim.points);
+    expect(player.scene.view().shownScore("ann")).toBe(aim.points);
     // The replaying scene reports nothing for a shot it did not play.
     expect(player.types()).toEqual([]);
   });
@@ -140,7 +147,7 @@ describe("shots", () => {
     host.land();
     const reports = () => host.types().filter((t) => t !== "sessionm");
     expect(reports()).toEqual(scoring ? ["c2j_gamemove", "c2j_scoreupdate"] : ["c2j_gamemove"]);
-    expect(host.scene.notice).toMatch(scoring ? /^You: (direct hit|close)! \+\d+$/ : /^You: /);
+    expect(host.scene.view().notice).toMatch(scoring ? /^You: (direct hit|close)! \+\d+$/ : /^You: /);
     host.run(RESULT_MS - 100);
     expect(reports()).not.toContain("c2j_nextturn");
     host.run(100);
@@ -156,7 +163,7 @@ describe("shots", () => {
     }
     // No second shot in the same turn, and the last shot's trail and mark stay.
     expect(host.scene.fire()).toBe(false);
-    expect(host.scene.lastShots.get("ann")?.trail.length).toBeGreaterThanOrEqual(4);
+    expect(host.scene.view().lastShots.get("ann")?.trail.length).toBeGreaterThanOrEqual(4);
   });
 
   it("runs the turn clock on the wall clock: without a single frame the turn still times out", () => {
@@ -166,7 +173,7 @@ describe("shots", () => {
     host.timers.advance(31_000);
     expect(host.sounds()).toEqual(["heartbeat", "heartbeat", "heartbeat", "heartbeat", "heartbeat"]);
     expect(host.types()).toEqual(["c2j_nextturn"]);
-    expect(host.scene.canFire()).toBe(false);
+    expect(host.scene.view().canFire).toBe(false);
     // The other member's scene shows the clock but never acts on it.
     expect(player.sent).toEqual([]);
   });
@@ -193,16 +200,16 @@ describe("the board", () => {
     );
     // bob's device is in the background: the server's total arrives before its replay lands.
     player.scene.handle("j2c_updatescore", { playerName: "ann", score: aim.points, self: 0 });
-    expect(player.scene.shownScore("ann")).toBe(aim.points);
+    expect(player.scene.view().shownScore("ann")).toBe(aim.points);
     host.land();
     player.land();
-    expect(host.scene.shownScore("ann")).toBe(aim.points);
-    expect(player.scene.shownScore("ann")).toBe(aim.points);
+    expect(host.scene.view().shownScore("ann")).toBe(aim.points);
+    expect(player.scene.view().shownScore("ann")).toBe(aim.points);
     host.scene.handle("j2c_updatescore", { playerName: "ann", score: aim.points, self: 1 });
-    expect(host.scene.shownScore("ann")).toBe(aim.points);
+    expect(host.scene.view().shownScore("ann")).toBe(aim.points);
     // The server's word wins where it differs: a total the replay never saw.
     host.scene.handle("j2c_updatescore", { playerName: "bob", score: 20, self: 0 });
-    expect(host.scene.shownScore("bob")).toBe(20);
+    expect(host.scene.view().shownScore("bob")).toBe(20);
   });
 });
 
@@ -228,7 +235,7 @@ describe("a player who leaves while its shell flies", () => {
     player.scene.handle("j2c_playerleft", { playerName: "ann" });
     player.land();
     player.scene.handle("j2c_gameended", {});
-    expect(player.scene.shownScore("ann")).toBe(reported ? aim.points : 0);
+    expect(player.scene.view().shownScore("ann")).toBe(reported ? aim.points : 0);
     // The replay itself is the same on every device: the shot landed before the cannon went.
     expect(player.scene.game!.tally[player.scene.game!.indexOf("ann")]).toBe(aim.points);
   });
@@ -297,7 +304,7 @@ describe("screenless players", () => {
         [proxy],
       );
       proxy.land();
-      const points = proxy.scene.lastShots.get("botty")!.points;
+      const points = proxy.scene.view().lastShots.get("botty")!.points;
       const reports = proxy.sent.filter((m) => m.type === "c2j_proxyscoreupdate");
       if (points === 0) {
         expect(reports).toEqual([]);
@@ -329,7 +336,7 @@ describe("screenless players", () => {
     for (const s of [proxy, other])
       s.scene.handle("j2c_gamemove", { ...move.data, gameId: "g2", proxyPlayerName: "ann" });
     proxy.run(100);
-    expect(proxy.scene.shell).not.toBeNull();
+    expect(proxy.scene.view().shell).not.toBeNull();
     // The departure reaches the proxy mid-flight; the other scene lands the shell first.
     proxy.scene.handle("j2c_playerleft", { playerName: "botty" });
     other.land();
@@ -340,7 +347,7 @@ describe("screenless players", () => {
     expect(proxy.types().filter((t) => t !== "c2j_proxyscoreupdate")).toEqual(["c2j_proxygamemove"]);
     expect(other.scene.game!.hash()).toBe(proxy.scene.game!.hash());
     announce([proxy, other], "cy", null, "ann");
-    expect(proxy.scene.holder).toBe("cy");
+    expect(proxy.scene.view().holder).toBe("cy");
   });
 
   it("still ends its own turn once when another player leaves during its flight", () => {
@@ -416,12 +423,12 @@ describe("a turn whose device stops answering", () => {
     // Locked: no timer fires and no frame runs until the phone wakes long after the turn's time.
     player.timers.sleep(setup.turnTime * 1000 + 10_000);
     player.scene.tick();
-    expect(player.scene.canFire()).toBe(false);
-    expect(player.scene.notice).toBe("Your turn has passed");
+    expect(player.scene.view().canFire).toBe(false);
+    expect(player.scene.view().notice).toBe("Your turn has passed");
     expect(player.types()).toEqual([]);
     // Meanwhile the host passed the turn: the late device goes on with the next one.
     announce([host, player], "ann", host, "bob");
-    expect(player.scene.holder).toBe("ann");
+    expect(player.scene.view().holder).toBe("ann");
     expect(player.types()).toEqual([]);
   });
 
@@ -479,7 +486,7 @@ describe("the end of a game", () => {
   it("shows the final board after the end, whose button asks for a restart", () => {
     const { host } = startDuel();
     host.scene.handle("j2c_updatescore", { playerName: "bob", score: 70, self: 0 });
-    expect(host.scene.shownScore("bob")).toBe(70);
+    expect(host.scene.view().shownScore("bob")).toBe(70);
     host.scene.restart();
     expect(host.sent).toEqual([]);
     host.scene.handle("j2c_gameended", {});
@@ -496,17 +503,17 @@ describe("the end of a game", () => {
     player.scene.restart();
     player.scene.restart();
     expect(restarts()).toBe(1);
-    expect(player.scene.restartAsked()).toBe(true);
+    expect(player.scene.view().restartAsked).toBe(true);
     player.run(RESTART_WAIT_MS - 100, 500);
     player.scene.restart();
     expect(restarts()).toBe(1);
     player.run(100);
-    expect(player.scene.restartAsked()).toBe(false);
+    expect(player.scene.view().restartAsked).toBe(false);
     player.scene.restart();
     expect(restarts()).toBe(2);
     // The next game's end asks afresh.
     for (const s of [host, player]) s.scene.handle("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
-    expect(player.scene.restartAsked()).toBe(false);
+    expect(player.scene.view().restartAsked).toBe(false);
     player.scene.handle("j2c_gameended", {});
     player.scene.restart();
     expect(restarts()).toBe(3);

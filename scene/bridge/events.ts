@@ -2,10 +2,13 @@
 // module; the achievements and the reader of incoming messages are the scene's own.
 
 import { APP_TO_SCENE } from "../../protocol/scene.ts";
+import type { ShotResult } from "../sim/game.ts";
+import { DIRECT_HIT } from "../sim/points.ts";
 
 export {
   APP_TO_SCENE,
   AppEvent,
+  type AppEventType,
   OUT_OF_STEP_TEXT,
   SCENE_TO_APP,
   SceneEvent,
@@ -24,6 +27,16 @@ export const Achievement = {
   longShot: "LONGSHOT",
 } as const;
 export const LONG_SHOT_PX = 600;
+
+/** The achievements of one of the user's shots. */
+export function achievementsOf(result: ShotResult): string[] {
+  const direct = result.points === DIRECT_HIT;
+  return [
+    ...(direct ? [Achievement.directHit] : []),
+    ...(result.streak === 3 ? [Achievement.hatTrick] : []),
+    ...(direct && result.distance >= LONG_SHOT_PX ? [Achievement.longShot] : []),
+  ];
+}
 
 /** An app event as the scene reads it: any type, checked by the dispatch. */
 export interface AppMessage {

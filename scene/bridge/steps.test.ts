@@ -82,17 +82,17 @@ describe("a scene that missed part of the game", () => {
     server.move(moveOf(host), "ann");
     // A move of step 2 in a game it knows only to step 0: bob asks, and plays nothing yet.
     expect(asked(player)).toBe(1);
-    expect(player.scene.shell).toBeNull();
-    expect(player.scene.notice).toBe("Catching up with the game...");
+    expect(player.scene.view().shell).toBeNull();
+    expect(player.scene.view().notice).toBe("Catching up with the game...");
     host.land();
     server.answer(player, "bob");
     expect(player.scene.game!.hash()).toBe(host.scene.game!.hash());
-    expect(player.scene.shownScore("ann")).toBe(aim.points);
+    expect(player.scene.view().shownScore("ann")).toBe(aim.points);
     expect(player.types().filter((t) => t !== "c2j_requestgamerecord")).toEqual([]);
     // And it goes on in step: its own turn comes, and its shot flies on both devices.
     host.run(RESULT_MS);
     server.turn("bob", "ann", player);
-    expect(player.scene.canFire()).toBe(true);
+    expect(player.scene.view().canFire).toBe(true);
     aimWith(player, missAim(setup));
     player.scene.fire();
     server.move(moveOf(player), "bob");
@@ -141,9 +141,9 @@ describe("a scene that missed part of the game", () => {
     host.run(RESULT_MS);
     server.turn("bob", "ann", player);
     server.answer(player, "bob");
-    expect(player.scene.holder).toBe("bob");
-    expect(player.scene.canFire()).toBe(true);
-    expect(player.scene.clockLeft()).toBe(setup.turnTime * 1000);
+    expect(player.scene.view().holder).toBe("bob");
+    expect(player.scene.view().canFire).toBe(true);
+    expect(player.scene.view().clockLeft).toBe(setup.turnTime * 1000);
     expect(player.scene.game!.hash()).toBe(host.scene.game!.hash());
   });
 
@@ -181,11 +181,11 @@ describe("a shot that the game refused", () => {
     host.scene.fire();
     // The effective host's watchdog passed the turn first: the server refuses ann's move.
     server.turn("bob", "ann", player);
-    expect(host.scene.shell).toBeNull();
+    expect(host.scene.view().shell).toBeNull();
     // A server that keeps no record relays it all the same, late: no scene plays it.
     const late = { ...moveOf(host).data, playerName: "ann", gameId: "g1" };
     for (const s of [host, player]) s.scene.handle("j2c_gamemove", late);
-    expect(host.scene.shell).toBeNull();
+    expect(host.scene.view().shell).toBeNull();
     host.run(10_000);
     expect(host.types().filter((t) => t === "c2j_scoreupdate")).toEqual([]);
     expect(host.scene.game!.hash()).toBe(player.scene.game!.hash());

@@ -1,8 +1,8 @@
-// The scene's timing rules and the one-shot timers of a turn. Turn clocks run on the wall
-// clock (a page in the background draws no frames but its timers still fire, late by a second
-// at most), and every timer belongs to a kind, so a new turn, the end or the exit clears them
-// all at once.
+// The scene's timing rules and its one-shot timers. Turn clocks run on the wall clock (a page
+// in the background draws no frames but its timers still fire, late by a second at most), and
+// every timer belongs to a kind, so that a kind's timers are cleared all at once.
 import type { TimerId, Timers } from "../../common/timers.ts";
+import type { DutyTimer } from "./duty.ts";
 
 /** Nothing goes out before this long after the scene starts: the app is not listening yet. */
 export const HOLD_MS = 250;
@@ -27,7 +27,8 @@ export const LATE_MS = 1500;
 /** Milliseconds of one frame that the aiming opponent's search may take. */
 export const AI_MS_PER_FRAME = 1.5;
 
-export type TimerKind = "hold" | "deadline" | "beat" | "watchdog" | "pass" | "ai" | "record";
+/** The turn's duty's timers, the aiming opponent's thinking time, and the wait for the game's record. */
+export type TimerKind = DutyTimer | "ai" | "record";
 
 export class TurnTimers {
   private readonly pending = new Map<TimerKind, TimerId[]>();
@@ -52,19 +53,10 @@ export class TurnTimers {
     this.pending.set(kind, [...(this.pending.get(kind) ?? []), id]);
   }
 
-  has(kind: TimerKind): boolean {
-    return (this.pending.get(kind)?.length ?? 0) > 0;
-  }
-
   clear(...kinds: TimerKind[]): void {
     for (const kind of kinds) {
       for (const id of this.pending.get(kind) ?? []) this.timers.clearTimeout(id);
       this.pending.delete(kind);
     }
-  }
-
-  /** Every timer of a turn (the hold before the first message stays). */
-  clearTurn(): void {
-    this.clear("deadline", "beat", "watchdog", "pass", "ai");
   }
 }

@@ -1,7 +1,7 @@
 // Pointer handling on the canvas (mouse, pen and touch alike). A button acts when the finger
 // lifts over the button it went down on, as buttons do; holding an angle or power button
 // repeats it. Anywhere else, a pull aims like a slingshot.
-import type { SceneController } from "../bridge/controller.ts";
+import type { SceneControls } from "../bridge/controller.ts";
 import { type ButtonId, type Layout, inside } from "../render/layout.ts";
 import { aimFromDrag, type Drag } from "./aim.ts";
 
@@ -22,7 +22,7 @@ const REPEAT_EVERY_MS = 90;
 
 export function bindPointer(
   canvas: HTMLCanvasElement,
-  scene: SceneController,
+  scene: SceneControls,
   layout: () => Layout,
 ): InputState {
   const state: InputState = { drag: null, pressed: null };
@@ -35,7 +35,7 @@ export function bindPointer(
   };
   const step = (id: ButtonId) => {
     const s = STEPS[id];
-    if (!s || !scene.canFire()) return;
+    if (!s || !scene.view().canFire) return;
     if (s[0] !== 0) scene.nudgeElevation(s[0]);
     if (s[1] !== 0) scene.nudgePower(s[1]);
   };
@@ -47,8 +47,9 @@ export function bindPointer(
 
   const buttonAt = (x: number, y: number): ButtonId | null => {
     const l = layout();
-    if (scene.phase === "ended") return inside(l.restart, x, y) && !scene.restartAsked() ? "restart" : null;
-    if (!scene.canFire()) return null;
+    const view = scene.view();
+    if (view.phase === "ended") return inside(l.restart, x, y) && !view.restartAsked ? "restart" : null;
+    if (!view.canFire) return null;
     for (const [id, rect] of Object.entries(l.buttons)) if (inside(rect, x, y)) return id as ButtonId;
     return null;
   };
@@ -58,7 +59,7 @@ export function bindPointer(
     const x = e.offsetX;
     const y = e.offsetY;
     const button = buttonAt(x, y);
-    if (!button && !scene.canFire()) return;
+    if (!button && !scene.view().canFire) return;
     pointer = e.pointerId;
     canvas.setPointerCapture(e.pointerId);
     if (button) {
@@ -86,7 +87,7 @@ export function bindPointer(
     state.drag.x = e.offsetX;
     state.drag.y = e.offsetY;
     const aim = aimFromDrag(state.drag, Math.min(l.width, l.height) * 0.45);
-    if (aim && scene.canFire()) scene.setAim(aim.angle, aim.power);
+    if (aim && scene.view().canFire) scene.setAim(aim.angle, aim.power);
   });
 
   const end = (act: boolean) => (e: PointerEvent) => {
@@ -105,7 +106,7 @@ export function bindPointer(
   canvas.addEventListener("pointercancel", end(false));
 
   window.addEventListener("keydown", (e) => {
-    if (!scene.canFire()) return;
+    if (!scene.view().canFire) return;
     const keys: Record<string, [number, number]> = {
       ArrowLeft: [10, 0],
       ArrowRight: [-10, 0],

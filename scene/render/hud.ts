@@ -2,7 +2,7 @@
 // the turn clock, the buttons and the aim's figures, and the end-of-game panel. What changes
 // only with events (the deck's panels) is drawn into cached images and copied each frame;
 // the clock and the aim's figures, which change all the time, are drawn directly.
-import type { SceneController } from "../bridge/controller.ts";
+import type { SceneView } from "../bridge/view.ts";
 import { HEARTBEAT_SECONDS } from "../bridge/turns.ts";
 import { WIND_MAX_LEVEL } from "../sim/fixed.ts";
 import type { Drag } from "../input/aim.ts";
@@ -35,7 +35,7 @@ interface Row {
   alive: boolean;
 }
 
-function ranking(scene: SceneController): Row[] {
+function ranking(scene: SceneView): Row[] {
   const game = scene.game;
   if (!game) return [];
   return game.cannons.map((c) => ({ name: c.name, score: scene.shownScore(c.name), alive: c.alive }));
@@ -121,12 +121,12 @@ export class HudPainter {
     ctx: CanvasRenderingContext2D,
     l: Layout,
     dpr: number,
-    scene: SceneController,
+    scene: SceneView,
     pressed: ButtonId | null,
     drag: Drag | null,
     hotspots: readonly Point[],
   ): void {
-    const active = scene.canFire();
+    const active = scene.canFire;
     const rows = ranking(scene);
     const game = scene.game;
     const title = !game
@@ -188,7 +188,7 @@ export class HudPainter {
       ctx.fillRect(0, 0, l.width, l.height);
       const box = finalBox(l, rows.length);
       const area = { x: 0, y: 0, w: l.width, h: l.height };
-      const finalKey = `${noticeKey}|${boardKey}|${pressed === "restart"}|${scene.restartAsked()}`;
+      const finalKey = `${noticeKey}|${boardKey}|${pressed === "restart"}|${scene.restartAsked}`;
       this.cache.draw(ctx, "final", area, dpr, finalKey, (g) =>
         paintFinal(g, l, scene, rows, box, pressed === "restart"),
       );
@@ -203,7 +203,7 @@ export class HudPainter {
     return { ...b, h: Math.round(26 * l.ui) + rows * rowH + 6 };
   }
 
-  private noticeRect(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneController): Rect | null {
+  private noticeRect(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneView): Rect | null {
     if (!scene.notice || scene.phase === "ended") return null;
     const r = l.panels.notice;
     ctx.font = font(15 * l.ui, true);
@@ -230,7 +230,7 @@ const LABELS: Record<Exclude<ButtonId, "restart">, string> = {
   powerUp: "P+",
 };
 
-function paintNotice(g: CanvasRenderingContext2D, l: Layout, scene: SceneController, r: Rect): void {
+function paintNotice(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, r: Rect): void {
   if (!scene.notice || scene.phase === "ended") return;
   const turn = scene.myTurn;
   g.fillStyle = turn ? TURN : PANEL;
@@ -253,7 +253,7 @@ function paintNotice(g: CanvasRenderingContext2D, l: Layout, scene: SceneControl
 function paintBoard(
   g: CanvasRenderingContext2D,
   l: Layout,
-  scene: SceneController,
+  scene: SceneView,
   rows: Row[],
   title: string,
   r: Rect,
@@ -348,10 +348,10 @@ function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect
   g.fill();
 }
 
-function paintClock(ctx: CanvasRenderingContext2D, scene: SceneController, r: Rect): void {
+function paintClock(ctx: CanvasRenderingContext2D, scene: SceneView, r: Rect): void {
   const game = scene.game;
   if (!game || scene.phase !== "playing" || !scene.holder) return;
-  const left = scene.clockLeft();
+  const left = scene.clockLeft;
   const urgent = scene.myTurn && Math.ceil(left / 1000) <= HEARTBEAT_SECONDS;
   drawClock(ctx, r, left, game.setup.turnTime * 1000, urgent);
 }
@@ -409,12 +409,7 @@ function button(
   g.globalAlpha = 1;
 }
 
-function paintReadouts(
-  ctx: CanvasRenderingContext2D,
-  l: Layout,
-  scene: SceneController,
-  enabled: boolean,
-): void {
+function paintReadouts(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneView, enabled: boolean): void {
   if (!scene.game || scene.phase !== "playing") return;
   ctx.globalAlpha = enabled ? 1 : 0.6;
   ctx.fillStyle = TEXT;
@@ -452,7 +447,7 @@ export function finalBox(l: Layout, rows: number): Rect {
 function paintFinal(
   g: CanvasRenderingContext2D,
   l: Layout,
-  scene: SceneController,
+  scene: SceneView,
   rows: Row[],
   box: Rect,
   pressed: boolean,
@@ -496,7 +491,7 @@ function paintFinal(
     g.fillText(String(r.score), box.x + box.w - 18 * l.ui, ry);
   });
   // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
-  if (ended && scene.restartAsked()) button(g, l.restart, "Sent to the host", false, true);
+  if (ended && scene.restartAsked) button(g, l.restart, "Sent to the host", false, true);
   else if (ended) button(g, l.restart, "Play again", pressed, true, true);
   else {
     g.fillStyle = TEXT_SOFT;

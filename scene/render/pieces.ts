@@ -1,6 +1,6 @@
 // The things on the arena drawn every frame: cannons, targets, the shell and its marker when it
 // is above the screen, each player's last trail and impact mark, bursts with their pop-ups.
-import type { Burst, LastShot } from "../bridge/controller.ts";
+import type { Burst, LastShot } from "../bridge/animator.ts";
 import { BURST_MS } from "../bridge/turns.ts";
 import { CANNON_H, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
@@ -16,7 +16,8 @@ export function paintCannon(
   ctx: CanvasRenderingContext2D,
   l: Layout,
   dpr: number,
-  c: Cannon,
+  c: Readonly<Cannon>,
+  angle: number,
   color: string,
   active: boolean,
   label: string,
@@ -24,7 +25,7 @@ export function paintCannon(
   const s = l.piece;
   const base = toScreen(l, c.x, c.y);
   const pivot = { x: base.x, y: base.y - PIVOT_H * s };
-  const a = (c.angle / 10) * (Math.PI / 180);
+  const a = (angle / 10) * (Math.PI / 180);
   ctx.lineCap = "round";
   ctx.strokeStyle = OUTLINE;
   ctx.lineWidth = 8 * s;
@@ -72,7 +73,7 @@ export function paintCannon(
   }
 }
 
-export function paintTarget(ctx: CanvasRenderingContext2D, l: Layout, t: Target): void {
+export function paintTarget(ctx: CanvasRenderingContext2D, l: Layout, t: Readonly<Target>): void {
   const s = l.piece;
   const foot = toScreen(l, t.x, t.y);
   const mid = { x: foot.x, y: foot.y - 14 * s };

@@ -2,7 +2,7 @@
 // off-screen canvas the size of the view. A crater redraws only the columns that changed, in
 // place, so the frame in which a shell lands costs little more than any other.
 import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
-import type { Game } from "../sim/game.ts";
+import type { GameView } from "../bridge/view.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
 import type { FrameBudget } from "./budget.ts";
 import { SKY } from "./colors.ts";
@@ -78,7 +78,7 @@ export class TerrainImage {
   private skyKey = "";
   private tiles: Tile[] = [];
   private key = "";
-  private game: Game | null = null;
+  private game: GameView | null = null;
   private drawn = new Int32Array(WORLD_W);
   private stones: Pebble[] = [];
   private scorches: Scorch[] = [];
@@ -106,7 +106,7 @@ export class TerrainImage {
   }
 
   /** Draws the arena's picture for the game's current ground into the view. */
-  draw(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, game: Game): void {
+  draw(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, game: GameView): void {
     const sky = this.skyFor(l, dpr, game.setup.seed);
     if (game !== this.game) {
       this.game = game;
@@ -140,7 +140,7 @@ export class TerrainImage {
    * Repaints only the box round each crater: from a little above the old ground to a little
    * below the crater's floor and its burnt ring, a few columns to either side.
    */
-  private updateInPlace(l: Layout, sky: HTMLCanvasElement, game: Game, dpr: number): void {
+  private updateInPlace(l: Layout, sky: HTMLCanvasElement, game: GameView, dpr: number): void {
     const h = game.heights;
     const s = l.scale;
     let x = 0;
@@ -172,7 +172,7 @@ export class TerrainImage {
     this.drawn.set(h);
   }
 
-  private paintTile(t: Tile, l: Layout, sky: HTMLCanvasElement, game: Game, dpr: number): void {
+  private paintTile(t: Tile, l: Layout, sky: HTMLCanvasElement, game: GameView, dpr: number): void {
     t.ctx.setTransform(dpr, 0, 0, dpr, -t.left * dpr, 0);
     this.paintColumns(t.ctx, l, sky, game, t.x0, t.x1, { top: 0, bottom: l.view.h });
   }
@@ -185,7 +185,7 @@ export class TerrainImage {
     g: CanvasRenderingContext2D,
     l: Layout,
     sky: HTMLCanvasElement,
-    game: Game,
+    game: GameView,
     x0: number,
     x1: number,
     box: { top: number; bottom: number },

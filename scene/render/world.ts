@@ -2,10 +2,10 @@
 // each player's last trail and impact, targets, cannons, the aiming aids, the shell (or its
 // marker above the screen) and the bursts. It also tells the HUD where the flight is, so that
 // panels over the arena can fade out of its way.
-import type { LastShot, SceneController } from "../bridge/controller.ts";
+import { burst, type LastShot } from "../bridge/animator.ts";
+import type { GameView, SceneView } from "../bridge/view.ts";
 import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
 import { Flight } from "../sim/flight.ts";
-import type { Game } from "../sim/game.ts";
 import { launchVelocity } from "../sim/trig.ts";
 import type { FrameBudget } from "./budget.ts";
 import { DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT } from "../sim/points.ts";
@@ -25,8 +25,17 @@ import {
 import { offscreen, TerrainImage } from "./terrain.ts";
 import { angleText, font, roundRect } from "./text.ts";
 
-export function playerColor(game: Game, name: string): string {
+export function playerColor(game: GameView, name: string): string {
   return PLAYER_COLORS[Math.max(0, game.indexOf(name)) % PLAYER_COLORS.length]!;
+}
+
+/** A hit shakes the arena for a moment (the deck stays still): the offset in this frame, CSS pixels. */
+export function shakeOf(view: SceneView): number {
+  const t = view.now;
+  const hit = view.bursts.find((b) => (b.kind === "cannon" || b.kind === "target") && t - b.born < 300);
+  if (!hit) return 0;
+  const age = t - hit.born;
+  return Math.sin(age * 0.09) * (1 - age / 300) * 5;
 }
 
 export interface Point {
@@ -45,8 +54,8 @@ export class WorldPainter {
     string,
     { shot: LastShot; layout: string; canvas: HTMLCanvasElement; x: number; y: number; w: number; h: number }
   >();
-  private prepared: Game | null = null;
-  private preparing: Game | null = null;
+  private prepared: GameView | null = null;
+  private preparing: GameView | null = null;
   private pendingLabels: { text: string; fill: string }[] = [];
 
   constructor(private readonly budget: FrameBudget) {
@@ -58,12 +67,12 @@ export class WorldPainter {
     ctx: CanvasRenderingContext2D,
     l: Layout,
     dpr: number,
-    scene: SceneController,
+    scene: SceneView,
     shake: number,
     dragging: boolean,
   ): void {
     const game = scene.game;
-    const now = scene.now();
+    const now = scene.now;
     const v = l.view;
     this.hotspots = [];
     ctx.save();
@@ -77,7 +86,7 @@ export class WorldPainter {
       ctx.restore();
       return;
     }
-    for (const b of scene.bursts) if (b.kind !== "out" && b.kind !== "expired") this.terrain.scorch(b.x, b.y);
+    for (const b of scene.bursts) if (burst(b.kind)) this.terrain.scorch(b.x, b.y);
     this.prepare(l, dpr, game);
     this.terrain.draw(ctx, l, dpr, game);
     this.paintClouds(ctx, l, dpr, now, game.windNow());
@@ -86,20 +95,20 @@ export class WorldPainter {
     for (const c of game.cannons) {
       if (!c.alive) continue;
       const label = c.name === scene.myName ? `${c.name} (you)` : c.name;
-      paintCannon(ctx, l, dpr, c, playerColor(game, c.name), c.name === scene.holder, label);
+      const angle = scene.barrel(c);
+      paintCannon(ctx, l, dpr, c, angle, playerColor(game, c.name), c.name === scene.holder, label);
     }
-    if (scene.canFire()) this.paintAimAids(ctx, l, scene, game, dragging);
+    if (scene.canFire) this.paintAimAids(ctx, l, scene, game, dragging);
     const shell = scene.shell;
     if (shell) {
-      const color = playerColor(game, shell.flight.shooter.name);
+      const color = playerColor(game, shell.shooter);
       paintTrail(ctx, l, shell.trail, color, 0.9);
-      const f = shell.flight;
-      const p = toScreen(l, f.px, f.py);
+      const p = toScreen(l, shell.x, shell.y);
       if (p.y < v.y) {
-        paintMarker(ctx, l, dpr, f.px, f.py, color);
+        paintMarker(ctx, l, dpr, shell.x, shell.y, color);
         this.hotspots.push({ x: Math.min(v.x + v.w - 14, Math.max(v.x + 14, p.x)), y: v.y + 16 });
       } else {
-        paintShell(ctx, l, f.px, f.py);
+        paintShell(ctx, l, shell.x, shell.y);
         this.hotspots.push(p);
       }
       const t = shell.trail;
@@ -118,7 +127,7 @@ export class WorldPainter {
    * drawn ahead, one a frame, and a burst is drawn once off the screen, so that no landing
    * pays for them.
    */
-  private prepare(l: Layout, dpr: number, game: Game): void {
+  private prepare(l: Layout, dpr: number, game: GameView): void {
     if (this.prepared === game) return;
     if (!this.budget.allow()) return;
     const label = this.pendingLabels.shift();
@@ -148,8 +157,8 @@ export class WorldPainter {
     ctx: CanvasRenderingContext2D,
     l: Layout,
     dpr: number,
-    scene: SceneController,
-    game: Game,
+    scene: SceneView,
+    game: GameView,
   ): void {
     const layoutKey = `${l.view.x},${l.view.y},${l.scale}@${dpr}`;
     for (const name of this.marks.keys()) if (!scene.lastShots.has(name)) this.marks.delete(name);
@@ -178,7 +187,7 @@ export class WorldPainter {
     const [canvas, g] = offscreen(w, h, dpr);
     g.translate(-x, -y);
     paintTrail(g, l, shot.trail, color, 0.75);
-    if (shot.kind !== "out" && shot.kind !== "expired") paintImpact(g, l, shot, color);
+    if (burst(shot.kind)) paintImpact(g, l, shot, color);
     return { canvas, x, y, w, h };
   }
 
@@ -222,8 +231,8 @@ export class WorldPainter {
   private paintAimAids(
     ctx: CanvasRenderingContext2D,
     l: Layout,
-    scene: SceneController,
-    game: Game,
+    scene: SceneView,
+    game: GameView,
     dragging: boolean,
   ): void {
     const me = scene.myName ? game.cannon(scene.myName) : undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeRewardsSdk } from "./rewardssdk.ts";
+import { FakeRewardsSdk } from "./testing/rewardssdk.ts";
 import { SessionMAdapter } from "./sessionmadapter.ts";
 
 const APP_ID = "0123456789abcdef0123456789abcdef01234567";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // jsdom: the test DOM whose DOMPurify behaves as the page's own (scripts dropped with their text).
 import { describe, expect, it, vi } from "vitest";
-import { FakeRewardsSdk, REWARDS_SDK_GLOBAL } from "../libcommon/rewardssdk.ts";
+import { REWARDS_SDK_GLOBAL } from "../libcommon/rewardssdk.ts";
+import { FakeRewardsSdk } from "../libcommon/testing/rewardssdk.ts";
 import { FakeTransport } from "../libquiz/gamesocket/testing/fakepeer.ts";
 import {
   FakeEngineViews,

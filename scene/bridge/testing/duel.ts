@@ -56,8 +56,8 @@ export function makeScene(seed: number, settings: GameOptions = {}, timers = new
     }
   };
   const land = () => {
-    for (let i = 0; i < 400 && scene.shell; i++) run(50);
-    expect(scene.shell).toBeNull();
+    for (let i = 0; i < 400 && scene.view().shell; i++) run(50);
+    expect(scene.view().shell).toBeNull();
   };
   return { scene, sent, timers, types, sounds, run, land };
 }

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { markRaw } from "vue";
 import { FakeTimers, scriptedRandom } from "../../../../common/testing/timers.ts";
-import { FakeRewardsSdk } from "../../libcommon/rewardssdk.ts";
+import { FakeRewardsSdk } from "../../libcommon/testing/rewardssdk.ts";
 import { FakeTransport } from "../../libquiz/gamesocket/testing/fakepeer.ts";
 import {
   FakeEngineViews,

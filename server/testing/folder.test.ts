@@ -1,9 +1,10 @@
-// The scene's dev server is the game server's static handler: the same files, the same refusals.
+// A folder as the browser tests and benchmarks serve it: the game server's static handler, the
+// same files and the same refusals.
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveFolder, type StaticServer } from "./serve.ts";
+import { serveFolder, type StaticServer } from "./folder.ts";
 
 let server: StaticServer;
 

@@ -1,0 +1,20 @@
+// Builds the scene and its harness into a folder with the project's own configuration, for the
+// browser tests and the benchmark, with the pages that play the app for them.
+import { copyFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Builds the scene and the harness into `outDir` with the project's own configuration. */
+export async function buildScene(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true },
+  });
+  // Pages that play the app for one scene over the whole page, or for two at once, for the
+  // browser tests and the benchmark.
+  for (const page of ["frame.html", "pair.html"]) {
+    await copyFile(fileURLToPath(new URL(`./${page}`, import.meta.url)), join(outDir, page));
+  }
+}
