@@ -92,6 +92,8 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
   const lifecycle = new FakeLifecycle();
   const sounds = new FakeSounds();
   const scrolls = { count: 0 };
+  /** The screen's unsafe edges, as the test sets them. */
+  const safe = { insets: { top: 0, right: 0, bottom: 0, left: 0 } };
   // Kept out of Vue's reactivity, as the app's screen module hands them over.
   const quiz = new QuizController(markRaw(rig.app.getServices()), {
     dialogs: rig.dialogs,
@@ -104,10 +106,11 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
     random: rig.random,
     innerWidth: () => 360,
     innerHeight: () => 640,
+    safeArea: () => safe.insets,
     scrollToTop: () => void (scrolls.count += 1),
   });
   const surface = new RecordingSurface(300, 70);
-  return { quiz, navigation, backButton, lifecycle, sounds, scrolls, surface };
+  return { quiz, navigation, backButton, lifecycle, sounds, scrolls, surface, safe };
 }
 
 /** The start screen's choices, as a join stores them. */
