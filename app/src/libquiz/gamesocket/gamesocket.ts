@@ -10,7 +10,7 @@ import type {
   ServerToClientPayloads,
 } from "../../../../protocol/index.ts";
 import type { MorUtils } from "../../libcommon/morutils.ts";
-import { realRandom, realTimers, type Random, type Timers } from "../../../../common/timers.ts";
+import type { Random, Timers } from "../../../../common/timers.ts";
 import { AutoPlayer, type AutoPlayerPorts, type AutoProcessOps, type NameTableLookup } from "./auto.ts";
 import { isRecord, type ClientCore } from "./core.ts";
 import * as game from "./game.ts";
@@ -29,7 +29,7 @@ import {
   type HostStatus,
   type PlayerStatus,
 } from "./state.ts";
-import { socketIoTransport, type TransportFactory, type TransportSocket } from "./transport.ts";
+import type { TransportFactory, TransportSocket } from "./transport.ts";
 import type { GameSocketOwner, NotificationName, NotificationRecords } from "./owner.ts";
 
 /** The automatic-player switch of the build: off in the app. */
@@ -388,9 +388,4 @@ export class GameSocket {
   getNextPlayer(name?: string): string | undefined {
     return getNextPlayer(this.state.playerOrder, name, this.state.myPlayerName);
   }
-}
-
-/** The app's client: the real transport, timers and random source, and the build's switch. */
-export function createAppGameSocket(utils: MorUtils): GameSocket {
-  return new GameSocket({ transport: socketIoTransport(), utils, timers: realTimers, random: realRandom });
 }
