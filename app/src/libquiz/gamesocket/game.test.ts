@@ -387,15 +387,19 @@ describe("turns and passes", () => {
   it("moves are stamped with the mover (or the proxy) and the game", () => {
     const r = playerInRoom();
     started(r, ["hal", "ann"], ["hal", "ann"]);
-    r.client.cmd_makeGameMove({ angle: 4 });
-    r.client.cmd_makeProxyGameMove({ playerName: "bot", angle: 5 });
+    const mine = { angle: 4 };
+    const theirs = { playerName: "bot", angle: 5 };
+    r.client.cmd_makeGameMove(mine);
+    r.client.cmd_makeProxyGameMove(theirs);
     expect(r.socket().sent.map((s) => s.payload)).toEqual([
       { angle: 4, playerName: "ann", gameId: "g1" },
       { angle: 5, playerName: "bot", proxyPlayerName: "ann", gameId: "g1" },
     ]);
+    // the stamps go on the messages, not on the caller's records
+    expect([mine, theirs]).toEqual([{ angle: 4 }, { playerName: "bot", angle: 5 }]);
     const move = { gameId: "g1", playerName: "hal", angle: 1 };
     r.socket().deliver("s2g_gamemove", move);
-    expect(r.calls[0]?.record).toBe(move);
+    expect(r.calls[0]?.record).toEqual(move);
   });
 });
 
@@ -685,7 +689,7 @@ describe("proxy exchange", () => {
     r.socket().deliver("s2p_proxycreategame", create);
     r.socket().deliver("s2p_proxyturnrequested", { gameId: "g1", playerName: "bot", previousPlayer: "" });
     expect(r.names()).toEqual(["notifyProxyCreateGame"]);
-    expect(r.calls[0]?.record).toBe(create);
+    expect(r.calls[0]?.record).toEqual(create);
     r.client.cmd_proxyGameCreated({ hostName: "bot", params: { seed: 1 } });
     expect(r.socket().last()).toEqual({
       hostName: "bot",

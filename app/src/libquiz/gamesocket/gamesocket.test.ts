@@ -95,7 +95,6 @@ describe("version, username and notifications", () => {
     const rec = { clientversion: 6, serverversion: 7, status: "update" };
     r.socket().deliver("s2p_versionchecked", rec);
     expect(r.calls[0]).toEqual({ name: "notifyServerConnected", record: rec });
-    expect(r.calls[0]?.record).toBe(rec);
     r.client.cmd_requestUserName("MiXeD", "1");
     expect(r.socket().last()).toEqual({ userName: "mixed", broadcast: "1" });
   });
