@@ -9,6 +9,7 @@ import {
   openQuiz,
   quizScreen,
 } from "./testing/rig.ts";
+import { roomOpened } from "../libquiz/gamesocket/testing/records.ts";
 import { FakeNavigation } from "../platform/testing/screens.ts";
 
 describe("set-up", () => {
@@ -71,14 +72,7 @@ describe("connection and username", () => {
     expect(socket().events()).toContain("h2s_getcatlist");
     serve("s2h_catlist", { cats: ["ironvolley"] });
     expect(socket().last("h2s_opengameroom")).toMatchObject({ mode: "turn", cat: "ironvolley" });
-    serve("s2h_gameroomopened", {
-      hostName: "bob1",
-      gameId: "g1",
-      mode: "turn",
-      cat: "ironvolley",
-      prefix: "",
-      time: 300,
-    });
+    serve("s2h_gameroomopened", roomOpened({ hostName: "bob1", cat: "ironvolley", time: 300 }));
     expect(logLines(quiz.messages)).toEqual(["Connected to Server", "Name: bob1 ok", "Opened Game Room "]);
     expect(quiz.messages.split("\n")[0]).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d: Opened Game Room $/);
     expect([quiz.button1_msg, quiz.button2_msg, quiz.button1_visible, quiz.button2_visible]).toEqual([
