@@ -177,8 +177,8 @@ describe("leaving", () => {
   it("runs the five steps before leaving, and again with the rest when destroyed, one exit event only", async () => {
     const { quiz, rig, lifecycle, backButton, serve } = await openQuiz("HOST");
     serve("connect");
-    quiz.notifyUserList({ users: ["ann"] });
-    quiz.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
+    quiz.lobby.notifyUserList({ users: ["ann"] });
+    quiz.lobby.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
     quiz.startGame();
     rig.timers.advance(100);
     const order: string[] = [];
@@ -208,7 +208,7 @@ describe("leaving", () => {
     const screen = await openQuiz("HOST", { rig: { closableDialogs } });
     const { quiz, backButton, rig } = screen;
     backButton.press();
-    quiz.notifyRestartRequested({ gameId: "g", playerName: "ann" });
+    quiz.play.notifyRestartRequested({ gameId: "g", playerName: "ann" });
     quiz.notifyError({ msg: "Error: lost" });
     expect(rig.dialogs.titles()).toEqual(["Exit Game ?", "Restart Request", "Error"]);
     return screen;

@@ -6,8 +6,12 @@
 // operations through that proxy. The constructor only stores; every callback is made in an
 // operation, where `this` is the proxy, so that what the callbacks change reaches the layout.
 import type { Random, Timers } from "../../../common/timers.ts";
-import { ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
-import type { GameSocketOwner, NotificationRecords } from "../libquiz/gamesocket/owner.ts";
+import { ROLE_HOST, ROLE_PLAYER, text } from "../../../protocol/index.ts";
+import {
+  combineOwners,
+  type GameSocketOwner,
+  type NotificationRecords,
+} from "../libquiz/gamesocket/owner.ts";
 import type {
   BackButtonRegistration,
   DrawingSurface,
@@ -85,10 +89,6 @@ export const QUIZ_TEXTS = {
   myAppsHold: "Awesome Apps That Pay You !!",
 } as const;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : String(value ?? "");
-}
-
 /**
  * Where the screen stands: open; leaving (it asked to be left); left (the leaving steps ran);
  * destroyed. Only an open or leaving screen acts on the answers of its dialogs.
@@ -158,7 +158,8 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.backButton = this.ports.backButton.register(BACK_BUTTON_PRIORITY, () => this.askExit());
     this.ports.lifecycle.onBeforeLeave(() => this.beforeLeave());
     this.ports.lifecycle.onDestroy(() => this.destroy());
-    gamesocket.init({ owner: this, role: this.role });
+    // The lobby, game play and the scene's bridge hear their own notifications.
+    gamesocket.init({ owner: combineOwners(this, this.lobby, this.play, this.bridge), role: this.role });
     this.updateContextualButtons();
 
     const server = serverconfig.getRandomAppServer(text(globalcontext.get("packagename")));
@@ -242,106 +243,34 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   }
 
   notifyUserNameOk(rec: NotificationRecords["notifyUserNameOk"]): void {
-    this.username = text(rec.userName);
+    this.username = rec.userName;
     this.addMessage(`Name: ${this.username} ok`);
     this.setUpRaceGraph();
     this.services.gamesocket.cmd_getCatList();
   }
 
   notifyUserNameFailed(rec: NotificationRecords["notifyUserNameFailed"]): void {
-    const failure = `Name: ${text(rec.userName)} failed: ${text(rec.reason)}`;
+    const failure = `Name: ${rec.userName} failed: ${rec.reason}`;
     this.addMessage(failure);
-    this.username = text(rec.userName);
+    this.username = rec.userName;
     this.notifyError({ msg: failure + QUIZ_TEXTS.pickAnotherName });
   }
 
   notifyNewPlayer(_rec: NotificationRecords["notifyNewPlayer"]): void {}
 
   notifyHostLeftGameRoom(rec: NotificationRecords["notifyHostLeftGameRoom"]): void {
-    const msg = `Host ${text(rec.hostName)} has left the Game Room or is no longer connected`;
+    const msg = `Host ${rec.hostName} has left the Game Room or is no longer connected`;
     this.addMessage(msg);
     this.notifyError({ msg });
   }
 
   /** The error path: the log line, an alert of its own for every error, and leaving on dismissal. */
   notifyError(rec: NotificationRecords["notifyError"]): void {
-    const msg = text(rec.msg);
+    const msg = rec.msg;
     this.addMessage(`Error : ${msg}`);
     const options = { title: "Error", message: msg + QUIZ_TEXTS.willClose, buttonTitle: "ok" };
     this.dialogs.alert(options, () => this.leaveScreen());
     this.playSound("sounderror");
-  }
-
-  // ------------------------------------------------------------ the lobby (quiz/lobby.ts)
-
-  notifyCatList(rec: NotificationRecords["notifyCatList"]): void {
-    this.lobby.notifyCatList(rec);
-  }
-  notifyGameRoomOpened(rec: NotificationRecords["notifyGameRoomOpened"]): void {
-    this.lobby.notifyGameRoomOpened(rec);
-  }
-  notifyUserList(rec: NotificationRecords["notifyUserList"]): void {
-    this.lobby.notifyUserList(rec);
-  }
-  notifyGameRoomList(rec: NotificationRecords["notifyGameRoomList"]): void {
-    this.lobby.notifyGameRoomList(rec);
-  }
-  notifyReceivedInvitation(rec: NotificationRecords["notifyReceivedInvitation"]): void {
-    this.lobby.notifyReceivedInvitation(rec);
-  }
-  notifyReceivedJoinRequest(rec: NotificationRecords["notifyReceivedJoinRequest"]): void {
-    this.lobby.notifyReceivedJoinRequest(rec);
-  }
-  notifyPlayerJoinedRoom(rec: NotificationRecords["notifyPlayerJoinedRoom"]): void {
-    this.lobby.notifyPlayerJoinedRoom(rec);
-  }
-  notifyJoinFailed(rec: NotificationRecords["notifyJoinFailed"]): void {
-    this.lobby.notifyJoinFailed(rec);
-  }
-
-  // ------------------------------------------------------------ game play (quiz/play.ts)
-
-  notifyGameStarted(rec: NotificationRecords["notifyGameStarted"]): void {
-    this.play.notifyGameStarted(rec);
-  }
-  notifyNewQuestionReceived(rec: NotificationRecords["notifyNewQuestionReceived"]): void {
-    this.play.notifyNewQuestionReceived(rec);
-  }
-  notifyPlayerTurn(rec: NotificationRecords["notifyPlayerTurn"]): void {
-    this.play.notifyPlayerTurn(rec);
-  }
-  notifyPlayerPass(rec: NotificationRecords["notifyPlayerPass"]): void {
-    this.play.notifyPlayerPass(rec);
-  }
-  notifyScoreUpdate(rec: NotificationRecords["notifyScoreUpdate"]): void {
-    this.play.notifyScoreUpdate(rec);
-  }
-  notifyGameEnded(rec: NotificationRecords["notifyGameEnded"]): void {
-    this.play.notifyGameEnded(rec);
-  }
-  notifyRestartRequested(rec: NotificationRecords["notifyRestartRequested"]): void {
-    this.play.notifyRestartRequested(rec);
-  }
-  notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {
-    this.play.notifyPlayerLeftGameRoom(rec);
-  }
-
-  // ------------------------------------------------------------ the scene (quiz/bridge.ts)
-
-  notifyFindProxyPlayer(rec: NotificationRecords["notifyFindProxyPlayer"]): void {
-    this.bridge.notifyFindProxyPlayer(rec);
-  }
-  notifyProxyCreateGame(rec: NotificationRecords["notifyProxyCreateGame"]): void {
-    this.bridge.notifyProxyCreateGame(rec);
-  }
-  notifyGameMove(rec: NotificationRecords["notifyGameMove"]): void {
-    this.bridge.notifyGameMove(rec);
-  }
-  notifyProxyTurnRequested(rec: NotificationRecords["notifyProxyTurnRequested"]): void {
-    this.bridge.notifyProxyTurnRequested(rec);
-  }
-  notifyGameRecord(rec: NotificationRecords["notifyGameRecord"]): void {
-    this.bridge.notifyGameRecord(rec);
   }
 
   // ------------------------------------------------------------ the back button and leaving

@@ -12,6 +12,7 @@ import {
   ROLE_HOST,
   SCENE_TO_APP,
   SceneEvent,
+  isRecord,
 } from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
@@ -50,10 +51,6 @@ export const NO_PLAYERS_TEXT = "players from gamesocket is null";
 const MAX_REASON = 200;
 /** The factor from CSS pixels to view units, on every device whatever its pixel density. */
 const VIEW_UNITS = 3;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
