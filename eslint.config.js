@@ -31,12 +31,13 @@ const layers = [
     from: "./app/src/platform",
     message: "only the app reaches its device layers",
   })),
-  // The scene's simulation runs identically everywhere: itself and the neutral module only.
+  // The scene's simulation runs identically everywhere: itself, the neutral module and the
+  // protocol's pure readers of untrusted records only.
   {
     target: "./scene/sim",
     from: ".",
-    except: ["./scene/sim", "./common", "./node_modules"],
-    message: "the simulation imports only itself and common/",
+    except: ["./scene/sim", "./common", "./protocol/readers.ts", "./node_modules"],
+    message: "the simulation imports only itself, common/ and protocol/readers.ts",
   },
 ];
 
