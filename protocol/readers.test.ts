@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { isAllUsersSet, isFlagSet, isRecord, readWholeNumber, text, textList, toFlag } from "./readers.ts";
+import {
+  isAllUsersSet,
+  isFlagSet,
+  isRecord,
+  nonEmptyText,
+  readWholeNumber,
+  text,
+  textList,
+  toFlag,
+} from "./readers.ts";
 
 describe("readWholeNumber", () => {
   it.each([
@@ -65,6 +74,7 @@ describe("record and text readers", () => {
 
   it("reads texts and lists of texts", () => {
     expect([text("a"), text(""), text(3), text(undefined)]).toEqual(["a", "", "", ""]);
+    expect([nonEmptyText("a"), nonEmptyText(""), nonEmptyText(3)]).toEqual(["a", null, null]);
     expect(textList(["a", 1, null, "b"])).toEqual(["a", "b"]);
     expect(textList("a")).toEqual([]);
   });
