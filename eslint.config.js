@@ -45,13 +45,42 @@ const layers = [
     message:
       "the scene reaches the game server through the app only (the harness's dev command and tests excepted)",
   },
-  // The scene's simulation runs identically everywhere: itself and the neutral module only.
+  // The scene's simulation runs identically everywhere: itself, the neutral module and the
+  // protocol's pure readers of untrusted records only.
   {
     target: "./scene/sim",
     from: ".",
-    except: ["./scene/sim", "./common", "./node_modules"],
-    message: "the simulation imports only itself and common/",
+    except: ["./scene/sim", "./common", "./protocol/readers.ts", "./node_modules"],
+    message: "the simulation imports only itself, common/ and protocol/readers.ts",
   },
+];
+
+// The game client runs in the app and in the automatic-player process: it stands on the wire
+// contract and the neutral ports alone, and takes everything else through its own ports.
+const gameClient = "./app/src/libquiz/gamesocket";
+const gameClientZone = {
+  target: gameClient,
+  from: ".",
+  except: [gameClient, "./protocol", "./common", "./node_modules"],
+  message: "the game client imports only itself, protocol/ and common/: the app gives it ports",
+};
+// Besides the page, what only a browser has, and the host's timers (the client takes a Timers port).
+const gameClientGlobals = [
+  ...browserGlobals,
+  "HTMLElement",
+  "Element",
+  "Event",
+  "MessageEvent",
+  "fetch",
+  "XMLHttpRequest",
+  "WebSocket",
+  "postMessage",
+  "addEventListener",
+  "requestAnimationFrame",
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
 ];
 
 // Test support lives in `testing/` folders; production code never imports it.
@@ -175,6 +204,20 @@ export default tseslint.config(
         ...browserGlobals.map((name) => ({
           name,
           message: "only app/src/platform and templates touch the page",
+        })),
+      ],
+    },
+  },
+  {
+    files: [`${gameClient.slice(2)}/**/*.ts`],
+    ignores: ["**/*.test.ts", "**/testing/**"],
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: [...layers, gameClientZone] }],
+      "no-restricted-globals": [
+        "error",
+        ...gameClientGlobals.map((name) => ({
+          name,
+          message: "the game client touches no page and no host timer: it runs in Node too",
         })),
       ],
     },

@@ -1,3 +1,4 @@
+export * from "./eventreaders.ts";
 export * from "./events.ts";
 export type * from "./payloads.ts";
 export * from "./readers.ts";

@@ -4,7 +4,6 @@
 // for the person at the page: the name, then a room of its own that the others join, or the
 // room of the host it names. The server keeps the rules; the client passes the turns on.
 import type { Random, Timers } from "../../common/timers.ts";
-import { MorUtils } from "../../app/src/libcommon/morutils.ts";
 import { GameSocket, type GameSocketPorts } from "../../app/src/libquiz/gamesocket/gamesocket.ts";
 import type { GameSocketOwner, NotificationRecords } from "../../app/src/libquiz/gamesocket/owner.ts";
 import type { TransportFactory } from "../../app/src/libquiz/gamesocket/transport.ts";
@@ -37,11 +36,10 @@ export function harnessClient(
   ports: ClientPorts,
   auto?: Pick<GameSocketPorts, "autoRoom" | "expertLevel">,
 ): GameSocket {
-  const utils = new MorUtils({ random: ports.random, log: ports.log });
-  utils.setDebugMode(ports.log !== undefined);
+  const say = ports.log;
   return new GameSocket({
     transport: ports.transport,
-    utils,
+    log: { write: (line) => say?.(line), debugMode: () => say !== undefined },
     timers: ports.timers,
     random: ports.random,
     ...(ports.now ? { now: ports.now } : {}),

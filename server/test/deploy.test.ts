@@ -48,7 +48,7 @@ async function users(url: string, count: number, prefix: string, firstAddress = 
 async function playGame(members: TestClient[]): Promise<void> {
   const [host, ...players] = members as [TestClient, ...TestClient[]];
   host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
-  const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
+  const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
   for (const p of players) {
     p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
     await host.waitFor("s2h_joinrequested", (e) => e.playerName === p.name);
@@ -97,7 +97,7 @@ describe("--workers N on one machine", () => {
     await primary.waitForLog((l) => l.event === "worker_ready" && l.worker === 3, 15_000);
     const survivor = members.find((m) => !victims.includes(m.name))!;
     survivor.emit("p2s_getgamelist", { playerName: survivor.name });
-    const list = (await survivor.waitFor("s2p_gamelist")) as { games: { host: string }[] };
+    const list = await survivor.waitFor("s2p_gamelist");
     for (const name of victims) expect(list.games.map((g) => g.host)).not.toContain(name);
     // A dead worker's user's name is free again.
     const fresh = await connectClient(primary.url, { generation: "v2", localAddress: "127.0.0.20" });

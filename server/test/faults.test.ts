@@ -40,7 +40,7 @@ async function user(on: ServerProcess, name: string): Promise<TestClient> {
 
 async function room(host: TestClient, players: TestClient[]): Promise<string> {
   host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
-  const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
+  const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
   for (const p of players) {
     p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
     await host.waitFor("s2h_joinrequested", (e) => e.playerName === p.name);
@@ -73,8 +73,7 @@ function moves(gameId: string, members: TestClient[], everyMs: number) {
     sent.set(m.name, 0);
     const mine = new Map<string, number[]>();
     seen.set(m.name, mine);
-    m.socket.on("s2g_gamemove", (p: unknown) => {
-      const { playerName, seq } = p as { playerName: string; seq: number };
+    m.on("s2g_gamemove", ({ playerName, seq }) => {
       if (typeof seq !== "number") return;
       mine.set(playerName, [...(mine.get(playerName) ?? []), seq]);
     });
@@ -149,7 +148,7 @@ describe("a process killed with -9", () => {
     expect((await hb.waitFor("s2h_userlist")).users).toEqual(expect.arrayContaining(["kpb", "kqb"]));
     expect((await hb.settle()).flatMap(([, p]) => p.users ?? [])).not.toContain("kpa");
     qb.emit("p2s_getgamelist", { playerName: qb.name });
-    const { games } = (await qb.waitFor("s2p_gamelist")) as { games: { gameId: string }[] };
+    const { games } = await qb.waitFor("s2p_gamelist");
     expect(games.map((g) => g.gameId)).not.toContain(other);
     expect((await user(b, "kpa")).name).toBe("kpa");
     expect((await user(b, "kha")).name).toBe("kha");

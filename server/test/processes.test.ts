@@ -37,9 +37,8 @@ async function user(on: ServerProcess, name: string, broadcast: "1" | "0" = "1")
 /** Opens a room for `host` and brings `players` in through invitations and acceptances. */
 async function room(host: TestClient, players: TestClient[], mode = "turn"): Promise<string> {
   host.emit("h2s_opengameroom", { hostName: host.name, mode, cat: "ironvolley" });
-  const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
-  host.socket.on("s2h_joinrequested", (p: unknown) => {
-    const { gameId: id, playerName } = p as { gameId: string; playerName: string };
+  const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
+  host.on("s2h_joinrequested", ({ gameId: id, playerName }) => {
     if (id === gameId) host.emit("h2s_joinaccepted", { gameId, playerName });
   });
   host.emit("h2s_inviteusers", {
@@ -98,7 +97,7 @@ describe("two processes on one Redis", () => {
     hb.emit("h2s_opengameroom", { hostName: hb.name, mode: "sniper", cat: "ironvolley" });
     const ids = await Promise.all([ha, hb].map(async (h) => (await h.waitFor("s2h_gameroomopened")).gameId));
     pa.emit("p2s_getgamelist", { playerName: pa.name });
-    const { games } = (await pa.waitFor("s2p_gamelist")) as { games: { gameId: string; host: string }[] };
+    const { games } = await pa.waitFor("s2p_gamelist");
     expect(games).toEqual(
       expect.arrayContaining([
         { gameId: ids[0], host: "lista", cat: "ironvolley", mode: "turn", count: 1 },
@@ -106,7 +105,7 @@ describe("two processes on one Redis", () => {
       ]),
     );
     hb.emit("h2s_getuserlist", { hostName: hb.name });
-    const { users } = (await hb.waitFor("s2h_userlist")) as { users: string[] };
+    const { users } = await hb.waitFor("s2h_userlist");
     expect(users).toEqual(expect.arrayContaining(["lista", "listp"]));
     expect(users).not.toContain("listb");
   });
@@ -159,10 +158,9 @@ describe("two processes on one Redis", () => {
   it("fills a room up to its size, and no further, when players on both processes ask at once", async () => {
     const host = await user(b, "rh");
     host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
-    const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
+    const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
     const askers = await Promise.all(Array.from({ length: 20 }, (_, i) => user(i % 2 ? a : b, `ra${i}`)));
-    host.socket.on("s2h_joinrequested", (p: unknown) => {
-      const { playerName } = p as { playerName: string };
+    host.on("s2h_joinrequested", ({ playerName }) => {
       host.emit("h2s_joinaccepted", { gameId, playerName });
     });
     for (const p of askers) p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
@@ -170,7 +168,7 @@ describe("two processes on one Redis", () => {
       askers.map((p) =>
         Promise.race([
           p.waitFor("s2g_playerjoinedroom", (e) => e.playerName === p.name).then(() => "joined"),
-          p.waitFor("s2p_joinfailed").then((e) => String(e.reason)),
+          p.waitFor("s2p_joinfailed").then((e) => e.reason),
         ]),
       ),
     );
@@ -241,7 +239,7 @@ describe("two processes on one Redis", () => {
     expect(await c.stop()).toBe(0);
     // Answered, so a is still serving it; the one that went has left the list.
     stays.emit("h2s_getuserlist", { hostName: stays.name });
-    const { users } = (await stays.waitFor("s2h_userlist")) as { users: string[] };
+    const { users } = await stays.waitFor("s2h_userlist");
     expect(users).not.toContain("goesc");
     expect(dropped).toBe(false);
   });

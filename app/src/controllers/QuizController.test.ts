@@ -12,6 +12,7 @@ import {
   openQuiz,
   quizScreen,
 } from "./testing/rig.ts";
+import { roomOpened } from "../libquiz/gamesocket/testing/records.ts";
 import { FakeNavigation } from "../platform/testing/screens.ts";
 
 describe("set-up", () => {
@@ -74,14 +75,7 @@ describe("connection and username", () => {
     expect(socket().events()).toContain("h2s_getcatlist");
     serve("s2h_catlist", { cats: ["ironvolley"] });
     expect(socket().last("h2s_opengameroom")).toMatchObject({ mode: "turn", cat: "ironvolley" });
-    serve("s2h_gameroomopened", {
-      hostName: "bob1",
-      gameId: "g1",
-      mode: "turn",
-      cat: "ironvolley",
-      prefix: "",
-      time: 300,
-    });
+    serve("s2h_gameroomopened", roomOpened({ hostName: "bob1", cat: "ironvolley", time: 300 }));
     expect(logLines(quiz.messages)).toEqual(["Connected to Server", "Name: bob1 ok", "Opened Game Room "]);
     expect(quiz.messages.split("\n")[0]).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d: Opened Game Room $/);
     expect([quiz.button1_msg, quiz.button2_msg, quiz.button1_visible, quiz.button2_visible]).toEqual([
@@ -202,8 +196,8 @@ describe("leaving", () => {
   it("runs the five steps before leaving, and again with the rest when destroyed, one exit event only", async () => {
     const { quiz, rig, lifecycle, backButton, serve } = await openQuiz("HOST");
     serve("connect");
-    quiz.notifyUserList({ users: ["ann"] });
-    quiz.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
+    quiz.lobby.notifyUserList({ users: ["ann"] });
+    quiz.lobby.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
     quiz.startGame();
     rig.timers.advance(100);
     const order: string[] = [];
@@ -233,7 +227,7 @@ describe("leaving", () => {
     const screen = await openQuiz("HOST", { rig: { closableDialogs } });
     const { quiz, backButton, rig } = screen;
     backButton.press();
-    quiz.notifyRestartRequested({ gameId: "g", playerName: "ann" });
+    quiz.play.notifyRestartRequested({ gameId: "g", playerName: "ann" });
     quiz.notifyError({ msg: "Error: lost" });
     expect(rig.dialogs.titles()).toEqual(["Exit Game ?", "Restart Request", "Error"]);
     return screen;

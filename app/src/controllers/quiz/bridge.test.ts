@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GAME_ID, inRoom, logLines, openQuiz } from "../testing/rig.ts";
+import { gameStarted } from "../../libquiz/gamesocket/testing/records.ts";
 import { NO_PLAYERS_TEXT } from "./bridge.ts";
 
 const SCENE_URL = "scenes/VolleyGame/index.html";
@@ -295,14 +296,10 @@ describe("the proxy exchange", () => {
       proxyPlayerName: "bob",
       gameId: GAME_ID,
     });
-    serve("s2g_gamestarted", {
-      gameId: GAME_ID,
-      mode: "turn",
-      players: ["robo", "bob"],
-      playerOrder: ["robo", "bob"],
-      params: { seed: 9 },
-      effectiveHost: "bob",
-    });
+    serve(
+      "s2g_gamestarted",
+      gameStarted(["robo", "bob"], { gameId: GAME_ID, params: { seed: 9 }, effectiveHost: "bob" }),
+    );
     rig.timers.advance(600);
     expect(rig.views.views).toEqual([view]);
     expect(view.posted[1]).toEqual({

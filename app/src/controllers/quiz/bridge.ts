@@ -12,6 +12,8 @@ import {
   ROLE_HOST,
   SCENE_TO_APP,
   SceneEvent,
+  isRecord,
+  nonEmptyText,
 } from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
@@ -53,14 +55,6 @@ export const NO_PLAYERS_TEXT = "players from gamesocket is null";
 const MAX_REASON = 200;
 /** The factor from CSS pixels to view units, on every device whatever its pixel density. */
 const VIEW_UNITS = 3;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 /** A score change as a scene reports it: a finite number (or its text) other than 0. */
 export function readDelta(value: unknown): number | undefined {
@@ -108,7 +102,7 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
       msg: (nonEmptyText(data?.reason) ?? OUT_OF_STEP_TEXT).slice(0, MAX_REASON),
     }),
   [SceneEvent.gameDone]: (bridge, _report, data) =>
-    bridge.services.gamesocket.cmd_endGame(nonEmptyText(data?.effectiveHost)),
+    bridge.services.gamesocket.cmd_endGame(nonEmptyText(data?.effectiveHost) ?? undefined),
   [SceneEvent.restart]: (bridge) => {
     if (bridge.screen.role === ROLE_HOST) bridge.createGame();
     else bridge.startGameAux({});

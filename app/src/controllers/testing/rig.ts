@@ -6,6 +6,7 @@ import { markRaw } from "vue";
 import { FakeTimers, scriptedRandom } from "../../../../common/testing/timers.ts";
 import { FakeRewardsSdk } from "../../libcommon/testing/rewardssdk.ts";
 import { FakeTransport } from "../../libquiz/gamesocket/testing/fakepeer.ts";
+import { gameStarted, roomOpened } from "../../libquiz/gamesocket/testing/records.ts";
 import {
   FakeEngineViews,
   RecordingBrowser,
@@ -156,14 +157,10 @@ export async function inRoom(role: "HOST" | "PLAYER", others: string[] = ["ann"]
   serve("s2p_usernameok", { userName: "bob" });
   if (role === "HOST") {
     serve("s2h_catlist", { cats: ["ironvolley"] });
-    serve("s2h_gameroomopened", {
-      hostName: "bob",
-      gameId: GAME_ID,
-      mode: "turn",
-      cat: "ironvolley",
-      prefix: "",
-      time: 300,
-    });
+    serve(
+      "s2h_gameroomopened",
+      roomOpened({ hostName: "bob", gameId: GAME_ID, cat: "ironvolley", time: 300 }),
+    );
     for (const name of others) serve("s2g_playerjoinedroom", { gameId: GAME_ID, playerName: name });
   } else {
     rig.app.gamesocket.cmd_joinGameRoom({ gameId: GAME_ID }, "0");
@@ -176,20 +173,18 @@ export async function inRoom(role: "HOST" | "PLAYER", others: string[] = ["ann"]
     /** The rewards actions reported so far. */
     actions: () => rig.rewardsSdk.widgets.flatMap((w) => w.actions.map(([action]) => action)),
     /** The server starts a game of these players, its scene's set-up in `params`. */
-    start(extra: Record<string, unknown> = {}) {
-      serve("s2g_gamestarted", {
-        gameId: GAME_ID,
-        mode: "turn",
-        cat: "ironvolley",
-        prefix: "",
-        time: 300,
-        players,
-        playerOrder: players,
-        gameQuestionTime: 30,
-        params: { seed: 7 },
-        effectiveHost: role === "HOST" ? "bob" : "ann",
-        ...extra,
-      });
+    start(extra: Parameters<typeof gameStarted>[1] = {}) {
+      serve(
+        "s2g_gamestarted",
+        gameStarted(players, {
+          gameId: GAME_ID,
+          cat: "ironvolley",
+          time: 300,
+          params: { seed: 7 },
+          effectiveHost: role === "HOST" ? "bob" : "ann",
+          ...extra,
+        }),
+      );
     },
     end(scores: { playerName: string; score: string }[]) {
       serve("s2g_gameended", { gameId: GAME_ID, playerScores: scores });
