@@ -129,7 +129,9 @@ describe("the game room list dialog", () => {
   it("says so when no room of this category is open", async () => {
     const screen = await openQuiz("PLAYER");
     const { ctrl, wrapper } = mountDialog(GameListModal, screen.quiz);
-    ctrl.lobby.notifyGameRoomList({ games: [{ gameId: "g2", host: "cid", cat: "vocab", mode: "turn", count: 1 }] });
+    ctrl.lobby.notifyGameRoomList({
+      games: [{ gameId: "g2", host: "cid", cat: "vocab", mode: "turn", count: 1 }],
+    });
     await flushPromises();
     expect(wrapper.findAll(".game-row")).toHaveLength(0);
     expect(wrapper.find(".list-empty").text()).toBe("No game room of this category is open.");
