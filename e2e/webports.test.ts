@@ -25,6 +25,8 @@ type PortsWindow = {
   hasToast: () => boolean;
   showToast: (t: string) => void;
   openInApp: (url: string) => void;
+  openPhoneDialog: () => void;
+  answerPhoneDialog: () => void;
 };
 
 async function openPage(userAgent?: string) {
@@ -69,6 +71,22 @@ describe("web ports in Chromium", () => {
     const box = await wrapper.boundingBox();
     const height = page.viewportSize()?.height ?? 0;
     expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - height / 2)).toBeLessThan(20);
+    await context.close();
+  });
+
+  it("show a toast for the middle at the top while the phone's own dialog covers the middle", async () => {
+    const { context, page } = await openPage(ANDROID_UA);
+    const positions = () =>
+      page
+        .locator("ion-toast")
+        .evaluateAll((all) => all.map((t) => (t as HTMLElement & { position?: string }).position));
+    await page.evaluate(() => (window as unknown as PortsWindow).openPhoneDialog());
+    await page.evaluate(() => (window as unknown as PortsWindow).showToast("Player ann requests ReStart "));
+    await expect.poll(positions).toEqual(["top"]);
+    await page.evaluate(() => (window as unknown as PortsWindow).answerPhoneDialog());
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await page.evaluate(() => (window as unknown as PortsWindow).showToast("Player ann requests ReStart "));
+    await expect.poll(positions).toEqual(["top", "middle"]);
     await context.close();
   });
 

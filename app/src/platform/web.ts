@@ -1,7 +1,7 @@
-// The device ports of the web build (a browser, or Capacitor's web view on a phone), built once by
+// The device ports of the web build (a browser, or the installed app's web view), built once by
 // the app's composition module and handed to the services.
 import { capacitorInAppBrowser } from "./browser.ts";
-import { ionicPlatformInfo } from "./detect.ts";
+import { currentPlatform } from "./detect.ts";
 import { iframeEngineViews } from "./engineview.ts";
 import { FetchHttpJson } from "./http.ts";
 import type { EngineViewHost, HttpJson, InAppBrowser, PlatformInfo, Sanitizer, ToastPort } from "./ports.ts";
@@ -31,7 +31,7 @@ export interface WebPorts {
 }
 
 export function createWebPorts(): WebPorts {
-  const platform = ionicPlatformInfo();
+  const platform = currentPlatform();
   return {
     http: new FetchHttpJson(),
     sanitizer: createDomPurifySanitizer(),
