@@ -25,6 +25,7 @@ type PortsWindow = {
   hasToast: () => boolean;
   showToast: (t: string) => void;
   openInApp: (url: string) => void;
+  openStore: (url: string) => void;
   openPhoneDialog: () => void;
   answerPhoneDialog: () => void;
 };
@@ -90,10 +91,13 @@ describe("web ports in Chromium", () => {
     await context.close();
   });
 
-  it("open a page in a new window of the in-app browser", async () => {
+  it.each(["openInApp", "openStore"] as const)("%s: open a page in a new window", async (open) => {
     const { context, page } = await openPage(ANDROID_UA);
     const popup = page.waitForEvent("popup");
-    await page.evaluate(() => (window as unknown as PortsWindow).openInApp("about:blank#whatsnew"));
+    await page.evaluate(([name, url]) => (window as unknown as PortsWindow)[name](url), [
+      open,
+      "about:blank#whatsnew",
+    ] as const);
     expect((await popup).url()).toBe("about:blank#whatsnew");
     await context.close();
   });

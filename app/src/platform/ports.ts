@@ -36,7 +36,7 @@ export interface ToastPort {
   show(options: { text: string; duration: ToastDuration; position: ToastPosition }): void;
 }
 
-/** The in-app browser: opens a page in a new window without an address bar. */
+/** Opens a page: in a new window without an address bar (the in-app browser), or in a store app. */
 export interface InAppBrowser {
   open(url: string): void;
 }
