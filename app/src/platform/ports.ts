@@ -178,6 +178,14 @@ export interface SoundBoard {
   find(id: string): SoundHandle | undefined;
 }
 
+/** What a phone player feels: a hit on the user's cannon or by the user's shot; the user's turn beginning. */
+export type HapticMoment = "hit" | "turn";
+
+/** The phone's haptic feedback; it does nothing where the device has none. */
+export interface HapticFeedback {
+  feel(moment: HapticMoment): void;
+}
+
 // ---------------------------------------------------------------- the engine view
 
 /** A rectangle of the app's window in CSS pixels. */
