@@ -60,7 +60,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   // Registered before Socket.IO attaches, which then passes on every request not its own.
   http.on("request", httpHandler({ staticDir: settings.staticDir, health }));
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
-    ...(shared ? { adapter: shared.adapter } : {}),
+    ...(shared ? { adapter: shared.adapter, parser: shared.parser } : {}),
     allowEIO3: true,
     maxHttpBufferSize: MAX_HTTP_BUFFER_SIZE,
     serveClient: false,
