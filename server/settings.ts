@@ -27,6 +27,9 @@ const WARNINGS: ReadonlySet<string> = new Set([
   "process_cleaned",
   "process_reaped",
   "worker_exited",
+  // A part that reads the engine's own members found them missing, and is off.
+  "write_gathering_off",
+  "queue_bounds_off",
 ]);
 /** Written at every level: where the server listens (callers read it), and why it could not start. */
 const ALWAYS: ReadonlySet<string> = new Set(["listening", "start_failed", "usage_error"]);
