@@ -11,7 +11,7 @@ import type { ServerStats } from "./stats.ts";
 import { MemoryStore } from "./store.ts";
 import { connectShared, type SharedState } from "./redis/shared.ts";
 import { isRetryable } from "./redis/client.ts";
-import { setupWorker } from "@socket.io/sticky";
+import { acceptFromPrimary } from "./balancer.ts";
 
 export type { ServerSettings } from "./settings.ts";
 export type { ServerStats } from "./stats.ts";
@@ -121,10 +121,9 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   });
 
   let port = settings.port;
-  if (settings.worker) {
-    // The cluster's primary listens and hands each connection over.
-    setupWorker(io as unknown as Parameters<typeof setupWorker>[0]);
-  } else {
+  // Under a cluster's primary, which listens and hands each connection over once told ready.
+  const primary = settings.worker ? acceptFromPrimary(http, io.engine) : undefined;
+  if (!primary) {
     await new Promise<void>((resolve, reject) => {
       http.once("error", reject);
       http.listen(settings.port, settings.host, () => {
@@ -145,6 +144,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     ...(shared ? { process: shared.processId } : {}),
     ...(settings.worker ? { pid: process.pid } : {}),
   });
+  primary?.ready();
 
   let closing: Promise<void> | undefined;
   return {
