@@ -6,7 +6,7 @@
 // much. Every client sends moves and score updates, and every member of its room receives each
 // of them, the sender included.
 //
-//   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--probe 100000]
+//   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--probe 400000]
 //     [--saturation D] [--overload 1.5] [--measure 5] [--warmup 2] [--loads 8]
 //     [--targets relay,game] [--game-time 3600] [--profile DIR] [--profile-phase 1-4] [--strict]
 //
@@ -14,7 +14,8 @@
 // gives it instead (and is the one used when the relay is not run).
 //
 // Loads are in deliveries per second in all; a load D at N players has every client send D/8N
-// moves and as many score updates a second (each reaches the four members of its room).
+// moves and as many score updates a second (each reaches the four members of its room). A load
+// that would take a client over the server's rate limit is offered at the most under it.
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { benchArgs, fail, numberFlag } from "./args.ts";
@@ -56,7 +57,7 @@ const sizes = (values.sizes ?? "1000,5000,10000")
   .split(",")
   .map((n) => numberFlag(n, "sizes", 0, USAGE, whole));
 const fixedLoad = numberFlag(values["fixed-load"], "fixed-load", 8000, USAGE, { min: 1 });
-const probe = numberFlag(values.probe, "probe", 100_000, USAGE, { min: 1 });
+const probe = numberFlag(values.probe, "probe", 400_000, USAGE, { min: 1 });
 const givenSaturation =
   values.saturation === undefined
     ? undefined
@@ -73,12 +74,13 @@ const profilePhase = numberFlag(values["profile-phase"], "profile-phase", 3, USA
 
 const unknownTarget = targets.find((t) => t !== "relay" && t !== "game");
 if (unknownTarget !== undefined) fail(`bad --targets ${unknownTarget} (relay, game)`, USAGE);
-const highest = Math.max(fixedLoad, probe, (givenSaturation ?? 0) * overload);
-for (const n of sizes) {
-  const busiest = (2 * highest) / (ROOM_SIZE * 2 * n);
-  if (busiest >= RATE_LIMIT_PER_SOCKET)
-    fail(`at ${n} players each client would send ${busiest} events/s, over the server's limit`, USAGE);
-}
+/** The most a client sends a second of moves (and of score updates): under the server's rate limit. */
+const MAX_RATE = (RATE_LIMIT_PER_SOCKET - 2) / 2;
+/** The most that `players` can be offered, in deliveries a second. */
+const mostOffered = (players: number) => MAX_RATE * ROOM_SIZE * 2 * players;
+for (const n of sizes)
+  if (fixedLoad > mostOffered(n))
+    fail(`at ${n} players the fixed load would take each client over the server's rate limit`, USAGE);
 // The runs must end before the games do.
 const runSeconds = (PHASES.length * (warmupMs + measureMs + DRAIN_MS)) / 1000 + 600;
 if (gameTime < runSeconds) fail(`--game-time ${gameTime} is shorter than a run (${runSeconds} s)`, USAGE);
@@ -104,8 +106,15 @@ async function run(target: Target, players: number, saturation: number | undefin
     gameTimeSeconds: gameTime,
     nextPhase: (done) => {
       const capacity = saturation ?? done[PROBE]?.deliveredPerSecond ?? 0;
-      const offered = [fixedLoad, probe, capacity, capacity * overload][done.length];
-      return offered === undefined ? undefined : phase(offered);
+      const wanted = [fixedLoad, probe, capacity, capacity * overload][done.length];
+      if (wanted === undefined) return undefined;
+      const offered = Math.min(wanted, mostOffered(rooms * ROOM_SIZE));
+      if (offered < wanted)
+        console.log(
+          `  (${PHASES[done.length]} at ${rooms * ROOM_SIZE} players: ${offered.toFixed(0)}/s offered instead of ` +
+            `${wanted.toFixed(0)}/s, the most under the rate limit)`,
+        );
+      return phase(offered);
     },
     nodeFlags: profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
   });

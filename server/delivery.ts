@@ -17,15 +17,20 @@ export interface QueueBounds {
   maxQueuedBytes: number;
   /** A socket with more than this queued for it gets no moves until it is back under half of it. */
   shedQueuedBytes: number;
+  /** A socket whose queue has not been clear for this long gets no moves until it is. */
+  latencyBudgetMs: number;
 }
 
 /** What is queued for one socket and how it stands. */
 export type QueueState = "ok" | "behind" | "slow";
 
-/** How a socket with `queued` bytes waiting stands, given how it stood. */
-export function queueState(queued: number, was: QueueState, bounds: QueueBounds): QueueState {
+/**
+ * How a socket with `queued` bytes waiting, whose queue has not been clear for `busyMs`, stands,
+ * given how it stood.
+ */
+export function queueState(queued: number, busyMs: number, was: QueueState, bounds: QueueBounds): QueueState {
   if (was === "slow" || queued > bounds.maxQueuedBytes) return "slow";
-  if (queued > bounds.shedQueuedBytes) return "behind";
+  if (queued > bounds.shedQueuedBytes || busyMs > bounds.latencyBudgetMs) return "behind";
   if (was === "behind" && queued > bounds.shedQueuedBytes / 2) return "behind";
   return "ok";
 }
@@ -42,6 +47,8 @@ export class Delivery {
   private readonly troubled = new Map<string, QueueState>();
   /** Connections that the engine flushed since they were last found with nothing queued. */
   private readonly flushed = new Set<object>();
+  /** Since when the sweeps have found something waiting on each WebSocket connection that has. */
+  private readonly busySince = new Map<object, number>();
   private readonly socketOf = new WeakMap<object, AnySocket>();
   private readonly sweeper = setInterval(() => this.sweep(), SWEEP_MS).unref();
   /** Write gathering and the queues' sizes, from the engine's own members where they are. */
@@ -70,30 +77,37 @@ export class Delivery {
   /**
    * Every `SWEEP_MS`, looks at what is queued for the sockets that were sent something since
    * they were last found clear, and for those behind: what the engine holds plus what the
-   * WebSocket has not handed to the system yet. A socket whose transport is writable again
-   * with nothing held is clear. Sockets sent nothing cost nothing, and no connection has
-   * listeners of its own.
+   * WebSocket has not handed to the system yet, and since when their queue has not been clear.
+   * A socket whose transport is writable again with nothing held is clear. Sockets sent nothing
+   * cost nothing, and no connection has listeners of its own.
    */
   private sweep(): void {
+    const now = performance.now();
     for (const conn of this.flushed) {
       const socket = this.socketOf.get(conn);
-      if (!socket?.connected) this.flushed.delete(conn);
-      else if (!this.troubled.has(socket.id) && this.engine.isClear(conn)) this.flushed.delete(conn);
-      else this.review(socket);
+      const clear = this.engine.isClear(conn);
+      if (!this.engine.isWaiting(conn)) this.busySince.delete(conn);
+      else if (!this.busySince.has(conn)) this.busySince.set(conn, now);
+      if (!socket?.connected) {
+        this.flushed.delete(conn);
+        this.busySince.delete(conn);
+      } else if (!this.troubled.has(socket.id) && clear) this.flushed.delete(conn);
+      else this.review(socket, now);
     }
     const sockets = this.io.of("/").sockets;
     for (const id of this.troubled.keys()) {
       const socket = sockets.get(id);
       if (!socket) this.troubled.delete(id);
-      else if (!this.flushed.has(socket.conn)) this.review(socket);
+      else if (!this.flushed.has(socket.conn)) this.review(socket, now);
     }
   }
 
-  private review(socket: AnySocket): void {
+  private review(socket: AnySocket, now: number): void {
     const was = this.troubled.get(socket.id) ?? "ok";
     if (was === "slow") return;
     const queued = this.engine.queuedBytes(socket.conn);
-    const next = queueState(queued, was, this.bounds);
+    const since = this.busySince.get(socket.conn);
+    const next = queueState(queued, since === undefined ? 0 : now - since, was, this.bounds);
     if (next === was) return;
     if (next === "ok") {
       this.troubled.delete(socket.id);

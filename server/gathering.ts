@@ -169,6 +169,12 @@ export interface EngineAccess {
   queuedBytes(conn: object): number;
   /** Whether the connection has nothing held and its transport can take more (true while off). */
   isClear(conn: object): boolean;
+  /**
+   * Whether a WebSocket connection has something waiting: held by the engine, or handed to the
+   * WebSocket and not written yet (false while off, and on long polling, where what is held
+   * waits for the client's next request).
+   */
+  isWaiting(conn: object): boolean;
   /** Drops the connection at once, with what is queued for it. */
   destroy(conn: { close(discard?: boolean): void }): void;
 }
@@ -215,6 +221,13 @@ export function engineAccess(
       if (!queues) return true;
       const view = conn as QueueView;
       return view.transport.writable && view.writeBuffer.length === 0;
+    },
+    isWaiting(conn) {
+      if (!queues) return false;
+      const view = conn as QueueView;
+      return (
+        view.transport.name === "websocket" && !(view.transport.writable && view.writeBuffer.length === 0)
+      );
     },
     destroy(conn) {
       // The WebSocket destroyed rather than closed: a close would wait for the queue it cannot take.

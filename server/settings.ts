@@ -90,10 +90,13 @@ export interface ServerSettings {
   /** A socket with more than this queued for it gets no moves until it is back under half of it. */
   shedQueuedBytes: number;
   /**
-   * When the event loop has gone this long without running its timers (the process cannot keep
-   * up), incoming moves are shed until it catches up.
+   * How long a message may wait in this process before moves are shed: a socket whose queue has
+   * not been clear for this long gets no moves until it is; while the event loop goes half of
+   * this without running its timers (a message waits up to one such turn to be read and up to
+   * one more to be sent), or Redis has not taken a broadcast for half of it, incoming moves are
+   * shed until the process catches up.
    */
-  shedLagMs: number;
+  latencyBudgetMs: number;
   /** Connections open at once from one address. */
   maxConnectionsPerAddress: number;
   /**
@@ -187,7 +190,7 @@ export function defaultSettings(): ServerSettings {
     announcementLimit: { eventsPerSecond: 2000, burst: 2000 },
     maxQueuedBytes: 1024 * 1024,
     shedQueuedBytes: 256 * 1024,
-    shedLagMs: 10_000,
+    latencyBudgetMs: 1000,
     maxConnectionsPerAddress: 64,
     trustedProxies: [],
     headersTimeoutMs: 10_000,
