@@ -58,8 +58,10 @@ const TICK_MS = 50;
 export class LoopWatch {
   private lastTick = performance.now();
   private lastGap = 0;
+  private gapBefore = 0;
   private readonly timer = setInterval(() => {
     const now = performance.now();
+    this.gapBefore = this.lastGap;
     this.lastGap = now - this.lastTick;
     this.lastTick = now;
   }, TICK_MS).unref();
@@ -67,6 +69,16 @@ export class LoopWatch {
   stalledMs(): number {
     const open = performance.now() - this.lastTick;
     return Math.max(0, Math.max(open, this.lastGap) - TICK_MS);
+  }
+
+  /**
+   * How long each of the last two turns of the event loop took, beyond the tick: the shorter of
+   * the last two gaps closed (the one open now has only just begun while a turn's first events
+   * are read). It stays low through one long pause (a collection, the process descheduled), and
+   * is high while the process keeps falling behind.
+   */
+  behindMs(): number {
+    return Math.max(0, Math.min(this.lastGap, this.gapBefore) - TICK_MS);
   }
 
   dispose(): void {

@@ -276,9 +276,13 @@ export class SocketLayer {
     // Behind its latency budget, the process sheds what can be shed, the moves (each costs a
     // delivery to every member of a room), so that it catches up before messages wait for
     // seconds; everything that changes state still goes through. A message waits up to one turn
-    // of the event loop to be read and up to one more to be sent: half the budget a turn.
+    // of the event loop to be read and up to one more to be sent: half the budget a turn, turn
+    // after turn (one long pause alone is over by the time its moves are read).
     // On Redis, moves are also shed while Redis is behind with this process's broadcasts.
-    if (event === "p2s_gamemove" && (stalledMs > this.settings.latencyBudgetMs / 2 || this.overloaded()))
+    if (
+      event === "p2s_gamemove" &&
+      (this.loop.behindMs() > this.settings.latencyBudgetMs / 2 || this.overloaded())
+    )
       return this.stats.shed(1);
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");

@@ -145,19 +145,29 @@ describe("the server under abuse", () => {
     slow.close();
   });
 
-  it("sheds incoming moves, and nothing else, while the event loop is behind half its latency budget", async () => {
+  it("sheds incoming moves, and nothing else, while the event loop stays behind half its latency budget", async () => {
     h = await startHarness({ latencyBudgetMs: 400 });
     const { gameId, clients } = await runningGame(h, ["stall_h", "stall_p"]);
     const [host, player] = clients as [TestClient, TestClient];
     const moves: unknown[] = [];
     host.socket.on("s2g_gamemove", (m: unknown) => moves.push(m));
+    const stand = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    };
+    const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // One long pause alone sheds nothing.
     player.emit("p2s_gamemove", { gameId, playerName: player.name, i: 0 });
-    await eventually(() => moves.length === 1, "a move before the stall");
-    // Sent, then the process stands still for longer than half the budget before it reads them.
+    stand(600);
+    await eventually(() => moves.length === 1, "a move read after one pause");
+    // Turn after turn over half the budget: the moves read meanwhile are shed, the score is not.
+    stand(300);
+    await nextTurn();
+    stand(300);
+    await nextTurn();
     for (let i = 1; i <= 5; i++) player.emit("p2s_gamemove", { gameId, playerName: player.name, i });
     player.emit("p2s_updatescore", { gameId, playerName: player.name, score: 3 });
-    const until = performance.now() + 600;
-    while (performance.now() < until);
+    stand(300);
     expect(await host.waitFor("s2g_updatescore")).toMatchObject({ playerName: player.name, score: 3 });
     await eventually(() => h.server.stats().movesShed === 5, "the moves read late are shed");
     // Caught up (the loop's timers have run on time since): moves go through again.
