@@ -1,7 +1,7 @@
 // Several game-server processes on one Redis against one process on its own: each setup's
 // capacity, the most it delivers with p99 under 1 s and nothing left undelivered after the
 // drain (`ladder.ts`), found by stepping the rate of every client, coarsely up to the first rate
-// it does not carry and then finely. Rooms of four whose members are spread over the processes
+// it does not carry (or down to the first it carries) and then finely. Rooms of four whose members are spread over the processes
 // (member i on process i mod n, so every room crosses), on the same rooms for every step. Each
 // setup is run --repeats times, the setups taking turns, and its figure is the median. Goal: two
 // processes deliver at least 1.7x what one process delivers.
@@ -50,7 +50,10 @@ const ladder: LadderSettings = {
   coarse: numberFlag(values.coarse, "coarse", 1.5, USAGE, { min: 1.01 }),
   fine: numberFlag(values.fine, "fine", 1.1, USAGE, { min: 1.01 }),
   max: maxRate,
+  min: 0,
 };
+// Down by three coarse steps at most from the first rate.
+ladder.min = ladder.from / ladder.coarse ** 3;
 if (ladder.from > maxRate) fail(`--from must be at most ${maxRate} (the server's rate limit)`, USAGE);
 const measureS = numberFlag(values.measure, "measure", MIN_MEASURE_S, USAGE, { min: 1 });
 const repeats = numberFlag(values.repeats, "repeats", 2, USAGE, whole);
@@ -83,7 +86,7 @@ const connections = perProcess * 2;
 const rooms = Math.round(connections / 4);
 console.log(
   `cluster benchmark: rooms of 4, ${connections} connections in every setup, each client sending r moves and r ` +
-    `score updates a second (r from ${ladder.from}, x${ladder.coarse} up to the first rate not carried, then ` +
+    `score updates a second (r from ${ladder.from}, x${ladder.coarse} up to the first rate not carried or down to the first carried, then ` +
     `x${ladder.fine}), ${measureS} s windows, members of each room spread over the processes, ${loads} load ` +
     `processes, ${repeats} runs of each setup in turn; load average ${load()}`,
 );

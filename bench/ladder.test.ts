@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { capacityOf, carried, median, nextRate, type Step } from "./ladder.ts";
 
-const settings = { from: 4, coarse: 1.5, fine: 1.1, max: 19 };
+const settings = { from: 4, coarse: 1.5, fine: 1.1, max: 19, min: 1 };
 
 /** The rates a setup that carries up to `limit` (delivering 100 per unit of rate) is offered. */
 function climb(limit: number): number[] {
@@ -18,7 +18,8 @@ describe("the capacity ladder", () => {
       7.5,
       [4, 6, 9, 6.6, 7.26, 7.99],
     ],
-    ["carries nothing: stops at once", 3, [4]],
+    ["misses the first rate: coarse down to one it carries, then fine up", 3, [4, 2.67, 2.93, 3.23]],
+    ["carries nothing worth offering: gives up at the lowest", 0.5, [4, 2.67, 1.78, 1.19]],
     ["carries everything: coarse up to the highest rate allowed", 100, [4, 6, 9, 13.5, 19]],
     ["carries the last coarse step but not the first fine one: stops there", 9.1, [4, 6, 9, 13.5, 9.9]],
   ])("%s", (_, limit, rates) => {

@@ -1,8 +1,9 @@
-// How the cluster benchmark finds a setup's capacity: rates offered in steps on the same rooms,
-// coarse ones up to the first that the setup does not carry, then fine ones from the last it
-// carried up to that one. A setup carries a rate when every delivery of the phase arrived (after
-// the drain, nothing undelivered, no client dropped) with p99 under the latency bound; its
-// capacity is the most it delivered at a rate it carried.
+// How the benchmarks find a setup's capacity: loads offered in steps on the same rooms, coarse
+// ones up to the first that the setup does not carry (or down to the first it carries), then
+// fine ones up from the highest it carried towards the lowest above it that it missed. A setup
+// carries a load when every delivery of the phase arrived (after the drain, nothing
+// undelivered, no client dropped) with p99 under the latency bound; its capacity is the most it
+// delivered at a load it carried.
 
 export interface LadderSettings {
   /** The first rate offered. */
@@ -13,6 +14,8 @@ export interface LadderSettings {
   fine: number;
   /** The highest rate that may be offered (under the server's rate limit). */
   max: number;
+  /** The lowest rate worth offering: below it, the search gives up. */
+  min: number;
 }
 
 /** A rate offered, and whether the setup carried it. */
@@ -31,16 +34,17 @@ export function carried(phase: { p99Ms: number; lost: number; newlyDropped: numb
 
 /** The next rate to offer after `done`, or undefined once the capacity is found. */
 export function nextRate(done: readonly Step[], s: LadderSettings): number | undefined {
-  const last = done.at(-1);
-  if (last === undefined) return s.from;
-  const firstMiss = done.find((step) => !step.carried);
-  if (firstMiss === undefined) return last.rate >= s.max ? undefined : Math.min(s.max, last.rate * s.coarse);
-  // Fine steps go on while they are carried, from the highest rate carried below the first miss.
-  if (last !== firstMiss && !last.carried) return undefined;
-  const below = done.filter((step) => step.carried && step.rate < firstMiss.rate).map((step) => step.rate);
-  if (below.length === 0) return undefined;
-  const next = (last === firstMiss ? Math.max(...below) : last.rate) * s.fine;
-  return next < firstMiss.rate ? next : undefined;
+  if (done.length === 0) return s.from;
+  const carriedRates = done.filter((step) => step.carried).map((step) => step.rate);
+  if (carriedRates.length === 0) {
+    const lower = Math.min(...done.map((step) => step.rate)) / s.coarse;
+    return lower >= s.min ? lower : undefined;
+  }
+  const top = Math.max(...carriedRates);
+  const above = done.filter((step) => !step.carried && step.rate > top).map((step) => step.rate);
+  if (above.length === 0) return top >= s.max ? undefined : Math.min(s.max, top * s.coarse);
+  const next = top * s.fine;
+  return next < Math.min(...above) ? next : undefined;
 }
 
 /** The most delivered at a rate carried; undefined when none was. */

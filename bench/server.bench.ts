@@ -129,7 +129,13 @@ async function run(
           const ok = carried({ p99Ms: last.latency.percentile(99), lost: last.lost, newlyDropped });
           steps.push({ rate: planned, carried: ok, deliveredPerSecond: last.deliveredPerSecond });
         }
-        const next = nextRate(steps, { from: probe, coarse: 1.5, fine: 1.1, max: most });
+        const next = nextRate(steps, {
+          from: probe,
+          coarse: 1.5,
+          fine: 1.1,
+          max: most,
+          min: probe / 1.5 ** 3,
+        });
         if (next !== undefined) return phase((planned = Math.min(next, most)));
         searched = true;
         const capacity = capacityOf(steps) ?? Math.max(...steps.map((s) => s.deliveredPerSecond));
