@@ -48,6 +48,8 @@ export class TokenBucket {
 }
 
 const TICK_MS = 50;
+/** How long a long turn of the event loop counts as recent. */
+const RECENT_MS = 1000;
 
 /**
  * How long this process's event loop has recently gone without running its timers: the longer
@@ -58,12 +60,17 @@ const TICK_MS = 50;
 export class LoopWatch {
   private lastTick = performance.now();
   private lastGap = 0;
-  private gapBefore = 0;
+  /** The longest gap closed lately, and when it closed. */
+  private longGap = 0;
+  private longGapAt = -Infinity;
   private readonly timer = setInterval(() => {
     const now = performance.now();
-    this.gapBefore = this.lastGap;
     this.lastGap = now - this.lastTick;
     this.lastTick = now;
+    if (this.lastGap >= this.longGap || now - this.longGapAt > RECENT_MS) {
+      this.longGap = this.lastGap;
+      this.longGapAt = now;
+    }
   }, TICK_MS).unref();
 
   stalledMs(): number {
@@ -72,13 +79,14 @@ export class LoopWatch {
   }
 
   /**
-   * How long each of the last two turns of the event loop took, beyond the tick: the shorter of
-   * the last two gaps closed (the one open now has only just begun while a turn's first events
-   * are read). It stays low through one long pause (a collection, the process descheduled), and
-   * is high while the process keeps falling behind.
+   * The longest turn of the event loop in the last second, beyond the tick (the one open now
+   * included). Under overload turns are uneven, a long one (all that came during the one before)
+   * followed by short ones: the long ones say how late what is read now may be.
    */
   behindMs(): number {
-    return Math.max(0, Math.min(this.lastGap, this.gapBefore) - TICK_MS);
+    const now = performance.now();
+    const recent = now - this.longGapAt <= RECENT_MS ? this.longGap : 0;
+    return Math.max(0, Math.max(now - this.lastTick, this.lastGap, recent) - TICK_MS);
   }
 
   dispose(): void {

@@ -91,9 +91,9 @@ export interface ServerSettings {
   shedQueuedBytes: number;
   /**
    * How long a message may wait in this process before moves are shed: a socket whose queue has
-   * not been clear for this long gets no moves until it is; while each of the event loop's last
-   * turns takes more than half of this (a message waits up to one such turn to be read and up
-   * to one more to be sent), incoming moves are shed until the process catches up.
+   * not been clear for this long gets no moves until it is; for a second after a turn of the
+   * event loop longer than this (what is read after it may have waited that long), incoming
+   * moves are shed.
    */
   latencyBudgetMs: number;
   /** Connections open at once from one address. */

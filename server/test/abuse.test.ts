@@ -145,39 +145,31 @@ describe("the server under abuse", () => {
     slow.close();
   });
 
-  it("sheds incoming moves, and nothing else, while the event loop stays behind half its latency budget", async () => {
+  it("sheds incoming moves, and nothing else, for a while after a turn of the event loop longer than its latency budget", async () => {
     h = await startHarness({ latencyBudgetMs: 400 });
     const { gameId, clients } = await runningGame(h, ["stall_h", "stall_p"]);
     const [host, player] = clients as [TestClient, TestClient];
-    const moves: unknown[] = [];
-    host.socket.on("s2g_gamemove", (m: unknown) => moves.push(m));
+    const moves: number[] = [];
+    host.socket.on("s2g_gamemove", (m: unknown) => void moves.push((m as { i: number }).i));
     const stand = (ms: number) => {
       const until = performance.now() + ms;
       while (performance.now() < until);
     };
-    const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
-    // One long pause alone sheds nothing.
+    // A turn within the budget sheds nothing.
     player.emit("p2s_gamemove", { gameId, playerName: player.name, i: 0 });
-    stand(600);
-    await eventually(() => moves.length === 1, "a move read after one pause");
-    // Turn after turn over half the budget: the moves read meanwhile are shed, the score is not.
-    stand(300);
-    await nextTurn();
-    stand(300);
-    await nextTurn();
+    stand(250);
+    await eventually(() => moves.length === 1, "a move read after a turn within the budget");
+    // A longer one: the moves read after it are shed, the score is not.
     for (let i = 1; i <= 5; i++) player.emit("p2s_gamemove", { gameId, playerName: player.name, i });
     player.emit("p2s_updatescore", { gameId, playerName: player.name, score: 3 });
-    stand(300);
+    stand(600);
     expect(await host.waitFor("s2g_updatescore")).toMatchObject({ playerName: player.name, score: 3 });
     await eventually(() => h.server.stats().movesShed === 5, "the moves read late are shed");
-    // Caught up (the loop's timers have run on time since): moves go through again.
-    await sleep(200);
+    // A second on, with the loop's turns short again: moves go through.
+    await sleep(1200);
     player.emit("p2s_gamemove", { gameId, playerName: player.name, i: 6 });
     await eventually(() => moves.length === 2, "a move after the stall");
-    expect(moves).toEqual([
-      { gameId, playerName: player.name, i: 0 },
-      { gameId, playerName: player.name, i: 6 },
-    ]);
+    expect(moves).toEqual([0, 6]);
   });
 
   it("charges announcements and invitations to everybody to their sender, by their receivers", async () => {
