@@ -279,11 +279,15 @@ export class SocketLayer {
     const stalledMs = this.loop.stalledMs();
     if (!state.bucket.take(this.settings.now(), stalledMs))
       return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
-    // Far behind, the process sheds what can be shed, the moves (each costs a delivery to every
-    // member of a room), so that it catches up before its clients time out; everything that
-    // changes state still goes through.
+    // Behind its latency budget (a turn of the event loop in the last second took longer: what
+    // is read now may have waited that long), the process sheds what can be shed, the moves
+    // (each costs a delivery to every member of a room), so that it catches up before messages
+    // wait for seconds; everything that changes state still goes through.
     // On Redis, moves are also shed while Redis is behind with this process's broadcasts.
-    if (event === "p2s_gamemove" && (stalledMs > this.settings.shedLagMs || this.overloaded()))
+    if (
+      event === "p2s_gamemove" &&
+      (this.loop.behindMs() > this.settings.latencyBudgetMs || this.overloaded())
+    )
       return this.stats.shed(1);
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
