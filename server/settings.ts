@@ -4,9 +4,9 @@ import { randomBytes } from "node:crypto";
 import type { Random, Timers } from "../common/timers.ts";
 import { realRandom, realTimers } from "../common/timers.ts";
 import { CLIENT_VERSION } from "../protocol/index.ts";
-import { defaultQuestionSources, type QuestionSource } from "./questions.ts";
+import { defaultQuestionSources, type QuestionSource } from "./rules/questions.ts";
 import type { GameStore } from "./store.ts";
-import type { LogEntry } from "./decisions.ts";
+import type { LogEntry } from "./rules/decisions.ts";
 
 export type Logger = (record: LogEntry) => void;
 
@@ -27,6 +27,9 @@ const WARNINGS: ReadonlySet<string> = new Set([
   "process_cleaned",
   "process_reaped",
   "worker_exited",
+  // A part that reads the engine's own members found them missing, and is off.
+  "write_gathering_off",
+  "queue_bounds_off",
 ]);
 /** Written at every level: where the server listens (callers read it), and why it could not start. */
 const ALWAYS: ReadonlySet<string> = new Set(["listening", "start_failed", "usage_error"]);
@@ -87,10 +90,12 @@ export interface ServerSettings {
   /** A socket with more than this queued for it gets no moves until it is back under half of it. */
   shedQueuedBytes: number;
   /**
-   * When the event loop has gone this long without running its timers (the process cannot keep
-   * up), incoming moves are shed until it catches up.
+   * How long a message may wait in this process before moves are shed: a socket whose queue has
+   * not been clear for this long gets no moves until it is; for a second after a turn of the
+   * event loop longer than this (what is read after it may have waited that long), incoming
+   * moves are shed.
    */
-  shedLagMs: number;
+  latencyBudgetMs: number;
   /** Connections open at once from one address. */
   maxConnectionsPerAddress: number;
   /**
@@ -186,7 +191,7 @@ export function defaultSettings(): ServerSettings {
     announcementLimit: { eventsPerSecond: 2000, burst: 2000 },
     maxQueuedBytes: 1024 * 1024,
     shedQueuedBytes: 256 * 1024,
-    shedLagMs: 10_000,
+    latencyBudgetMs: 1000,
     maxConnectionsPerAddress: 64,
     trustedProxies: [],
     headersTimeoutMs: 10_000,

@@ -14,17 +14,17 @@ import {
   nameChangeRefused,
   requestUserName,
   type NamedEvent,
-} from "./connection.ts";
-import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./decisions.ts";
+} from "./rules/connection.ts";
+import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./rules/decisions.ts";
 import { Delivery } from "./delivery.ts";
 import { Effects, type Outcome } from "./effects.ts";
-import * as games from "./games.ts";
-import { nameCandidates, checkName } from "./names.ts";
-import * as proxy from "./proxy.ts";
+import * as games from "./rules/games.ts";
+import { nameCandidates, checkName } from "./rules/names.ts";
+import * as proxy from "./rules/proxy.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
 import { DropSummary, LoopWatch, TokenBucket } from "./ratelimit.ts";
-import type { NamedUser, UserRecord } from "./records.ts";
-import * as rooms from "./rooms.ts";
+import type { NamedUser, UserRecord } from "./rules/records.ts";
+import * as rooms from "./rules/rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
 import { Stats } from "./stats.ts";
@@ -279,11 +279,15 @@ export class SocketLayer {
     const stalledMs = this.loop.stalledMs();
     if (!state.bucket.take(this.settings.now(), stalledMs))
       return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
-    // Far behind, the process sheds what can be shed, the moves (each costs a delivery to every
-    // member of a room), so that it catches up before its clients time out; everything that
-    // changes state still goes through.
+    // Behind its latency budget (a turn of the event loop in the last second took longer: what
+    // is read now may have waited that long), the process sheds what can be shed, the moves
+    // (each costs a delivery to every member of a room), so that it catches up before messages
+    // wait for seconds; everything that changes state still goes through.
     // On Redis, moves are also shed while Redis is behind with this process's broadcasts.
-    if (event === "p2s_gamemove" && (stalledMs > this.settings.shedLagMs || this.overloaded()))
+    if (
+      event === "p2s_gamemove" &&
+      (this.loop.behindMs() > this.settings.latencyBudgetMs || this.overloaded())
+    )
       return this.stats.shed(1);
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");

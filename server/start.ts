@@ -11,7 +11,7 @@ import type { ServerStats } from "./stats.ts";
 import { MemoryStore } from "./store.ts";
 import { connectShared, type SharedState } from "./redis/shared.ts";
 import { isRetryable } from "./redis/client.ts";
-import { setupWorker } from "@socket.io/sticky";
+import { acceptFromPrimary } from "./balancer.ts";
 
 export type { ServerSettings } from "./settings.ts";
 export type { ServerStats } from "./stats.ts";
@@ -61,7 +61,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   // Registered before Socket.IO attaches, which then passes on every request not its own.
   http.on("request", httpHandler({ staticDir: settings.staticDir, health }));
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
-    ...(shared ? { adapter: shared.adapter } : {}),
+    ...(shared ? { adapter: shared.adapter, parser: shared.parser } : {}),
     allowEIO3: true,
     maxHttpBufferSize: MAX_HTTP_BUFFER_SIZE,
     serveClient: false,
@@ -128,10 +128,9 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   });
 
   let port = settings.port;
-  if (settings.worker) {
-    // The cluster's primary listens and hands each connection over.
-    setupWorker(io as unknown as Parameters<typeof setupWorker>[0]);
-  } else {
+  // Under a cluster's primary, which listens and hands each connection over once told ready.
+  const primary = settings.worker ? acceptFromPrimary(http, io.engine) : undefined;
+  if (!primary) {
     await new Promise<void>((resolve, reject) => {
       http.once("error", reject);
       http.listen(settings.port, settings.host, () => {
@@ -152,6 +151,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     ...(shared ? { process: shared.processId } : {}),
     ...(settings.worker ? { pid: process.pid } : {}),
   });
+  primary?.ready();
 
   let closing: Promise<void> | undefined;
   return {

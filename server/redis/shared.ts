@@ -2,10 +2,11 @@
 // adapter that carries broadcasts and messages to sockets of other processes, the store, the
 // timers, and the heartbeats with the clean-up of processes that died.
 import { randomBytes } from "node:crypto";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
-import { createAdapter } from "./adapter.ts";
-import { newClient, withResentAppends, type RedisClient } from "./client.ts";
+import { createAdapter, type StreamsAdapterFactory } from "./adapter.ts";
+import { newClient, resentAppends, type RedisClient } from "./client.ts";
+import { preEncodingParser } from "./encoded.ts";
 import { Liveness } from "./liveness.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
 import { RedisTimers } from "./timers.ts";
@@ -31,7 +32,9 @@ export interface SharedEvents {
 export interface SharedState {
   processId: string;
   store: RedisStore;
-  adapter: ReturnType<typeof createAdapter>;
+  adapter: StreamsAdapterFactory;
+  /** The Socket.IO parser that the adapter needs. */
+  parser: typeof preEncodingParser;
   makeTimers(fired: TimerFired): RoomTimers;
   /**
    * Whether Redis is behind with this process's broadcasts: a backlog here is latency for every
@@ -70,23 +73,29 @@ export async function connectShared(
   const main = await connect("main");
   const subscriber = await connect("subscriber");
   const adapterClient = await connect("adapter", false);
+  const reader = await connect("reader");
+  const adapterSubscriber = await connect("adapter-subscriber");
   const prefix = settings.redisPrefix;
   const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
   await store.listen(subscriber);
   let open = true;
   const appends = { inFlight: 0 };
   const adapter = createAdapter(
-    appends,
-    withResentAppends(adapterClient, processId, () => open),
+    {
+      append: resentAppends(adapterClient, processId, () => open),
+      reader,
+      publisher: main,
+      subscriber: adapterSubscriber,
+    },
     {
       streamName: `${prefix}socket.io`,
       channelPrefix: `${prefix}socket.io`,
       maxLen: STREAM_LENGTH,
       // Each entry holds a turn of the event loop's broadcasts: a few per read are plenty.
       readCount: 100,
-      // Every payload is JSON, checked against its schema.
-      onlyPlaintext: true,
+      blockMs: 5000,
     },
+    appends,
   );
   let events: SharedEvents | undefined;
   const timers: RedisTimers[] = [];
@@ -114,6 +123,7 @@ export async function connectShared(
     processId,
     store,
     adapter,
+    parser: preEncodingParser,
     makeTimers(fired) {
       const t = new RedisTimers(main, { prefix, pollMs: settings.timerPollMs }, fired, (error) =>
         events?.failed("timers", error),
@@ -124,6 +134,7 @@ export async function connectShared(
     overloaded: () => appends.inFlight > MAX_APPENDS_IN_FLIGHT,
     async start(e) {
       events = e;
+      await adapter.ready;
       await liveness.start();
       log({ event: "process_joined", process: processId });
     },
@@ -132,8 +143,9 @@ export async function connectShared(
       for (const t of timers) t.dispose();
       await liveness.stop(true).catch((error: unknown) => events?.failed("heartbeat", error));
       store.close();
-      // The adapter's own connections are closed with the Socket.IO server.
-      await Promise.all(clients.map((c) => c.close().catch(() => undefined)));
+      // The reader may be waiting on a blocking read of the stream: it goes at once.
+      reader.destroy();
+      await Promise.all(clients.filter((c) => c !== reader).map((c) => c.close().catch(() => undefined)));
     },
   };
 }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 import { CACHE_IMMUTABLE, IMMUTABLE_LIST } from "../static.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { startPayload } from "../testing/flows.ts";
@@ -104,6 +104,46 @@ describe("--workers N on one machine", () => {
     clients.push(fresh);
     expect((await nameClient(fresh, victims[0]!)).name).toBe(victims[0]);
     // Waits for a worker to die, be noticed and be replaced: seconds each, on a busy machine more.
+  }, 60_000);
+});
+
+/** A plain request that must be answered; a worker that took it and never answers fails it. */
+async function answered(url: string): Promise<number> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(8000) });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+describe("--workers N while workers start", () => {
+  it("answers every request from the moment it says it listens, and while a dead worker is replaced", async () => {
+    redis = await startRedis();
+    const primary = await startServerProgram(["--port", "0", "--redis", redis.url, "--workers", "2"]);
+    servers.push(primary);
+    // Right after the listening line, before any worker is ready: health and Engine.IO handshakes.
+    const first = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        answered(i % 2 ? `${primary.url}/health` : `${primary.url}/socket.io/?EIO=4&transport=polling`),
+      ),
+    );
+    expect(first).toEqual(Array(6).fill(200));
+    const ready = await primary.waitForLog((l) => l.event === "worker_ready" && l.worker === 1);
+    await primary.waitForLog((l) => l.event === "worker_ready" && l.worker === 2);
+
+    // A worker killed: requests go on, every 50 ms, until its replacement is ready and a little after.
+    process.kill(Number(ready.pid), "SIGKILL");
+    await primary.waitForLog((l) => l.event === "worker_exited");
+    const during: Promise<number>[] = [];
+    let replaced = false;
+    void primary
+      .waitForLog((l) => l.event === "worker_ready" && l.worker === 3, 20_000)
+      .then(() => (replaced = true));
+    for (let after = 0; after < 10 && during.length < 400;) {
+      during.push(answered(`${primary.url}/health`));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (replaced) after++;
+    }
+    expect(replaced).toBe(true);
+    expect(await Promise.all(during)).toEqual(Array(during.length).fill(200));
   }, 60_000);
 });
 
