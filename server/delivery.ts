@@ -3,6 +3,7 @@
 // receivers); announcements reach only the idle sockets; a socket far behind gets no moves; and a
 // socket whose queue passes its bound is dropped as a slow consumer.
 import type { Server, Socket } from "socket.io";
+import { repeat, type Clock, type Timers } from "../common/timers.ts";
 import type { Outgoing } from "./rules/decisions.ts";
 import { memberIds, type RoomRecord } from "./rules/records.ts";
 import type { Stats } from "./stats.ts";
@@ -50,7 +51,7 @@ export class Delivery {
   /** Since when the sweeps have found something waiting on each WebSocket connection that has. */
   private readonly busySince = new Map<object, number>();
   private readonly socketOf = new WeakMap<object, AnySocket>();
-  private readonly sweeper = setInterval(() => this.sweep(), SWEEP_MS).unref();
+  private readonly stopSweeps: () => void;
   /** Write gathering and the queues' sizes, from the engine's own members where they are. */
   private readonly engine: EngineAccess;
 
@@ -59,8 +60,10 @@ export class Delivery {
     private readonly bounds: QueueBounds,
     private readonly stats: Stats,
     private readonly log: (entry: { event: string; [field: string]: unknown }) => void,
+    private readonly clock: { timers: Timers; now: Clock },
   ) {
     this.engine = engineAccess(log);
+    this.stopSweeps = repeat(clock.timers, SWEEP_MS, () => this.sweep());
     // One listener for all connections: the engine tells each flush to its server.
     (io.engine as unknown as { on(event: "drain", listener: (conn: object) => void): void }).on(
       "drain",
@@ -82,7 +85,7 @@ export class Delivery {
    * cost nothing, and no connection has listeners of its own.
    */
   private sweep(): void {
-    const now = performance.now();
+    const now = this.clock.now();
     for (const conn of this.flushed) {
       const socket = this.socketOf.get(conn);
       const clear = this.engine.isClear(conn);
@@ -120,7 +123,7 @@ export class Delivery {
   }
 
   dispose(): void {
-    clearInterval(this.sweeper);
+    this.stopSweeps();
   }
 
   /**

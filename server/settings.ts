@@ -1,8 +1,8 @@
 // The game server's settings and their defaults. Everything that has time or draws in it
 // (clock, timers, random source, game ids) comes in here, so that tests can replace it.
 import { randomBytes } from "node:crypto";
-import type { Random, Timers } from "../common/timers.ts";
-import { realRandom, realTimers } from "../common/timers.ts";
+import type { Clock, Random, Timers } from "../common/timers.ts";
+import { realClock, realRandom, realTimers, wallClock } from "../common/timers.ts";
 import { CLIENT_VERSION } from "../protocol/index.ts";
 import { defaultQuestionSources, type QuestionSource } from "./rules/questions.ts";
 import type { GameStore } from "./store.ts";
@@ -114,10 +114,16 @@ export interface ServerSettings {
   logger: Logger;
   /** Which of the records the logger is given. */
   logLevel: LogLevel;
+  /** The server's timers: rooms' timers, sweeps, polls, pauses before a change is tried again. */
   timers: Timers;
   random: Random;
-  /** Milliseconds of a monotonic-enough clock (rate limits). */
-  now: () => number;
+  /** The process's own clock, for durations within it (rate limits, queues, time-outs). */
+  now: Clock;
+  /**
+   * The clock that the processes sharing a Redis agree on: when the rooms' timers are due, how
+   * recent a room is, and how long a heartbeat has been missing.
+   */
+  wallClock: Clock;
   newGameId: () => string;
   questionSources: Record<string, QuestionSource>;
   /** The store of users and rooms; a fresh in-memory one when absent. */
@@ -203,7 +209,8 @@ export function defaultSettings(): ServerSettings {
     logLevel: "info",
     timers: realTimers,
     random: realRandom,
-    now: () => performance.now(),
+    now: realClock,
+    wallClock,
     newGameId: randomGameId,
     questionSources: defaultQuestionSources(),
     redisPrefix: "vg:",

@@ -2,6 +2,7 @@
 // the records that the event's decision needs, runs the decision one event at a time per room,
 // and hands the outcome to the effects. Every rule lives in the decision modules.
 import type { Server, Socket } from "socket.io";
+import { realClock, realTimers, type TimerId } from "../common/timers.ts";
 import {
   isAllUsersSet,
   type AllUsersValue,
@@ -22,7 +23,8 @@ import * as games from "./rules/games.ts";
 import { nameCandidates, checkName } from "./rules/names.ts";
 import * as proxy from "./rules/proxy.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
-import { DropSummary, LoopWatch, TokenBucket } from "./ratelimit.ts";
+import { LoopWatch } from "./loopwatch.ts";
+import { DropSummary, TokenBucket } from "./ratelimit.ts";
 import type { NamedUser, UserRecord } from "./rules/records.ts";
 import * as rooms from "./rules/rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
@@ -39,6 +41,8 @@ const DROP_LOG_INTERVAL_MS = 1000;
 /** How often a departure or a timer's change is tried while the store refuses it, and the pause. */
 const PERSIST_TRIES = 4;
 const PERSIST_PAUSE_MS = 500;
+/** How often a process that stops looks again for sockets that have not gone yet. */
+const DRAIN_LOOK_MS = 50;
 
 /** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
 type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
@@ -101,7 +105,12 @@ export class SocketLayer {
     /** Whether moves are to be shed: the way to the other processes is behind. */
     private readonly overloaded: () => boolean = () => false,
   ) {
-    this.delivery = new Delivery(io, settings, this.stats, (entry) => this.effects.log(entry));
+    // Like the loop's watch, the sweeps of the sockets' queues measure real sockets against a
+    // latency budget in real time, whatever timers the rooms are given.
+    this.delivery = new Delivery(io, settings, this.stats, (entry) => this.effects.log(entry), {
+      timers: realTimers,
+      now: realClock,
+    });
     this.loop = new LoopWatch();
     this.announcements = new TokenBucket(settings.announcementLimit, settings.now());
     this.effects = new Effects(
@@ -223,10 +232,16 @@ export class SocketLayer {
    * `timeoutMs`: a shared store must see the departures before the process lets go of it.
    */
   async drained(timeoutMs: number): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    while (this.sockets.size > 0 && Date.now() < end) {
+    const { now, timers } = this.settings;
+    const end = now() + timeoutMs;
+    while (this.sockets.size > 0 && now() < end) {
       const tails = [...this.sockets.values()].map((s) => s.tail).filter((t) => t !== undefined);
-      await Promise.race([Promise.all(tails), new Promise((resolve) => setTimeout(resolve, 50))]);
+      let pause: TimerId | undefined;
+      await Promise.race([
+        Promise.all(tails),
+        new Promise<void>((resolve) => (pause = timers.setTimeout(resolve, DRAIN_LOOK_MS))),
+      ]);
+      timers.clearTimeout(pause);
     }
   }
 

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 import { io as ioV4, type Socket as ClientSocket } from "socket.io-client-v4";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "../../common/testing/eventually.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 import { BATCH, createAdapter } from "./adapter.ts";
 import { newClient, resentAppends, type RedisClient } from "./client.ts";
@@ -86,13 +87,8 @@ async function connect(p: Process, name: string, event = "m"): Promise<Message[]
   sockets.push(socket);
   socket.on(event, (m: Message) => got.push(m));
   await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
-  while (!p.byName.has(name)) await new Promise((resolve) => setTimeout(resolve, 5));
+  await eventually(() => p.byName.has(name), `the server's socket of ${name}`);
   return got;
-}
-
-async function until(check: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe("the adapter of processes on Redis", () => {
@@ -137,10 +133,25 @@ describe("the adapter of processes on Redis", () => {
       }
     }
     const done = () => all.every((n) => got.get(n)!.length >= expected.get(n)!.length);
-    await until(done);
-    // A moment more: a duplicate would come after the last expected message.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await eventually(done, "every broadcast at every socket");
+    // One entry per process for the whole turn.
+    expect((await batchEntries()) - batchesBefore).toBe(2);
+    // A last broadcast from each process: what its stream entries held, a duplicate included,
+    // has reached every socket before it.
+    const last = (from: string): Message => ({ from, i: rounds, text: "last" });
+    a.io.emit("m", last("a"));
+    b.io.emit("m", last("b"));
+    await eventually(
+      () =>
+        all.every((n) => ["a", "b"].every((f) => got.get(n)!.some((m) => m.from === f && m.i === rounds))),
+      "the last broadcast of each process",
+    );
     for (const n of all) {
+      const ends = got.get(n)!.splice(-2);
+      expect(
+        ends.map((m) => m.text),
+        n,
+      ).toEqual(["last", "last"]);
       // Across processes there is no order; within one process's broadcasts there is.
       for (const from of ["a", "b"]) {
         const mine = (list: Message[]) => list.filter((m) => m.from === from);
@@ -148,8 +159,6 @@ describe("the adapter of processes on Redis", () => {
       }
       expect(got.get(n)!.length, n).toBe(expected.get(n)!.length);
     }
-    // One entry per process for the whole turn.
-    expect((await batchEntries()) - batchesBefore).toBe(2);
   });
 });
 
@@ -159,24 +168,27 @@ describe("the cluster adapter's own operations across processes", () => {
     const got = { a1: await connect(a, "a1", "r"), b1: await connect(b, "b1", "r") };
     b.io.on("ping", (ack: (answer: string) => void) => ack("pong from b"));
     // Each process has heard the other's heartbeat before it counts the answers it waits for.
-    await until(async () => (await a.io.serverSideEmitWithAck("ping").catch(() => [])).length === 1);
+    await eventually(
+      async () => (await a.io.serverSideEmitWithAck("ping").catch(() => [])).length === 1,
+      "an answer from the other process",
+    );
     expect(await a.io.serverSideEmitWithAck("ping")).toEqual(["pong from b"]);
 
     a.io.in(b.byName.get("b1")!.id).socketsJoin("joined");
-    await until(() => b.byName.get("b1")!.rooms.has("joined"));
+    await eventually(() => b.byName.get("b1")!.rooms.has("joined"), "b1 in the room");
     expect(b.byName.get("b1")!.rooms.has("joined")).toBe(true);
     const found = await a.io.in("joined").fetchSockets();
     expect(found.map((s) => s.id)).toEqual([b.byName.get("b1")!.id]);
     a.io.to("joined").emit("r", { from: "a", i: 0, text: "to the joined" });
-    await until(() => got.b1.length === 1);
+    await eventually(() => got.b1.length === 1, "the emit to the room");
     expect(got.b1).toEqual([{ from: "a", i: 0, text: "to the joined" }]);
     expect(got.a1).toEqual([]);
 
     b.io.in("joined").socketsLeave("joined");
-    await until(() => !b.byName.get("b1")!.rooms.has("joined"));
+    await eventually(() => !b.byName.get("b1")!.rooms.has("joined"), "b1 out of the room");
     expect(await a.io.in("joined").fetchSockets()).toEqual([]);
     a.io.in(b.byName.get("b1")!.id).disconnectSockets(true);
-    await until(() => !b.byName.get("b1")!.connected);
+    await eventually(() => !b.byName.get("b1")!.connected, "b1 disconnected");
     expect(b.byName.get("b1")!.connected).toBe(false);
   });
 });
@@ -192,7 +204,7 @@ describe("a Redis that stands still for a moment", () => {
       a.io.emit("m", m);
     };
     for (let i = 0; i < 20; i++) send(i);
-    await until(() => got.length === 20);
+    await eventually(() => got.length === 20, "the broadcasts before the stop");
     redis.signal("SIGSTOP");
     try {
       for (let i = 20; i < 60; i++) {
@@ -202,7 +214,7 @@ describe("a Redis that stands still for a moment", () => {
     } finally {
       redis.signal("SIGCONT");
     }
-    await until(() => got.length >= sent.length, 10_000);
+    await eventually(() => got.length >= sent.length, "the broadcasts made while Redis stood still", 10_000);
     expect(got).toEqual(sent);
   });
 });

@@ -2,6 +2,7 @@
 // adapter that carries broadcasts and messages to sockets of other processes, the store, the
 // timers, and the heartbeats with the clean-up of processes that died.
 import { randomBytes } from "node:crypto";
+import type { Clock, Timers } from "../../common/timers.ts";
 import type { LogEntry } from "../rules/decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
 import { createAdapter, type StreamsAdapterFactory } from "./adapter.ts";
@@ -18,6 +19,9 @@ export interface SharedSettings {
   heartbeatExpiryMs: number;
   heartbeatGraceMs: number;
   timerPollMs: number;
+  timers: Timers;
+  /** The clock that the processes agree on: when timers are due, how recent a room is. */
+  wallClock: Clock;
 }
 
 export interface SharedEvents {
@@ -76,7 +80,11 @@ export async function connectShared(
   const reader = await connect("reader");
   const adapterSubscriber = await connect("adapter-subscriber");
   const prefix = settings.redisPrefix;
-  const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
+  const store = new RedisStore(
+    main,
+    { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId },
+    settings.wallClock,
+  );
   await store.listen(subscriber);
   let open = true;
   const appends = { inFlight: 0 };
@@ -107,6 +115,8 @@ export async function connectShared(
       heartbeatMs: settings.heartbeatMs,
       expiryMs: settings.heartbeatExpiryMs,
       graceMs: settings.heartbeatGraceMs,
+      now: settings.wallClock,
+      timers: settings.timers,
     },
     {
       departUsers: async (dead, ids) => {
@@ -125,8 +135,11 @@ export async function connectShared(
     adapter,
     parser: preEncodingParser,
     makeTimers(fired) {
-      const t = new RedisTimers(main, { prefix, pollMs: settings.timerPollMs }, fired, (error) =>
-        events?.failed("timers", error),
+      const t = new RedisTimers(
+        main,
+        { prefix, pollMs: settings.timerPollMs, now: settings.wallClock, timers: settings.timers },
+        fired,
+        (error) => events?.failed("timers", error),
       );
       timers.push(t);
       return t;
@@ -141,6 +154,8 @@ export async function connectShared(
     async close() {
       open = false;
       for (const t of timers) t.dispose();
+      // A taking of due timers under way finishes before its connection closes.
+      await Promise.all(timers.map((t) => t.settled()));
       await liveness.stop(true).catch((error: unknown) => events?.failed("heartbeat", error));
       store.close();
       // The reader may be waiting on a blocking read of the stream: it goes at once.

@@ -7,7 +7,8 @@ import { io as ioV4 } from "socket.io-client-v4";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_INVITED } from "../rules/records.ts";
 import { MemoryStore } from "../store.ts";
-import { controlRoom, eventually, sendRaw, slowConsumer } from "../testing/abuse.ts";
+import { eventually } from "../../common/testing/eventually.ts";
+import { controlRoom, sendRaw, slowConsumer } from "../testing/abuse.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
 
@@ -165,11 +166,24 @@ describe("the server under abuse", () => {
     stand(600);
     expect(await host.waitFor("s2g_updatescore")).toMatchObject({ playerName: player.name, score: 3 });
     await eventually(() => h.server.stats().movesShed === 5, "the moves read late are shed");
-    // A second on, with the loop's turns short again: moves go through.
-    await sleep(1200);
-    player.emit("p2s_gamemove", { gameId, playerName: player.name, i: 6 });
-    await eventually(() => moves.length === 2, "a move after the stall");
-    expect(moves).toEqual([0, 6]);
+    // Once the loop's turns have been short again for a while (its watch looks a second back),
+    // moves go through: one move a look until one does; those before it are shed.
+    let next = 6;
+    await eventually(
+      () => {
+        if (moves.length === 1) player.emit("p2s_gamemove", { gameId, playerName: player.name, i: next++ });
+        return moves.length > 1;
+      },
+      "a move after the stall",
+      8000,
+      50,
+    );
+    // Every move sent has been read, and what it sent the host has arrived.
+    await player.settle();
+    await host.settle();
+    expect(moves[1]).toBeGreaterThanOrEqual(6);
+    expect(moves).toEqual([0, ...Array.from({ length: next - moves[1]! }, (_, k) => moves[1]! + k)]);
+    expect(h.server.stats().movesShed).toBe(moves[1]! - 1);
   });
 
   it("charges announcements and invitations to everybody to their sender, by their receivers", async () => {

@@ -2,6 +2,7 @@
 // frozen for some seconds, and Redis restarted from its append-only file while games go on.
 import { createClient } from "redis";
 import { afterEach, describe, expect, it } from "vitest";
+import { eventually } from "../../common/testing/eventually.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { startPayload } from "../testing/flows.ts";
 import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
@@ -90,7 +91,6 @@ function moves(gameId: string, members: TestClient[], everyMs: number) {
     sent: () => [...sent.values()].reduce((a, b) => a + b, 0),
     /** Resolves once every member has every move of every sender, or rejects after `ms`. */
     async complete(ms: number): Promise<void> {
-      const end = Date.now() + ms;
       const missing = () =>
         members.flatMap((r) =>
           members
@@ -100,10 +100,12 @@ function moves(gameId: string, members: TestClient[], everyMs: number) {
                 `${s.name}->${r.name} (${seen.get(r.name)!.get(s.name)?.length ?? 0} of ${sent.get(s.name)!})`,
             ),
         );
-      while (missing().length > 0) {
-        if (Date.now() > end) throw new Error(`moves missing: ${missing().join(", ")}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await eventually(
+        () => missing().length === 0,
+        () => `moves missing: ${missing().join(", ")}`,
+        ms,
+        50,
+      );
       for (const r of members)
         for (const s of members) {
           const got = seen.get(r.name)!.get(s.name)!;

@@ -2,6 +2,10 @@
 // both. Names, lists, a whole game with its host on one process and its players on both, races
 // between them, and the rooms' timers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "../../common/testing/eventually.ts";
+import { newClient } from "../redis/client.ts";
+import { timerKeys } from "../redis/timers.ts";
+import { defaultSettings } from "../settings.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
@@ -82,13 +86,17 @@ describe("two processes on one Redis", () => {
     const holder = askers.find((c) => c.name === "twin3")!;
     holder.close();
     // The name is free once its user has gone, on either process.
-    for (let tries = 0; ; tries++) {
-      const again = await user(tries % 2 === 0 ? a : b, "twin3");
-      if (again.name === "twin3") break;
-      again.close();
-      expect(tries).toBeLessThan(50);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    let tries = 0;
+    await eventually(
+      async () => {
+        const again = await user(tries++ % 2 === 0 ? a : b, "twin3");
+        if (again.name !== "twin3") again.close();
+        return again.name === "twin3";
+      },
+      "twin3 free again",
+      8000,
+      50,
+    );
   });
 
   it("lists every user and every open room, whichever process holds them", async () => {
@@ -218,8 +226,16 @@ describe("two processes on one Redis", () => {
     const started = await human.waitFor("s2g_gamestarted", () => true, 8000);
     expect(started.effectiveHost).toBe("tbot");
     await human.waitFor("s2g_gameended", () => true, 8000);
-    // Give a second timer, were there one, the time to fire.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // No timer of either game is left in Redis for a process to fire: each was taken once.
+    const raw = newClient({ url: redis.url });
+    await raw.connect();
+    const [timers] = timerKeys(defaultSettings().redisPrefix);
+    const left = async () =>
+      (await raw.zRange(timers, 0, -1)).filter(
+        (t) => t.startsWith(`${gameId}:`) || t.startsWith(`${botRoom}:`),
+      );
+    await eventually(async () => (await left()).length === 0, "the games' timers taken");
+    await raw.close();
     const events = (await human.settle()).map(([e]) => e);
     expect(events.filter((e) => e === "s2g_gamestarted")).toHaveLength(1);
     expect(events.filter((e) => e === "s2g_gameended")).toHaveLength(1);
