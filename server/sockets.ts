@@ -23,7 +23,7 @@ import { nameCandidates, checkName } from "./names.ts";
 import * as proxy from "./proxy.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
 import { DropSummary, LoopWatch, TokenBucket } from "./ratelimit.ts";
-import type { NamedUser, UserRecord } from "./records.ts";
+import type { NamedUser, RoomRecord, UserRecord } from "./records.ts";
 import * as rooms from "./rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -357,6 +357,11 @@ export class SocketLayer {
         });
       }
       default:
+        if (
+          parsed.event === "p2s_requestjoin" &&
+          (await this.withdraw(sender, parsed.event, parsed.payload.gameId)) !== "done"
+        )
+          return;
         return this.inRoom(parsed.payload.gameId, async () => {
           const decision = await this.decideInRoom(sender, parsed);
           await this.effects.apply(
@@ -377,6 +382,34 @@ export class SocketLayer {
   private inRoom(gameId: string | undefined, task: () => Promise<unknown>): Promise<void> {
     const key = `room:${gameId ?? ""}`;
     return this.queue.run(key, () => (gameId === undefined ? task() : this.store.exclusive(key, task)));
+  }
+
+  /**
+   * Withdraws the user's earlier join request to another room than `gameId`, if it is still
+   * pending: a user waits for one answer at a time, so that its departure finds its request.
+   */
+  private async withdraw(user: UserRecord, event: string, gameId: string): Promise<Outcome> {
+    const earlier = user.requested;
+    if (earlier === undefined || earlier === gameId) return "done";
+    return this.applyInRoom(earlier, user.id, event, (room) => rooms.withdrawRequest(user, room), user.name);
+  }
+
+  /**
+   * Decides on the room as it is, inside its queue, and carries the decision out. Not run at
+   * all when the room's lock could not be had: then it failed like a store failure.
+   */
+  private async applyInRoom(
+    gameId: string,
+    id: string,
+    event: string,
+    decide: (room: RoomRecord | undefined) => Decision,
+    userName?: string,
+  ): Promise<Outcome> {
+    let outcome: Outcome = "store_failed";
+    await this.inRoom(gameId, async () => {
+      outcome = await this.effects.apply(id, event, decide(await this.store.getRoom(gameId)), userName);
+    });
+    return outcome;
   }
 
   /** A name request: only the candidates for the wanted name are looked up, so a name costs the same however many users there are. */
@@ -483,9 +516,11 @@ export class SocketLayer {
   }
 
   /**
-   * A socket went away: it leaves its room and its name is free, in one step. Tried again while
-   * the store cannot take it: a departure that never happens would leave a member nobody can
-   * remove and a name nobody can take.
+   * A socket went away: it leaves its room and the room it asked to join, and its name is free.
+   * Each room is left inside its own queue, so that an acceptance of its request either comes
+   * first (and the user then leaves as a member) or finds no request; the user goes with the
+   * last of them. Tried again while the store cannot take it: a departure that never happens
+   * would leave a member nobody can remove and a name nobody can take.
    */
   private async departed(id: string): Promise<void> {
     let named = false;
@@ -495,15 +530,16 @@ export class SocketLayer {
       named = user.name !== undefined;
       const gone = (decision: Decision): Decision =>
         decision.ok ? { ...decision, gone: [...(decision.gone ?? []), id] } : decision;
-      if (user.roomId === undefined) return this.effects.apply(id, "disconnect", accept([], { gone: [id] }));
-      const gameId = user.roomId;
-      // Not run at all when the room's lock could not be had: tried again like a store failure.
-      let left: Outcome = "store_failed";
-      await this.inRoom(gameId, async () => {
-        const room = await this.store.getRoom(gameId);
-        left = await this.effects.apply(id, "disconnect", gone(rooms.leave(user, room, this.settings)));
-      });
-      return left;
+      const left = [...new Set([user.requested, user.roomId])].filter((r) => r !== undefined);
+      if (left.length === 0) return this.effects.apply(id, "disconnect", accept([], { gone: [id] }));
+      for (const [i, gameId] of left.entries()) {
+        const outcome = await this.applyInRoom(gameId, id, "disconnect", (room) => {
+          const leaving = rooms.leave(user, room, this.settings);
+          return i === left.length - 1 ? gone(leaving) : leaving;
+        });
+        if (outcome !== "done") return outcome;
+      }
+      return "done";
     });
     // Only this process counted its own users.
     if (outcome === "done" && named && this.sockets.has(id)) this.stats.unnamed();
@@ -528,14 +564,10 @@ export class SocketLayer {
   }
 
   private fire(gameId: string, kind: TimerKind, serial: number): void {
-    void this.persist("timer", async () => {
-      let done: Outcome = "store_failed";
-      await this.inRoom(gameId, async () => {
-        const room = await this.store.getRoom(gameId);
-        const decision = proxy.timerFired(room, kind, serial, this.settings);
-        done = await this.effects.apply("", `timer:${kind}`, decision);
-      });
-      return done;
-    });
+    void this.persist("timer", () =>
+      this.applyInRoom(gameId, "", `timer:${kind}`, (room) =>
+        proxy.timerFired(room, kind, serial, this.settings),
+      ),
+    );
   }
 }

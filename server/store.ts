@@ -65,12 +65,14 @@ export function isEmpty(c: Changes): boolean {
   );
 }
 
-/** A user's record after a patch (a null `roomId` clears it). */
+/** A user's record after a patch (a null `roomId` or `requested` clears it). */
 export function patched(user: UserRecord, patch: UserPatch): UserRecord {
-  const { id: _id, roomId, ...rest } = patch;
+  const { id: _id, roomId, requested, ...rest } = patch;
   const next: UserRecord = { ...user, ...rest };
   if (roomId === null) delete next.roomId;
   else if (roomId !== undefined) next.roomId = roomId;
+  if (requested === null) delete next.requested;
+  else if (requested !== undefined) next.requested = requested;
   return next;
 }
 

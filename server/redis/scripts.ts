@@ -124,6 +124,13 @@ return set
  * (another start); afterwards scores change it alone.
  */
 export const APPLY = script(`${RELEASE}${SET_SCORE}
+local function set_room(key, field, value)
+  if value == '-' then
+    redis.call('HDEL', key, field)
+  elseif value ~= '' then
+    redis.call('HSET', key, field, string.sub(value, 2))
+  end
+end
 local p = ARGV[1]
 local c = cjson.decode(ARGV[2])
 for _, lock in ipairs(c.locks) do
@@ -172,11 +179,8 @@ for _, u in ipairs(c.users) do
       if redis.call('HGET', key, 'claim') == u.name then redis.call('HDEL', key, 'claim') end
     end
     if u.screenless ~= '' then redis.call('HSET', key, 'screenless', u.screenless) end
-    if u.room == '-' then
-      redis.call('HDEL', key, 'roomId')
-    elseif u.room ~= '' then
-      redis.call('HSET', key, 'roomId', string.sub(u.room, 2))
-    end
+    set_room(key, 'roomId', u.room)
+    set_room(key, 'requested', u.requested)
   end
 end
 for _, id in ipairs(c.gone) do

@@ -76,6 +76,7 @@ function userFrom(hash: Record<string, string>): UserRecord | undefined {
   const user: UserRecord = { id: hash.id, screenless: hash.screenless === "1" };
   if (hash.name !== undefined) user.name = hash.name;
   if (hash.roomId !== undefined) user.roomId = hash.roomId;
+  if (hash.requested !== undefined) user.requested = hash.requested;
   return user;
 }
 
@@ -85,12 +86,17 @@ interface ApplyArgs {
   put: { id: string; json: string; serial: string; game: string; joinable: string; tally: string[] }[];
   remove: string[];
   scores: [gameId: string, playerName: string, score: string, n: string][];
-  users: { id: string; name: string; screenless: string; room: string }[];
+  users: { id: string; name: string; screenless: string; room: string; requested: string }[];
   gone: string[];
   timers: [op: string, timer: string, due: string, serial: string][];
   now: string;
   channel: string;
   writer: string;
+}
+
+/** A room field of a patch as the script reads it: '' leaves it, '-' clears it, '=ID' sets it. */
+function roomArg(value: string | null | undefined): string {
+  return value === null ? "-" : value !== undefined ? `=${value}` : "";
 }
 
 /** A user's patch as the script reads it: '' leaves a field as it is. */
@@ -99,7 +105,8 @@ function patchArgs(patch: UserPatch): ApplyArgs["users"][number] {
     id: patch.id,
     name: patch.name ?? "",
     screenless: patch.screenless === undefined ? "" : patch.screenless ? "1" : "0",
-    room: patch.roomId === null ? "-" : patch.roomId !== undefined ? `=${patch.roomId}` : "",
+    room: roomArg(patch.roomId),
+    requested: roomArg(patch.requested),
   };
 }
 
