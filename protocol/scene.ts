@@ -49,6 +49,10 @@ export const SceneEvent = {
   gameDone: "c2j_gamedone",
   restart: "c2j_restart",
   sessionm: "sessionm",
+  /**
+   * The scene asks for a sound: `data.sound`, one of `Sound`. A "hit" also names the `shooter`
+   * and, when it hit a cannon, that cannon's player (`cannon`).
+   */
   playSound: "playsound",
   /** The user turned the scene's sound switch: `data.on` is the choice. */
   sound: "c2j_sound",

@@ -3,8 +3,8 @@
 // receivers); announcements reach only the idle sockets; a socket far behind gets no moves; and a
 // socket whose queue passes its bound is dropped as a slow consumer.
 import type { Server, Socket } from "socket.io";
-import type { Outgoing } from "./decisions.ts";
-import { memberIds, type RoomRecord } from "./records.ts";
+import type { Outgoing } from "./rules/decisions.ts";
+import { memberIds, type RoomRecord } from "./rules/records.ts";
 import type { Stats } from "./stats.ts";
 import { engineAccess, type EngineAccess } from "./gathering.ts";
 

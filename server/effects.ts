@@ -2,9 +2,9 @@
 // timers, the log and the messages. Nothing goes out before the store has taken the whole
 // change (but for scores alone, see below); a change that the store could not take changed
 // nothing and is refused like any other decision, logged with its reason and counted.
-import type { Accepted, DropReason, Decision, Outgoing } from "./decisions.ts";
+import type { Accepted, DropReason, Decision, Outgoing } from "./rules/decisions.ts";
 import type { Delivery } from "./delivery.ts";
-import type { UserRecord } from "./records.ts";
+import type { UserRecord } from "./rules/records.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { Stats } from "./stats.ts";
 import { isEmpty, type GameStore } from "./store.ts";

@@ -4,9 +4,9 @@ import { randomBytes } from "node:crypto";
 import type { Random, Timers } from "../common/timers.ts";
 import { realRandom, realTimers } from "../common/timers.ts";
 import { CLIENT_VERSION } from "../protocol/index.ts";
-import { defaultQuestionSources, type QuestionSource } from "./questions.ts";
+import { defaultQuestionSources, type QuestionSource } from "./rules/questions.ts";
 import type { GameStore } from "./store.ts";
-import type { LogEntry } from "./decisions.ts";
+import type { LogEntry } from "./rules/decisions.ts";
 
 export type Logger = (record: LogEntry) => void;
 

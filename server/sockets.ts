@@ -14,17 +14,17 @@ import {
   nameChangeRefused,
   requestUserName,
   type NamedEvent,
-} from "./connection.ts";
-import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./decisions.ts";
+} from "./rules/connection.ts";
+import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./rules/decisions.ts";
 import { Delivery } from "./delivery.ts";
 import { Effects, type Outcome } from "./effects.ts";
-import * as games from "./games.ts";
-import { nameCandidates, checkName } from "./names.ts";
-import * as proxy from "./proxy.ts";
+import * as games from "./rules/games.ts";
+import { nameCandidates, checkName } from "./rules/names.ts";
+import * as proxy from "./rules/proxy.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
 import { DropSummary, LoopWatch, TokenBucket } from "./ratelimit.ts";
-import type { NamedUser, RoomRecord, UserRecord } from "./records.ts";
-import * as rooms from "./rooms.ts";
+import type { NamedUser, RoomRecord, UserRecord } from "./rules/records.ts";
+import * as rooms from "./rules/rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
 import { Stats } from "./stats.ts";

@@ -1,5 +1,5 @@
 // The server's counters, read by the health endpoint and by tests.
-import { DROP_REASONS, type DropReason } from "./decisions.ts";
+import { DROP_REASONS, type DropReason } from "./rules/decisions.ts";
 
 export interface ServerStats {
   /** Sockets connected now, and since the start. */

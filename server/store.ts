@@ -1,9 +1,9 @@
 // Users and rooms behind an async store. Callers get snapshots and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects. What a decision changes is applied in one step, or not at all.
-import type { Changes, UserPatch } from "./decisions.ts";
+import type { Changes, UserPatch } from "./rules/decisions.ts";
 import { RecentList } from "./recent.ts";
-import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";
+import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./rules/records.ts";
 
 export interface GameStore {
   getUser(id: string): Promise<UserRecord | undefined>;

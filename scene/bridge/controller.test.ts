@@ -178,6 +178,26 @@ describe("shots", () => {
     expect(player.sent).toEqual([]);
   });
 
+  it("names the shooter and the hit cannon's player in a hit's sound, on every member's scene", () => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "ann", host);
+    const aim = scoringAim(setup);
+    expect(aim.points).toBe(DIRECT_HIT);
+    host.scene.setAim(aim.angle, aim.power);
+    host.scene.fire();
+    relay(
+      host.sent.find((m) => m.type === "c2j_gamemove")!,
+      "ann",
+      [host, player],
+    );
+    host.land();
+    player.land();
+    for (const scene of [host, player]) {
+      const hits = scene.sent.filter((m) => m.type === "playsound" && m.data.sound === "hit");
+      expect(hits.map((m) => m.data)).toEqual([{ sound: "hit", shooter: "ann", cannon: "bob" }]);
+    }
+  });
+
   it("refuses to fire when it is not the user's turn", () => {
     const { host, player } = startDuel();
     announce([host, player], "bob", player);

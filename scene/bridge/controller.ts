@@ -566,7 +566,8 @@ export class SceneController implements AppEvents, SceneControls {
     this.scores.landed(shooter, result.points);
     if (burst(o.kind)) {
       this.sound("explode");
-      if (o.kind === "cannon" || o.kind === "target") this.sound("hit");
+      if (o.kind === "cannon") this.sound("hit", { shooter, cannon: o.name });
+      else if (o.kind === "target") this.sound("hit", { shooter });
     }
     this.notice = describeShot(result, this.myName);
     if (shell.reporter !== "none") this.reportPoints(result, shell.step);
@@ -626,8 +627,9 @@ export class SceneController implements AppEvents, SceneControls {
 
   // ------------------------------------------------------------------ sending
 
-  private sound(sound: Sound): void {
-    this.emit(SceneEvent.playSound, { sound });
+  /** A sound for the app to play; a hit names its shooter and the player whose cannon it hit. */
+  private sound(sound: Sound, who: { shooter?: string; cannon?: string } = {}): void {
+    this.emit(SceneEvent.playSound, { sound, ...who });
   }
 
   private achieve(name: string): void {

@@ -2,7 +2,7 @@
 // adapter that carries broadcasts and messages to sockets of other processes, the store, the
 // timers, and the heartbeats with the clean-up of processes that died.
 import { randomBytes } from "node:crypto";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
 import { createAdapter, type StreamsAdapterFactory } from "./adapter.ts";
 import { newClient, resentAppends, type RedisClient } from "./client.ts";

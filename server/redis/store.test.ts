@@ -1,8 +1,8 @@
 // The Redis store's own rules, on a real Redis: name claims, the tally beside the room, a lost
 // lock, and the copies of rooms that moves read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Changes, UserPatch } from "../decisions.ts";
-import type { RoomRecord } from "../records.ts";
+import type { Changes, UserPatch } from "../rules/decisions.ts";
+import type { RoomRecord } from "../rules/records.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 import { newClient, type RedisClient } from "./client.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";

@@ -7,8 +7,8 @@
 // read a copy of the room that each process keeps until a change of the room is announced on a
 // channel.
 import { randomBytes } from "node:crypto";
-import type { Changes, UserPatch } from "../decisions.ts";
-import type { RoomRecord, UserRecord } from "../records.ts";
+import type { Changes, UserPatch } from "../rules/decisions.ts";
+import type { RoomRecord, UserRecord } from "../rules/records.ts";
 import { deepFreeze, isEmpty, type Applied, type GameStore } from "../store.ts";
 import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";

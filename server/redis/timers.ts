@@ -3,7 +3,7 @@
 // decision (`timerKeys`); the process that set it then wakes itself when it is due, and every
 // process looks for timers due now and then, for those whose process is gone. Whoever takes a
 // due timer off the shared set fires it.
-import type { TimerKind, TimerOp } from "../decisions.ts";
+import type { TimerKind, TimerOp } from "../rules/decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
 import { runScript, type RedisClient } from "./client.ts";
 import { TAKE_DUE_TIMERS } from "./scripts.ts";

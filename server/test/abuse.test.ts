@@ -5,7 +5,7 @@
 import { connect as tcpConnect, type Socket as TcpSocket } from "node:net";
 import { io as ioV4 } from "socket.io-client-v4";
 import { afterEach, describe, expect, it } from "vitest";
-import { MAX_INVITED } from "../records.ts";
+import { MAX_INVITED } from "../rules/records.ts";
 import { MemoryStore } from "../store.ts";
 import { controlRoom, eventually, sendRaw, slowConsumer } from "../testing/abuse.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";

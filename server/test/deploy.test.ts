@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 import { CACHE_IMMUTABLE, IMMUTABLE_LIST } from "../static.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { startPayload } from "../testing/flows.ts";

@@ -2,9 +2,9 @@
 // between members of one room on a store that answers late.
 import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../common/timers.ts";
-import type { Changes } from "../decisions.ts";
+import type { Changes } from "../rules/decisions.ts";
 import { MemoryStore, type Applied } from "../store.ts";
-import type { RoomRecord, UserRecord } from "../records.ts";
+import type { RoomRecord, UserRecord } from "../rules/records.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
 

@@ -12,7 +12,7 @@ import {
   type ServerToClientPayloads,
 } from "../../protocol/index.ts";
 import { startGameServer, type RunningGameServer, type ServerSettings } from "../start.ts";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 
 export type Generation = "v2" | "v4";
 

@@ -2,8 +2,15 @@
 // "id-" and the name, and names that start with "bot" are screenless (automatic players). A
 // room is described in a few words; the rest takes the defaults of a room in turn mode.
 import { expect } from "vitest";
-import type { Decision, DropReason, Rules } from "../decisions.ts";
-import type { GameRecord, NamedUser, RoomRecord, RoomState, StartRequest, UserRecord } from "../records.ts";
+import type { Decision, DropReason, Rules } from "../rules/decisions.ts";
+import type {
+  GameRecord,
+  NamedUser,
+  RoomRecord,
+  RoomState,
+  StartRequest,
+  UserRecord,
+} from "../rules/records.ts";
 import { defaultSettings } from "../settings.ts";
 
 export const rules: Rules = defaultSettings();

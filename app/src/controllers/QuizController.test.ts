@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { LOGIN_TEXTS } from "./LoginController.ts";
 import { BACK_BUTTON_PRIORITY, QUIZ_TEXTS, SOUND_IDS } from "./QuizController.ts";
-import { VIEW_DELAY_MS } from "./quiz/bridge.ts";
+import { EVENT_DELAY_MS, VIEW_DELAY_MS } from "./quiz/bridge.ts";
 import { contextualButtons } from "./quiz/buttons.ts";
 import {
   PACKED_TEST_DOCUMENT,
@@ -318,6 +318,36 @@ describe("the sound switch", () => {
     next.quiz.bridge.initCorona();
     rig.timers.advance(VIEW_DELAY_MS);
     expect(rig.views.last?.posted).toEqual([{ name: "app2corona", type: "j2c_sound", data: { on: false } }]);
+  });
+});
+
+describe("haptic feedback", () => {
+  const hit = (data: Record<string, unknown>) => ({ type: "playsound", data: { sound: "hit", ...data } });
+  const turn = (playerName: string) => ({ type: "s2g_turn", data: { previousPlayer: "", playerName } });
+  it.each([
+    ["a hit by the user's shot", hit({ shooter: "bob", cannon: "ann" }), ["hit"]],
+    ["a hit on the user's cannon", hit({ shooter: "ann", cannon: "bob" }), ["hit"]],
+    ["the user's hit on a target", hit({ shooter: "bob" }), ["hit"]],
+    ["a hit between two others", hit({ shooter: "ann", cannon: "cid" }), []],
+    ["a hit that names nobody", hit({}), []],
+    ["the user's explosion", { type: "playsound", data: { sound: "explode", shooter: "bob" } }, []],
+    ["the user's turn", turn("bob"), ["turn"]],
+    ["another's turn", turn("ann"), []],
+  ])("%s is felt as %j, and nothing is felt while the sound is off", async (_case, event, felt) => {
+    const { quiz, rig, serve, haptics, report, start } = await inRoom("HOST", ["ann", "cid"]);
+    quiz.startGame();
+    rig.timers.advance(EVENT_DELAY_MS);
+    report("c2j_gamecreated", { seed: 7 });
+    start();
+    const happen = () => {
+      if (event.type === "s2g_turn") serve(event.type, { gameId: "g1", ...event.data });
+      else quiz.bridge.coronaCallback({ name: "coronaView", ...event });
+    };
+    happen();
+    expect(haptics.felt).toEqual(felt);
+    quiz.toggleSound();
+    happen();
+    expect(haptics.felt).toEqual(felt);
   });
 });
 

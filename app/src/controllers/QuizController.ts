@@ -15,6 +15,8 @@ import {
 import type {
   BackButtonRegistration,
   DrawingSurface,
+  HapticFeedback,
+  HapticMoment,
   HardwareBackButton,
   NativeDialogs,
   Navigation,
@@ -65,6 +67,8 @@ export interface QuizPorts {
   backButton: HardwareBackButton;
   lifecycle: ScreenLifecycle;
   sounds: SoundBoard;
+  /** What the player feels at a hit and at the start of the user's turn. */
+  haptics: HapticFeedback;
   timers: Timers;
   random: Random;
   /** The window's inner size in CSS pixels. */
@@ -129,7 +133,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   room: Room = EMPTY_ROOM;
   /** Where the user stands, in words. */
   status = "";
-  /** The sound switch: no sound plays while it is off. */
+  /** The sound switch: no sound plays, and no haptic feedback is felt, while it is off. */
   soundOn = true;
 
   /** The device dialogs that this screen opened. */
@@ -178,7 +182,11 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.ports.lifecycle.onDestroy(() => this.destroy());
     // The lobby, game play and the scene's bridge hear their own notifications; then the room
     // above the log and the status line follow what they made of them.
-    const owner = combineOwners(this, this.lobby, this.play, this.bridge, this.roomFollower());
+    const owner = combineOwners(this, this.lobby, this.play, this.bridge, this.roomFollower(), {
+      notifyPlayerTurn: (rec) => {
+        if (rec.self === 1) this.feel("turn");
+      },
+    });
     gamesocket.init({ owner, role: this.role });
     this.updateContextualButtons();
     this.refreshStatus();
@@ -257,6 +265,11 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   playSound(id: SoundId): void {
     if (this.soundOn) this.sounds[id]?.play();
+  }
+
+  /** Haptic feedback goes with the sounds: the sound switch turns both off. */
+  feel(moment: HapticMoment): void {
+    if (this.soundOn) this.ports.haptics.feel(moment);
   }
 
   /** The sound switch, on this screen or in the scene: kept for the next visits, shown in the scene. */

@@ -1,20 +1,23 @@
-// Toasts: the native toast on a device, an Ionic toast in a phone browser (the web fallback of
-// the native plugin ignores the position), none on a desktop browser.
-import { Capacitor } from "@capacitor/core";
-import { Toast } from "@capacitor/toast";
+// Toasts: an Ionic toast on a phone, in the installed app and in a phone browser alike; none on
+// a desktop browser. The installed app does not use the phone's own toast (Capacitor Toast):
+// on Android 12 and newer that shows every toast at the bottom, whatever position it is given,
+// and the app's toasts go to the top, the middle or the bottom; its web side ignores the
+// position too.
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+import { onPhone } from "./detect.ts";
+import { phoneDialogOpen } from "./popups.ts";
 import type { PlatformInfo, ToastDuration, ToastPort, ToastPosition } from "./ports.ts";
 
-/** Display times of the web toast, near those of the native short and long toasts. */
-const WEB_DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+/** Display times of the toast, near those of the phones' own short and long toasts. */
+const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
 /**
- * Where the web toast shows. Alerts sit in the middle of the window: while one is open, a toast
- * for the middle shows at the top instead, clear of it. (The theme also keeps every toast
- * beneath an open alert, for an alert so tall that it reaches the top.)
+ * Where the toast shows. Alerts and the phone's own dialogs sit in the middle of the window:
+ * while one is open, a toast for the middle shows at the top instead, clear of it. (The theme
+ * also keeps every toast beneath an open alert, for an alert so tall that it reaches the top.)
  */
-export function webToastPosition(position: ToastPosition, alertOpen: boolean): "top" | "middle" | "bottom" {
+export function toastPosition(position: ToastPosition, alertOpen: boolean): "top" | "middle" | "bottom" {
   if (position !== "center") return position;
   return alertOpen ? "top" : "middle";
 }
@@ -27,24 +30,22 @@ function watchAlerts(doc: Document): () => boolean {
   return () => open.size > 0;
 }
 
-export function createToastPort(platform: PlatformInfo): ToastPort | undefined {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      show({ text, duration, position }) {
-        void Toast.show({ text, duration, position }).catch(() => {});
-      },
-    };
-  }
-  if (!platform.isAndroid() && !platform.isIOS() && !platform.isIPad()) return undefined;
+export function createToastPort(
+  platform: PlatformInfo,
+  doc: Document = document,
+  dialogOpen: () => boolean = phoneDialogOpen,
+): ToastPort | undefined {
+  if (!onPhone(platform)) return undefined;
   defineCustomElement();
-  const alertOpen = watchAlerts(document);
+  const alertsOpen = watchAlerts(doc);
+  const alertOpen = () => alertsOpen() || dialogOpen();
   return {
     show({ text, duration, position }) {
       void toastController
         .create({
           message: text,
-          duration: WEB_DURATION_MS[duration],
-          position: webToastPosition(position, alertOpen()),
+          duration: DURATION_MS[duration],
+          position: toastPosition(position, alertOpen()),
         })
         .then((toast) => toast.present())
         .catch(() => {});

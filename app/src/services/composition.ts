@@ -110,7 +110,7 @@ export class Composition {
         random: p.random,
         platform: p.platform,
         toast: p.toast,
-        browser: p.browser,
+        browser: p.storeBrowser ?? p.browser,
         stores: this.settings.stores,
         log: p.log,
       });

@@ -17,7 +17,7 @@ import {
 } from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
-import type { NativeDialogs, ViewMessage } from "../../platform/ports.ts";
+import type { HapticMoment, NativeDialogs, ViewMessage } from "../../platform/ports.ts";
 import type { Services } from "../../services/composition.ts";
 import { sceneSound, type SoundId } from "./sounds.ts";
 
@@ -34,6 +34,7 @@ export interface BridgePorts {
 /** What the bridge reads and changes of its screen. */
 export interface BridgeScreen {
   readonly role: string;
+  readonly username: string;
   /** The sound switch, which the scene shows too. */
   readonly soundOn: boolean;
   setSoundOn(on: boolean): void;
@@ -43,6 +44,7 @@ export interface BridgeScreen {
   isLive(): boolean;
   addMessage(text: string): void;
   playSound(id: SoundId): void;
+  feel(moment: HapticMoment): void;
   /** The error path: an alert, then the screen closes. */
   notifyError(rec: { msg: string }): void;
 }
@@ -112,8 +114,13 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
     if (achv) bridge.services.sessionmadapter.sendAction(achv);
   },
   [SceneEvent.playSound]: (bridge, _report, data) => {
-    const id = sceneSound(nonEmptyText(data?.sound) ?? "");
+    const sound = nonEmptyText(data?.sound) ?? "";
+    const id = sceneSound(sound);
     if (id) bridge.screen.playSound(id);
+    // The user's own hits, by its shot or on its cannon, are felt as well as heard.
+    const me = bridge.screen.username;
+    if (sound === "hit" && me !== "" && (data?.shooter === me || data?.cannon === me))
+      bridge.screen.feel("hit");
   },
   [SceneEvent.sound]: (bridge, _report, data) => {
     if (typeof data?.on === "boolean") bridge.screen.setSoundOn(data.on);

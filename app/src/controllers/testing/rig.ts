@@ -24,6 +24,7 @@ import {
   FakeNavigation,
   FakePopups,
   FakeSounds,
+  RecordingHaptics,
 } from "../../platform/testing/screens.ts";
 import { BUILD_SETTINGS, Composition, type AppPorts } from "../../services/composition.ts";
 import { LoginController } from "../LoginController.ts";
@@ -92,6 +93,7 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
   const backButton = new FakeBackButton();
   const lifecycle = new FakeLifecycle();
   const sounds = new FakeSounds();
+  const haptics = new RecordingHaptics();
   const scrolls = { count: 0 };
   // Kept out of Vue's reactivity, as the app's screen module hands them over.
   const quiz = new QuizController(markRaw(rig.app.getServices()), {
@@ -101,6 +103,7 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
     backButton,
     lifecycle,
     sounds,
+    haptics,
     timers: rig.timers,
     random: rig.random,
     innerWidth: () => 360,
@@ -108,7 +111,7 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
     scrollToTop: () => void (scrolls.count += 1),
   });
   const surface = new RecordingSurface(300, 70);
-  return { quiz, navigation, backButton, lifecycle, sounds, scrolls, surface };
+  return { quiz, navigation, backButton, lifecycle, sounds, haptics, scrolls, surface };
 }
 
 /** The start screen's choices, as a join stores them. */

@@ -1,6 +1,6 @@
 // The lobby's decisions, one table each: rows of (sender, room, payload) and what follows.
 import { describe, expect, it } from "vitest";
-import type { ClientToServerPayloads as In } from "../protocol/index.ts";
+import type { ClientToServerPayloads as In } from "../../protocol/index.ts";
 import { MAX_INVITED, type RoomRecord, type UserRecord } from "./records.ts";
 import {
   acceptJoin,
@@ -16,7 +16,7 @@ import {
   withdrawRequest,
   type Invitee,
 } from "./rooms.ts";
-import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
+import { expectDecision, room, rules, stored, user, type Expected } from "../testing/records.ts";
 
 describe("lists", () => {
   it("answers the category list, the user list and the room list to the asker alone", () => {

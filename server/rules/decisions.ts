@@ -1,7 +1,7 @@
 // The shape of the server's decisions. A decision is a pure function of the records it is given
 // and the event: it rejects with a reason (changing nothing), or says what to store, which
 // timers to set and which messages to send. The socket layer only carries that out.
-import type { ServerToClientEventName, ServerToClientPayloads } from "../protocol/index.ts";
+import type { ServerToClientEventName, ServerToClientPayloads } from "../../protocol/index.ts";
 import type { RoomRecord } from "./records.ts";
 
 /** Why an event was dropped: a closed list, counted one by one in the server's stats. */

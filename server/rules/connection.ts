@@ -1,6 +1,6 @@
 // Decisions about a connection itself: the version check, the username, and the identity rule
 // that every later event passes first (a field that names the sender names the sender).
-import type { ClientToServerEventName, ClientToServerPayloads as In } from "../protocol/index.ts";
+import type { ClientToServerEventName, ClientToServerPayloads as In } from "../../protocol/index.ts";
 import { accept, msg, reject, type Decision, type Rejected, type Rules } from "./decisions.ts";
 import { checkName, freeName, versionStatus } from "./names.ts";
 import { isMember, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";

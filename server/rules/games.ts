@@ -1,7 +1,7 @@
 // Game decisions: start and restart, turns, passes, moves, scores, turn order, questions, the
 // end of a game and restart requests.
-import type { Random } from "../common/timers.ts";
-import type { ClientToServerPayloads as In, JsonRecord, SceneParams } from "../protocol/index.ts";
+import type { Random } from "../../common/timers.ts";
+import type { ClientToServerPayloads as In, JsonRecord, SceneParams } from "../../protocol/index.ts";
 import { accept, msg, reject, timer, type Decision, type Outgoing, type Rules } from "./decisions.ts";
 import { prefixFor, type QuestionSource } from "./questions.ts";
 import { addStep, MAX_MOVES_PER_TURN, MAX_RECORDED_MOVE_CHARS, newStepRecord, recordReply } from "./steps.ts";

@@ -1,6 +1,6 @@
 // Lobby decisions: names, lists, rooms, invitations and joins. Each takes the records it needs
 // and the validated payload, and either rejects (changing nothing) or says what to store and send.
-import { isAllUsersSet, type ClientToServerPayloads as In } from "../protocol/index.ts";
+import { isAllUsersSet, type ClientToServerPayloads as In } from "../../protocol/index.ts";
 import { accept, andThen, msg, reject, timer, type Decision, type Rules } from "./decisions.ts";
 import { departureStep } from "./games.ts";
 import { afterDeparture } from "./proxy.ts";
