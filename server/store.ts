@@ -212,10 +212,17 @@ export class MemoryStore implements GameStore {
     else this.joinable.delete(room.gameId);
   }
 
-  /** Sets one score in place in the tally of the room's game; nothing when it has none. */
+  /** Sets one player's score in place in the tally of the room's game; nothing when it has none. */
   private setScore(gameId: string, playerName: string, score: number): void {
     const game = this.rooms.get(gameId)?.game;
-    if (game) game.tally[playerName] = score;
+    // Its own entry, whatever the name: an assignment would take "__proto__" for the prototype.
+    if (game)
+      Object.defineProperty(game.tally, playerName, {
+        value: score,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
   }
 
   private deleteRoom(gameId: string): void {

@@ -7,6 +7,7 @@
 // read a copy of the room that each process keeps until a change of the room is announced on a
 // channel.
 import { randomBytes } from "node:crypto";
+import { keyedRecord } from "../../protocol/index.ts";
 import type { Changes, UserPatch } from "../rules/decisions.ts";
 import type { RoomRecord, UserRecord } from "../rules/records.ts";
 import { deepFreeze, isEmpty, type Applied, type GameStore } from "../store.ts";
@@ -64,8 +65,9 @@ const MAX_SCORES_AT_ONCE = 500;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A hash's field, value pairs as a record (a tally's fields are players' names). */
 function fields(flat: LuaReply): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out = keyedRecord<string>();
   if (!Array.isArray(flat)) return out;
   for (let i = 0; i + 1 < flat.length; i += 2) out[String(flat[i])] = String(flat[i + 1]);
   return out;
@@ -233,7 +235,7 @@ export class RedisStore implements GameStore {
     const [json, version, tally] = reply;
     const room = JSON.parse(String(json)) as RoomRecord;
     if (room.game) {
-      const scores: Record<string, number> = {};
+      const scores = keyedRecord<number>();
       for (const [player, score] of Object.entries(fields(tally ?? []))) {
         // Names are of a-z, 0-9 and "_": the tally's own fields start with ":" or "#".
         if (!player.startsWith(":") && !player.startsWith("#")) scores[player] = Number(score);

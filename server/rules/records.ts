@@ -54,7 +54,7 @@ export interface GameRecord {
   effectiveHost: string;
   /** The member whose scene stands in for a screenless host. */
   proxy?: string;
-  /** Scores as the server counts them, keyed by player. */
+  /** Scores as the server counts them, keyed by player: a record without a prototype (`keyedRecord`). */
   tally: Record<string, number>;
   turnHolder?: string;
   ballHolder?: string;
