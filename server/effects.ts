@@ -59,8 +59,6 @@ export class Effects {
         );
         return "store_failed";
       }
-      for (const room of decision.put ?? []) this.stats.roomStored(room.gameId);
-      for (const room of decision.remove ?? []) this.stats.roomRemoved(room.gameId);
       for (const user of users) this.userChanged(user);
       if (decision.timers) this.timers.applied(decision.timers);
     }

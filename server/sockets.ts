@@ -57,6 +57,8 @@ interface SocketState {
    */
   name?: string;
   screenless: boolean;
+  /** The socket has gone: a name given now (its request was under way) is not counted. */
+  closed?: true;
 }
 
 type Named = Extract<Parsed, { event: NamedEvent }>;
@@ -112,7 +114,7 @@ export class SocketLayer {
       (user) => {
         const local = this.sockets.get(user.id);
         if (!local) return;
-        if (user.name !== undefined && local.name === undefined) this.stats.named();
+        if (user.name !== undefined && local.name === undefined && !local.closed) this.stats.named();
         if (user.name !== undefined) local.name = user.name;
         local.screenless = user.screenless;
       },
@@ -156,6 +158,9 @@ export class SocketLayer {
 
   private disconnected(id: string, state: SocketState, reason: string): void {
     this.stats.disconnected();
+    // Counted as it goes, whatever becomes of its departure (another process may have made it).
+    if (state.name !== undefined) this.stats.unnamed();
+    state.closed = true;
     for (const [why, summary] of Object.entries(state.summaries ?? {})) {
       const count = summary.rest();
       if (count > 0) this.effects.log({ event: "dropped", reason: why, id, count });
@@ -523,11 +528,9 @@ export class SocketLayer {
    * would leave a member nobody can remove and a name nobody can take.
    */
   private async departed(id: string): Promise<void> {
-    let named = false;
-    const outcome = await this.persist("departure", async () => {
+    await this.persist("departure", async () => {
       const user = await this.store.getUser(id);
       if (!user) return "done";
-      named = user.name !== undefined;
       const gone = (decision: Decision): Decision =>
         decision.ok ? { ...decision, gone: [...(decision.gone ?? []), id] } : decision;
       const left = [...new Set([user.requested, user.roomId])].filter((r) => r !== undefined);
@@ -541,8 +544,6 @@ export class SocketLayer {
       }
       return "done";
     });
-    // Only this process counted its own users.
-    if (outcome === "done" && named && this.sockets.has(id)) this.stats.unnamed();
   }
 
   /**

@@ -8,7 +8,7 @@ import { DropSummary } from "./ratelimit.ts";
 import { SocketLayer } from "./sockets.ts";
 import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
-import { MemoryStore } from "./store.ts";
+import { MemoryStore, type GameStore } from "./store.ts";
 import { connectShared, type SharedState } from "./redis/shared.ts";
 import { isRetryable } from "./redis/client.ts";
 import { acceptFromPrimary } from "./balancer.ts";
@@ -34,6 +34,8 @@ export interface RunningGameServer {
   /** This process among those sharing a Redis; absent for a process on its own. */
   processId?: string;
   stats(): ServerStats;
+  /** What the health endpoint answers: the counters and the rooms stored. */
+  health(): Promise<ServerStats & { rooms: number | null }>;
   /** Closes every socket and the HTTP server. */
   close(): Promise<void>;
 }
@@ -45,6 +47,25 @@ const SHARED_DRAIN_MS = 5000;
 const TIMEOUT_CHECK_MS = 1000;
 /** How long a new connection may take to join the game's namespace. */
 const CONNECT_TIMEOUT_MS = 10_000;
+/** How long the health endpoint waits for the store's count of rooms. */
+const HEALTH_COUNT_MS = 1000;
+
+/** The rooms of the store, or null when it does not answer within `HEALTH_COUNT_MS`. */
+function countRooms(store: GameStore, settings: ServerSettings): Promise<number | null> {
+  return new Promise((resolve) => {
+    const timer = settings.timers.setTimeout(() => resolve(null), HEALTH_COUNT_MS);
+    store.countRooms().then(
+      (n) => {
+        settings.timers.clearTimeout(timer);
+        resolve(n);
+      },
+      () => {
+        settings.timers.clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
 
 export async function startGameServer(options: Partial<ServerSettings> = {}): Promise<RunningGameServer> {
   const resolved = resolveSettings(options);
@@ -57,7 +78,12 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   const store = settings.wrapStore ? settings.wrapStore(given) : given;
   const http = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS });
   const spoke = applyTimeouts(http, settings);
-  const health = () => ({ ...sockets.stats.snapshot(), ...(shared ? { process: shared.processId } : {}) });
+  // This process's counters, and the rooms as the store counts them (null when it cannot say soon).
+  const health = async () => ({
+    ...sockets.stats.snapshot(),
+    rooms: await countRooms(store, settings),
+    ...(shared ? { process: shared.processId } : {}),
+  });
   // Registered before Socket.IO attaches, which then passes on every request not its own.
   http.on("request", httpHandler({ staticDir: settings.staticDir, health }));
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
@@ -159,6 +185,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     port,
     ...(shared ? { processId: shared.processId } : {}),
     stats: () => sockets.stats.snapshot(),
+    health,
     close() {
       closing ??= (async () => {
         if (!shared) sockets.dispose();

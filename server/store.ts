@@ -18,6 +18,8 @@ export interface GameStore {
    * most recently first, at most `limit` of them.
    */
   openRooms(limit: number): Promise<RoomRecord[]>;
+  /** How many rooms there are, of every process sharing the store. */
+  countRooms(): Promise<number>;
   /**
    * The room as it was a moment ago: a store shared by several processes may answer from a
    * copy that lags another process's latest change by a few milliseconds. For the events that
@@ -204,6 +206,10 @@ export class MemoryStore implements GameStore {
 
   async openRooms(limit: number): Promise<RoomRecord[]> {
     return this.joinable.newestFirst(limit).map((id) => this.rooms.get(id) as RoomRecord);
+  }
+
+  async countRooms(): Promise<number> {
+    return this.rooms.size;
   }
 
   private storeRoom(room: RoomRecord): void {

@@ -287,6 +287,11 @@ export class RedisStore implements GameStore {
     return this.roomsIn(`${this.options.prefix}joinable`, limit);
   }
 
+  /** One try: a count for the health endpoint, which must not wait for a Redis that is away. */
+  async countRooms(): Promise<number> {
+    return this.client.zCard(`${this.options.prefix}rooms`);
+  }
+
   async listRooms(): Promise<RoomRecord[]> {
     return this.roomsIn(`${this.options.prefix}rooms`, 0);
   }

@@ -167,6 +167,32 @@ describe("a process killed with -9", () => {
   });
 });
 
+describe("the health counters", () => {
+  it("count the rooms stored and this process's named users that are connected, whoever changed them", async () => {
+    const [a, b] = await deployment();
+    // A room hosted on b that a changes (its player leaves), then b closes; one of a's own stays.
+    const host = await user(b, "hh");
+    const player = await user(a, "hp");
+    const closed = await room(host, [player]);
+    player.close();
+    await host.waitFor("s2g_playerleftroom", (e) => e.gameId === closed);
+    host.close();
+    const [stays, other] = [await user(a, "hs"), await user(a, "ho")];
+    await room(stays, [other]);
+    await stays.settle();
+    for (const s of [a, b]) expect(await s.health()).toMatchObject({ rooms: 1 });
+    expect(await a.health()).toMatchObject({ connections: 2, users: 2 });
+
+    // a stands still until b takes it for dead and cleans up after it; then a drops its sockets.
+    process.kill(a.pid, "SIGSTOP");
+    await b.waitForLog((l) => l.event === "process_cleaned");
+    process.kill(a.pid, "SIGCONT");
+    await a.waitForLog((l) => l.event === "process_reaped");
+    for (const s of [a, b]) expect(await s.health()).toMatchObject({ rooms: 0 });
+    expect(await a.health()).toMatchObject({ connections: 0, users: 0 });
+  });
+});
+
 describe("Redis under faults", () => {
   it("loses no move across a freeze of 3 s, and the games go on after Redis restarts from its append-only file", async () => {
     const [a, b] = await deployment(true);

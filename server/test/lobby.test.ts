@@ -176,7 +176,7 @@ describe("rooms and invitations", () => {
     expect(await player.settle()).toEqual([["s2g_hostleftroom", { gameId: second, hostName: "host" }]]);
     player.emit("p2s_getgamelist", { playerName: "pia" });
     expect(await player.settle()).toEqual([["s2p_gamelist", { games: [] }]]);
-    expect(h.server.stats()).toMatchObject({ rooms: 0, users: 1 });
+    expect(await h.server.health()).toMatchObject({ rooms: 0, users: 1 });
   });
 
   it.each([
