@@ -240,6 +240,25 @@ return out
 `);
 
 /**
+ * KEYS: stream. ARGV: the longest an entry is kept (ms), the most bytes the stream may use.
+ * Trims the entries older than that by Redis's own clock (whole nodes of the stream, as `~`
+ * does), then, while the stream uses more than its bytes, the oldest entries in proportion, so
+ * that it ends up a tenth under them. Answers how many entries went.
+ */
+export const TRIM_STREAM = script(`
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local trimmed = redis.call('XTRIM', KEYS[1], 'MINID', '~', tostring(now - tonumber(ARGV[1])))
+local used = redis.call('MEMORY', 'USAGE', KEYS[1])
+local most = tonumber(ARGV[2])
+if used and used > most then
+  local len = redis.call('XLEN', KEYS[1])
+  trimmed = trimmed + redis.call('XTRIM', KEYS[1], 'MAXLEN', math.floor(len * most * 0.9 / used))
+end
+return trimmed
+`);
+
+/**
  * KEYS: stream. ARGV: marker, id to look from, trim threshold, then the entry's field, value
  * pairs (the marker among them as field "n"). Appends the entry unless one with the same marker
  * was appended since the id: an append tried again after its answer was lost happens once.

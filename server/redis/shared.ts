@@ -10,6 +10,7 @@ import { preEncodingParser } from "./encoded.ts";
 import { Liveness } from "./liveness.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
 import { RedisTimers } from "./timers.ts";
+import { StreamTrim } from "./trim.ts";
 
 export interface SharedSettings {
   redisUrl: string;
@@ -18,6 +19,8 @@ export interface SharedSettings {
   heartbeatExpiryMs: number;
   heartbeatGraceMs: number;
   timerPollMs: number;
+  streamMaxAgeMs: number;
+  streamMaxBytes: number;
 }
 
 export interface SharedEvents {
@@ -53,7 +56,10 @@ export interface SharedState {
  * traffic at saturation).
  */
 const MAX_APPENDS_IN_FLIGHT = 20_000;
-/** Broadcasts kept in the stream: some seconds of traffic, for a process that falls behind. */
+/**
+ * Entries kept in the stream at most, beside its bounds of age and bytes (`trim.ts`): each holds
+ * the broadcasts of a turn of some process's event loop.
+ */
 const STREAM_LENGTH = 200_000;
 
 export async function connectShared(
@@ -76,6 +82,7 @@ export async function connectShared(
   const reader = await connect("reader");
   const adapterSubscriber = await connect("adapter-subscriber");
   const prefix = settings.redisPrefix;
+  const streamName = `${prefix}socket.io`;
   const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
   await store.listen(subscriber);
   let open = true;
@@ -88,7 +95,7 @@ export async function connectShared(
       subscriber: adapterSubscriber,
     },
     {
-      streamName: `${prefix}socket.io`,
+      streamName,
       channelPrefix: `${prefix}socket.io`,
       maxLen: STREAM_LENGTH,
       // Each entry holds a turn of the event loop's broadcasts: a few per read are plenty.
@@ -99,6 +106,7 @@ export async function connectShared(
   );
   let events: SharedEvents | undefined;
   const timers: RedisTimers[] = [];
+  let trim: StreamTrim | undefined;
   const liveness = new Liveness(
     main,
     {
@@ -136,11 +144,18 @@ export async function connectShared(
       events = e;
       await adapter.ready;
       await liveness.start();
+      trim = new StreamTrim(
+        main,
+        streamName,
+        { maxAgeMs: settings.streamMaxAgeMs, maxBytes: settings.streamMaxBytes },
+        (error) => events?.failed("stream", error),
+      );
       log({ event: "process_joined", process: processId });
     },
     async close() {
       open = false;
       for (const t of timers) t.dispose();
+      trim?.dispose();
       await liveness.stop(true).catch((error: unknown) => events?.failed("heartbeat", error));
       store.close();
       // The reader may be waiting on a blocking read of the stream: it goes at once.

@@ -6,6 +6,7 @@ import { connectClient, nameClient, type TestClient } from "../testing/clients.t
 import { startPayload } from "../testing/flows.ts";
 import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
+import type { ServerSettings } from "../settings.ts";
 
 /** Heartbeats short enough for a test to see a process die within two seconds or so. */
 const FAST_HEARTBEAT = { heartbeatMs: 300, heartbeatExpiryMs: 1200, heartbeatGraceMs: 600 };
@@ -25,9 +26,12 @@ afterEach(async () => {
   expect(failures).toEqual([]);
 });
 
-async function deployment(appendOnly = false): Promise<[ServerProcess, ServerProcess]> {
+async function deployment(
+  appendOnly = false,
+  more: Partial<ServerSettings> = {},
+): Promise<[ServerProcess, ServerProcess]> {
   redis = await startRedis({ appendOnly });
-  const settings = { redisUrl: redis.url, ...SHORT_TIMERS, ...FAST_HEARTBEAT };
+  const settings = { redisUrl: redis.url, ...SHORT_TIMERS, ...FAST_HEARTBEAT, ...more };
   servers = await Promise.all([startServerProcess(settings), startServerProcess(settings)]);
   return servers as [ServerProcess, ServerProcess];
 }
@@ -63,10 +67,12 @@ async function startGame(gameId: string, members: TestClient[]): Promise<void> {
 }
 
 /**
- * Every member sends a numbered move every `everyMs`; each member counts, per sender, the
- * moves that reached it and whether any came out of order.
+ * Every member sends a numbered move every `everyMs` (with `padding` characters of the scene's
+ * own besides); each member counts, per sender, the moves that reached it and whether any came
+ * out of order.
  */
-function moves(gameId: string, members: TestClient[], everyMs: number) {
+function moves(gameId: string, members: TestClient[], everyMs: number, padding = 0) {
+  const pad = padding > 0 ? { pad: "x".repeat(padding) } : {};
   const sent = new Map<string, number>();
   const seen = new Map<string, Map<string, number[]>>();
   for (const m of members) {
@@ -82,7 +88,7 @@ function moves(gameId: string, members: TestClient[], everyMs: number) {
     for (const m of members) {
       const seq = sent.get(m.name)! + 1;
       sent.set(m.name, seq);
-      m.emit("p2s_gamemove", { gameId, playerName: m.name, seq });
+      m.emit("p2s_gamemove", { gameId, playerName: m.name, seq, ...pad });
     }
   }, everyMs);
   return {
@@ -190,6 +196,33 @@ describe("the health counters", () => {
     await a.waitForLog((l) => l.event === "process_reaped");
     for (const s of [a, b]) expect(await s.health()).toMatchObject({ rooms: 0 });
     expect(await a.health()).toMatchObject({ connections: 0, users: 0 });
+  });
+});
+
+describe("the stream between processes", () => {
+  it("stays within its bytes while large moves go round, and empties once they are older than its age", async () => {
+    const maxBytes = 2 * 1024 * 1024;
+    const [a, b] = await deployment(false, { streamMaxBytes: maxBytes, streamMaxAgeMs: 3000 });
+    const members = [await user(a, "sh"), await user(b, "sp1"), await user(a, "sp2"), await user(b, "sp3")];
+    const gameId = await room(members[0]!, members.slice(1));
+    await startGame(gameId, members);
+    const raw = createClient({ url: redis!.url });
+    await raw.connect();
+    const used = async () => Number(await raw.memoryUsage("vg:socket.io")) || 0;
+
+    // Four members, ten moves of 60 KB a second each: 2.4 MB a second, 7 MB in all.
+    const traffic = moves(gameId, members, 100, 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    traffic.stop();
+    await traffic.complete(10_000);
+    expect(traffic.sent()).toBeGreaterThan(80);
+    // A trim a second: within two, the stream is back under its bytes.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(await used()).toBeLessThan(maxBytes);
+    // Nobody sends anything more: once its entries are older than its age, it holds next to nothing.
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect(await used()).toBeLessThan(64 * 1024);
+    await raw.quit();
   });
 });
 
