@@ -23,6 +23,8 @@ const WARNINGS: ReadonlySet<string> = new Set([
   "redis_lost",
   "redis_ready",
   "redis_retry",
+  // Broadcasts that Redis did not take, even tried again: the other processes' sockets miss them.
+  "broadcasts_lost",
   "process_dead",
   "process_cleaned",
   "process_reaped",

@@ -12,6 +12,7 @@ import {
   checkSender,
   checkVersion,
   nameChangeRefused,
+  nameNotStored,
   requestUserName,
   type NamedEvent,
 } from "./rules/connection.ts";
@@ -28,7 +29,7 @@ import * as rooms from "./rules/rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
 import { Stats } from "./stats.ts";
-import type { GameStore } from "./store.ts";
+import { StoreFailure, type GameStore } from "./store.ts";
 import { LocalTimers, type RoomTimers, type TimerFired } from "./timers.ts";
 
 export type GameIo = Server<ClientToServerEvents, ServerToClientEvents>;
@@ -39,6 +40,13 @@ const DROP_LOG_INTERVAL_MS = 1000;
 /** How often a departure or a timer's change is tried while the store refuses it, and the pause. */
 const PERSIST_TRIES = 4;
 const PERSIST_PAUSE_MS = 500;
+
+/** Whose event it is, and which: a store that fails under it refuses it in their name. */
+interface Asker {
+  id: string;
+  event: string;
+  userName?: string | undefined;
+}
 
 /** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
 type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
@@ -132,7 +140,12 @@ export class SocketLayer {
     };
     this.sockets.set(socket.id, state);
     this.delivery.track(socket);
-    this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
+    this.enqueue(state, async () => {
+      const setUp = () => this.store.putUser({ id: socket.id, screenless: false });
+      // Without its record the socket could never be named: the close tells its client.
+      if ((await this.refusing({ id: socket.id, event: "connect" }, setUp)) === "store_failed")
+        socket.disconnect(true);
+    });
     this.stats.connected();
     this.effects.log({
       event: "connected",
@@ -260,10 +273,10 @@ export class SocketLayer {
     for (const found of stored) {
       for (const member of found.members.filter((m) => dead.has(m.id))) {
         const user: UserRecord = { ...(users.get(member.id) ?? member), roomId: found.gameId };
-        await this.inRoom(found.gameId, async () => {
+        await this.inRoom(found.gameId, { id: member.id, event: "disconnect" }, async () => {
           const room = await this.store.getRoom(found.gameId);
           await this.effects.apply(member.id, "disconnect", rooms.leave(user, room, this.settings));
-        }).catch((error: unknown) => this.effects.internalError("departure", error));
+        });
       }
     }
   }
@@ -298,7 +311,8 @@ export class SocketLayer {
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);
     if (!parsed.ok) return this.effects.drop(socket.id, event, "malformed", parsed.detail);
-    this.enqueue(state, () => this.handle(socket.id, state, parsed.parsed));
+    const asker = { id: socket.id, event, userName: state.name };
+    this.enqueue(state, () => this.refusing(asker, () => this.handle(socket.id, state, parsed.parsed)));
   }
 
   private async handle(id: string, state: SocketState, parsed: Parsed): Promise<unknown> {
@@ -318,7 +332,7 @@ export class SocketLayer {
       // A move of a recorded game (a scene's, one a turn) is kept in the room's record: it
       // waits in the room's queue like a turn.
       if (snapshot?.game?.steps)
-        return this.inRoom(payload.gameId, async () => {
+        return this.inRoom(payload.gameId, { id, event: parsed.event, userName: name }, async () => {
           const room = await this.store.getRoom(payload.gameId);
           await this.effects.apply(id, parsed.event, games.gameMove(sender, room, payload), name);
         });
@@ -332,10 +346,12 @@ export class SocketLayer {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
       // A score sets its own entry of the tally, so across processes it needs no room lock.
-      return this.queue.run(`room:${payload.gameId}`, async () => {
-        const room = await this.store.peekRoom(payload.gameId);
-        await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
-      });
+      return this.queue.run(`room:${payload.gameId}`, () =>
+        this.refusing({ id, event: parsed.event, userName: name }, async () => {
+          const room = await this.store.peekRoom(payload.gameId);
+          await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
+        }),
+      );
     }
     const user = await this.store.getUser(id);
     if (!user) return;
@@ -354,7 +370,7 @@ export class SocketLayer {
       }
       case "h2s_opengameroom": {
         const { payload } = parsed;
-        return this.inRoom(sender.roomId, async () => {
+        return this.inRoom(sender.roomId, { id, event: parsed.event, userName: name }, async () => {
           const current = sender.roomId !== undefined ? await this.store.getRoom(sender.roomId) : undefined;
           const gameId = this.settings.newGameId();
           const decision = rooms.openRoom(sender, current, payload, gameId, this.settings);
@@ -367,7 +383,7 @@ export class SocketLayer {
           (await this.withdraw(sender, parsed.event, parsed.payload.gameId)) !== "done"
         )
           return;
-        return this.inRoom(parsed.payload.gameId, async () => {
+        return this.inRoom(parsed.payload.gameId, { id, event: parsed.event, userName: name }, async () => {
           const decision = await this.decideInRoom(sender, parsed);
           await this.effects.apply(
             id,
@@ -384,9 +400,26 @@ export class SocketLayer {
    * process sharing the store changes it. Without a room there is nothing to serialise across
    * processes.
    */
-  private inRoom(gameId: string | undefined, task: () => Promise<unknown>): Promise<void> {
+  private inRoom(gameId: string | undefined, asker: Asker, task: () => Promise<unknown>): Promise<void> {
     const key = `room:${gameId ?? ""}`;
-    return this.queue.run(key, () => (gameId === undefined ? task() : this.store.exclusive(key, task)));
+    return this.queue.run(key, () =>
+      this.refusing(asker, () => (gameId === undefined ? task() : this.store.exclusive(key, task))),
+    );
+  }
+
+  /**
+   * Runs the work of `asker`'s event. A store that fails under it (away, full, or the room's lock
+   * not had) refuses the event: logged and counted as `store_failed`, and nothing of it happened.
+   */
+  private async refusing(asker: Asker, work: () => Promise<unknown>): Promise<Outcome | undefined> {
+    try {
+      await work();
+      return undefined;
+    } catch (error) {
+      if (!(error instanceof StoreFailure)) throw error;
+      this.effects.drop(asker.id, asker.event, "store_failed", error.message, asker.userName);
+      return "store_failed";
+    }
   }
 
   /**
@@ -411,7 +444,7 @@ export class SocketLayer {
     userName?: string,
   ): Promise<Outcome> {
     let outcome: Outcome = "store_failed";
-    await this.inRoom(gameId, async () => {
+    await this.inRoom(gameId, { id, event, userName }, async () => {
       outcome = await this.effects.apply(id, event, decide(await this.store.getRoom(gameId)), userName);
     });
     return outcome;
@@ -423,22 +456,34 @@ export class SocketLayer {
     state: SocketState,
     payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"],
   ) {
+    const event = "p2s_requestusername";
     return this.queue.run(NAMES_KEY, async () => {
-      const me = await this.store.getUser(id);
-      if (!me) return;
-      const taken = new Set<string>();
-      const check = checkName(payload.userName);
-      const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
-      // The first free candidate is claimed at once, so that no other process can give it away.
-      if (check.ok && !nameChangeRefused(me, check.name, room)) {
-        for (const candidate of nameCandidates(check.name)) {
-          if (await this.store.claimName(candidate, id)) break;
-          taken.add(candidate);
+      let outcome: Outcome | undefined;
+      const named = async () => {
+        const me = await this.store.getUser(id);
+        if (!me) return;
+        const taken = new Set<string>();
+        const check = checkName(payload.userName);
+        const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
+        // The first free candidate is claimed at once, so that no other process can give it away.
+        if (check.ok && !nameChangeRefused(me, check.name, room)) {
+          for (const candidate of nameCandidates(check.name)) {
+            if (await this.store.claimName(candidate, id)) break;
+            taken.add(candidate);
+          }
         }
-      }
-      const decision = requestUserName(me, payload, taken, room);
-      const event = "p2s_requestusername";
-      await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name);
+        const decision = requestUserName(me, payload, taken, room);
+        outcome = await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name);
+      };
+      if (
+        (await this.refusing({ id, event, userName: state.name }, named)) !== "store_failed" &&
+        outcome !== "store_failed"
+      )
+        return;
+      // Nothing of it happened: the name it claimed is free again (or once it goes, should the
+      // store still fail), and its client hears why, as for any name refused.
+      await this.store.releaseClaim(id).catch(() => undefined);
+      await this.effects.apply(id, event, nameNotStored(id, payload));
     });
   }
 
@@ -528,7 +573,7 @@ export class SocketLayer {
    * would leave a member nobody can remove and a name nobody can take.
    */
   private async departed(id: string): Promise<void> {
-    await this.persist("departure", async () => {
+    await this.persist({ id, event: "disconnect" }, async () => {
       const user = await this.store.getUser(id);
       if (!user) return "done";
       const gone = (decision: Decision): Decision =>
@@ -550,13 +595,17 @@ export class SocketLayer {
    * Runs a change that no client can ask for again (a departure, a timer), again after a pause
    * while the store cannot take it.
    */
-  private async persist(where: string, attempt: () => Promise<Outcome>): Promise<Outcome> {
+  private async persist(asker: Asker, attempt: () => Promise<Outcome>): Promise<Outcome> {
     for (let tries = 1; ; tries++) {
-      const outcome = await attempt();
-      if (outcome !== "store_failed") return outcome;
-      if (tries >= PERSIST_TRIES) {
-        this.effects.internalError(where, new Error(`the store failed ${tries} times`));
+      let outcome: Outcome = "store_failed";
+      const tried = async () => {
+        outcome = await attempt();
+      };
+      if ((await this.refusing(asker, tried)) !== "store_failed" && outcome !== "store_failed")
         return outcome;
+      if (tries >= PERSIST_TRIES) {
+        this.effects.internalError(asker.event, new Error(`the store failed ${tries} times`));
+        return "store_failed";
       }
       await new Promise<void>((resolve) =>
         this.settings.timers.setTimeout(resolve, PERSIST_PAUSE_MS * tries),
@@ -565,7 +614,7 @@ export class SocketLayer {
   }
 
   private fire(gameId: string, kind: TimerKind, serial: number): void {
-    void this.persist("timer", () =>
+    void this.persist({ id: "", event: `timer:${kind}` }, () =>
       this.applyInRoom(gameId, "", `timer:${kind}`, (room) =>
         proxy.timerFired(room, kind, serial, this.settings),
       ),

@@ -10,7 +10,7 @@ import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
 import { MemoryStore, type GameStore } from "./store.ts";
 import { connectShared, type SharedState } from "./redis/shared.ts";
-import { isRetryable } from "./redis/client.ts";
+import { isFull, isRetryable } from "./redis/client.ts";
 import { acceptFromPrimary } from "./balancer.ts";
 
 export type { ServerSettings } from "./settings.ts";
@@ -141,10 +141,11 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     // This process's own sockets: through the adapter it would close every process's.
     dropAllSockets: () => io.local.disconnectSockets(true),
     log: settings.logger,
-    // The heartbeat and the timers try again on their next round: a Redis away for a moment
-    // (restarting, or still loading its data) is no failure of theirs.
+    // The heartbeat, the timers and the stream's trim try again on their next round: a Redis away
+    // for a moment (restarting, still loading its data, or at its memory limit) is no failure
+    // of theirs.
     failed: (where, error) =>
-      isRetryable(error)
+      isRetryable(error) || isFull(error)
         ? settings.logger({
             event: "redis_retry",
             where,

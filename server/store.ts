@@ -32,6 +32,8 @@ export interface GameStore {
    * takes another name or goes.
    */
   claimName(name: string, id: string): Promise<boolean>;
+  /** Gives up the name the user claimed and has not taken, if any (its name request failed). */
+  releaseClaim(id: string): Promise<void>;
   /**
    * Carries out what a decision changes, in one step: every change or, when it fails, none of
    * them. Rooms are stored whole or deleted, scores set one entry of their game's tally
@@ -48,6 +50,15 @@ export interface GameStore {
    * tasks itself.
    */
   exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * The store could not answer or take a change (a shared store away past its retries, refusing
+ * writes at its memory limit, or a room's lock lost or not had): nothing of the call happened.
+ * The command that needed it is refused as `store_failed`.
+ */
+export class StoreFailure extends Error {
+  override readonly name = "StoreFailure";
 }
 
 /** What an applied change left: the patched users' records as they are now. */
@@ -145,6 +156,10 @@ export class MemoryStore implements GameStore {
     }
     this.names.set(name, id);
     return true;
+  }
+
+  async releaseClaim(id: string): Promise<void> {
+    this.dropClaim(id);
   }
 
   /**

@@ -69,6 +69,19 @@ redis.call('SET', KEYS[2], id)
 return 1
 `);
 
+/**
+ * KEYS: user. ARGV: prefix, id. Gives up the name the user claimed and has not taken, if any:
+ * only deletes, so that a Redis at its memory limit still runs it.
+ */
+export const RELEASE_CLAIM = script(`${RELEASE}
+local f = redis.call('HMGET', KEYS[1], 'name', 'claim')
+if f[2] then
+  if f[2] ~= f[1] then release(ARGV[1], f[2], ARGV[2]) end
+  redis.call('HDEL', KEYS[1], 'claim')
+end
+return 1
+`);
+
 /** KEYS: room, tally. Returns the JSON, the version and the tally's name, score pairs, or false. */
 export const GET_ROOM = script(`
 local f = redis.call('HMGET', KEYS[1], 'json', 'v')

@@ -103,6 +103,12 @@ export async function connectShared(
       blockMs: 5000,
     },
     appends,
+    (count, error) =>
+      log({
+        event: "broadcasts_lost",
+        count,
+        error: error instanceof Error ? error.message : String(error),
+      }),
   );
   let events: SharedEvents | undefined;
   const timers: RedisTimers[] = [];

@@ -10,7 +10,7 @@ import { randomBytes } from "node:crypto";
 import { keyedRecord } from "../../protocol/index.ts";
 import type { Changes, UserPatch } from "../rules/decisions.ts";
 import type { RoomRecord, UserRecord } from "../rules/records.ts";
-import { deepFreeze, isEmpty, type Applied, type GameStore } from "../store.ts";
+import { deepFreeze, isEmpty, StoreFailure, type Applied, type GameStore } from "../store.ts";
 import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
 import {
@@ -19,6 +19,7 @@ import {
   CLAIM_NAME,
   GET_ROOM,
   PUT_USER,
+  RELEASE_CLAIM,
   RELEASE_LOCK,
   SET_SCORES,
   type Script,
@@ -155,34 +156,35 @@ export class RedisStore implements GameStore {
     return `${this.options.prefix}${kind}:${id}`;
   }
 
+  /**
+   * A call to Redis, tried again while the connection breaks under it; what still fails (Redis
+   * away for long, or refusing the command, as a Redis at its memory limit refuses writes) is the
+   * store's failure, of which nothing happened.
+   */
+  private async call<T>(attempt: () => Promise<T>): Promise<T> {
+    try {
+      return await retrying(attempt, () => this.open);
+    } catch (error) {
+      throw new StoreFailure(error instanceof Error ? error.message : String(error), { cause: error });
+    }
+  }
+
   private run(s: Script, keys: string[], args: string[]): Promise<LuaReply> {
-    return retrying(
-      () => runScript(this.client, s, keys, args),
-      () => this.open,
-    );
+    return this.call(() => runScript(this.client, s, keys, args));
   }
 
   async getUser(id: string): Promise<UserRecord | undefined> {
-    const hash = await retrying(
-      () => this.client.hGetAll(this.key("user", id)),
-      () => this.open,
-    );
+    const hash = await this.call(() => this.client.hGetAll(this.key("user", id)));
     return userFrom(hash as Record<string, string>);
   }
 
   async findUserByName(name: string): Promise<UserRecord | undefined> {
-    const id = await retrying(
-      () => this.client.get(this.key("name", name)),
-      () => this.open,
-    );
+    const id = await this.call(() => this.client.get(this.key("name", name)));
     return typeof id === "string" ? this.getUser(id) : undefined;
   }
 
   async listUsers(): Promise<UserRecord[]> {
-    const ids = await retrying(
-      () => this.client.zRange(`${this.options.prefix}users`, 0, -1),
-      () => this.open,
-    );
+    const ids = await this.call(() => this.client.zRange(`${this.options.prefix}users`, 0, -1));
     const users = await Promise.all(ids.map((id) => this.getUser(String(id))));
     return users.filter((u): u is UserRecord => u !== undefined);
   }
@@ -203,6 +205,10 @@ export class RedisStore implements GameStore {
     );
   }
 
+  async releaseClaim(id: string): Promise<void> {
+    await this.run(RELEASE_CLAIM, [this.key("user", id)], [this.options.prefix, id]);
+  }
+
   async claimName(name: string, id: string): Promise<boolean> {
     const reply = await this.run(
       CLAIM_NAME,
@@ -214,18 +220,12 @@ export class RedisStore implements GameStore {
 
   /** Ids of the users whose sockets are on process `processId`. */
   async usersOf(processId: string): Promise<string[]> {
-    return retrying(
-      () => this.client.sMembers(this.key("procusers", processId)),
-      () => this.open,
-    );
+    return this.call(() => this.client.sMembers(this.key("procusers", processId)));
   }
 
   /** Forgets the list of a process's users, once they have all gone. */
   async forgetProcess(processId: string): Promise<void> {
-    await retrying(
-      () => this.client.del(this.key("procusers", processId)),
-      () => this.open,
-    );
+    await this.call(() => this.client.del(this.key("procusers", processId)));
   }
 
   private async readRoom(gameId: string): Promise<{ room: RoomRecord; version: number } | undefined> {
@@ -274,9 +274,8 @@ export class RedisStore implements GameStore {
 
   /** Named users, the most recently named first, at most `limit` of them. */
   async recentUsers(limit: number): Promise<(UserRecord & { name: string })[]> {
-    const ids = await retrying(
-      () => this.client.zRange(`${this.options.prefix}named`, 0, limit - 1, { REV: true }),
-      () => this.open,
+    const ids = await this.call(() =>
+      this.client.zRange(`${this.options.prefix}named`, 0, limit - 1, { REV: true }),
     );
     const users = await Promise.all(ids.map((id) => this.getUser(String(id))));
     return users.filter((u): u is UserRecord & { name: string } => u?.name !== undefined);
@@ -298,18 +297,10 @@ export class RedisStore implements GameStore {
 
   /** The rooms of a sorted set of game ids, newest first (all of them for a limit of 0). */
   private async roomsIn(set: string, limit: number): Promise<RoomRecord[]> {
-    const ids = await retrying(
-      () => this.client.zRange(set, 0, limit - 1, { REV: true }),
-      () => this.open,
-    );
+    const ids = await this.call(() => this.client.zRange(set, 0, limit - 1, { REV: true }));
     // The lists show no scores: the tallies stay where they are.
     const rooms = await Promise.all(
-      ids.map((id) =>
-        retrying(
-          () => this.client.hGet(this.key("room", String(id)), "json"),
-          () => this.open,
-        ),
-      ),
+      ids.map((id) => this.call(() => this.client.hGet(this.key("room", String(id)), "json"))),
     );
     return rooms.filter((r): r is string => typeof r === "string").map((r) => JSON.parse(r) as RoomRecord);
   }
@@ -352,7 +343,8 @@ export class RedisStore implements GameStore {
       writer: this.options.processId,
     };
     const reply = await this.run(APPLY, [], [this.options.prefix, JSON.stringify(args)]);
-    if (reply === -1) throw new Error(`lost the lock of room ${args.locks.map(([id]) => id).join(", ")}`);
+    if (reply === -1)
+      throw new StoreFailure(`lost the lock of room ${args.locks.map(([id]) => id).join(", ")}`);
     const users = Array.isArray(reply) ? reply.map((flat) => userFrom(fields(flat))) : [];
     return { users: users.filter((u): u is UserRecord => u !== undefined) };
   }
@@ -396,7 +388,7 @@ export class RedisStore implements GameStore {
     const ttl = String(this.options.lockTtlMs);
     const deadline = this.now() + this.options.lockWaitMs;
     for (let attempt = 0; (await this.run(ACQUIRE, [lock], [token, ttl])) !== 1; attempt++) {
-      if (this.now() > deadline) throw new Error(`waited too long for the lock of ${key}`);
+      if (this.now() > deadline) throw new StoreFailure(`waited too long for the lock of ${key}`);
       // Another process changes the room: try again shortly, a little later each time.
       await sleep(Math.min(2 ** attempt, 25) * (0.5 + Math.random()));
     }

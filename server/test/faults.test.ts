@@ -1,7 +1,9 @@
 // Faults of a deployment of two processes on one Redis: a process killed on the spot, Redis
 // frozen for some seconds, and Redis restarted from its append-only file while games go on.
 import { createClient } from "redis";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CLIENT_VERSION } from "../../protocol/index.ts";
+import { NAME_NOT_STORED } from "../rules/connection.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { startPayload } from "../testing/flows.ts";
 import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
@@ -222,6 +224,51 @@ describe("the stream between processes", () => {
     // Nobody sends anything more: once its entries are older than its age, it holds next to nothing.
     await new Promise((resolve) => setTimeout(resolve, 3500));
     expect(await used()).toBeLessThan(64 * 1024);
+    await raw.quit();
+  });
+});
+
+describe("Redis at its memory limit", () => {
+  it("refuses what it cannot store with a reason, closes a connection it cannot set up, and goes on once it has room", async () => {
+    const [a, b] = await deployment();
+    const host = await user(a, "mh");
+    const player = await user(b, "mp");
+    const gameId = await room(host, [player]);
+    await startGame(gameId, [host, player]);
+    // A client that has checked its version but has no name yet.
+    const nameless = await connectClient(a.url);
+    clients.push(nameless);
+    nameless.emit("p2s_checkversion", { clientversion: CLIENT_VERSION });
+    await nameless.waitFor("s2p_versionchecked");
+    const raw = createClient({ url: redis!.url });
+    await raw.connect();
+    // Full: more is stored than Redis may hold, and it evicts nothing.
+    await raw.set("ballast", "x".repeat(4_000_000));
+    await raw.configSet({ "maxmemory-policy": "noeviction", maxmemory: "1mb" });
+
+    // A move goes round as soon as there is room again; a turn is refused, and said so.
+    host.emit("p2s_gamemove", { gameId, playerName: "mh", seq: 1 });
+    host.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "mp" });
+    await a.waitForLog((l) => l.event === "dropped" && l.on === "p2s_turn" && l.reason === "store_failed");
+    // The name request is answered, the new connection closed.
+    nameless.emit("p2s_requestusername", { userName: "ml", broadcast: "1" });
+    expect(await nameless.waitFor("s2p_usernamefailed")).toEqual({ userName: "ml", reason: NAME_NOT_STORED });
+    const late = await connectClient(b.url);
+    clients.push(late);
+    await vi.waitFor(() => expect(late.socket.connected).toBe(false), { timeout: 5000 });
+    expect(b.logs).toContainEqual(
+      expect.objectContaining({ event: "dropped", on: "connect", reason: "store_failed" }),
+    );
+
+    await raw.configSet({ maxmemory: "0" });
+    expect(await player.waitFor("s2g_gamemove", () => true, 10_000)).toMatchObject({ seq: 1 });
+    host.emit("p2s_turn", { gameId, previousPlayer: "", playerName: "mp" });
+    await player.waitFor("s2g_turn");
+    nameless.emit("p2s_requestusername", { userName: "ml", broadcast: "1" });
+    expect(await nameless.waitFor("s2p_usernameok")).toEqual({ userName: "ml" });
+    // A new connection is set up again.
+    expect((await user(b, "ml2")).name).toBe("ml2");
+    expect([...a.logs, ...b.logs].filter((l) => l.event === "broadcasts_lost")).toEqual([]);
     await raw.quit();
   });
 });
