@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { readServerEvent, SERVER_EVENT_READERS } from "./eventreaders.ts";
+import { keyedRecord } from "./keyed.ts";
 import { SERVER_TO_CLIENT_EVENTS, type ServerToClientEventName } from "./events.ts";
+
+/** Names that a plain object answers of its own accord. */
+const OBJECT_KEYS = ["__proto__", "constructor", "toString", "hasOwnProperty"];
 
 describe("server event readers", () => {
   it("drop anything that is not a record, for every event", () => {
@@ -126,10 +130,30 @@ describe("server event readers", () => {
         hostName: "bot",
         players: ["bot"],
         numplayers: 1,
-        pinfo: { bot: 1 },
+        pinfo: keyedRecord([["bot", 1]]),
         mode: "turn",
         seed: 4,
       },
+    ],
+    // Read from the wire, where a record's keys are own keys whatever they are.
+    [
+      "a proxy's creation record for players named like an object's own members",
+      "s2p_proxycreategame",
+      JSON.parse('{"gameId":"g1","pinfo":{"__proto__":1,"constructor":"1","toString":1,"hasOwnProperty":1}}'),
+      {
+        gameId: "g1",
+        hostName: "",
+        players: [],
+        numplayers: 0,
+        pinfo: keyedRecord(OBJECT_KEYS.map((n) => [n, 1])),
+        mode: "",
+      },
+    ],
+    [
+      "a move keeps a scene's field of any name",
+      "s2g_gamemove",
+      JSON.parse('{"gameId":"g1","playerName":"__proto__","__proto__":{"power":3},"constructor":2}'),
+      JSON.parse('{"gameId":"g1","playerName":"__proto__","__proto__":{"power":3},"constructor":2}'),
     ],
   ])("%s", (_label, event, value, expected) => {
     const read = readServerEvent(event, value);

@@ -7,6 +7,7 @@
 // text as the empty text, a number by its leading whole number, a list by its texts; an
 // optional field that is absent or unreadable is left out. Records that a scene reads (moves,
 // the proxy's records) keep the fields this layer does not know, as they came.
+import { keyedRecord } from "./keyed.ts";
 import { isRecord, readWholeNumber, text, textList } from "./readers.ts";
 import type * as P from "./payloads.ts";
 import type { ServerToClientEventName, ServerToClientPayloads } from "./events.ts";
@@ -44,8 +45,7 @@ function open<T extends P.JsonRecord>(fields: Fields<Known<T>>): (value: unknown
   return (value) => {
     const read = known(value);
     if (read === undefined || !isRecord(value)) return undefined;
-    const rest: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value)) if (!keys.has(key)) rest[key] = field;
+    const rest = keyedRecord(Object.entries(value).filter(([key]) => !keys.has(key)));
     return { ...rest, ...read } as T;
   };
 }
@@ -234,7 +234,7 @@ export const SERVER_EVENT_READERS: {
     players: texts,
     numplayers: whole,
     pinfo: (v) =>
-      isRecord(v) ? Object.fromEntries(Object.entries(v).map(([n, one]) => [n, readWholeNumber(one)])) : {},
+      keyedRecord(isRecord(v) ? Object.entries(v).map(([n, one]) => [n, readWholeNumber(one)]) : []),
     mode: shown,
     cat: maybeText,
   }),

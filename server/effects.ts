@@ -43,8 +43,11 @@ export class Effects {
       // shared store's answer costs every score a round trip). The store keeps its writes in
       // order: in memory the write is made before this call returns; a shared store sends it
       // before anything asked of it later, trying again when its connection breaks, so that
-      // only a store gone for good loses it (an internal error).
-      this.store.apply(decision).catch((error: unknown) => this.internalError("score", error));
+      // only a store gone for good, or full, loses it (logged and counted as store_failed).
+      this.store.apply(decision).catch((error: unknown) => {
+        const detail = error instanceof Error ? error.message : String(error);
+        this.drop(id, event, "store_failed", detail, userName);
+      });
     } else if (!isEmpty(decision)) {
       let users: UserRecord[];
       try {
@@ -59,8 +62,6 @@ export class Effects {
         );
         return "store_failed";
       }
-      for (const room of decision.put ?? []) this.stats.roomStored(room.gameId);
-      for (const room of decision.remove ?? []) this.stats.roomRemoved(room.gameId);
       for (const user of users) this.userChanged(user);
       if (decision.timers) this.timers.applied(decision.timers);
     }

@@ -23,6 +23,8 @@ const WARNINGS: ReadonlySet<string> = new Set([
   "redis_lost",
   "redis_ready",
   "redis_retry",
+  // Broadcasts that Redis did not take, even tried again: the other processes' sockets miss them.
+  "broadcasts_lost",
   "process_dead",
   "process_cleaned",
   "process_reaped",
@@ -144,6 +146,13 @@ export interface ServerSettings {
   heartbeatGraceMs: number;
   /** How often each process looks for rooms' timers due (the timers of a process that died). */
   timerPollMs: number;
+  /**
+   * What the stream of messages between processes keeps: entries younger than this, and at
+   * most about this many bytes of them. A process that lost Redis for less than both reads on
+   * where it stopped.
+   */
+  streamMaxAgeMs: number;
+  streamMaxBytes: number;
   /** A worker of a cluster: the primary listens, and hands each connection to a worker. */
   worker?: boolean;
 }
@@ -218,6 +227,8 @@ export function defaultSettings(): ServerSettings {
     heartbeatExpiryMs: 4000,
     heartbeatGraceMs: 2000,
     timerPollMs: 1000,
+    streamMaxAgeMs: 60_000,
+    streamMaxBytes: 64 * 1024 * 1024,
   };
 }
 

@@ -8,9 +8,9 @@ import { applyTimeouts, httpHandler } from "./http.ts";
 import { SocketLayer, type GameIo } from "./sockets.ts";
 import { atLevel, resolveSettings, type ServerSettings } from "./settings.ts";
 import type { ServerStats } from "./stats.ts";
-import { MemoryStore } from "./store.ts";
+import { MemoryStore, type GameStore } from "./store.ts";
 import { connectShared, type SharedState } from "./redis/shared.ts";
-import { isRetryable } from "./redis/client.ts";
+import { isFull, isRetryable } from "./redis/client.ts";
 import { acceptFromPrimary } from "./balancer.ts";
 
 export type { ServerSettings } from "./settings.ts";
@@ -22,6 +22,8 @@ export interface RunningGameServer {
   /** This process among those sharing a Redis; absent for a process on its own. */
   processId?: string;
   stats(): ServerStats;
+  /** What the health endpoint answers: the counters and the rooms stored. */
+  health(): Promise<ServerStats & { rooms: number | null }>;
   /** Closes every socket and the HTTP server. */
   close(): Promise<void>;
 }
@@ -33,6 +35,25 @@ const SHARED_DRAIN_MS = 5000;
 const TIMEOUT_CHECK_MS = 1000;
 /** How long a new connection may take to join the game's namespace. */
 const CONNECT_TIMEOUT_MS = 10_000;
+/** How long the health endpoint waits for the store's count of rooms. */
+const HEALTH_COUNT_MS = 1000;
+
+/** The rooms of the store, or null when it does not answer within `HEALTH_COUNT_MS`. */
+function countRooms(store: GameStore, settings: ServerSettings): Promise<number | null> {
+  return new Promise((resolve) => {
+    const timer = settings.timers.setTimeout(() => resolve(null), HEALTH_COUNT_MS);
+    store.countRooms().then(
+      (n) => {
+        settings.timers.clearTimeout(timer);
+        resolve(n);
+      },
+      () => {
+        settings.timers.clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
 
 /**
  * Starts a game server: its shared state when it runs on Redis, the HTTP server and Socket.IO
@@ -49,7 +70,12 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   const given = settings.store ?? shared?.store ?? new MemoryStore();
   const store = settings.wrapStore ? settings.wrapStore(given) : given;
   const admission = new Admission(settings, () => sockets.stats.connectionRefused());
-  const health = () => ({ ...sockets.stats.snapshot(), ...(shared ? { process: shared.processId } : {}) });
+  // This process's counters, and the rooms as the store counts them (null when it cannot say soon).
+  const health = async () => ({
+    ...sockets.stats.snapshot(),
+    rooms: await countRooms(store, settings),
+    ...(shared ? { process: shared.processId } : {}),
+  });
   const { http, io } = serve(settings, shared, admission, health);
   const sockets = new SocketLayer(io, store, settings, shared?.makeTimers, shared?.overloaded);
   io.engine.on("connection", admission.opened);
@@ -59,10 +85,11 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     // This process's own sockets: through the adapter it would close every process's.
     dropAllSockets: () => io.local.disconnectSockets(true),
     log: settings.logger,
-    // The heartbeat and the timers try again on their next round: a Redis away for a moment
-    // (restarting, or still loading its data) is no failure of theirs.
+    // The heartbeat, the timers and the stream's trim try again on their next round: a Redis away
+    // for a moment (restarting, still loading its data, or at its memory limit) is no failure
+    // of theirs.
     failed: (where, error) =>
-      isRetryable(error)
+      isRetryable(error) || isFull(error)
         ? settings.logger({
             event: "redis_retry",
             where,
@@ -78,6 +105,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     port,
     ...(shared ? { processId: shared.processId } : {}),
     stats: () => sockets.stats.snapshot(),
+    health,
     close() {
       closing ??= close(http, io, sockets, shared, settings, url);
       return closing;
@@ -90,7 +118,7 @@ function serve(
   settings: ServerSettings,
   shared: SharedState | undefined,
   admission: Admission,
-  health: () => object,
+  health: () => Promise<object>,
 ): { http: HttpServer; io: GameIo } {
   const http = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS });
   const spoke = applyTimeouts(http, settings);

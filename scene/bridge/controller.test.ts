@@ -40,6 +40,15 @@ describe("creation", () => {
     expect(readSetup(sent[1]!.data)).toMatchObject({ solo: true, rounds: 10, players: [{ name: "ann" }] });
   });
 
+  it("creates a game for players named like an object's own members", () => {
+    const { scene, sent } = makeScene(4);
+    const names = ["__proto__", "constructor", "toString", "hasOwnProperty"];
+    // As a copy of the app's record arrives: its keys are all its own.
+    const pinfo = Object.fromEntries(names.map((n) => [n, 1]));
+    scene.handle("j2c_creategame", structuredClone({ numplayers: 4, pinfo }));
+    expect(readSetup(sent[0]!.data)?.players.map((p) => p.name)).toEqual(names);
+  });
+
   it("puts its page's settings into the games it creates, while a joining scene follows the record", () => {
     const { host, player, setup } = startDuel({ rounds: 2, turnTime: 5, difficulty: "hard" });
     expect(setup).toMatchObject({ rounds: 2, turnTime: 5, difficulty: "hard" });

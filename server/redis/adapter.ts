@@ -60,6 +60,9 @@ export interface PublishLoad {
   inFlight: number;
 }
 
+/** Broadcasts that never reached the other processes: Redis refused their append, even tried again. */
+export type LostBroadcasts = (count: number, error: unknown) => void;
+
 /**
  * One broadcast of a batch: the text its receivers get (or, for a packet that does not encode
  * to one text, as binary payloads do, the packet itself), the sockets or rooms, the rooms left
@@ -137,6 +140,7 @@ export class StreamsAdapter extends ClusterAdapterWithHeartbeat {
     private readonly links: StreamsAdapterLinks,
     private readonly options: StreamsAdapterOptions,
     private readonly load: PublishLoad,
+    private readonly lost: LostBroadcasts,
     private readonly closed: () => void = () => undefined,
   ) {
     super(nsp, options);
@@ -215,9 +219,9 @@ export class StreamsAdapter extends ClusterAdapterWithHeartbeat {
     };
     this.links
       .append(this.options.streamName, entry, this.options.maxLen)
-      // The appends are tried again while Redis is away; what still fails is lost for the
-      // other processes.
-      .catch(() => undefined)
+      // The appends are tried again while Redis is away or full; what still fails is lost for
+      // the other processes, and said so.
+      .catch((error: unknown) => this.lost(items.length, error))
       .finally(() => (this.load.inFlight -= items.length));
   }
 
@@ -287,6 +291,7 @@ export function createAdapter(
   links: StreamsAdapterLinks,
   options: StreamsAdapterOptions,
   load: PublishLoad = { inFlight: 0 },
+  lost: LostBroadcasts = () => undefined,
 ): StreamsAdapterFactory {
   const adapters = new Map<string, StreamsAdapter>();
   let stopped = false;
@@ -324,7 +329,7 @@ export function createAdapter(
   void ready.then(poll, () => undefined);
   // Socket.IO calls the factory with `new`: a function that returns the adapter, not an arrow.
   const factory = function (nsp: Namespace): StreamsAdapter {
-    const adapter = new StreamsAdapter(nsp, links, options, load, () => {
+    const adapter = new StreamsAdapter(nsp, links, options, load, lost, () => {
       adapters.delete(nsp.name);
       if (adapters.size === 0) stopped = true;
     });

@@ -64,6 +64,11 @@ export function isRetryable(error: unknown): boolean {
   return isConnectionError(error) || isLoading(error);
 }
 
+/** Redis at its memory limit (`maxmemory`, without eviction) refuses writes with this. */
+export function isFull(error: unknown): boolean {
+  return error instanceof ErrorReply && error.message.startsWith("OOM");
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -96,7 +101,7 @@ export async function runScript(
   }
 }
 
-/** How long an append is tried again while Redis reads its append-only file. */
+/** How long an append is tried again while Redis reads its append-only file, or is full. */
 const APPEND_RETRY_MS = 15_000;
 /** The pause before an append is tried again: Redis is down, or still loading. */
 const RESEND_PAUSE_MS = 100;
@@ -153,7 +158,9 @@ export function resentAppends(
               })
             : String(await again(stream, marked, n, since, maxLen));
         } catch (error) {
-          if (!isRetryable(error) || Date.now() > since + APPEND_RETRY_MS || !isOpen()) throw error;
+          // A Redis at its memory limit may have room again soon: the stream's trims free it.
+          const mayRetry = isRetryable(error) || isFull(error);
+          if (!mayRetry || Date.now() > since + APPEND_RETRY_MS || !isOpen()) throw error;
           if (!inTrouble) {
             inTrouble = true;
             troubled += 1;

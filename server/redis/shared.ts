@@ -11,6 +11,7 @@ import { preEncodingParser } from "./encoded.ts";
 import { Liveness } from "./liveness.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
 import { RedisTimers } from "./timers.ts";
+import { StreamTrim } from "./trim.ts";
 
 export interface SharedSettings {
   redisUrl: string;
@@ -22,6 +23,8 @@ export interface SharedSettings {
   timers: Timers;
   /** The clock that the processes agree on: when timers are due, how recent a room is. */
   wallClock: Clock;
+  streamMaxAgeMs: number;
+  streamMaxBytes: number;
 }
 
 export interface SharedEvents {
@@ -57,7 +60,10 @@ export interface SharedState {
  * traffic at saturation).
  */
 const MAX_APPENDS_IN_FLIGHT = 20_000;
-/** Broadcasts kept in the stream: some seconds of traffic, for a process that falls behind. */
+/**
+ * Entries kept in the stream at most, beside its bounds of age and bytes (`trim.ts`): each holds
+ * the broadcasts of a turn of some process's event loop.
+ */
 const STREAM_LENGTH = 200_000;
 
 export async function connectShared(
@@ -80,6 +86,7 @@ export async function connectShared(
   const reader = await connect("reader");
   const adapterSubscriber = await connect("adapter-subscriber");
   const prefix = settings.redisPrefix;
+  const streamName = `${prefix}socket.io`;
   const store = new RedisStore(
     main,
     { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId },
@@ -96,7 +103,7 @@ export async function connectShared(
       subscriber: adapterSubscriber,
     },
     {
-      streamName: `${prefix}socket.io`,
+      streamName,
       channelPrefix: `${prefix}socket.io`,
       maxLen: STREAM_LENGTH,
       // Each entry holds a turn of the event loop's broadcasts: a few per read are plenty.
@@ -104,9 +111,16 @@ export async function connectShared(
       blockMs: 5000,
     },
     appends,
+    (count, error) =>
+      log({
+        event: "broadcasts_lost",
+        count,
+        error: error instanceof Error ? error.message : String(error),
+      }),
   );
   let events: SharedEvents | undefined;
   const timers: RedisTimers[] = [];
+  let trim: StreamTrim | undefined;
   const liveness = new Liveness(
     main,
     {
@@ -149,6 +163,12 @@ export async function connectShared(
       events = e;
       await adapter.ready;
       await liveness.start();
+      trim = new StreamTrim(
+        main,
+        streamName,
+        { maxAgeMs: settings.streamMaxAgeMs, maxBytes: settings.streamMaxBytes },
+        (error) => events?.failed("stream", error),
+      );
       log({ event: "process_joined", process: processId });
     },
     async close() {
@@ -156,6 +176,7 @@ export async function connectShared(
       for (const t of timers) t.dispose();
       // A taking of due timers under way finishes before its connection closes.
       await Promise.all(timers.map((t) => t.settled()));
+      trim?.dispose();
       await liveness.stop(true).catch((error: unknown) => events?.failed("heartbeat", error));
       store.close();
       // The reader may be waiting on a blocking read of the stream: it goes at once.

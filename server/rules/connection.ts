@@ -51,6 +51,15 @@ export function requestUserName(
   });
 }
 
+/** Why a name request was refused when the store could not take it. */
+export const NAME_NOT_STORED = "The server could not take a name just now. Please try again.";
+
+/** The store could not take the name the sender asked for: nothing of it happened. */
+export function nameNotStored(senderId: string, p: In["p2s_requestusername"]): Decision {
+  const userName = checkName(p.userName).name;
+  return accept([msg([senderId], "s2p_usernamefailed", { userName, reason: NAME_NOT_STORED })]);
+}
+
 /** A member of a room keeps its name: another one is refused. */
 export function nameChangeRefused(
   sender: UserRecord,

@@ -61,6 +61,7 @@ export interface UserPatch {
   name?: string;
   screenless?: boolean;
   roomId?: string | null;
+  requested?: string | null;
 }
 
 /** What a decision changes in the store: carried out in one step, all of it or nothing. */
@@ -70,7 +71,7 @@ export interface Changes {
   remove?: RoomRecord[];
   /** Scores to set in a room's tally, without storing the room whole. */
   scores?: ScoreUpdate[];
-  /** Changes to users' records (a null `roomId` clears it). */
+  /** Changes to users' records (a null `roomId` or `requested` clears it). */
   users?: UserPatch[];
   /** Users whose sockets went: their records go and their names are free again. */
   gone?: string[];

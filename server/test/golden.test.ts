@@ -171,7 +171,7 @@ describe.each<[Generation, Generation]>([
     bob.close();
     await alice.waitFor("s2g_playerleftroom");
     expect(await alice.settle()).toEqual([["s2g_playerleftroom", { gameId, playerName: "bob" }]]);
-    expect(h.server.stats()).toMatchObject({
+    expect(await h.server.health()).toMatchObject({
       users: 1,
       rooms: 1,
       gamesStarted: 2,

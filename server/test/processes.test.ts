@@ -163,6 +163,22 @@ describe("two processes on one Redis", () => {
     for (const other of seen.slice(1)) expect(other).toEqual(seen[0]);
   });
 
+  it("keeps the score of a player whose name is a key of every plain object", async () => {
+    // Names are lower case: these are the ones that a plain object answers of its own accord.
+    const names = ["__proto__", "constructor", "tostring", "hasownproperty", "valueof"];
+    const all = await Promise.all(names.map((n, i) => user(i % 2 ? b : a, n)));
+    expect(all.map((c) => c.name)).toEqual(names);
+    const [host, ...players] = all as [TestClient, ...TestClient[]];
+    const gameId = await room(host, players);
+    host.emit("h2s_startgame", startPayload(gameId, names));
+    await Promise.all(all.map((c) => c.waitFor("s2g_gamestarted")));
+    all.forEach((c, i) => c.emit("p2s_updatescore", { gameId, playerName: c.name, score: 11 * (i + 1) }));
+    await Promise.all(all.map((c) => host.waitFor("s2g_updatescore", (e) => e.playerName === c.name)));
+    host.emit("h2s_endgame", { gameId, playerScores: [] });
+    const expected = names.map((playerName, i) => ({ playerName, score: 11 * (i + 1) }));
+    for (const c of all) expect((await c.waitFor("s2g_gameended")).playerScores).toEqual(expected);
+  });
+
   it("fills a room up to its size, and no further, when players on both processes ask at once", async () => {
     const host = await user(b, "rh");
     host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });

@@ -67,6 +67,15 @@ describe("creating a scene", () => {
     expect(rig.views.last?.posted[0]?.data).toEqual({ numplayers: 1, pinfo: { bob: 1 } });
   });
 
+  it("asks for a game of players named like an object's own members", async () => {
+    const names = ["__proto__", "constructor", "toString", "hasOwnProperty"];
+    const { quiz, rig } = await inRoom("HOST", names);
+    quiz.startGame();
+    rig.timers.advance(600);
+    const data = rig.views.last?.posted[0]?.data as { pinfo: Record<string, number> };
+    expect(Object.entries(data.pinfo)).toEqual(["bob", ...names].map((n) => [n, 1]));
+  });
+
   it("a scene asked for twice within 100 ms leaves one view, not two", async () => {
     const { quiz, rig } = await inRoom("HOST");
     quiz.startGame();

@@ -13,6 +13,7 @@ import {
   SCENE_TO_APP,
   SceneEvent,
   isRecord,
+  keyedRecord,
   nonEmptyText,
 } from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
@@ -187,8 +188,7 @@ export class QuizBridge {
         this.ports.dialogs.alert({ title: "", message: NO_PLAYERS_TEXT, buttonTitle: "OK" }, () => {});
         return;
       }
-      const pinfo: Record<string, number> = {};
-      for (const name of players) pinfo[name] = 1;
+      const pinfo = keyedRecord(players.map((name) => [name, 1]));
       this.sendEventToCorona(AppEvent.createGame, { numplayers: players.length, pinfo });
     });
   }
