@@ -1,3 +1,4 @@
+import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import importX from "eslint-plugin-import-x";
 import pluginVue from "eslint-plugin-vue";
@@ -45,17 +46,88 @@ const layers = [
     message:
       "the scene reaches the game server through the app only (the harness's dev command and tests excepted)",
   },
-  // The scene's simulation runs identically everywhere: itself and the neutral module only.
+  // The scene's simulation runs identically everywhere: itself, the neutral module and the
+  // protocol's pure readers of untrusted records only.
   {
     target: "./scene/sim",
     from: ".",
-    except: ["./scene/sim", "./common", "./node_modules"],
-    message: "the simulation imports only itself and common/",
+    except: ["./scene/sim", "./common", "./protocol/readers.ts", "./node_modules"],
+    message: "the simulation imports only itself, common/ and protocol/readers.ts",
   },
+];
+
+// The game client runs in the app and in the automatic-player process: it stands on the wire
+// contract and the neutral ports alone, and takes everything else through its own ports.
+const gameClient = "./app/src/libquiz/gamesocket";
+const gameClientZone = {
+  target: gameClient,
+  from: ".",
+  except: [gameClient, "./protocol", "./common", "./node_modules"],
+  message: "the game client imports only itself, protocol/ and common/: the app gives it ports",
+};
+// Besides the page, what only a browser has, and the host's timers (the client takes a Timers port).
+const gameClientGlobals = [
+  ...browserGlobals,
+  "HTMLElement",
+  "Element",
+  "Event",
+  "MessageEvent",
+  "fetch",
+  "XMLHttpRequest",
+  "WebSocket",
+  "postMessage",
+  "addEventListener",
+  "requestAnimationFrame",
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+];
+
+// Properties banned everywhere: focused or skipped tests, and the page's blocking dialogs.
+const everywhereProperties = [
+  { object: "it", property: "only", message: "no focused tests" },
+  { object: "describe", property: "only", message: "no focused tests" },
+  { object: "test", property: "only", message: "no focused tests" },
+  { object: "it", property: "skip", message: "no skipped tests" },
+  { object: "describe", property: "skip", message: "no skipped tests" },
+  { object: "test", property: "skip", message: "no skipped tests" },
+  ...["window", "globalThis", "self"].flatMap((object) =>
+    blockingDialogs.map((property) => ({ object, property, message: dialogMessage })),
+  ),
 ];
 
 // Test support lives in `testing/` folders; production code never imports it.
 const testSupport = ["**/testing/**"];
+
+// The game server's rules decide from the records and the event they are given: they stand on
+// the wire contract and the neutral ports alone, and touch no I/O, no socket, no store and no
+// clock (the time and the random draws they need come in as arguments).
+const serverRules = "./server/rules";
+const serverRulesZone = {
+  target: serverRules,
+  from: ".",
+  except: [serverRules, "./protocol", "./common"],
+  message: "the server's rules import only themselves, protocol/ and common/: no package, no I/O, no store",
+};
+const serverRulesImports = [
+  ...builtinModules.map((name) => ({ name, message: "the server's rules do no I/O" })),
+];
+const serverRulesGlobals = [
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+  "setImmediate",
+  "clearImmediate",
+  "queueMicrotask",
+  "Date",
+  "performance",
+  "process",
+  "fetch",
+  "require",
+  "console",
+];
 
 export default tseslint.config(
   {
@@ -93,18 +165,7 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
       ],
       "import-x/no-restricted-paths": ["error", { zones: layers }],
-      "no-restricted-properties": [
-        "error",
-        { object: "it", property: "only", message: "no focused tests" },
-        { object: "describe", property: "only", message: "no focused tests" },
-        { object: "test", property: "only", message: "no focused tests" },
-        { object: "it", property: "skip", message: "no skipped tests" },
-        { object: "describe", property: "skip", message: "no skipped tests" },
-        { object: "test", property: "skip", message: "no skipped tests" },
-        ...["window", "globalThis", "self"].flatMap((object) =>
-          blockingDialogs.map((property) => ({ object, property, message: dialogMessage })),
-        ),
-      ],
+      "no-restricted-properties": ["error", ...everywhereProperties],
     },
   },
   {
@@ -176,6 +237,65 @@ export default tseslint.config(
           name,
           message: "only app/src/platform and templates touch the page",
         })),
+      ],
+    },
+  },
+  {
+    files: [`${gameClient.slice(2)}/**/*.ts`],
+    ignores: ["**/*.test.ts", "**/testing/**"],
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: [...layers, gameClientZone] }],
+      "no-restricted-globals": [
+        "error",
+        ...gameClientGlobals.map((name) => ({
+          name,
+          message: "the game client touches no page and no host timer: it runs in Node too",
+        })),
+      ],
+    },
+  },
+  {
+    files: [`${serverRules.slice(2)}/**/*.ts`],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: [...layers, serverRulesZone] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: serverRulesImports,
+          patterns: [
+            { group: testSupport, message: "test support is for tests only" },
+            { group: ["node:*"], message: "the server's rules do no I/O" },
+            {
+              group: ["**/common/timers.ts"],
+              importNames: ["realTimers", "realRandom"],
+              message: "the server's rules take the time and the draws as arguments, never the host's",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        ...browserGlobals.map((name) => ({
+          name,
+          message: "only app/src/platform and templates touch the page",
+        })),
+        ...serverRulesGlobals.map((name) => ({
+          name,
+          message: "the server's rules touch no clock, timer or host: they decide from their arguments",
+        })),
+      ],
+      "no-restricted-properties": [
+        "error",
+        ...everywhereProperties,
+        ...["globalThis", "global"].flatMap((object) =>
+          serverRulesGlobals.map((property) => ({
+            object,
+            property,
+            message: "the server's rules touch no clock, timer or host: they decide from their arguments",
+          })),
+        ),
+        { object: "Math", property: "random", message: "the server's rules take a Random port" },
       ],
     },
   },

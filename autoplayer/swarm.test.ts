@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTransport } from "../app/src/libquiz/gamesocket/testing/fakepeer.ts";
+import { gameStarted, roomOpened } from "../app/src/libquiz/gamesocket/testing/records.ts";
 import { FakeTimers } from "../common/testing/timers.ts";
 import { parseBotArgs, type BotOptions } from "./args.ts";
 import { BOT_NAMES, nameTableLookup } from "./names.ts";
@@ -135,14 +136,7 @@ describe("swarm", () => {
     const s = r.transport.current;
     s.deliver("connect");
     s.deliver("s2p_usernameok", { userName: "b0" });
-    s.deliver("s2h_gameroomopened", {
-      hostName: "b0",
-      gameId: "g",
-      mode: "turn",
-      cat: "x",
-      prefix: "",
-      time: 5,
-    });
+    s.deliver("s2h_gameroomopened", roomOpened({ hostName: "b0", gameId: "g", time: 5 }));
     expect(s.last()).toMatchObject({ hostName: "b0", gameId: "g", allusers: true, users: [] });
   });
 
@@ -176,7 +170,7 @@ describe("swarm", () => {
     const s = r.transport.current;
     s.deliver("connect");
     s.deliver("s2p_usernameok", { userName: "b0" });
-    s.deliver("s2h_gameroomopened", { hostName: "b0", gameId: "g", mode: "turn", cat: "x", time: 5 });
+    s.deliver("s2h_gameroomopened", roomOpened({ hostName: "b0", gameId: "g", time: 5 }));
     r.timers.advance(ms - 1);
     expect(s.events()).not.toContain("h2s_startgame");
     r.timers.advance(1);
@@ -189,22 +183,9 @@ describe("swarm", () => {
     const first = r.transport.current;
     first.deliver("connect");
     first.deliver("s2p_usernameok", { userName: "b0" });
-    first.deliver("s2h_gameroomopened", {
-      hostName: "b0",
-      gameId: "g",
-      mode: "buzzer",
-      cat: "vocab",
-      prefix: "",
-      time: 5,
-    });
+    first.deliver("s2h_gameroomopened", roomOpened({ hostName: "b0", gameId: "g", mode: "buzzer", time: 5 }));
     r.timers.advance(2000);
-    first.deliver("s2g_gamestarted", {
-      gameId: "g",
-      players: ["b0"],
-      playerOrder: [],
-      mode: "buzzer",
-      time: 5,
-    });
+    first.deliver("s2g_gamestarted", gameStarted(["b0"], { gameId: "g", mode: "buzzer", time: 5 }));
     r.timers.advance(5000);
     expect(first.events()).toContain("h2s_endgame");
     first.deliver("s2g_gameended", { gameId: "g", playerScores: [{ playerName: "b0", score: "0" }] });
@@ -224,7 +205,7 @@ describe("swarm", () => {
       const s = r.transport.current;
       s.deliver("connect");
       s.deliver("s2p_usernameok", { userName: "b0" });
-      s.deliver("s2h_gameroomopened", { hostName: "b0", gameId: "g", mode: "turn", cat: "x", time: 5 });
+      s.deliver("s2h_gameroomopened", roomOpened({ hostName: "b0", gameId: "g", time: 5 }));
       for (const name of ["p1", "p2", "p3", "p4"]) {
         s.deliver("s2g_playerjoinedroom", { gameId: "g", playerName: name });
       }

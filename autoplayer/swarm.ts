@@ -2,8 +2,8 @@
 // The swarm is the process that hosts them: it owns their name table and the two process
 // operations (end a client; restart a client as a fresh one).
 import { ROLE_HOST, ROLE_PLAYER } from "../protocol/index.ts";
-import { MorUtils } from "../app/src/libcommon/morutils.ts";
-import { GameSocket } from "../app/src/libquiz/gamesocket/gamesocket.ts";
+import { dateTimeStamp } from "../common/datetime.ts";
+import { GameSocket, type ClientLog } from "../app/src/libquiz/gamesocket/gamesocket.ts";
 import type { TransportFactory } from "../app/src/libquiz/gamesocket/transport.ts";
 import type { NotificationName } from "../app/src/libquiz/gamesocket/owner.ts";
 import { realRandom, seededRandom, type Random, type Timers } from "../common/timers.ts";
@@ -53,7 +53,9 @@ const NOTABLE: Partial<Record<NotificationName, string>> = {
 
 export class Swarm {
   private readonly slots: Slot[] = [];
-  private readonly utils: MorUtils;
+  private readonly now: () => Date;
+  /** The clients' own diagnostic log: on the console, in verbose runs only. */
+  private readonly clientLog: ClientLog;
   private stopped = false;
   readonly counts: SwarmCounts;
 
@@ -61,9 +63,14 @@ export class Swarm {
     private readonly options: BotOptions,
     private readonly ports: SwarmPorts,
   ) {
-    this.utils = new MorUtils({ ...(ports.now ? { now: ports.now } : {}) });
-    // The clients' own diagnostic log goes to the console in verbose runs only.
-    this.utils.setDebugMode(options.verbose);
+    const now = ports.now ?? (() => new Date());
+    this.now = now;
+    this.clientLog = {
+      write: (line) => {
+        if (options.verbose) console.log(`${dateTimeStamp(now())}: ${line}`);
+      },
+      debugMode: () => options.verbose,
+    };
     this.counts = {
       clients: options.count,
       running: 0,
@@ -108,18 +115,16 @@ export class Swarm {
   }
 
   private line(slot: Slot, text: string): void {
-    this.ports.print(`${this.utils.getCurrentDateTime()}: [bot${slot.index} ${slot.role}] ${text}`);
+    this.ports.print(`${dateTimeStamp(this.now())}: [bot${slot.index} ${slot.role}] ${text}`);
   }
 
   private newClient(index: number, generation: number): GameSocket {
+    // Every draw of the client (the turn order's shuffle too) comes from its own source, so
+    // that a seeded run is the same run every time.
     const random = this.random(index, generation);
-    // The client's own helpers draw from its source too (the turn order's shuffle), so that a
-    // seeded run is the same run every time.
-    const utils = new MorUtils({ ...(this.ports.now ? { now: this.ports.now } : {}), random });
-    utils.setDebugMode(this.options.verbose);
     return new GameSocket({
       transport: this.ports.transport,
-      utils,
+      log: this.clientLog,
       timers: this.ports.timers,
       random,
       autoplay: true,

@@ -1,30 +1,39 @@
-// Several game-server processes on one Redis against one process on its own, at saturation:
-// rooms of four whose members are spread over the processes (two on each, so every room
-// crosses), every client sending moves and score updates at each rate of --rates; a setup's
-// figure at saturation is the most it delivered at any of them. Goal: two processes deliver at
-// least 1.7x the events per second of one.
+// Several game-server processes on one Redis against one process on its own: each setup's
+// capacity, the most it delivers with p99 under 1 s and nothing left undelivered after the
+// drain (`ladder.ts`), found by stepping the rate of every client, coarsely up to the first rate
+// it does not carry (or down to the first it carries) and then finely. Rooms of four whose members are spread over the processes
+// (member i on process i mod n, so every room crosses), on the same rooms for every step. Each
+// setup is run --repeats times, the setups taking turns, and its figure is the median. Goal: two
+// processes deliver at least 1.7x what one process delivers.
 //
-//   tsx bench/cluster.bench.ts [--connections 1000] [--rates 4,10,19] [--measure 8] [--loads 8]
-//       [--stages 1,2,3] [--profile DIR] [--strict]
+//   tsx bench/cluster.bench.ts [--connections 1000] [--from 4] [--coarse 1.5] [--fine 1.1]
+//       [--measure 15] [--repeats 2] [--loads 8] [--stages 1,2,3] [--profile DIR] [--strict]
 //
 // --connections is per process of the two: every setup carries twice as many in all (a lone
-// process all of them), so that each is offered the same load and a lone process is saturated.
+// process all of them), so that each is offered the same load.
 import { mkdirSync } from "node:fs";
+import { loadavg } from "node:os";
 import { benchArgs, fail, numberFlag } from "./args.ts";
+import { capacityOf, carried, median, nextRate, type LadderSettings, type Step } from "./ladder.ts";
 import { table } from "./report.ts";
-import { runScenario } from "./scenario.ts";
+import { runScenario, type PhaseOutcome } from "./scenario.ts";
 
 const USAGE =
-  "usage: tsx bench/cluster.bench.ts [--connections N] [--rates a,b,c] [--measure SECONDS] [--loads N] " +
-  "[--stages 1,2,3] [--profile DIR] [--strict]";
+  "usage: tsx bench/cluster.bench.ts [--connections N] [--from RATE] [--coarse F] [--fine F] " +
+  "[--measure SECONDS] [--repeats N] [--loads N] [--stages 1,2,3,4] [--profile DIR] [--strict]";
 const GOAL = 1.7;
 const RATE_LIMIT_PER_SOCKET = 40;
+/** Windows shorter than this give no capacity figure worth comparing. */
+const MIN_MEASURE_S = 15;
 
 const { values } = benchArgs(
   {
     connections: "string",
-    rates: "string",
+    from: "string",
+    coarse: "string",
+    fine: "string",
     measure: "string",
+    repeats: "string",
     loads: "string",
     stages: "string",
     profile: "string",
@@ -34,11 +43,21 @@ const { values } = benchArgs(
 );
 const whole = { min: 1, integer: true };
 const perProcess = numberFlag(values.connections, "connections", 1000, USAGE, whole);
-const rates = (values.rates ?? "4,10,19").split(",").map((r) => numberFlag(r, "rates", 0, USAGE));
-const measureMs = numberFlag(values.measure, "measure", 8, USAGE, { min: 1 }) * 1000;
+// Moves and score updates of one client a second stay under the server's rate limit.
+const maxRate = (RATE_LIMIT_PER_SOCKET - 2) / 2;
+const ladder: LadderSettings = {
+  from: numberFlag(values.from, "from", 4, USAGE, { min: 0.1 }),
+  coarse: numberFlag(values.coarse, "coarse", 1.5, USAGE, { min: 1.01 }),
+  fine: numberFlag(values.fine, "fine", 1.1, USAGE, { min: 1.01 }),
+  max: maxRate,
+  min: 0,
+};
+// Down by three coarse steps at most from the first rate.
+ladder.min = ladder.from / ladder.coarse ** 3;
+if (ladder.from > maxRate) fail(`--from must be at most ${maxRate} (the server's rate limit)`, USAGE);
+const measureS = numberFlag(values.measure, "measure", MIN_MEASURE_S, USAGE, { min: 1 });
+const repeats = numberFlag(values.repeats, "repeats", 2, USAGE, whole);
 const loads = numberFlag(values.loads, "loads", 8, USAGE, whole);
-if (rates.some((r) => !(r > 0) || 2 * r >= RATE_LIMIT_PER_SOCKET))
-  fail(`each rate must be above 0 and below ${RATE_LIMIT_PER_SOCKET / 2} (the server's rate limit)`, USAGE);
 
 interface Stage {
   label: string;
@@ -50,6 +69,7 @@ const allStages: Stage[] = [
   { label: "one process" },
   { label: "one process on Redis", processes: 1 },
   { label: "two processes on Redis", processes: 2 },
+  { label: "four processes on Redis", processes: 4 },
 ];
 const picked = (values.stages ?? "1,2,3").split(",").map((n) => numberFlag(n, "stages", 0, USAGE, whole));
 if (picked.some((n) => n > allStages.length)) fail(`stages are counted from 1 to ${allStages.length}`, USAGE);
@@ -58,80 +78,142 @@ const stages = picked.map((n) => allStages[n - 1]!);
 const profileDir = values.profile ?? "";
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(" ");
+const connections = perProcess * 2;
+const rooms = Math.round(connections / 4);
 console.log(
-  `cluster benchmark: rooms of 4, ${2 * perProcess} connections in every setup (${perProcess} per process of two), rates ${rates.join(", ")} ` +
-    `(r moves + r score updates per second per client), members of each room spread over the processes, ` +
-    `${loads} load processes`,
+  `cluster benchmark: rooms of 4, ${connections} connections in every setup, each client sending r moves and r ` +
+    `score updates a second (r from ${ladder.from}, x${ladder.coarse} up to the first rate not carried or down to the first carried, then ` +
+    `x${ladder.fine}), ${measureS} s windows, members of each room spread over the processes, ${loads} load ` +
+    `processes, ${repeats} runs of each setup in turn; load average ${load()}`,
 );
-/** The most each setup delivered, over the rates. */
-const best = new Map<string, number>();
+if (measureS < MIN_MEASURE_S)
+  console.log(`(windows under ${MIN_MEASURE_S} s: a quick look, not a capacity figure)`);
+
+const fixed = (n: number | undefined, digits: number) =>
+  n !== undefined && Number.isFinite(n) ? n.toFixed(digits) : "-";
 const rows: string[][] = [
   [
     "run",
-    "conns",
+    "r",
     "offered/s",
     "delivered/s",
     "p50 ms",
     "p99 ms",
     "lost",
     "dropped",
+    "carried",
     "server CPU%",
-    "load CPU%",
+    "writes/delivery",
+    "Redis CPU%",
+    "Redis MB/s in/out",
     "moves shed",
+    "load avg",
   ],
 ];
-const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
-for (const stage of stages) {
-  const connections = perProcess * 2;
-  const rooms = Math.round(connections / 4);
-  // One phase per rate, on the same rooms.
+/** Each setup's capacity in each of its runs (undefined: it carried not even the first rate). */
+const capacities = new Map<string, (number | undefined)[]>();
+
+async function runSetup(stage: Stage, round: number): Promise<void> {
+  const steps: Step[] = [];
+  const planned: number[] = [];
+  let dropped = 0;
   const o = await runScenario({
     target: "game",
     rooms,
     loadProcesses: Math.min(loads, rooms),
     gameTimeSeconds: 3600,
+    // Asked after every phase, with all the phases so far: each is judged once, in order.
     nextPhase: (done) => {
-      const rate = rates[done.length];
+      while (steps.length < done.length) record(done[steps.length]!, planned[steps.length]!);
+      const rate = nextRate(steps, ladder);
       if (rate === undefined) return undefined;
-      return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs: 3000, measureMs, drainMs: 15_000 };
+      planned.push(rate);
+      return {
+        movesPerSecond: rate,
+        scoresPerSecond: rate,
+        warmupMs: 3000,
+        measureMs: measureS * 1000,
+        drainMs: 15_000,
+      };
     },
     ...(stage.processes !== undefined ? { processes: stage.processes } : {}),
     ...(profileDir ? { nodeFlags: ["--cpu-prof", "--cpu-prof-dir", profileDir] } : {}),
   });
-  console.log(`  ${stage.label}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s`);
-  o.phases.forEach((p, i) => {
-    const label = `${stage.label} @${rates[i]}+${rates[i]}`;
+  function record(p: PhaseOutcome, rate: number): void {
+    const newlyDropped = p.disconnected - dropped;
+    dropped = p.disconnected;
+    const ok = carried({ p99Ms: p.latency.percentile(99), lost: p.lost, newlyDropped });
+    steps.push({ rate, carried: ok, deliveredPerSecond: p.deliveredPerSecond });
     const shed = Number((p.health as { movesShed?: unknown } | undefined)?.movesShed ?? 0);
+    const delivered = (p.deliveredPerSecond * (p.windowMonoUs[1] - p.windowMonoUs[0])) / 1e6;
     rows.push([
-      label,
-      String(o.connections),
+      `${stage.label} #${round}`,
+      rate.toFixed(2),
       fixed(p.offeredPerSecond, 0),
       fixed(p.deliveredPerSecond, 0),
-      fixed(p.latency.percentile(50), 2),
-      fixed(p.latency.percentile(99), 2),
+      fixed(p.latency.percentile(50), 1),
+      fixed(p.latency.percentile(99), 1),
       String(p.lost),
-      String(p.disconnected),
+      String(newlyDropped),
+      ok ? "yes" : "no",
       fixed(p.serverCpuPercent, 0),
-      fixed(p.loadCpuPercent, 0),
+      fixed(p.serverWriteCalls / delivered, 3),
+      fixed(p.redis?.cpuPercent, 0),
+      p.redis
+        ? `${fixed(p.redis.bytesInPerSecond / 1e6, 1)}/${fixed(p.redis.bytesOutPerSecond / 1e6, 1)}`
+        : "-",
       String(shed),
+      load(),
     ]);
-    if (profileDir) console.log(`  ${label}: window --from ${p.windowMonoUs[0]} --to ${p.windowMonoUs[1]}`);
-    best.set(stage.label, Math.max(best.get(stage.label) ?? 0, p.deliveredPerSecond));
-  });
+    if (profileDir)
+      console.log(
+        `  ${stage.label} #${round} r=${rate}: window --from ${p.windowMonoUs[0]} --to ${p.windowMonoUs[1]}`,
+      );
+  }
+  const capacity = capacityOf(steps);
+  // A setup that carried the highest rate allowed was not saturated: more connections would show more.
+  const unsaturated = steps.some((s) => s.carried && s.rate >= ladder.max);
+  capacities.set(stage.label, [...(capacities.get(stage.label) ?? []), capacity]);
+  console.log(
+    `  ${stage.label} #${round}: ${o.connections} connections set up in ${(o.setupMs / 1000).toFixed(1)} s; ` +
+      `rates ${steps.map((s) => `${s.rate.toFixed(2)}${s.carried ? "" : "x"}`).join(" ")}; ` +
+      `capacity ${fixed(capacity, 0)} delivered/s${unsaturated ? " (or more: it carried the highest rate)" : ""}; ` +
+      `load average ${load()}`,
+  );
 }
 
+for (let round = 1; round <= repeats; round++) for (const stage of stages) await runSetup(stage, round);
+
 console.log(`\n${table(rows).join("\n")}\n`);
-for (const [label, n] of best) console.log(`at saturation, ${label}: ${n.toFixed(0)} delivered/s`);
+const medians = new Map<string, number>();
+for (const [label, runs] of capacities) {
+  const known = runs.filter((n): n is number => n !== undefined);
+  if (known.length === runs.length) medians.set(label, median(known));
+  console.log(
+    `capacity (p99 < 1 s, nothing undelivered), ${label}: ${runs.map((n) => fixed(n, 0)).join(", ")} delivered/s; ` +
+      `median ${known.length === runs.length ? fixed(median(known), 0) : "- (a run carried not even the first rate)"}`,
+  );
+}
 if (profileDir) console.log(`CPU profiles in ${profileDir}: tsx bench/profile.ts FILE.cpuprofile`);
-const single = best.get("one process");
-const onRedis = best.get("one process on Redis");
-const two = best.get("two processes on Redis");
-if (single === undefined || onRedis === undefined || two === undefined) process.exit(0);
+const single = medians.get("one process");
+const ratioLine = (label: string, over: string) => {
+  const a = medians.get(label);
+  const b = medians.get(over);
+  if (a !== undefined && b !== undefined) console.log(`${label} / ${over}: capacity ${(a / b).toFixed(2)}`);
+};
+ratioLine("one process on Redis", "one process");
+ratioLine("two processes on Redis", "one process on Redis");
+ratioLine("four processes on Redis", "one process");
+const two = medians.get("two processes on Redis");
+console.log(`load average at the end ${load()}`);
+if (single === undefined || two === undefined) process.exit(0);
 const ratio = two / single;
-console.log(`one process on Redis / one process: delivered/s ${(onRedis / single).toFixed(2)}`);
-console.log(`two processes on one Redis / one process on Redis: delivered/s ${(two / onRedis).toFixed(2)}`);
 console.log(
-  `two processes on one Redis / one process: delivered/s ${ratio.toFixed(2)} (goal >= ${GOAL}): ` +
+  `two processes on one Redis / one process: capacity ${ratio.toFixed(2)} (goal >= ${GOAL}): ` +
     `goal ${ratio >= GOAL ? "met" : "MISSED"}`,
 );
 if (values.strict === true && ratio < GOAL) process.exit(1);

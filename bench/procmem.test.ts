@@ -1,5 +1,13 @@
+import { closeSync, openSync, writeSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseProcStatCpuMs, parseProcStatus, readProcCpuMs, readProcMemory } from "./procmem.ts";
+import {
+  parseProcIoWriteCalls,
+  parseProcStatCpuMs,
+  parseProcStatus,
+  readProcCpuMs,
+  readProcMemory,
+  readProcWriteCalls,
+} from "./procmem.ts";
 
 const STATUS = `Name:\tnode
 State:\tS (sleeping)
@@ -30,5 +38,16 @@ describe("process memory and CPU from /proc", () => {
     expect(mine!.hwmKiB).toBeGreaterThanOrEqual(mine!.rssKiB);
     expect(readProcCpuMs(process.pid)).toBeGreaterThan(0);
     expect(readProcMemory(2 ** 30)).toBeNull();
+  });
+
+  it("counts the write calls, not the read calls beside them", () => {
+    expect(parseProcIoWriteCalls("rchar: 10\nwchar: 20\nsyscr: 7\nsyscw: 3\nread_bytes: 0\n")).toBe(3);
+    expect(parseProcIoWriteCalls("syscr: 7\n")).toBeNull();
+    const devNull = openSync("/dev/null", "w");
+    const before = readProcWriteCalls(process.pid)!;
+    for (let i = 0; i < 5; i++) writeSync(devNull, "x");
+    expect(readProcWriteCalls(process.pid)! - before).toBeGreaterThanOrEqual(5);
+    closeSync(devNull);
+    expect(readProcWriteCalls(2 ** 30)).toBeNull();
   });
 });

@@ -46,3 +46,18 @@ export function parseProcStatCpuMs(stat: string, ticksPerSecond: number): number
   if (!Number.isFinite(utime) || !Number.isFinite(stime)) return null;
   return ((utime + stime) * 1000) / ticksPerSecond;
 }
+
+/** The write calls (write, writev and the like) that a process has made so far; null when unreadable. */
+export function readProcWriteCalls(pid: number): number | null {
+  try {
+    return parseProcIoWriteCalls(readFileSync(`/proc/${pid}/io`, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** `syscw` of the text of /proc/PID/io; null when it is missing. */
+export function parseProcIoWriteCalls(text: string): number | null {
+  const match = /^syscw:\s+(\d+)$/m.exec(text);
+  return match ? Number(match[1]) : null;
+}

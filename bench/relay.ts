@@ -1,10 +1,12 @@
 // The bare relay that the game server is measured against: the same Socket.IO server and
-// transport settings, and nothing else. A client joins a room by name; every move and score
-// update it sends afterwards goes to the whole room, sender included, unchecked.
+// transport settings, the same write gathering (what a connection is sent in one turn of the
+// event loop goes in one write), and nothing else. A client joins a room by name; every move and
+// score update it sends afterwards goes to the whole room, sender included, unchecked.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { Server } from "socket.io";
+import { engineAccess } from "../server/gathering.ts";
 import { benchArgs, numberFlag } from "./args.ts";
 
 export const RELAY_JOIN = "relay_join";
@@ -23,8 +25,10 @@ export async function startRelay(options: { port?: number; host?: string } = {})
     res.end();
   });
   const io = new Server(http, { allowEIO3: true, maxHttpBufferSize: 64 * 1024, serveClient: false });
+  const engine = engineAccess((entry) => process.stderr.write(`${JSON.stringify(entry)}\n`));
 
   io.on("connection", (socket) => {
+    engine.gather(socket.conn);
     let room = "";
     socket.on(RELAY_JOIN, (payload: { gameId: string }, ack?: () => void) => {
       room = String(payload.gameId);

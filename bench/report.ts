@@ -12,9 +12,9 @@ export const GOAL = {
 } as const;
 
 /**
- * The phases every run plays, in order: a fixed load below saturation; a probe far above what
- * either server can deliver, whose deliveries show its capacity; the bare relay's capacity
- * offered (saturation); and half again as much.
+ * The phases every run plays, in order: a fixed load below saturation; the capacity search, stood
+ * for by its best phase carried; the bare relay's capacity offered (saturation); and half again
+ * as much.
  */
 export const PHASES = ["fixed load", "capacity probe", "saturation", "1.5x saturation"] as const;
 export const [FIXED, PROBE, SATURATION, OVERLOAD] = [0, 1, 2, 3] as const;

@@ -3,9 +3,10 @@
 // server's memory: what stays live after a forced collection, and what /proc says.
 import { fork, type ChildProcess } from "node:child_process";
 import { startServerChild, type LiveMemory, type ServerChild } from "./child.ts";
-import { startRedis } from "../server/testing/redis.ts";
+import { createClient } from "redis";
+import { startRedis, type TestRedis } from "../server/testing/redis.ts";
 import type { FromLoad, LoadConfig, LoadPhases, LoadResult, Target, ToLoad } from "./messages.ts";
-import { readProcCpuMs, readProcMemory, type ProcMemory } from "./procmem.ts";
+import { readProcCpuMs, readProcMemory, readProcWriteCalls, type ProcMemory } from "./procmem.ts";
 import { LatencyHistogram } from "./stats.ts";
 
 export interface Scenario {
@@ -44,6 +45,10 @@ export interface PhaseOutcome {
   windowMonoUs: [from: number, to: number];
   /** CPU use of the busiest load process inside the window, in % of one core. */
   loadCpuPercent: number;
+  /** Write calls (write, writev) of the server processes inside the window, added up. */
+  serverWriteCalls: number;
+  /** Redis inside the window, when the run has one: its CPU in % of one core, bytes in and out a second. */
+  redis?: { cpuPercent: number; bytesInPerSecond: number; bytesOutPerSecond: number };
   /** The game server's counters from /health after the phase, when it has them. */
   health: unknown;
 }
@@ -118,19 +123,58 @@ function memoryOf(pid: number): ProcMemory {
 
 const monoUs = () => Number(process.hrtime.bigint() / 1000n);
 
-/** CPU use of `pids` over the measured window, in % of one core, and the window itself. */
-async function measureCpu(pids: number[], phases: LoadPhases): Promise<[number, [number, number]]> {
-  const cpu = () =>
-    pids.map(readProcCpuMs).reduce<number | null>((n, x) => (n === null || x === null ? null : n + x), 0);
+/** What the window is measured by, read at its start and at its end. */
+interface WindowReading {
+  cpuMs: number | null;
+  writeCalls: number | null;
+  redisCpuMs: number | null;
+  redisBytes: { in: number; out: number } | undefined;
+  monoUs: number;
+}
+
+interface WindowFigures {
+  serverCpuPercent: number;
+  serverWriteCalls: number;
+  windowMonoUs: [number, number];
+  redis?: PhaseOutcome["redis"];
+}
+
+const sum = (values: (number | null)[]) =>
+  values.reduce<number | null>((n, x) => (n === null || x === null ? null : n + x), 0);
+
+/** The servers' CPU and write calls, and Redis's CPU and bytes, over the measured window. */
+async function measureWindow(server: Servers, phases: LoadPhases): Promise<WindowFigures> {
+  const read = async (): Promise<WindowReading> => ({
+    cpuMs: sum(server.pids.map(readProcCpuMs)),
+    writeCalls: sum(server.pids.map(readProcWriteCalls)),
+    redisCpuMs: server.redis ? readProcCpuMs(server.redis.pid()) : null,
+    redisBytes: await server.redisBytes(),
+    monoUs: monoUs(),
+  });
   await sleep(phases.warmupMs);
-  const before = cpu();
-  const from = monoUs();
+  const before = await read();
   await sleep(phases.measureMs);
-  const after = cpu();
-  const to = monoUs();
-  const percent =
-    before === null || after === null ? Number.NaN : (100 * (after - before) * 1000) / (to - from);
-  return [percent, [from, to]];
+  const after = await read();
+  const seconds = (after.monoUs - before.monoUs) / 1e6;
+  const percent = (a: number | null, b: number | null) =>
+    a === null || b === null ? Number.NaN : (100 * (b - a)) / 1000 / seconds;
+  return {
+    serverCpuPercent: percent(before.cpuMs, after.cpuMs),
+    serverWriteCalls:
+      before.writeCalls === null || after.writeCalls === null
+        ? Number.NaN
+        : after.writeCalls - before.writeCalls,
+    windowMonoUs: [before.monoUs, after.monoUs],
+    ...(server.redis && before.redisBytes && after.redisBytes
+      ? {
+          redis: {
+            cpuPercent: percent(before.redisCpuMs, after.redisCpuMs),
+            bytesInPerSecond: (after.redisBytes.in - before.redisBytes.in) / seconds,
+            bytesOutPerSecond: (after.redisBytes.out - before.redisBytes.out) / seconds,
+          },
+        }
+      : {}),
+  };
 }
 
 const live = (m: LiveMemory) => m.heapUsed + m.external;
@@ -161,7 +205,19 @@ interface Servers {
   logLines(): number;
   liveMemory(): Promise<number>;
   health(): Promise<unknown>;
+  /** The Redis of the run, if any. */
+  redis?: TestRedis;
+  /** Bytes Redis has read from its clients and written to them so far. */
+  redisBytes(): Promise<{ in: number; out: number } | undefined>;
   stop(): Promise<void>;
+}
+
+/** `total_net_input_bytes` and `total_net_output_bytes` of Redis's INFO stats. */
+export function parseRedisBytes(info: string): { in: number; out: number } | undefined {
+  const field = (name: string) => new RegExp(`^${name}:(\\d+)`, "m").exec(info);
+  const input = field("total_net_input_bytes");
+  const output = field("total_net_output_bytes");
+  return input && output ? { in: Number(input[1]), out: Number(output[1]) } : undefined;
 }
 
 async function startServers(s: Scenario): Promise<Servers> {
@@ -178,7 +234,12 @@ async function startServers(s: Scenario): Promise<Servers> {
     ),
   );
   const first = children[0]!;
+  const stats = redis ? createClient({ url: redis.url }) : undefined;
+  stats?.on("error", () => undefined);
+  await stats?.connect();
   return {
+    ...(redis ? { redis } : {}),
+    redisBytes: async () => (stats ? parseRedisBytes(await stats.info("stats")) : undefined),
     pid: first.pid,
     pids: children.map((c) => c.pid),
     url: first.url,
@@ -191,6 +252,7 @@ async function startServers(s: Scenario): Promise<Servers> {
       return all.length > 0 ? added(all) : undefined;
     },
     stop: async () => {
+      await stats?.close().catch(() => undefined);
       await Promise.all(children.map((c) => c.stop()));
       await redis?.stop();
     },
@@ -279,9 +341,9 @@ async function runPhase(
 ): Promise<PhaseOutcome> {
   const logLinesBefore = server.logLines();
   for (const l of loads) l.send({ type: "go", ...phase });
-  const cpuWindow = measureCpu(server.pids, phase);
+  const window = measureWindow(server, phase);
   const results: LoadResult[] = (await Promise.all(loads.map((l) => l.next("result")))).map((m) => m.result);
-  const [serverCpuPercent, windowMonoUs] = await cpuWindow;
+  const { serverCpuPercent, serverWriteCalls, windowMonoUs, redis } = await window;
   const latency = new LatencyHistogram();
   for (const r of results) latency.merge(LatencyHistogram.fromJSON(r.latency));
   return {
@@ -293,6 +355,8 @@ async function runPhase(
     logLines: server.logLines() - logLinesBefore,
     schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
     serverCpuPercent,
+    serverWriteCalls,
+    ...(redis ? { redis } : {}),
     windowMonoUs,
     loadCpuPercent: Math.max(...results.map((r) => (100 * r.cpuMs) / r.windowMs)),
     health: target === "game" ? await server.health() : undefined,

@@ -1,12 +1,13 @@
 // The game server against a bare Socket.IO relay at 1,000, 5,000 and 10,000 players in rooms
 // of four, side by side: the time to set the rooms up, the live memory per connection after a
 // forced collection, then four phases of traffic on the same rooms, from separate load
-// processes: a fixed total load below saturation; a probe far above saturation, whose
-// deliveries are each server's capacity; the relay's capacity (saturation); and half again as
-// much. Every client sends moves and score updates, and every member of its room receives each
+// processes: a fixed total load below saturation; the capacity search, loads stepped up from
+// --probe until the server no longer carries them (`ladder.ts`: p99 under 1 s, nothing
+// undelivered), whose best is the server's capacity; the relay's capacity (saturation); and half
+// again as much. Every client sends moves and score updates, and every member of its room receives each
 // of them, the sender included.
 //
-//   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--probe 100000]
+//   tsx bench/server.bench.ts [--sizes 1000,5000,10000] [--fixed-load 8000] [--probe 40000]
 //     [--saturation D] [--overload 1.5] [--measure 5] [--warmup 2] [--loads 8]
 //     [--targets relay,game] [--game-time 3600] [--profile DIR] [--profile-phase 1-4] [--strict]
 //
@@ -14,14 +15,16 @@
 // gives it instead (and is the one used when the relay is not run).
 //
 // Loads are in deliveries per second in all; a load D at N players has every client send D/8N
-// moves and as many score updates a second (each reaches the four members of its room).
+// moves and as many score updates a second (each reaches the four members of its room). A load
+// that would take a client over the server's rate limit is offered at the most under it.
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { benchArgs, fail, numberFlag } from "./args.ts";
 import type { Target } from "./messages.ts";
 import { compareModules, printProfile, restrict, stretchLine, type CpuProfile } from "./profile.ts";
+import { capacityOf, carried, nextRate, type Step } from "./ladder.ts";
 import { PHASES, PROBE, phaseTable, ratioLine, ratios, setupTable } from "./report.ts";
-import { runScenario, type Outcome } from "./scenario.ts";
+import { runScenario, type Outcome, type PhaseOutcome } from "./scenario.ts";
 
 const USAGE =
   "usage: tsx bench/server.bench.ts [--sizes a,b,c] [--fixed-load D] [--probe D] [--saturation D] [--overload F] " +
@@ -56,7 +59,7 @@ const sizes = (values.sizes ?? "1000,5000,10000")
   .split(",")
   .map((n) => numberFlag(n, "sizes", 0, USAGE, whole));
 const fixedLoad = numberFlag(values["fixed-load"], "fixed-load", 8000, USAGE, { min: 1 });
-const probe = numberFlag(values.probe, "probe", 100_000, USAGE, { min: 1 });
+const probe = numberFlag(values.probe, "probe", 40_000, USAGE, { min: 1 });
 const givenSaturation =
   values.saturation === undefined
     ? undefined
@@ -73,12 +76,13 @@ const profilePhase = numberFlag(values["profile-phase"], "profile-phase", 3, USA
 
 const unknownTarget = targets.find((t) => t !== "relay" && t !== "game");
 if (unknownTarget !== undefined) fail(`bad --targets ${unknownTarget} (relay, game)`, USAGE);
-const highest = Math.max(fixedLoad, probe, (givenSaturation ?? 0) * overload);
-for (const n of sizes) {
-  const busiest = (2 * highest) / (ROOM_SIZE * 2 * n);
-  if (busiest >= RATE_LIMIT_PER_SOCKET)
-    fail(`at ${n} players each client would send ${busiest} events/s, over the server's limit`, USAGE);
-}
+/** The most a client sends a second of moves (and of score updates): under the server's rate limit. */
+const MAX_RATE = (RATE_LIMIT_PER_SOCKET - 2) / 2;
+/** The most that `players` can be offered, in deliveries a second. */
+const mostOffered = (players: number) => MAX_RATE * ROOM_SIZE * 2 * players;
+for (const n of sizes)
+  if (fixedLoad > mostOffered(n))
+    fail(`at ${n} players the fixed load would take each client over the server's rate limit`, USAGE);
 // The runs must end before the games do.
 const runSeconds = (PHASES.length * (warmupMs + measureMs + DRAIN_MS)) / 1000 + 600;
 if (gameTime < runSeconds) fail(`--game-time ${gameTime} is shorter than a run (${runSeconds} s)`, USAGE);
@@ -88,27 +92,81 @@ if (profileDir) mkdirSync(profileDir, { recursive: true });
 const perClientRate = (deliveries: number, players: number) => deliveries / (ROOM_SIZE * 2 * players);
 
 /**
- * One server at one size. `saturation` is the load of the saturation phase; without it, the
- * capacity that this run's own probe shows.
+ * One server at one size: the fixed load, the capacity search, then saturation and overload.
+ * `saturation` is the load of the saturation phase; without it, the capacity that this run's own
+ * search shows. The outcome's phases are the four of `PHASES`, the search standing for itself
+ * with its best phase carried; `steps` are all the loads it offered.
  */
-async function run(target: Target, players: number, saturation: number | undefined): Promise<Outcome> {
+async function run(
+  target: Target,
+  players: number,
+  saturation: number | undefined,
+): Promise<Outcome & { steps: Step[]; capacity: number | undefined }> {
   const rooms = Math.max(1, Math.round(players / ROOM_SIZE));
+  const most = mostOffered(rooms * ROOM_SIZE);
   const phase = (deliveries: number) => {
     const rate = perClientRate(deliveries, rooms * ROOM_SIZE);
     return { movesPerSecond: rate, scoresPerSecond: rate, warmupMs, measureMs, drainMs: DRAIN_MS };
   };
-  return runScenario({
+  const steps: Step[] = [];
+  const search: PhaseOutcome[] = [];
+  let searched = false;
+  let saturationLoad = saturation;
+  /** The load of the last search step offered. */
+  let planned = probe;
+  const o = await runScenario({
     target,
     rooms,
     loadProcesses: Math.max(1, Math.min(loads, Math.ceil(rooms / ROOMS_PER_LOAD))),
     gameTimeSeconds: gameTime,
     nextPhase: (done) => {
-      const capacity = saturation ?? done[PROBE]?.deliveredPerSecond ?? 0;
-      const offered = [fixedLoad, probe, capacity, capacity * overload][done.length];
-      return offered === undefined ? undefined : phase(offered);
+      if (done.length === 0) return phase(Math.min(fixedLoad, most));
+      if (!searched) {
+        const last = done.at(-1)!;
+        if (done.length > 1) {
+          search.push(last);
+          const newlyDropped = last.disconnected - (done.at(-2)?.disconnected ?? 0);
+          const ok = carried({ p99Ms: last.latency.percentile(99), lost: last.lost, newlyDropped });
+          steps.push({ rate: planned, carried: ok, deliveredPerSecond: last.deliveredPerSecond });
+        }
+        const next = nextRate(steps, {
+          from: probe,
+          coarse: 1.5,
+          fine: 1.1,
+          max: most,
+          min: probe / 1.5 ** 3,
+        });
+        if (next !== undefined) return phase((planned = Math.min(next, most)));
+        searched = true;
+        const capacity = capacityOf(steps) ?? Math.max(...steps.map((s) => s.deliveredPerSecond));
+        saturationLoad ??= capacity;
+        return phase(Math.min(saturationLoad, most));
+      }
+      const afterSearch = done.length - 1 - search.length;
+      if (afterSearch === 1) {
+        const wanted = (saturationLoad ?? 0) * overload;
+        if (wanted > most)
+          console.log(
+            `  (1.5x saturation at ${rooms * ROOM_SIZE} players: ${most}/s offered, the most under the rate limit)`,
+          );
+        return phase(Math.min(wanted, most));
+      }
+      return undefined;
     },
     nodeFlags: profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [],
   });
+  const [fixedPhase, ...rest] = o.phases;
+  const best = search.reduce<PhaseOutcome | undefined>(
+    (a, p, i) => (steps[i]?.carried && (!a || p.deliveredPerSecond > a.deliveredPerSecond) ? p : a),
+    undefined,
+  );
+  const afterSearch = rest.slice(search.length);
+  return {
+    ...o,
+    phases: [fixedPhase!, best ?? search.at(-1)!, ...afterSearch],
+    steps,
+    capacity: capacityOf(steps),
+  };
 }
 
 /** The main thread's profile of a server child, inside the window of one of its phases. */
@@ -140,7 +198,7 @@ function explainProfiles(game: Outcome | undefined, relay: Outcome | undefined):
 
 console.log(
   `server benchmark: rooms of ${ROOM_SIZE} players at ${sizes.join(", ")} players; phases: fixed load ` +
-    `${fixedLoad}, capacity probe ${probe}, saturation ${givenSaturation ?? "(the relay's capacity)"}, ` +
+    `${fixedLoad}, capacity search from ${probe} (x1.5, then x1.1), saturation ${givenSaturation ?? "(the relay's capacity)"}, ` +
     `${overload}x saturation deliveries/s (socket.io-client 4 over websocket, loopback, up to ${loads} load processes)`,
 );
 const outcomes: Outcome[] = [];
@@ -149,9 +207,18 @@ for (const players of sizes) {
   let saturation = givenSaturation;
   for (const target of targets) {
     const o = await run(target as Target, players, saturation);
-    if (target === "relay" && saturation === undefined) saturation = o.phases[PROBE]?.deliveredPerSecond;
+    if (target === "relay" && saturation === undefined)
+      saturation = o.capacity ?? o.phases[PROBE]?.deliveredPerSecond;
     pair.push(o);
     outcomes.push(o);
+    console.log(
+      `  ${target} at ${o.connections} players: capacity search ` +
+        o.steps.map((st) => `${(st.rate / 1000).toFixed(0)}k${st.carried ? "" : "x"}`).join(" ") +
+        `: ${o.capacity === undefined ? "none carried" : `${o.capacity.toFixed(0)}/s`}` +
+        (o.steps.some((st) => st.carried && st.rate >= mostOffered(o.connections))
+          ? " (or more: it carried the most under the rate limit)"
+          : ""),
+    );
     console.log(
       `  ${target} at ${o.connections} players: set up in ${(o.setupMs / 1000).toFixed(1)} s, ` +
         `${o.liveKiBPerConnection.toFixed(1)} KiB live per connection; ` +

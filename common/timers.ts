@@ -11,6 +11,12 @@ export interface Timers {
   clearTimeout(id: TimerId | undefined | null): void;
 }
 
+/**
+ * Milliseconds on a clock: the difference between two readings is the time between them. The
+ * server reads its clocks through this port, so that tests can run its time virtually.
+ */
+export type Clock = () => number;
+
 /** Uniform draws in [0, 1). */
 export type Random = () => number;
 
@@ -24,7 +30,34 @@ export const realTimers: Timers = {
   },
 };
 
+/** The host's monotonic clock: for durations within one process. */
+export const realClock: Clock = () => performance.now();
+
+/** Milliseconds since the epoch: the clock that separate processes (and machines) agree on. */
+export const wallClock: Clock = () => Date.now();
+
 export const realRandom: Random = () => Math.random();
+
+/**
+ * Runs `tick` every `ms` on one-shot timers, until the function it returns is called. The next
+ * timer is set before each tick runs, so a tick that fails does not end the repetition.
+ */
+export function repeat(timers: Timers, ms: number, tick: () => void): () => void {
+  let id: TimerId | undefined;
+  let stopped = false;
+  const arm = () => {
+    id = timers.setTimeout(() => {
+      if (stopped) return;
+      arm();
+      tick();
+    }, ms);
+  };
+  arm();
+  return () => {
+    stopped = true;
+    timers.clearTimeout(id);
+  };
+}
 
 /** A seeded source: the same seed gives the same draws on every run. */
 export function seededRandom(seed: number): Random {

@@ -1,6 +1,7 @@
 // The app's error paths and its back buttons in Chromium against the real game server.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "../common/testing/eventually.ts";
 import { launchChromium } from "./browser.ts";
 import {
   alertTitled,
@@ -13,7 +14,6 @@ import {
   serveApp,
   startScreen,
   tapAlertButton,
-  until,
   type ServedApp,
 } from "./app/harness.ts";
 
@@ -119,7 +119,7 @@ describe("back buttons", () => {
     await pressHardwareBack(page);
     await tapAlertButton(page, "Exit Game ?", "Exit Game");
     await backOnStartScreen(page);
-    await until(() => app.server.stats().users === users - 1);
+    await eventually(() => app.server.stats().users === users - 1, "the user gone", 10_000, 25);
     await page.context().close();
   });
 

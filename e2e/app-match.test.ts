@@ -3,7 +3,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { alertTitled, serveApp, tapAlertButton, until, type ServedApp } from "./app/harness.ts";
+import { eventually } from "../common/testing/eventually.ts";
+import { alertTitled, serveApp, tapAlertButton, type ServedApp } from "./app/harness.ts";
 import { logEntries, playToTheEnd, type Device } from "./app/match.ts";
 import {
   Table,
@@ -148,7 +149,7 @@ describe("a match between two people", () => {
         .evaluate(() =>
           window.parent.postMessage({ name: "coronaView", type: "c2j_restart", data: {} }, location.origin),
         );
-      await until(() => requestsLogged(host, "playd") === 3);
+      await eventually(() => requestsLogged(host, "playd") === 3, "playd's three requests", 10_000, 25);
       // A second confirm would be drawn within moments of its request.
       await host.page.waitForTimeout(500);
       expect(await confirm.count()).toBe(1);
@@ -176,7 +177,12 @@ describe("a match between three people", () => {
       await host.page.locator(".button2", { hasText: "Start Game" }).click();
       await playToTheEnd([host, ann, cid], 1);
       await Promise.all([ann.tapRestart(), cid.tapRestart()]);
-      await until(() => requestsLogged(host, "anne") === 1 && requestsLogged(host, "cide") === 1);
+      await eventually(
+        () => requestsLogged(host, "anne") === 1 && requestsLogged(host, "cide") === 1,
+        "a request of anne and of cide",
+        10_000,
+        25,
+      );
       const confirms = alertTitled(host.page, "Restart Request");
       await expect.poll(() => confirms.count()).toBe(2);
       await confirms.last().locator("button", { hasText: "Accept" }).click();
@@ -201,7 +207,7 @@ function requestsLogged(host: Device, name: string): number {
  * open, the newest first, as a person clears a pile of them.
  */
 async function answerRestarts(host: Device, name: string, asked: number): Promise<void> {
-  await until(() => requestsLogged(host, name) >= asked);
+  await eventually(() => requestsLogged(host, name) >= asked, `${asked} requests of ${name}`, 10_000, 25);
   const confirms = alertTitled(host.page, "Restart Request");
   await confirms.first().waitFor();
   for (let open = await confirms.count(); open > 0; open = await confirms.count()) {

@@ -25,6 +25,9 @@ type PortsWindow = {
   hasToast: () => boolean;
   showToast: (t: string) => void;
   openInApp: (url: string) => void;
+  openStore: (url: string) => void;
+  openPhoneDialog: () => void;
+  answerPhoneDialog: () => void;
 };
 
 async function openPage(userAgent?: string) {
@@ -72,10 +75,29 @@ describe("web ports in Chromium", () => {
     await context.close();
   });
 
-  it("open a page in a new window of the in-app browser", async () => {
+  it("show a toast for the middle at the top while the phone's own dialog covers the middle", async () => {
+    const { context, page } = await openPage(ANDROID_UA);
+    const positions = () =>
+      page
+        .locator("ion-toast")
+        .evaluateAll((all) => all.map((t) => (t as HTMLElement & { position?: string }).position));
+    await page.evaluate(() => (window as unknown as PortsWindow).openPhoneDialog());
+    await page.evaluate(() => (window as unknown as PortsWindow).showToast("Player ann requests ReStart "));
+    await expect.poll(positions).toEqual(["top"]);
+    await page.evaluate(() => (window as unknown as PortsWindow).answerPhoneDialog());
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await page.evaluate(() => (window as unknown as PortsWindow).showToast("Player ann requests ReStart "));
+    await expect.poll(positions).toEqual(["top", "middle"]);
+    await context.close();
+  });
+
+  it.each(["openInApp", "openStore"] as const)("%s: open a page in a new window", async (open) => {
     const { context, page } = await openPage(ANDROID_UA);
     const popup = page.waitForEvent("popup");
-    await page.evaluate(() => (window as unknown as PortsWindow).openInApp("about:blank#whatsnew"));
+    await page.evaluate(([name, url]) => (window as unknown as PortsWindow)[name](url), [
+      open,
+      "about:blank#whatsnew",
+    ] as const);
     expect((await popup).url()).toBe("about:blank#whatsnew");
     await context.close();
   });

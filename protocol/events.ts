@@ -3,16 +3,10 @@ import type * as P from "./payloads.ts";
 /** The protocol version that this client speaks, sent in `p2s_checkversion`. */
 export const CLIENT_VERSION = 6;
 
-/** Direction prefixes: three letters and an underscore in front of every event name. */
-export const DIRECTION_PREFIXES = {
-  p2s_: "player to server",
-  h2s_: "host to server",
-  s2p_: "server to one player",
-  s2h_: "server to one host",
-  s2g_: "server to a game room",
-  s2a_: "server to all users",
-} as const;
-
+/**
+ * Direction prefixes in front of every event name: p2s_ player to server, h2s_ host to server,
+ * s2p_ server to one player, s2h_ to one host, s2g_ to a game room, s2a_ to all users.
+ */
 export type ClientPrefix = "p2s_" | "h2s_";
 export type ServerPrefix = "s2p_" | "s2h_" | "s2g_" | "s2a_";
 
@@ -29,10 +23,6 @@ export const RANDOM_CATEGORY = "random";
 export const ROLE_HOST = "HOST";
 export const ROLE_PLAYER = "PLAYER";
 export type Role = typeof ROLE_HOST | typeof ROLE_PLAYER;
-
-export function isGameMode(value: unknown): value is GameMode {
-  return typeof value === "string" && (GAME_MODES as readonly string[]).includes(value);
-}
 
 /** Payload of each event a client sends. */
 export interface ClientToServerPayloads {

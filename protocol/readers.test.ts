@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { isAllUsersSet, isFlagSet, readWholeNumber, toFlag } from "./readers.ts";
+import {
+  isAllUsersSet,
+  isFlagSet,
+  isRecord,
+  nonEmptyText,
+  readWholeNumber,
+  text,
+  textList,
+  toFlag,
+} from "./readers.ts";
 
 describe("readWholeNumber", () => {
   it.each([
@@ -48,5 +57,25 @@ describe("flags", () => {
       false,
     ]);
     expect([toFlag(true), toFlag(false)]).toEqual(["1", "0"]);
+  });
+});
+
+describe("record and text readers", () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [null, false],
+    [[], false],
+    ["x", false],
+    [undefined, false],
+  ])("%j is a record: %s", (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
+  });
+
+  it("reads texts and lists of texts", () => {
+    expect([text("a"), text(""), text(3), text(undefined)]).toEqual(["a", "", "", ""]);
+    expect([nonEmptyText("a"), nonEmptyText(""), nonEmptyText(3)]).toEqual(["a", null, null]);
+    expect(textList(["a", 1, null, "b"])).toEqual(["a", "b"]);
+    expect(textList("a")).toEqual([]);
   });
 });

@@ -1,6 +1,26 @@
-import type { AllUsersValue, Flag } from "./payloads.ts";
+import type { AllUsersValue, Flag, JsonRecord } from "./payloads.ts";
 
 const LEADING_WHOLE_NUMBER = /^\s*([+-]?\d+)/;
+
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A text as it is; anything else reads as the empty text. */
+export function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A text that is not empty, or null for anything else. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value.length > 0 ? value : null;
+}
+
+/** The texts of a list, in order, without what is not a text; anything but a list reads as empty. */
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+}
 
 /**
  * The leading whole number of a number or of a decimal text: 15 and "15" read 15, "15 pts"

@@ -2,6 +2,8 @@
 // { name: "app2corona", type, data } to the scene's window; the scene posts
 // { name: "coronaView", type, data, hostName?, achv? } to its parent.
 
+import { isRecord } from "./readers.ts";
+
 export const APP_TO_SCENE = "app2corona";
 export const SCENE_TO_APP = "coronaView";
 
@@ -56,6 +58,10 @@ export const SceneEvent = {
   gameDone: "c2j_gamedone",
   restart: "c2j_restart",
   sessionm: "sessionm",
+  /**
+   * The scene asks for a sound: `data.sound`, one of `Sound`. A "hit" also names the `shooter`
+   * and, when it hit a cannon, that cannon's player (`cannon`).
+   */
   playSound: "playsound",
   /** The user turned the scene's sound switch: `data.on` is the choice. */
   sound: "c2j_sound",
@@ -96,4 +102,14 @@ export interface AppMessage {
   name: typeof APP_TO_SCENE;
   type: AppEventType;
   data?: unknown;
+}
+
+const APP_EVENT_TYPES: ReadonlySet<string> = new Set(Object.values(AppEvent));
+
+/** Reads a message posted to the scene; anything but a well-formed app event of a known type reads as null. */
+export function readAppMessage(value: unknown): AppMessage | null {
+  if (!isRecord(value)) return null;
+  const { name, type, data } = value;
+  if (name !== APP_TO_SCENE || typeof type !== "string" || !APP_EVENT_TYPES.has(type)) return null;
+  return { name, type: type as AppEventType, data };
 }

@@ -133,6 +133,22 @@ describe("the native projects after npm run build and npm run cap:sync", () => {
     for (const name of plugins) expect(swift).toContain(`"../../../node_modules/${name}"`);
   });
 
+  it("builds for no Android or iOS older than any plugin asks for", () => {
+    const android = Number(read("android/variables.gradle").match(/minSdkVersion = (\d+)/)?.[1]);
+    const pbx = read("ios/App/App.xcodeproj/project.pbxproj");
+    const ios = Math.min(
+      ...[...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(([, v]) => Number(v)),
+    );
+    for (const name of pluginPackages()) {
+      const gradle = readFileSync(join(REPO, "node_modules", name, "android/build.gradle"), "utf8");
+      const swift = readFileSync(join(REPO, "node_modules", name, "Package.swift"), "utf8");
+      // A plugin's own default is the oldest Android its libraries admit.
+      const needs = Number(gradle.match(/rootProject\.ext\.minSdkVersion : (\d+)/)?.[1]);
+      expect(android, name).toBeGreaterThanOrEqual(needs);
+      expect(ios, name).toBeGreaterThanOrEqual(Number(swift.match(/\.iOS\(\.v(\d+)\)/)?.[1]));
+    }
+  });
+
   it("names the package id and, in a debug sync only, lets the Android page reach a game server over http", () => {
     const config = () =>
       JSON.parse(read("android/app/src/main/assets/capacitor.config.json")) as {

@@ -6,7 +6,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import type { Coding } from "../server/negotiation.ts";
+import type { Coding } from "../server/rules/negotiation.ts";
 import { ENCODED_COPIES } from "../server/static.ts";
 
 const COMPRESSIBLE = new Set([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseCli } from "./cli.ts";
 import { atLevel, type LogLevel } from "./settings.ts";
-import type { LogEntry } from "./decisions.ts";
+import type { LogEntry } from "./rules/decisions.ts";
 
 describe("parseCli", () => {
   it.each([

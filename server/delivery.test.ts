@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { io as ioV4 } from "socket.io-client-v4";
 import { afterEach, describe, expect, it } from "vitest";
-import { gatherWrites } from "./delivery.ts";
+import { engineAccess, engineChecks, gatherWrites } from "./gathering.ts";
 
 type Packet = { data?: unknown };
 
@@ -60,6 +60,36 @@ function fakeConnection(name: string, calls: string[]) {
 }
 
 const endOfTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("the engine's own members", () => {
+  it("are all there in the installed (pinned) engine.io and ws", () => {
+    expect(engineChecks()).toEqual({ gathering: [], queues: [] });
+  });
+
+  it("turn a part off, once and with a log line, where they are missing", async () => {
+    const logged: unknown[] = [];
+    const engine = engineAccess((entry) => logged.push(entry), {
+      gathering: ["engine.io Socket.flush"],
+      queues: [],
+    });
+    expect(logged).toEqual([{ event: "write_gathering_off", missing: ["engine.io Socket.flush"] }]);
+    const calls: string[] = [];
+    const { conn } = fakeConnection("websocket", calls);
+    engine.gather(conn);
+    // The connection has no engine buffer: the queues go off too, with their own line.
+    expect(logged).toEqual([
+      { event: "write_gathering_off", missing: ["engine.io Socket.flush"] },
+      { event: "queue_bounds_off", missing: ["engine.io Socket.writeBuffer"] },
+    ]);
+    // Ungathered, each flush sends at once.
+    conn.give(1);
+    conn.give(1);
+    expect(calls).toEqual(["websocket send 0", "websocket send 1"]);
+    expect(engine.queuedBytes(conn)).toBe(0);
+    await endOfTurn();
+    expect(calls).toHaveLength(2);
+  });
+});
 
 describe("gathered WebSocket writes", () => {
   it.each([
@@ -132,8 +162,10 @@ describe("gathered WebSocket writes", () => {
       const { port } = http.address() as AddressInfo;
       let writes = 0;
       let conn: { sentCallbackFn: unknown[] } | undefined;
+      const logged: unknown[] = [];
+      const engine = engineAccess((entry) => logged.push(entry));
       io.on("connection", (socket) => {
-        gatherWrites(socket.conn as unknown as Parameters<typeof gatherWrites>[0]);
+        engine.gather(socket.conn);
         conn = socket.conn as unknown as { sentCallbackFn: unknown[] };
         const tcp = (
           socket.conn.transport as unknown as {
@@ -177,6 +209,8 @@ describe("gathered WebSocket writes", () => {
         // engine's record of sends waiting for their write is empty again: one send, one drain.
         expect(writes).toBe(1);
         expect(conn?.sentCallbackFn).toEqual([]);
+        // The installed engine has every member that gathering and the queues need.
+        expect(logged).toEqual([]);
         client.close();
       }
     },

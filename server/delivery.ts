@@ -3,9 +3,11 @@
 // receivers); announcements reach only the idle sockets; a socket far behind gets no moves; and a
 // socket whose queue passes its bound is dropped as a slow consumer.
 import type { Server, Socket } from "socket.io";
-import type { Outgoing } from "./decisions.ts";
-import { memberIds, type RoomRecord } from "./records.ts";
+import { repeat, type Clock, type Timers } from "../common/timers.ts";
+import type { Outgoing } from "./rules/decisions.ts";
+import { memberIds, type RoomRecord } from "./rules/records.ts";
 import type { Stats } from "./stats.ts";
+import { engineAccess, type EngineAccess } from "./gathering.ts";
 
 /** Socket.IO rooms of this server: sockets in a room with others, and sockets far behind. */
 export const BUSY_ROOM = "busy";
@@ -16,15 +18,20 @@ export interface QueueBounds {
   maxQueuedBytes: number;
   /** A socket with more than this queued for it gets no moves until it is back under half of it. */
   shedQueuedBytes: number;
+  /** A socket whose queue has not been clear for this long gets no moves until it is. */
+  latencyBudgetMs: number;
 }
 
 /** What is queued for one socket and how it stands. */
 export type QueueState = "ok" | "behind" | "slow";
 
-/** How a socket with `queued` bytes waiting stands, given how it stood. */
-export function queueState(queued: number, was: QueueState, bounds: QueueBounds): QueueState {
+/**
+ * How a socket with `queued` bytes waiting, whose queue has not been clear for `busyMs`, stands,
+ * given how it stood.
+ */
+export function queueState(queued: number, busyMs: number, was: QueueState, bounds: QueueBounds): QueueState {
   if (was === "slow" || queued > bounds.maxQueuedBytes) return "slow";
-  if (queued > bounds.shedQueuedBytes) return "behind";
+  if (queued > bounds.shedQueuedBytes || busyMs > bounds.latencyBudgetMs) return "behind";
   if (was === "behind" && queued > bounds.shedQueuedBytes / 2) return "behind";
   return "ok";
 }
@@ -36,132 +43,27 @@ type AnySocket = Socket;
 /** How often every socket's queue is looked at. */
 export const SWEEP_MS = 100;
 
-interface EnginePacket {
-  data?: unknown;
-}
-
-/** The parts of the low-level transport read here: a WebSocket's own buffer. */
-interface TransportView {
-  name: string;
-  writable: boolean;
-  socket?: { bufferedAmount?: number; terminate?: () => void; _socket?: CorkableView | null };
-  send(packets: EnginePacket[]): void;
-}
-
-/** The TCP socket under a WebSocket. */
-interface CorkableView {
-  cork(): void;
-  uncork(): void;
-}
-
-/** An engine connection, as its writes are gathered. */
-export interface FlushingView {
-  transport: TransportView;
-  flush(): void;
-  close(discard?: boolean): void;
-  on(event: "upgrade", listener: (transport: unknown) => void): unknown;
-}
-
-/** Engine connections and transports whose writes are already gathered. */
-const gathering = new WeakSet<object>();
-
-/** The connections whose flush waits for the end of this turn of the event loop. */
-const waiting: (() => void)[] = [];
-
-function flushAll(): void {
-  for (const flush of waiting.splice(0)) flush();
-}
-
-/**
- * Makes a WebSocket transport hand the frames of one send to the system in one write: the
- * engine sends one frame per packet, and each frame would be a system call of its own.
- */
-function corkSends(transport: TransportView): void {
-  if (transport.name !== "websocket" || gathering.has(transport)) return;
-  gathering.add(transport);
-  const send = transport.send.bind(transport);
-  transport.send = (packets) => {
-    const tcp = transport.socket?._socket;
-    if (packets.length < 2 || !tcp) return send(packets);
-    tcp.cork();
-    try {
-      send(packets);
-    } finally {
-      tcp.uncork();
-    }
-  };
-}
-
-/**
- * Makes an engine connection send what it is given during one turn of the event loop at the end
- * of the turn (once the turn's I/O has been read), in one send and so, on a WebSocket, in one
- * write. Otherwise the first packet of a turn goes at once and the rest wait for its write to
- * finish, so that a socket in a busy room costs a system call per message: the bulk of a busy
- * server's time. The engine's own flush does the sending, so its bookkeeping (one send, one
- * drain) and the order are the engine's as they were;
- * packets go out at most one turn later.
- */
-export function gatherWrites(conn: FlushingView): void {
-  if (gathering.has(conn)) return;
-  gathering.add(conn);
-  const flush = conn.flush.bind(conn);
-  let due = false;
-  const flushNow = () => {
-    due = false;
-    flush();
-  };
-  conn.flush = () => {
-    if (due) return;
-    due = true;
-    if (waiting.push(flushNow) === 1) setImmediate(flushAll);
-  };
-  // A close, even one that discards what the engine holds (the server closing), first sends
-  // what this turn gave, as it would have gone at once: a client told "io server disconnect"
-  // must not be left to find its connection broken and reconnect.
-  const close = conn.close.bind(conn);
-  conn.close = (discard) => {
-    if (due) flushNow();
-    close(discard);
-  };
-  corkSends(conn.transport);
-  // A connection may start on long polling and move to a WebSocket later.
-  conn.on("upgrade", (transport) => corkSends(transport as TransportView));
-}
-
-/** The parts of an engine connection read here. */
-interface EngineView {
-  transport: TransportView;
-  writeBuffer: EnginePacket[];
-}
-
-function packetBytes(packet: EnginePacket): number {
-  const { data } = packet;
-  if (typeof data === "string") return data.length;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
-  return 0;
-}
-
-/** What the engine holds for a connection and its WebSocket has not handed on, in bytes. */
-function queuedBytes(conn: EngineView): number {
-  let n = conn.transport.socket?.bufferedAmount ?? 0;
-  for (const packet of conn.writeBuffer) n += packetBytes(packet);
-  return n;
-}
-
 export class Delivery {
   /** Sockets that are behind or being dropped, by id; every other socket is fine. */
   private readonly troubled = new Map<string, QueueState>();
   /** Connections that the engine flushed since they were last found with nothing queued. */
   private readonly flushed = new Set<object>();
+  /** Since when the sweeps have found something waiting on each WebSocket connection that has. */
+  private readonly busySince = new Map<object, number>();
   private readonly socketOf = new WeakMap<object, AnySocket>();
-  private readonly sweeper = setInterval(() => this.sweep(), SWEEP_MS).unref();
+  private readonly stopSweeps: () => void;
+  /** Write gathering and the queues' sizes, from the engine's own members where they are. */
+  private readonly engine: EngineAccess;
 
   constructor(
     private readonly io: AnyIo,
     private readonly bounds: QueueBounds,
     private readonly stats: Stats,
     private readonly log: (entry: { event: string; [field: string]: unknown }) => void,
+    private readonly clock: { timers: Timers; now: Clock },
   ) {
+    this.engine = engineAccess(log);
+    this.stopSweeps = repeat(clock.timers, SWEEP_MS, () => this.sweep());
     // One listener for all connections: the engine tells each flush to its server.
     (io.engine as unknown as { on(event: "drain", listener: (conn: object) => void): void }).on(
       "drain",
@@ -172,38 +74,43 @@ export class Delivery {
   /** Follows what is queued for this socket from now on. */
   track(socket: AnySocket): void {
     this.socketOf.set(socket.conn, socket);
-    gatherWrites(socket.conn as unknown as FlushingView);
+    this.engine.gather(socket.conn);
   }
 
   /**
    * Every `SWEEP_MS`, looks at what is queued for the sockets that were sent something since
    * they were last found clear, and for those behind: what the engine holds plus what the
-   * WebSocket has not handed to the system yet. A socket whose transport is writable again
-   * with nothing held is clear. Sockets sent nothing cost nothing, and no connection has
-   * listeners of its own.
+   * WebSocket has not handed to the system yet, and since when their queue has not been clear.
+   * A socket whose transport is writable again with nothing held is clear. Sockets sent nothing
+   * cost nothing, and no connection has listeners of its own.
    */
   private sweep(): void {
+    const now = this.clock.now();
     for (const conn of this.flushed) {
       const socket = this.socketOf.get(conn);
-      const view = conn as EngineView;
-      if (!socket?.connected) this.flushed.delete(conn);
-      else if (!this.troubled.has(socket.id) && view.transport.writable && view.writeBuffer.length === 0)
+      const clear = this.engine.isClear(conn);
+      if (!this.engine.isWaiting(conn)) this.busySince.delete(conn);
+      else if (!this.busySince.has(conn)) this.busySince.set(conn, now);
+      if (!socket?.connected) {
         this.flushed.delete(conn);
-      else this.review(socket);
+        this.busySince.delete(conn);
+      } else if (!this.troubled.has(socket.id) && clear) this.flushed.delete(conn);
+      else this.review(socket, now);
     }
     const sockets = this.io.of("/").sockets;
     for (const id of this.troubled.keys()) {
       const socket = sockets.get(id);
       if (!socket) this.troubled.delete(id);
-      else if (!this.flushed.has(socket.conn)) this.review(socket);
+      else if (!this.flushed.has(socket.conn)) this.review(socket, now);
     }
   }
 
-  private review(socket: AnySocket): void {
+  private review(socket: AnySocket, now: number): void {
     const was = this.troubled.get(socket.id) ?? "ok";
     if (was === "slow") return;
-    const queued = queuedBytes(socket.conn as unknown as EngineView);
-    const next = queueState(queued, was, this.bounds);
+    const queued = this.engine.queuedBytes(socket.conn);
+    const since = this.busySince.get(socket.conn);
+    const next = queueState(queued, since === undefined ? 0 : now - since, was, this.bounds);
     if (next === was) return;
     if (next === "ok") {
       this.troubled.delete(socket.id);
@@ -216,20 +123,17 @@ export class Delivery {
   }
 
   dispose(): void {
-    clearInterval(this.sweeper);
+    this.stopSweeps();
   }
 
   /**
-   * A slow consumer leaves like any other departure, but at once: its WebSocket is destroyed
-   * rather than closed (a close would wait for the queue it cannot take), and what was queued
-   * for it is dropped with it.
+   * A slow consumer leaves like any other departure, but at once, and what was queued for it is
+   * dropped with it.
    */
   private dropSlow(socket: AnySocket, queued: number): void {
     this.stats.slowConsumer();
     this.log({ event: "slow_consumer", id: socket.id, queuedBytes: queued });
-    const transport = socket.conn.transport as unknown as TransportView;
-    transport.socket?.terminate?.();
-    socket.conn.close(true);
+    this.engine.destroy(socket.conn);
   }
 
   /** Sockets connected to this process that are not in a room with others. */

@@ -2,9 +2,9 @@
 // timers, the log and the messages. Nothing goes out before the store has taken the whole
 // change (but for scores alone, see below); a change that the store could not take changed
 // nothing and is refused like any other decision, logged with its reason and counted.
-import type { Accepted, DropReason, Decision, Outgoing } from "./decisions.ts";
+import type { Accepted, DropReason, Decision, Outgoing } from "./rules/decisions.ts";
 import type { Delivery } from "./delivery.ts";
-import type { UserRecord } from "./records.ts";
+import type { UserRecord } from "./rules/records.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { Stats } from "./stats.ts";
 import { isEmpty, type GameStore } from "./store.ts";
@@ -43,8 +43,11 @@ export class Effects {
       // shared store's answer costs every score a round trip). The store keeps its writes in
       // order: in memory the write is made before this call returns; a shared store sends it
       // before anything asked of it later, trying again when its connection breaks, so that
-      // only a store gone for good loses it (an internal error).
-      this.store.apply(decision).catch((error: unknown) => this.internalError("score", error));
+      // only a store gone for good, or full, loses it (logged and counted as store_failed).
+      this.store.apply(decision).catch((error: unknown) => {
+        const detail = error instanceof Error ? error.message : String(error);
+        this.drop(id, event, "store_failed", detail, userName);
+      });
     } else if (!isEmpty(decision)) {
       let users: UserRecord[];
       try {
@@ -59,8 +62,6 @@ export class Effects {
         );
         return "store_failed";
       }
-      for (const room of decision.put ?? []) this.stats.roomStored(room.gameId);
-      for (const room of decision.remove ?? []) this.stats.roomRemoved(room.gameId);
       for (const user of users) this.userChanged(user);
       if (decision.timers) this.timers.applied(decision.timers);
     }

@@ -12,7 +12,7 @@ export interface HttpOptions {
   /** A directory whose files are served as a site (`static.ts`). */
   staticDir?: string | undefined;
   /** The health endpoint's counters; without it there is no health endpoint. */
-  health?: () => object;
+  health?: () => Promise<object>;
 }
 
 /** Answers GET and HEAD: the health endpoint, then the files of the static directory. */
@@ -39,7 +39,7 @@ async function handle(
   }
   const path = (req.url ?? "/").split("?")[0] ?? "/";
   if (path === "/health" && options.health) {
-    return send(res, 200, JSON.stringify({ status: "ok", ...options.health() }), "application/json");
+    return send(res, 200, JSON.stringify({ status: "ok", ...(await options.health()) }), "application/json");
   }
   if (!files) return send(res, 404, "not found\n");
   return files.serve(req, res, path);

@@ -7,7 +7,7 @@ import { startGameServer } from "./start.ts";
 import { parseCli } from "./cli.ts";
 import { atLevel, jsonLineLogger, resolveSettings } from "./settings.ts";
 import { runPrimary } from "./workers.ts";
-import type { LogEntry } from "./decisions.ts";
+import type { LogEntry } from "./rules/decisions.ts";
 
 const cli = parseCli(process.argv.slice(2), process.env);
 if (!cli.ok) {

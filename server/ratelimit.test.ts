@@ -40,17 +40,21 @@ describe("the rate limit", () => {
 });
 
 describe("a socket's queue", () => {
-  const bounds = { shedQueuedBytes: 100, maxQueuedBytes: 1000 };
-  it.each<[number, QueueState, QueueState]>([
-    [50, "ok", "ok"],
-    [101, "ok", "behind"],
-    [80, "behind", "behind"],
-    [49, "behind", "ok"],
-    [1001, "behind", "slow"],
-    [1001, "ok", "slow"],
-    [0, "slow", "slow"],
-  ])("with %i bytes queued goes from %s to %s", (queued, was, next) => {
-    expect(queueState(queued, was, bounds)).toBe(next);
+  const bounds = { shedQueuedBytes: 100, maxQueuedBytes: 1000, latencyBudgetMs: 1000 };
+  it.each<[number, number, QueueState, QueueState]>([
+    [50, 0, "ok", "ok"],
+    [101, 0, "ok", "behind"],
+    [80, 0, "behind", "behind"],
+    [49, 0, "behind", "ok"],
+    [1001, 0, "behind", "slow"],
+    [1001, 0, "ok", "slow"],
+    [0, 0, "slow", "slow"],
+    // Few bytes, but not clear for longer than the budget: its messages wait too long.
+    [10, 900, "ok", "ok"],
+    [10, 1100, "ok", "behind"],
+    [10, 1100, "behind", "behind"],
+  ])("with %i bytes queued, not clear for %i ms, goes from %s to %s", (queued, busyMs, was, next) => {
+    expect(queueState(queued, busyMs, was, bounds)).toBe(next);
   });
 });
 

@@ -1,6 +1,6 @@
 // Token buckets per socket: one for the events it sends, one for the deliveries to others that
-// its events cause (its fan-out). And a watch on the server's own event loop, so that events a
-// client sent while the server was not reading are not taken as a burst when they arrive at once.
+// its events cause (its fan-out), and counts of drops for the log. Every reading of the time
+// comes from the caller's clock.
 import type { RateLimitSettings } from "./settings.ts";
 
 export class TokenBucket {
@@ -44,33 +44,6 @@ export class TokenBucket {
     if (this.tokens < 0) return false;
     this.tokens -= cost;
     return true;
-  }
-}
-
-const TICK_MS = 50;
-
-/**
- * How long this process's event loop has recently gone without running its timers: the longer
- * of the gap now open and the last one closed, beyond the tick. Data that clients sent during
- * such a gap is read at its end, all at once. It watches the real loop with the real clock,
- * whatever clock the rest of the server is given.
- */
-export class LoopWatch {
-  private lastTick = performance.now();
-  private lastGap = 0;
-  private readonly timer = setInterval(() => {
-    const now = performance.now();
-    this.lastGap = now - this.lastTick;
-    this.lastTick = now;
-  }, TICK_MS).unref();
-
-  stalledMs(): number {
-    const open = performance.now() - this.lastTick;
-    return Math.max(0, Math.max(open, this.lastGap) - TICK_MS);
-  }
-
-  dispose(): void {
-    clearInterval(this.timer);
   }
 }
 

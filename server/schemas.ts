@@ -1,7 +1,12 @@
 // Runtime schemas of every client event, checked against the protocol's payload types: a
 // schema that drifts from its type fails the type check. Bounds keep lists and texts small.
 import { z } from "zod";
-import { GAME_MODES, type ClientToServerEventName, type ClientToServerPayloads } from "../protocol/index.ts";
+import {
+  GAME_MODES,
+  isRecord,
+  type ClientToServerEventName,
+  type ClientToServerPayloads,
+} from "../protocol/index.ts";
 
 /** Longest list of names in any event (players, turn order, invited users). */
 export const MAX_NAMES = 64;
@@ -89,10 +94,6 @@ export type Parsed = {
 }[ClientToServerEventName];
 
 type Payload<E extends ClientToServerEventName> = ClientToServerPayloads[E];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isText(value: unknown, min: number, max: number): value is string {
   return typeof value === "string" && value.length >= min && value.length <= max;

@@ -1,12 +1,12 @@
 // The game server's settings and their defaults. Everything that has time or draws in it
 // (clock, timers, random source, game ids) comes in here, so that tests can replace it.
 import { randomBytes } from "node:crypto";
-import type { Random, Timers } from "../common/timers.ts";
-import { realRandom, realTimers } from "../common/timers.ts";
+import type { Clock, Random, Timers } from "../common/timers.ts";
+import { realClock, realRandom, realTimers, wallClock } from "../common/timers.ts";
 import { CLIENT_VERSION } from "../protocol/index.ts";
-import { defaultQuestionSources, type QuestionSource } from "./questions.ts";
+import { defaultQuestionSources, type QuestionSource } from "./rules/questions.ts";
 import type { GameStore } from "./store.ts";
-import type { LogEntry } from "./decisions.ts";
+import type { LogEntry } from "./rules/decisions.ts";
 
 export type Logger = (record: LogEntry) => void;
 
@@ -23,10 +23,15 @@ const WARNINGS: ReadonlySet<string> = new Set([
   "redis_lost",
   "redis_ready",
   "redis_retry",
+  // Broadcasts that Redis did not take, even tried again: the other processes' sockets miss them.
+  "broadcasts_lost",
   "process_dead",
   "process_cleaned",
   "process_reaped",
   "worker_exited",
+  // A part that reads the engine's own members found them missing, and is off.
+  "write_gathering_off",
+  "queue_bounds_off",
 ]);
 /** Written at every level: where the server listens (callers read it), and why it could not start. */
 const ALWAYS: ReadonlySet<string> = new Set(["listening", "start_failed", "usage_error"]);
@@ -87,10 +92,12 @@ export interface ServerSettings {
   /** A socket with more than this queued for it gets no moves until it is back under half of it. */
   shedQueuedBytes: number;
   /**
-   * When the event loop has gone this long without running its timers (the process cannot keep
-   * up), incoming moves are shed until it catches up.
+   * How long a message may wait in this process before moves are shed: a socket whose queue has
+   * not been clear for this long gets no moves until it is; for a second after a turn of the
+   * event loop longer than this (what is read after it may have waited that long), incoming
+   * moves are shed.
    */
-  shedLagMs: number;
+  latencyBudgetMs: number;
   /** Connections open at once from one address. */
   maxConnectionsPerAddress: number;
   /**
@@ -109,10 +116,16 @@ export interface ServerSettings {
   logger: Logger;
   /** Which of the records the logger is given. */
   logLevel: LogLevel;
+  /** The server's timers: rooms' timers, sweeps, polls, pauses before a change is tried again. */
   timers: Timers;
   random: Random;
-  /** Milliseconds of a monotonic-enough clock (rate limits). */
-  now: () => number;
+  /** The process's own clock, for durations within it (rate limits, queues, time-outs). */
+  now: Clock;
+  /**
+   * The clock that the processes sharing a Redis agree on: when the rooms' timers are due, how
+   * recent a room is, and how long a heartbeat has been missing.
+   */
+  wallClock: Clock;
   newGameId: () => string;
   questionSources: Record<string, QuestionSource>;
   /** The store of users and rooms; a fresh in-memory one when absent. */
@@ -133,6 +146,13 @@ export interface ServerSettings {
   heartbeatGraceMs: number;
   /** How often each process looks for rooms' timers due (the timers of a process that died). */
   timerPollMs: number;
+  /**
+   * What the stream of messages between processes keeps: entries younger than this, and at
+   * most about this many bytes of them. A process that lost Redis for less than both reads on
+   * where it stopped.
+   */
+  streamMaxAgeMs: number;
+  streamMaxBytes: number;
   /** A worker of a cluster: the primary listens, and hands each connection to a worker. */
   worker?: boolean;
 }
@@ -186,7 +206,7 @@ export function defaultSettings(): ServerSettings {
     announcementLimit: { eventsPerSecond: 2000, burst: 2000 },
     maxQueuedBytes: 1024 * 1024,
     shedQueuedBytes: 256 * 1024,
-    shedLagMs: 10_000,
+    latencyBudgetMs: 1000,
     maxConnectionsPerAddress: 64,
     trustedProxies: [],
     headersTimeoutMs: 10_000,
@@ -198,7 +218,8 @@ export function defaultSettings(): ServerSettings {
     logLevel: "info",
     timers: realTimers,
     random: realRandom,
-    now: () => performance.now(),
+    now: realClock,
+    wallClock,
     newGameId: randomGameId,
     questionSources: defaultQuestionSources(),
     redisPrefix: "vg:",
@@ -206,6 +227,8 @@ export function defaultSettings(): ServerSettings {
     heartbeatExpiryMs: 4000,
     heartbeatGraceMs: 2000,
     timerPollMs: 1000,
+    streamMaxAgeMs: 60_000,
+    streamMaxBytes: 64 * 1024 * 1024,
   };
 }
 

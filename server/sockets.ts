@@ -2,6 +2,7 @@
 // the records that the event's decision needs, runs the decision one event at a time per room,
 // and hands the outcome to the effects. Every rule lives in the decision modules.
 import type { Server, Socket } from "socket.io";
+import { realClock, realTimers, type TimerId } from "../common/timers.ts";
 import {
   isAllUsersSet,
   type AllUsersValue,
@@ -12,23 +13,25 @@ import {
   checkSender,
   checkVersion,
   nameChangeRefused,
+  nameNotStored,
   requestUserName,
   type NamedEvent,
-} from "./connection.ts";
-import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./decisions.ts";
+} from "./rules/connection.ts";
+import { accept, fanout, type Decision, type DropReason, type TimerKind } from "./rules/decisions.ts";
 import { Delivery } from "./delivery.ts";
 import { Effects, type Outcome } from "./effects.ts";
-import * as games from "./games.ts";
-import { nameCandidates, checkName } from "./names.ts";
-import * as proxy from "./proxy.ts";
+import * as games from "./rules/games.ts";
+import { nameCandidates, checkName } from "./rules/names.ts";
+import * as proxy from "./rules/proxy.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
-import { DropSummary, LoopWatch, TokenBucket } from "./ratelimit.ts";
-import type { NamedUser, UserRecord } from "./records.ts";
-import * as rooms from "./rooms.ts";
+import { LoopWatch } from "./loopwatch.ts";
+import { DropSummary, TokenBucket } from "./ratelimit.ts";
+import type { NamedUser, RoomRecord, UserRecord } from "./rules/records.ts";
+import * as rooms from "./rules/rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
 import { Stats } from "./stats.ts";
-import type { GameStore } from "./store.ts";
+import { StoreFailure, type GameStore } from "./store.ts";
 import { LocalTimers, type RoomTimers, type TimerFired } from "./timers.ts";
 
 export type GameIo = Server<ClientToServerEvents, ServerToClientEvents>;
@@ -39,6 +42,15 @@ const DROP_LOG_INTERVAL_MS = 1000;
 /** How often a departure or a timer's change is tried while the store refuses it, and the pause. */
 const PERSIST_TRIES = 4;
 const PERSIST_PAUSE_MS = 500;
+/** How often a process that stops looks again for sockets that have not gone yet. */
+const DRAIN_LOOK_MS = 50;
+
+/** Whose event it is, and which: a store that fails under it refuses it in their name. */
+interface Asker {
+  id: string;
+  event: string;
+  userName?: string | undefined;
+}
 
 /** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
 type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
@@ -57,6 +69,8 @@ interface SocketState {
    */
   name?: string;
   screenless: boolean;
+  /** The socket has gone: a name given now (its request was under way) is not counted. */
+  closed?: true;
 }
 
 type Named = Extract<Parsed, { event: NamedEvent }>;
@@ -101,7 +115,12 @@ export class SocketLayer {
     /** Whether moves are to be shed: the way to the other processes is behind. */
     private readonly overloaded: () => boolean = () => false,
   ) {
-    this.delivery = new Delivery(io, settings, this.stats, (entry) => this.effects.log(entry));
+    // Like the loop's watch, the sweeps of the sockets' queues measure real sockets against a
+    // latency budget in real time, whatever timers the rooms are given.
+    this.delivery = new Delivery(io, settings, this.stats, (entry) => this.effects.log(entry), {
+      timers: realTimers,
+      now: realClock,
+    });
     this.loop = new LoopWatch();
     this.announcements = new TokenBucket(settings.announcementLimit, settings.now());
     this.effects = new Effects(
@@ -112,7 +131,7 @@ export class SocketLayer {
       (user) => {
         const local = this.sockets.get(user.id);
         if (!local) return;
-        if (user.name !== undefined && local.name === undefined) this.stats.named();
+        if (user.name !== undefined && local.name === undefined && !local.closed) this.stats.named();
         if (user.name !== undefined) local.name = user.name;
         local.screenless = user.screenless;
       },
@@ -130,7 +149,12 @@ export class SocketLayer {
     };
     this.sockets.set(socket.id, state);
     this.delivery.track(socket);
-    this.enqueue(state, () => this.store.putUser({ id: socket.id, screenless: false }));
+    this.enqueue(state, async () => {
+      const setUp = () => this.store.putUser({ id: socket.id, screenless: false });
+      // Without its record the socket could never be named: the close tells its client.
+      if ((await this.refusing({ id: socket.id, event: "connect" }, setUp)) === "store_failed")
+        socket.disconnect(true);
+    });
     this.stats.connected();
     this.effects.log({
       event: "connected",
@@ -156,6 +180,9 @@ export class SocketLayer {
 
   private disconnected(id: string, state: SocketState, reason: string): void {
     this.stats.disconnected();
+    // Counted as it goes, whatever becomes of its departure (another process may have made it).
+    if (state.name !== undefined) this.stats.unnamed();
+    state.closed = true;
     for (const [why, summary] of Object.entries(state.summaries ?? {})) {
       const count = summary.rest();
       if (count > 0) this.effects.log({ event: "dropped", reason: why, id, count });
@@ -223,10 +250,16 @@ export class SocketLayer {
    * `timeoutMs`: a shared store must see the departures before the process lets go of it.
    */
   async drained(timeoutMs: number): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    while (this.sockets.size > 0 && Date.now() < end) {
+    const { now, timers } = this.settings;
+    const end = now() + timeoutMs;
+    while (this.sockets.size > 0 && now() < end) {
       const tails = [...this.sockets.values()].map((s) => s.tail).filter((t) => t !== undefined);
-      await Promise.race([Promise.all(tails), new Promise((resolve) => setTimeout(resolve, 50))]);
+      let pause: TimerId | undefined;
+      await Promise.race([
+        Promise.all(tails),
+        new Promise<void>((resolve) => (pause = timers.setTimeout(resolve, DRAIN_LOOK_MS))),
+      ]);
+      timers.clearTimeout(pause);
     }
   }
 
@@ -255,10 +288,10 @@ export class SocketLayer {
     for (const found of stored) {
       for (const member of found.members.filter((m) => dead.has(m.id))) {
         const user: UserRecord = { ...(users.get(member.id) ?? member), roomId: found.gameId };
-        await this.inRoom(found.gameId, async () => {
+        await this.inRoom(found.gameId, { id: member.id, event: "disconnect" }, async () => {
           const room = await this.store.getRoom(found.gameId);
           await this.effects.apply(member.id, "disconnect", rooms.leave(user, room, this.settings));
-        }).catch((error: unknown) => this.effects.internalError("departure", error));
+        });
       }
     }
   }
@@ -279,17 +312,22 @@ export class SocketLayer {
     const stalledMs = this.loop.stalledMs();
     if (!state.bucket.take(this.settings.now(), stalledMs))
       return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
-    // Far behind, the process sheds what can be shed, the moves (each costs a delivery to every
-    // member of a room), so that it catches up before its clients time out; everything that
-    // changes state still goes through.
+    // Behind its latency budget (a turn of the event loop in the last second took longer: what
+    // is read now may have waited that long), the process sheds what can be shed, the moves
+    // (each costs a delivery to every member of a room), so that it catches up before messages
+    // wait for seconds; everything that changes state still goes through.
     // On Redis, moves are also shed while Redis is behind with this process's broadcasts.
-    if (event === "p2s_gamemove" && (stalledMs > this.settings.shedLagMs || this.overloaded()))
+    if (
+      event === "p2s_gamemove" &&
+      (this.loop.behindMs() > this.settings.latencyBudgetMs || this.overloaded())
+    )
       return this.stats.shed(1);
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);
     if (!parsed.ok) return this.effects.drop(socket.id, event, "malformed", parsed.detail);
-    this.enqueue(state, () => this.handle(socket.id, state, parsed.parsed));
+    const asker = { id: socket.id, event, userName: state.name };
+    this.enqueue(state, () => this.refusing(asker, () => this.handle(socket.id, state, parsed.parsed)));
   }
 
   private async handle(id: string, state: SocketState, parsed: Parsed): Promise<unknown> {
@@ -309,7 +347,7 @@ export class SocketLayer {
       // A move of a recorded game (a scene's, one a turn) is kept in the room's record: it
       // waits in the room's queue like a turn.
       if (snapshot?.game?.steps)
-        return this.inRoom(payload.gameId, async () => {
+        return this.inRoom(payload.gameId, { id, event: parsed.event, userName: name }, async () => {
           const room = await this.store.getRoom(payload.gameId);
           await this.effects.apply(id, parsed.event, games.gameMove(sender, room, payload), name);
         });
@@ -323,10 +361,12 @@ export class SocketLayer {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
       // A score sets its own entry of the tally, so across processes it needs no room lock.
-      return this.queue.run(`room:${payload.gameId}`, async () => {
-        const room = await this.store.peekRoom(payload.gameId);
-        await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
-      });
+      return this.queue.run(`room:${payload.gameId}`, () =>
+        this.refusing({ id, event: parsed.event, userName: name }, async () => {
+          const room = await this.store.peekRoom(payload.gameId);
+          await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
+        }),
+      );
     }
     const user = await this.store.getUser(id);
     if (!user) return;
@@ -345,7 +385,7 @@ export class SocketLayer {
       }
       case "h2s_opengameroom": {
         const { payload } = parsed;
-        return this.inRoom(sender.roomId, async () => {
+        return this.inRoom(sender.roomId, { id, event: parsed.event, userName: name }, async () => {
           const current = sender.roomId !== undefined ? await this.store.getRoom(sender.roomId) : undefined;
           const gameId = this.settings.newGameId();
           const decision = rooms.openRoom(sender, current, payload, gameId, this.settings);
@@ -353,7 +393,12 @@ export class SocketLayer {
         });
       }
       default:
-        return this.inRoom(parsed.payload.gameId, async () => {
+        if (
+          parsed.event === "p2s_requestjoin" &&
+          (await this.withdraw(sender, parsed.event, parsed.payload.gameId)) !== "done"
+        )
+          return;
+        return this.inRoom(parsed.payload.gameId, { id, event: parsed.event, userName: name }, async () => {
           const decision = await this.decideInRoom(sender, parsed);
           await this.effects.apply(
             id,
@@ -370,9 +415,54 @@ export class SocketLayer {
    * process sharing the store changes it. Without a room there is nothing to serialise across
    * processes.
    */
-  private inRoom(gameId: string | undefined, task: () => Promise<unknown>): Promise<void> {
+  private inRoom(gameId: string | undefined, asker: Asker, task: () => Promise<unknown>): Promise<void> {
     const key = `room:${gameId ?? ""}`;
-    return this.queue.run(key, () => (gameId === undefined ? task() : this.store.exclusive(key, task)));
+    return this.queue.run(key, () =>
+      this.refusing(asker, () => (gameId === undefined ? task() : this.store.exclusive(key, task))),
+    );
+  }
+
+  /**
+   * Runs the work of `asker`'s event. A store that fails under it (away, full, or the room's lock
+   * not had) refuses the event: logged and counted as `store_failed`, and nothing of it happened.
+   */
+  private async refusing(asker: Asker, work: () => Promise<unknown>): Promise<Outcome | undefined> {
+    try {
+      await work();
+      return undefined;
+    } catch (error) {
+      if (!(error instanceof StoreFailure)) throw error;
+      this.effects.drop(asker.id, asker.event, "store_failed", error.message, asker.userName);
+      return "store_failed";
+    }
+  }
+
+  /**
+   * Withdraws the user's earlier join request to another room than `gameId`, if it is still
+   * pending: a user waits for one answer at a time, so that its departure finds its request.
+   */
+  private async withdraw(user: UserRecord, event: string, gameId: string): Promise<Outcome> {
+    const earlier = user.requested;
+    if (earlier === undefined || earlier === gameId) return "done";
+    return this.applyInRoom(earlier, user.id, event, (room) => rooms.withdrawRequest(user, room), user.name);
+  }
+
+  /**
+   * Decides on the room as it is, inside its queue, and carries the decision out. Not run at
+   * all when the room's lock could not be had: then it failed like a store failure.
+   */
+  private async applyInRoom(
+    gameId: string,
+    id: string,
+    event: string,
+    decide: (room: RoomRecord | undefined) => Decision,
+    userName?: string,
+  ): Promise<Outcome> {
+    let outcome: Outcome = "store_failed";
+    await this.inRoom(gameId, { id, event, userName }, async () => {
+      outcome = await this.effects.apply(id, event, decide(await this.store.getRoom(gameId)), userName);
+    });
+    return outcome;
   }
 
   /** A name request: only the candidates for the wanted name are looked up, so a name costs the same however many users there are. */
@@ -381,22 +471,34 @@ export class SocketLayer {
     state: SocketState,
     payload: Extract<Parsed, { event: "p2s_requestusername" }>["payload"],
   ) {
+    const event = "p2s_requestusername";
     return this.queue.run(NAMES_KEY, async () => {
-      const me = await this.store.getUser(id);
-      if (!me) return;
-      const taken = new Set<string>();
-      const check = checkName(payload.userName);
-      const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
-      // The first free candidate is claimed at once, so that no other process can give it away.
-      if (check.ok && !nameChangeRefused(me, check.name, room)) {
-        for (const candidate of nameCandidates(check.name)) {
-          if (await this.store.claimName(candidate, id)) break;
-          taken.add(candidate);
+      let outcome: Outcome | undefined;
+      const named = async () => {
+        const me = await this.store.getUser(id);
+        if (!me) return;
+        const taken = new Set<string>();
+        const check = checkName(payload.userName);
+        const room = me.roomId !== undefined ? await this.store.getRoom(me.roomId) : undefined;
+        // The first free candidate is claimed at once, so that no other process can give it away.
+        if (check.ok && !nameChangeRefused(me, check.name, room)) {
+          for (const candidate of nameCandidates(check.name)) {
+            if (await this.store.claimName(candidate, id)) break;
+            taken.add(candidate);
+          }
         }
-      }
-      const decision = requestUserName(me, payload, taken, room);
-      const event = "p2s_requestusername";
-      await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name);
+        const decision = requestUserName(me, payload, taken, room);
+        outcome = await this.effects.apply(id, event, this.chargeFanout(id, state, event, decision), me.name);
+      };
+      if (
+        (await this.refusing({ id, event, userName: state.name }, named)) !== "store_failed" &&
+        outcome !== "store_failed"
+      )
+        return;
+      // Nothing of it happened: the name it claimed is free again (or once it goes, should the
+      // store still fail), and its client hears why, as for any name refused.
+      await this.store.releaseClaim(id).catch(() => undefined);
+      await this.effects.apply(id, event, nameNotStored(id, payload));
     });
   }
 
@@ -479,43 +581,46 @@ export class SocketLayer {
   }
 
   /**
-   * A socket went away: it leaves its room and its name is free, in one step. Tried again while
-   * the store cannot take it: a departure that never happens would leave a member nobody can
-   * remove and a name nobody can take.
+   * A socket went away: it leaves its room and the room it asked to join, and its name is free.
+   * Each room is left inside its own queue, so that an acceptance of its request either comes
+   * first (and the user then leaves as a member) or finds no request; the user goes with the
+   * last of them. Tried again while the store cannot take it: a departure that never happens
+   * would leave a member nobody can remove and a name nobody can take.
    */
   private async departed(id: string): Promise<void> {
-    let named = false;
-    const outcome = await this.persist("departure", async () => {
+    await this.persist({ id, event: "disconnect" }, async () => {
       const user = await this.store.getUser(id);
       if (!user) return "done";
-      named = user.name !== undefined;
       const gone = (decision: Decision): Decision =>
         decision.ok ? { ...decision, gone: [...(decision.gone ?? []), id] } : decision;
-      if (user.roomId === undefined) return this.effects.apply(id, "disconnect", accept([], { gone: [id] }));
-      const gameId = user.roomId;
-      // Not run at all when the room's lock could not be had: tried again like a store failure.
-      let left: Outcome = "store_failed";
-      await this.inRoom(gameId, async () => {
-        const room = await this.store.getRoom(gameId);
-        left = await this.effects.apply(id, "disconnect", gone(rooms.leave(user, room, this.settings)));
-      });
-      return left;
+      const left = [...new Set([user.requested, user.roomId])].filter((r) => r !== undefined);
+      if (left.length === 0) return this.effects.apply(id, "disconnect", accept([], { gone: [id] }));
+      for (const [i, gameId] of left.entries()) {
+        const outcome = await this.applyInRoom(gameId, id, "disconnect", (room) => {
+          const leaving = rooms.leave(user, room, this.settings);
+          return i === left.length - 1 ? gone(leaving) : leaving;
+        });
+        if (outcome !== "done") return outcome;
+      }
+      return "done";
     });
-    // Only this process counted its own users.
-    if (outcome === "done" && named && this.sockets.has(id)) this.stats.unnamed();
   }
 
   /**
    * Runs a change that no client can ask for again (a departure, a timer), again after a pause
    * while the store cannot take it.
    */
-  private async persist(where: string, attempt: () => Promise<Outcome>): Promise<Outcome> {
+  private async persist(asker: Asker, attempt: () => Promise<Outcome>): Promise<Outcome> {
     for (let tries = 1; ; tries++) {
-      const outcome = await attempt();
-      if (outcome !== "store_failed") return outcome;
-      if (tries >= PERSIST_TRIES) {
-        this.effects.internalError(where, new Error(`the store failed ${tries} times`));
+      let outcome: Outcome = "store_failed";
+      const tried = async () => {
+        outcome = await attempt();
+      };
+      if ((await this.refusing(asker, tried)) !== "store_failed" && outcome !== "store_failed")
         return outcome;
+      if (tries >= PERSIST_TRIES) {
+        this.effects.internalError(asker.event, new Error(`the store failed ${tries} times`));
+        return "store_failed";
       }
       await new Promise<void>((resolve) =>
         this.settings.timers.setTimeout(resolve, PERSIST_PAUSE_MS * tries),
@@ -524,14 +629,10 @@ export class SocketLayer {
   }
 
   private fire(gameId: string, kind: TimerKind, serial: number): void {
-    void this.persist("timer", async () => {
-      let done: Outcome = "store_failed";
-      await this.inRoom(gameId, async () => {
-        const room = await this.store.getRoom(gameId);
-        const decision = proxy.timerFired(room, kind, serial, this.settings);
-        done = await this.effects.apply("", `timer:${kind}`, decision);
-      });
-      return done;
-    });
+    void this.persist({ id: "", event: `timer:${kind}` }, () =>
+      this.applyInRoom(gameId, "", `timer:${kind}`, (room) =>
+        proxy.timerFired(room, kind, serial, this.settings),
+      ),
+    );
   }
 }

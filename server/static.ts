@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliDecompress, gunzip } from "node:zlib";
-import { chooseCoding, stillCurrent, type Coding } from "./negotiation.ts";
+import { chooseCoding, stillCurrent, type Coding } from "./rules/negotiation.ts";
 
 /** The list of the directory's content-hashed files, written by the build: a JSON array of paths. */
 export const IMMUTABLE_LIST = "immutable.json";

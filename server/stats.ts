@@ -1,13 +1,15 @@
-// The server's counters, read by the health endpoint and by tests.
-import { DROP_REASONS, type DropReason } from "./decisions.ts";
+// The server's counters, read by the health endpoint and by tests. They count this process's
+// own: its connections and its named users among them, what it started, ended, refused and shed.
+// The rooms are counted where they are stored (`GameStore.countRooms`), since on Redis any
+// process may open, change or close any of them.
+import { DROP_REASONS, type DropReason } from "./rules/decisions.ts";
 
 export interface ServerStats {
-  /** Sockets connected now, and since the start. */
+  /** This process's sockets connected now, and since the start. */
   connections: number;
   connectionsTotal: number;
-  /** Connected users with an accepted name. */
+  /** This process's connected sockets with an accepted name. */
   users: number;
-  rooms: number;
   gamesStarted: number;
   gamesEnded: number;
   /** Events dropped, by reason, and in all. */
@@ -30,7 +32,6 @@ export class Stats {
   private connections = 0;
   private connectionsTotal = 0;
   private users = 0;
-  private readonly rooms = new Set<string>();
   private gamesStarted = 0;
   private gamesEnded = 0;
   private slowConsumers = 0;
@@ -46,17 +47,13 @@ export class Stats {
   disconnected(): void {
     this.connections -= 1;
   }
+  /** A connected socket got its first name. */
   named(): void {
     this.users += 1;
   }
+  /** A socket with a name went. */
   unnamed(): void {
     this.users -= 1;
-  }
-  roomStored(gameId: string): void {
-    this.rooms.add(gameId);
-  }
-  roomRemoved(gameId: string): void {
-    this.rooms.delete(gameId);
   }
   gameStarted(): void {
     this.gamesStarted += 1;
@@ -85,7 +82,6 @@ export class Stats {
       connections: this.connections,
       connectionsTotal: this.connectionsTotal,
       users: this.users,
-      rooms: this.rooms.size,
       gamesStarted: this.gamesStarted,
       gamesEnded: this.gamesEnded,
       dropped: { ...this.drops },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "./store.ts";
-import type { RoomRecord } from "./records.ts";
+import type { RoomRecord } from "./rules/records.ts";
 
 const full: RoomRecord = {
   gameId: "g",

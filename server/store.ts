@@ -1,9 +1,9 @@
 // Users and rooms behind an async store. Callers get snapshots and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects. What a decision changes is applied in one step, or not at all.
-import type { Changes, UserPatch } from "./decisions.ts";
+import type { Changes, UserPatch } from "./rules/decisions.ts";
 import { RecentList } from "./recent.ts";
-import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";
+import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./rules/records.ts";
 
 export interface GameStore {
   getUser(id: string): Promise<UserRecord | undefined>;
@@ -18,6 +18,8 @@ export interface GameStore {
    * most recently first, at most `limit` of them.
    */
   openRooms(limit: number): Promise<RoomRecord[]>;
+  /** How many rooms there are, of every process sharing the store. */
+  countRooms(): Promise<number>;
   /**
    * The room as it was a moment ago: a store shared by several processes may answer from a
    * copy that lags another process's latest change by a few milliseconds. For the events that
@@ -30,6 +32,8 @@ export interface GameStore {
    * takes another name or goes.
    */
   claimName(name: string, id: string): Promise<boolean>;
+  /** Gives up the name the user claimed and has not taken, if any (its name request failed). */
+  releaseClaim(id: string): Promise<void>;
   /**
    * Carries out what a decision changes, in one step: every change or, when it fails, none of
    * them. Rooms are stored whole or deleted, scores set one entry of their game's tally
@@ -46,6 +50,15 @@ export interface GameStore {
    * tasks itself.
    */
   exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * The store could not answer or take a change (a shared store away past its retries, refusing
+ * writes at its memory limit, or a room's lock lost or not had): nothing of the call happened.
+ * The command that needed it is refused as `store_failed`.
+ */
+export class StoreFailure extends Error {
+  override readonly name = "StoreFailure";
 }
 
 /** What an applied change left: the patched users' records as they are now. */
@@ -65,12 +78,14 @@ export function isEmpty(c: Changes): boolean {
   );
 }
 
-/** A user's record after a patch (a null `roomId` clears it). */
+/** A user's record after a patch (a null `roomId` or `requested` clears it). */
 export function patched(user: UserRecord, patch: UserPatch): UserRecord {
-  const { id: _id, roomId, ...rest } = patch;
+  const { id: _id, roomId, requested, ...rest } = patch;
   const next: UserRecord = { ...user, ...rest };
   if (roomId === null) delete next.roomId;
   else if (roomId !== undefined) next.roomId = roomId;
+  if (requested === null) delete next.requested;
+  else if (requested !== undefined) next.requested = requested;
   return next;
 }
 
@@ -143,6 +158,10 @@ export class MemoryStore implements GameStore {
     return true;
   }
 
+  async releaseClaim(id: string): Promise<void> {
+    this.dropClaim(id);
+  }
+
   /**
    * The whole change in one synchronous step: the records to be stored are made first (all
    * that could fail), then the maps change, which cannot fail halfway. The process keeps its
@@ -204,16 +223,27 @@ export class MemoryStore implements GameStore {
     return this.joinable.newestFirst(limit).map((id) => this.rooms.get(id) as RoomRecord);
   }
 
+  async countRooms(): Promise<number> {
+    return this.rooms.size;
+  }
+
   private storeRoom(room: RoomRecord): void {
     this.rooms.set(room.gameId, room);
     if (isJoinable(room)) this.joinable.add(room.gameId);
     else this.joinable.delete(room.gameId);
   }
 
-  /** Sets one score in place in the tally of the room's game; nothing when it has none. */
+  /** Sets one player's score in place in the tally of the room's game; nothing when it has none. */
   private setScore(gameId: string, playerName: string, score: number): void {
     const game = this.rooms.get(gameId)?.game;
-    if (game) game.tally[playerName] = score;
+    // Its own entry, whatever the name: an assignment would take "__proto__" for the prototype.
+    if (game)
+      Object.defineProperty(game.tally, playerName, {
+        value: score,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
   }
 
   private deleteRoom(gameId: string): void {

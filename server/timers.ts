@@ -3,7 +3,7 @@
 // own one-shot timers; several processes keep them in their shared store, which records them
 // in the same step as the rest of the decision, and each fires once, on one of them.
 import type { Timers, TimerId } from "../common/timers.ts";
-import type { TimerKind, TimerOp } from "./decisions.ts";
+import type { TimerKind, TimerOp } from "./rules/decisions.ts";
 
 /** A timer of a decision fired. */
 export type TimerFired = (gameId: string, kind: TimerKind, serial: number) => void;

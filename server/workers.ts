@@ -1,16 +1,25 @@
 // Several worker processes on one machine, all on one Redis: the primary listens and hands each
-// connection to a worker, keeping every Engine.IO session on the worker that opened it (long
-// polling sends each request on a connection of its own); a worker that dies is replaced.
+// connection to a ready worker, keeping every Engine.IO session on the worker that opened it
+// (`balancer.ts`); a worker that dies is replaced. The primary listens once every worker is
+// ready, so that the first requests find one.
 import cluster, { type Worker } from "node:cluster";
-import { createServer } from "node:http";
+import { createServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
-import { setupMaster } from "@socket.io/sticky";
+import {
+  isWorkerMessage,
+  requestComplete,
+  requestExtent,
+  Routing,
+  type ConnectionMessage,
+} from "./balancer.ts";
 import type { Logger, ServerSettings } from "./settings.ts";
 
 /** A worker that dies is replaced after this pause. */
 const RESPAWN_MS = 1000;
 /** Workers still running this long after SIGTERM are killed. */
 const STOP_MS = 10_000;
+/** The most of a request the primary reads before it hands the connection over as it is. */
+const MAX_READ_BYTES = 1024 * 1024;
 
 export interface RunningPrimary {
   url: string;
@@ -18,21 +27,31 @@ export interface RunningPrimary {
   stop(): Promise<void>;
 }
 
+const UNAVAILABLE = "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
+
 export async function runPrimary(
-  settings: Pick<ServerSettings, "port" | "host" | "cats">,
+  settings: Pick<ServerSettings, "port" | "host" | "cats" | "headersTimeoutMs">,
   workers: number,
   logger: Logger,
 ): Promise<RunningPrimary> {
-  const http = createServer();
-  // Round robin spreads a burst of new sessions (as after a restart) evenly; the counts that
-  // "least-connection" goes by lag behind such a burst.
-  setupMaster(http, { loadBalancingMethod: "round-robin" });
-  // The first bytes of each connection go to its worker as a Buffer, which plain JSON would not keep.
+  const routing = new Routing();
+  // The first bytes of each connection go to its worker as binary, which plain JSON would not keep.
   cluster.setupPrimary({ serialization: "advanced" });
   let stopping = false;
+  let allReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (allReady = resolve));
   const fork = () => {
     const worker = cluster.fork();
+    worker.on("message", (message: unknown) => {
+      if (!isWorkerMessage(message)) return;
+      if (message.kind === "vg:ready") {
+        routing.workerReady(worker.id);
+        if (routing.readyCount() >= workers) allReady();
+      } else if (message.kind === "vg:session") routing.sessionOpened(message.sid, worker.id);
+      else routing.sessionClosed(message.sid, worker.id);
+    });
     worker.once("exit", (code, signal) => {
+      routing.workerGone(worker.id);
       if (stopping) return;
       logger({ event: "worker_exited", pid: worker.process.pid, code, signal });
       setTimeout(() => {
@@ -42,14 +61,44 @@ export async function runPrimary(
   };
   for (let i = 0; i < workers; i++) fork();
 
+  const handOver = (socket: Socket, received: Buffer, requestLine: string) => {
+    const id = routing.route(requestLine);
+    const worker = id === undefined ? undefined : cluster.workers?.[id];
+    if (!worker) {
+      socket.end(UNAVAILABLE);
+      return;
+    }
+    const message: ConnectionMessage = { kind: "vg:connection", head: received };
+    worker.send(message, socket, { keepOpen: false }, (error) => {
+      if (error) socket.destroy();
+    });
+  };
+  const server = createServer((socket) => {
+    let received: Buffer = Buffer.alloc(0);
+    socket.setTimeout(settings.headersTimeoutMs, () => socket.destroy());
+    socket.on("error", () => socket.destroy());
+    const onData = (chunk: Buffer) => {
+      received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+      const extent = requestExtent(received);
+      const whole = requestComplete(received, extent);
+      if (!whole && received.length < MAX_READ_BYTES) return;
+      socket.off("data", onData);
+      socket.pause();
+      socket.setTimeout(0);
+      handOver(socket, received, extent.complete ? extent.requestLine : "");
+    };
+    socket.on("data", onData);
+  });
+
+  await ready;
   await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(settings.port, settings.host, () => {
-      http.off("error", reject);
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off("error", reject);
       resolve();
     });
   });
-  const { port } = http.address() as AddressInfo;
+  const { port } = server.address() as AddressInfo;
   const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost}:${port}`;
   logger({ event: "listening", url, port, host: settings.host, cats: settings.cats, workers });
@@ -58,6 +107,7 @@ export async function runPrimary(
     port,
     async stop() {
       stopping = true;
+      server.close();
       const running = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
       await Promise.all(
         running.map(
@@ -72,7 +122,6 @@ export async function runPrimary(
             }),
         ),
       );
-      http.close();
     },
   };
 }

@@ -3,6 +3,7 @@
 import { markRaw, reactive } from "vue";
 import { realRandom, realTimers } from "../../common/timers.ts";
 import { QuizController } from "./controllers/QuizController.ts";
+import { deviceHaptics } from "./platform/haptics.ts";
 import { deviceDialogs, ionicPopups } from "./platform/popups.ts";
 import { ionicBackButton, useNavigation, useScreenLifecycle } from "./platform/screen.ts";
 import { safeAreaInsets } from "./platform/safearea.ts";
@@ -18,6 +19,7 @@ export function useQuizController(scrollToTop: () => void): QuizController {
     backButton: ionicBackButton,
     lifecycle: useScreenLifecycle(),
     sounds: pageSounds(),
+    haptics: deviceHaptics(),
     timers: realTimers,
     random: realRandom,
     innerWidth: () => window.innerWidth,

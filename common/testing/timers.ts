@@ -1,5 +1,5 @@
 // Test doubles of the timer and random ports: virtual time and scripted draws.
-import type { Random, TimerId, Timers } from "../timers.ts";
+import type { Clock, Random, TimerId, Timers } from "../timers.ts";
 
 /** A random source that plays back the given draws in order, then repeats the last one. */
 export function scriptedRandom(...draws: number[]): Random {
@@ -21,6 +21,8 @@ interface PendingTimer {
 /** Virtual time for tests: nothing fires until `advance` moves the clock past a timer's due time. */
 export class FakeTimers implements Timers {
   now = 0;
+  /** The virtual time as a clock port. */
+  readonly clock: Clock = () => this.now;
   private pendingTimers: PendingTimer[] = [];
   private created = 0;
 

@@ -114,15 +114,6 @@ export async function enterGame(
   await logWith(page, role === "HOST" ? "Opened Game Room " : `Name: ${name.toLowerCase()} ok`).waitFor();
 }
 
-/** Waits until the check holds, polling the way a page-less condition must be watched. */
-export async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 /** The start screen is showing again, and no game screen is left. */
 export async function backOnStartScreen(page: Page): Promise<void> {
   await page.locator(".log").waitFor({ state: "detached" });

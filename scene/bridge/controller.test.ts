@@ -40,6 +40,15 @@ describe("creation", () => {
     expect(readSetup(sent[1]!.data)).toMatchObject({ solo: true, rounds: 10, players: [{ name: "ann" }] });
   });
 
+  it("creates a game for players named like an object's own members", () => {
+    const { scene, sent } = makeScene(4);
+    const names = ["__proto__", "constructor", "toString", "hasOwnProperty"];
+    // As a copy of the app's record arrives: its keys are all its own.
+    const pinfo = Object.fromEntries(names.map((n) => [n, 1]));
+    scene.handle("j2c_creategame", structuredClone({ numplayers: 4, pinfo }));
+    expect(readSetup(sent[0]!.data)?.players.map((p) => p.name)).toEqual(names);
+  });
+
   it("puts its page's settings into the games it creates, while a joining scene follows the record", () => {
     const { host, player, setup } = startDuel({ rounds: 2, turnTime: 5, difficulty: "hard" });
     expect(setup).toMatchObject({ rounds: 2, turnTime: 5, difficulty: "hard" });
@@ -176,6 +185,26 @@ describe("shots", () => {
     expect(host.scene.view().canFire).toBe(false);
     // The other member's scene shows the clock but never acts on it.
     expect(player.sent).toEqual([]);
+  });
+
+  it("names the shooter and the hit cannon's player in a hit's sound, on every member's scene", () => {
+    const { host, player, setup } = startDuel();
+    announce([host, player], "ann", host);
+    const aim = scoringAim(setup);
+    expect(aim.points).toBe(DIRECT_HIT);
+    host.scene.setAim(aim.angle, aim.power);
+    host.scene.fire();
+    relay(
+      host.sent.find((m) => m.type === "c2j_gamemove")!,
+      "ann",
+      [host, player],
+    );
+    host.land();
+    player.land();
+    for (const scene of [host, player]) {
+      const hits = scene.sent.filter((m) => m.type === "playsound" && m.data.sound === "hit");
+      expect(hits.map((m) => m.data)).toEqual([{ sound: "hit", shooter: "ann", cannon: "bob" }]);
+    }
   });
 
   it("refuses to fire when it is not the user's turn", () => {

@@ -625,9 +625,13 @@ export class SceneController implements AppEvents, SceneControls {
     this.shells.landed(shell, result, this.now(), miss ? missText(miss) : undefined);
     this.scores.landed(shooter, result.points);
     this.best.landed(result, this.myName);
-    if (o.kind === "cannon" && o.name === this.myName) this.sound("explode", "hurt");
-    else if (o.kind === "cannon" || o.kind === "target") this.sound("explode", "hit");
-    else if (burst(o.kind) && result.points !== 0) this.sound("explode");
+    if (o.kind === "cannon") {
+      this.sound("explode");
+      this.sound(o.name === this.myName ? "hurt" : "hit", { shooter, cannon: o.name });
+    } else if (o.kind === "target") {
+      this.sound("explode");
+      this.sound("hit", { shooter });
+    } else if (burst(o.kind) && result.points !== 0) this.sound("explode");
     else this.sound("miss");
     this.notice = describeShot(result, this.myName, miss);
     if (shell.reporter !== "none") this.reportPoints(result, shell.step);
@@ -687,8 +691,9 @@ export class SceneController implements AppEvents, SceneControls {
 
   // ------------------------------------------------------------------ sending
 
-  private sound(...sounds: Sound[]): void {
-    for (const sound of sounds) this.emit(SceneEvent.playSound, { sound });
+  /** A sound for the app to play; a hit names its shooter and the player whose cannon it hit. */
+  private sound(sound: Sound, who: { shooter?: string; cannon?: string } = {}): void {
+    this.emit(SceneEvent.playSound, { sound, ...who });
   }
 
   private achieve(name: string): void {

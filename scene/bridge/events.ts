@@ -1,7 +1,5 @@
-// The scene's side of its messages with the app: the names and shapes come from the protocol
-// module; the achievements and the reader of incoming messages are the scene's own.
-
-import { APP_TO_SCENE } from "../../protocol/scene.ts";
+// The scene's side of its messages with the app: the names, the shapes and the reader of
+// incoming messages come from the protocol module; the achievements are the scene's own.
 import type { ShotResult } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";
 
@@ -12,6 +10,8 @@ export {
   OUT_OF_STEP_TEXT,
   SCENE_TO_APP,
   SceneEvent,
+  readAppMessage,
+  type AppMessage,
   type SceneEventType,
   type SceneMessage,
   type Sound,
@@ -36,18 +36,4 @@ export function achievementsOf(result: ShotResult): string[] {
     ...(result.streak === 3 ? [Achievement.hatTrick] : []),
     ...(direct && result.distance >= LONG_SHOT_PX ? [Achievement.longShot] : []),
   ];
-}
-
-/** An app event as the scene reads it: any type, checked by the dispatch. */
-export interface AppMessage {
-  type: string;
-  data: unknown;
-}
-
-/** Reads a message posted to the scene; anything but a well-formed app event reads as null. */
-export function readAppMessage(value: unknown): AppMessage | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { name, type, data } = value as Record<string, unknown>;
-  if (name !== APP_TO_SCENE || typeof type !== "string" || type.length === 0) return null;
-  return { type, data };
 }

@@ -4,14 +4,12 @@ import { allMarks } from "../sim/aim.ts";
 import type { Game, ShotResult } from "../sim/game.ts";
 import { DIRECT_HIT } from "../sim/points.ts";
 
+export { nonEmptyText as text } from "../../protocol/readers.ts";
+
 export type Data = Record<string, unknown>;
 
 export function asRecord(value: unknown): Data {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
-}
-
-export function text(value: unknown): string | null {
-  return typeof value === "string" && value.length > 0 ? value : null;
 }
 
 export function isSelf(value: unknown): boolean {

@@ -4,11 +4,10 @@
 // for the person at the page: the name, then a room of its own that the others join, or the
 // room of the host it names. The server keeps the rules; the client passes the turns on.
 import type { Random, Timers } from "../../common/timers.ts";
-import { MorUtils } from "../../app/src/libcommon/morutils.ts";
 import { GameSocket, type GameSocketPorts } from "../../app/src/libquiz/gamesocket/gamesocket.ts";
 import type { GameSocketOwner, NotificationRecords } from "../../app/src/libquiz/gamesocket/owner.ts";
 import type { TransportFactory } from "../../app/src/libquiz/gamesocket/transport.ts";
-import { ROLE_HOST, ROLE_PLAYER, TURNBYTURN_MODE_STRING } from "../../protocol/index.ts";
+import { keyedRecord, ROLE_HOST, ROLE_PLAYER, TURNBYTURN_MODE_STRING } from "../../protocol/index.ts";
 import { AppEvent, SceneEvent, type AppEventType, type SceneMessage } from "../bridge/events.ts";
 
 /** The game screen's delay between a scene's creation and the creation or start event it is sent. */
@@ -37,11 +36,10 @@ export function harnessClient(
   ports: ClientPorts,
   auto?: Pick<GameSocketPorts, "autoRoom" | "expertLevel">,
 ): GameSocket {
-  const utils = new MorUtils({ random: ports.random, log: ports.log });
-  utils.setDebugMode(ports.log !== undefined);
+  const say = ports.log;
   return new GameSocket({
     transport: ports.transport,
-    utils,
+    log: { write: (line) => say?.(line), debugMode: () => say !== undefined },
     timers: ports.timers,
     random: ports.random,
     ...(ports.now ? { now: ports.now } : {}),
@@ -151,7 +149,7 @@ export class StandIn {
     this.later(() => {
       const players = this.client.getPlayers();
       if (players.length === 0) return this.ports.say("players from gamesocket is null");
-      const pinfo = Object.fromEntries(players.map((name) => [name, 1]));
+      const pinfo = keyedRecord(players.map((name) => [name, 1]));
       this.ports.frame.send(AppEvent.createGame, { numplayers: players.length, pinfo });
     });
   }

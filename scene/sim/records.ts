@@ -3,6 +3,7 @@
 // from outside and are read field by field; anything malformed reads as null.
 import { WORLD_W, WIND_MAX_LEVEL, VMAX, isInt } from "./fixed.ts";
 import { Prng } from "../../common/prng.ts";
+import { isRecord } from "../../protocol/readers.ts";
 
 /** Records of another version come from scenes with other rules (wind, opponents): refused. */
 export const SETUP_VERSION = 2;
@@ -71,10 +72,6 @@ const MAX_SPEED = VMAX + Math.ceil(VMAX / 1000);
 export const DEFAULT_ROUNDS = 4;
 export const SOLO_SHOTS = 10;
 export const DEFAULT_TURN_TIME = 30;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function validName(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= MAX_NAME;

@@ -1,13 +1,16 @@
-// The adapter of processes on Redis, with two Socket.IO servers on a real Redis: what each socket
-// gets, in what order, and how many stream entries that takes.
+// The adapter of processes on Redis, with Socket.IO servers on a real Redis and the installed
+// (pinned) Socket.IO: what each socket gets, in what order, and how many stream entries that
+// takes; the cluster adapter's own operations across processes; a Redis that goes away.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 import { io as ioV4, type Socket as ClientSocket } from "socket.io-client-v4";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "../../common/testing/eventually.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 import { BATCH, createAdapter } from "./adapter.ts";
-import { newClient, type RedisClient } from "./client.ts";
+import { newClient, resentAppends, type RedisClient } from "./client.ts";
+import { preEncodingParser } from "./encoded.ts";
 
 let redis: TestRedis;
 const redisClients: RedisClient[] = [];
@@ -33,18 +36,32 @@ interface Process {
   port: number;
 }
 
-async function startProcess(): Promise<Process> {
-  const client = newClient({ url: redis.url, offlineQueue: false });
+async function redisClient(offlineQueue = true): Promise<RedisClient> {
+  const client = newClient({ url: redis.url, offlineQueue });
   redisClients.push(client);
   await client.connect();
+  return client;
+}
+
+async function startProcess(prefix = "ta"): Promise<Process> {
+  const [appender, reader, publisher, subscriber] = await Promise.all([
+    redisClient(false),
+    redisClient(),
+    redisClient(),
+    redisClient(),
+  ]);
+  const adapter = createAdapter(
+    { append: resentAppends(appender, `t${servers.length}`, () => true), reader, publisher, subscriber },
+    {
+      streamName: `${prefix}:socket.io`,
+      channelPrefix: `${prefix}:socket.io`,
+      maxLen: 10_000,
+      readCount: 100,
+      blockMs: 200,
+    },
+  );
   const http = createServer();
-  const io = new Server(http, {
-    adapter: createAdapter({ inFlight: 0 }, client, {
-      streamName: STREAM,
-      channelPrefix: "ta:socket.io",
-      onlyPlaintext: true,
-    }),
-  });
+  const io = new Server(http, { adapter, parser: preEncodingParser });
   servers.push(io);
   const byName = new Map<string, Socket>();
   io.on("connection", (socket) => {
@@ -52,6 +69,7 @@ async function startProcess(): Promise<Process> {
     void socket.join("room");
     byName.set(name, socket);
   });
+  await adapter.ready;
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   return { io, byName, port: (http.address() as AddressInfo).port };
 }
@@ -59,7 +77,7 @@ async function startProcess(): Promise<Process> {
 type Message = { from: string; i: number; text: string };
 
 /** A client that keeps every message it gets, in order. */
-async function connect(p: Process, name: string): Promise<Message[]> {
+async function connect(p: Process, name: string, event = "m"): Promise<Message[]> {
   const got: Message[] = [];
   const socket = ioV4(`http://127.0.0.1:${p.port}`, {
     transports: ["websocket"],
@@ -67,23 +85,16 @@ async function connect(p: Process, name: string): Promise<Message[]> {
     query: { name },
   });
   sockets.push(socket);
-  socket.on("m", (m: Message) => got.push(m));
+  socket.on(event, (m: Message) => got.push(m));
   await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
-  while (!p.byName.has(name)) await new Promise((resolve) => setTimeout(resolve, 5));
+  await eventually(() => p.byName.has(name), `the server's socket of ${name}`);
   return got;
-}
-
-async function until(check: () => boolean, ms = 4000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe("the adapter of processes on Redis", () => {
   it("gives every socket each process's broadcasts once and in order, in one stream entry per turn", async () => {
     const a = await startProcess();
     const b = await startProcess();
-    // Let both readers start on the stream before anything is appended.
-    await new Promise((resolve) => setTimeout(resolve, 200));
     const names = { a: ["a1", "a2"], b: ["b1", "b2"] };
     const got = new Map<string, Message[]>();
     for (const n of names.a) got.set(n, await connect(a, n));
@@ -122,10 +133,25 @@ describe("the adapter of processes on Redis", () => {
       }
     }
     const done = () => all.every((n) => got.get(n)!.length >= expected.get(n)!.length);
-    await until(done);
-    // A moment more: a duplicate would come after the last expected message.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await eventually(done, "every broadcast at every socket");
+    // One entry per process for the whole turn.
+    expect((await batchEntries()) - batchesBefore).toBe(2);
+    // A last broadcast from each process: what its stream entries held, a duplicate included,
+    // has reached every socket before it.
+    const last = (from: string): Message => ({ from, i: rounds, text: "last" });
+    a.io.emit("m", last("a"));
+    b.io.emit("m", last("b"));
+    await eventually(
+      () =>
+        all.every((n) => ["a", "b"].every((f) => got.get(n)!.some((m) => m.from === f && m.i === rounds))),
+      "the last broadcast of each process",
+    );
     for (const n of all) {
+      const ends = got.get(n)!.splice(-2);
+      expect(
+        ends.map((m) => m.text),
+        n,
+      ).toEqual(["last", "last"]);
       // Across processes there is no order; within one process's broadcasts there is.
       for (const from of ["a", "b"]) {
         const mine = (list: Message[]) => list.filter((m) => m.from === from);
@@ -133,13 +159,68 @@ describe("the adapter of processes on Redis", () => {
       }
       expect(got.get(n)!.length, n).toBe(expected.get(n)!.length);
     }
-    // One entry per process for the whole turn.
-    expect((await batchEntries()) - batchesBefore).toBe(2);
+  });
+});
+
+describe("the cluster adapter's own operations across processes", () => {
+  it("joins and leaves rooms, finds sockets, answers a server-side emit and disconnects, everywhere", async () => {
+    const [a, b] = [await startProcess("tb"), await startProcess("tb")];
+    const got = { a1: await connect(a, "a1", "r"), b1: await connect(b, "b1", "r") };
+    b.io.on("ping", (ack: (answer: string) => void) => ack("pong from b"));
+    // Each process has heard the other's heartbeat before it counts the answers it waits for.
+    await eventually(
+      async () => (await a.io.serverSideEmitWithAck("ping").catch(() => [])).length === 1,
+      "an answer from the other process",
+    );
+    expect(await a.io.serverSideEmitWithAck("ping")).toEqual(["pong from b"]);
+
+    a.io.in(b.byName.get("b1")!.id).socketsJoin("joined");
+    await eventually(() => b.byName.get("b1")!.rooms.has("joined"), "b1 in the room");
+    expect(b.byName.get("b1")!.rooms.has("joined")).toBe(true);
+    const found = await a.io.in("joined").fetchSockets();
+    expect(found.map((s) => s.id)).toEqual([b.byName.get("b1")!.id]);
+    a.io.to("joined").emit("r", { from: "a", i: 0, text: "to the joined" });
+    await eventually(() => got.b1.length === 1, "the emit to the room");
+    expect(got.b1).toEqual([{ from: "a", i: 0, text: "to the joined" }]);
+    expect(got.a1).toEqual([]);
+
+    b.io.in("joined").socketsLeave("joined");
+    await eventually(() => !b.byName.get("b1")!.rooms.has("joined"), "b1 out of the room");
+    expect(await a.io.in("joined").fetchSockets()).toEqual([]);
+    a.io.in(b.byName.get("b1")!.id).disconnectSockets(true);
+    await eventually(() => !b.byName.get("b1")!.connected, "b1 disconnected");
+    expect(b.byName.get("b1")!.connected).toBe(false);
+  });
+});
+
+describe("a Redis that stands still for a moment", () => {
+  it("loses none of the broadcasts made meanwhile, and keeps each process's order", async () => {
+    const [a, b] = [await startProcess("tc"), await startProcess("tc")];
+    const got = await connect(b, "b1");
+    const sent: Message[] = [];
+    const send = (i: number) => {
+      const m = { from: "a", i, text: `#${i}` };
+      sent.push(m);
+      a.io.emit("m", m);
+    };
+    for (let i = 0; i < 20; i++) send(i);
+    await eventually(() => got.length === 20, "the broadcasts before the stop");
+    redis.signal("SIGSTOP");
+    try {
+      for (let i = 20; i < 60; i++) {
+        send(i);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      redis.signal("SIGCONT");
+    }
+    await eventually(() => got.length >= sent.length, "the broadcasts made while Redis stood still", 10_000);
+    expect(got).toEqual(sent);
   });
 });
 
 /** The batches of broadcasts in the stream. */
 async function batchEntries(): Promise<number> {
   const entries = await redisClients[0]!.xRange(STREAM, "-", "+");
-  return (entries ?? []).filter((e) => e.message.type === String(BATCH)).length;
+  return (entries ?? []).filter((e) => e.message.type === BATCH).length;
 }

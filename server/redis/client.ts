@@ -64,6 +64,11 @@ export function isRetryable(error: unknown): boolean {
   return isConnectionError(error) || isLoading(error);
 }
 
+/** Redis at its memory limit (`maxmemory`, without eviction) refuses writes with this. */
+export function isFull(error: unknown): boolean {
+  return error instanceof ErrorReply && error.message.startsWith("OOM");
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -96,67 +101,66 @@ export async function runScript(
   }
 }
 
-/** How long an append is tried again while Redis reads its append-only file. */
+/** How long an append is tried again while Redis reads its append-only file, or is full. */
 const APPEND_RETRY_MS = 15_000;
 /** The pause before an append is tried again: Redis is down, or still loading. */
 const RESEND_PAUSE_MS = 100;
 /** How far before its first try an append tried again looks for itself (clocks differ a little). */
 const APPEND_LOOK_BACK_MS = 2000;
 
-type XAddArgs = Parameters<RedisClient["xAdd"]>;
+/** Appends one entry to a stream, trimmed to about `maxLen` entries; resolves with its id. */
+export type StreamAppend = (
+  stream: string,
+  fields: Record<string, string>,
+  maxLen: number,
+) => Promise<string>;
 
 /**
- * The client that the Socket.IO adapter publishes with, whose stream appends are tried again
- * when the connection broke under them (as when Redis restarts) or Redis was still loading its
- * data. Each append carries a marker of its own (a field the adapter's readers ignore), and a
- * try again appends only when the stream holds no entry with that marker yet: an append whose
- * answer was lost happens once. The client must have no offline queue, so that when the
- * connection breaks every append not yet answered fails, in order, and none is left queued to
- * overtake the ones tried again; while any is tried again, later appends wait behind it. The
- * adapter's readers, made with `duplicate`, keep an offline queue.
+ * Stream appends that are tried again when the connection broke under them (as when Redis
+ * restarts) or Redis was still loading its data. Each append carries a marker of its own (a
+ * field `n` that readers ignore), and a try again appends only when the stream holds no entry
+ * with that marker yet: an append whose answer was lost happens once. The client must have no
+ * offline queue, so that when the connection breaks every append not yet answered fails, in
+ * order, and none is left queued to overtake the ones tried again; while any is tried again,
+ * later appends wait behind it.
  */
-export function withResentAppends(
+export function resentAppends(
   client: RedisClient,
   marker: string,
   isOpen: () => boolean,
   /** Appends sent and not yet answered, kept up to date here. */
   load: { inFlight: number } = { inFlight: 0 },
-): RedisClient {
+): StreamAppend {
   let troubled = 0;
   let appends = 0;
   const held: (() => void)[] = [];
-  const again = (
-    key: XAddArgs[0],
-    message: Record<string, string>,
-    n: string,
-    since: number,
-    options: XAddArgs[3],
-  ) => {
-    const threshold = String(options?.TRIM?.threshold ?? 10_000);
-    const pairs = Object.entries(message).flat();
+  const again = (stream: string, fields: Record<string, string>, n: string, since: number, maxLen: number) =>
     // The script whole every time: a digest unknown after a restart would cost a second round
     // trip, during which a later append could go first.
-    return client.eval(APPEND_ONCE.source, {
-      keys: [String(key)],
-      arguments: [n, `${since - APPEND_LOOK_BACK_MS}-0`, threshold, ...pairs],
+    client.eval(APPEND_ONCE.source, {
+      keys: [stream],
+      arguments: [n, `${since - APPEND_LOOK_BACK_MS}-0`, String(maxLen), ...Object.entries(fields).flat()],
     });
-  };
-  const xAdd = async (...[key, id, message, options]: XAddArgs) => {
+  return async (stream, fields, maxLen) => {
     while (troubled > 0) await new Promise<void>((resolve) => held.push(resolve));
     appends += 1;
     load.inFlight += 1;
     const n = `${marker}:${appends}`;
-    const marked = { ...(message as Record<string, string>), n };
+    const marked = { ...fields, n };
     const since = Date.now();
     let inTrouble = false;
     try {
       for (let attempt = 1; ; attempt++) {
         try {
           return attempt === 1
-            ? await client.xAdd(key, id, marked, options)
-            : String(await again(key, marked, n, since, options));
+            ? await client.xAdd(stream, "*", marked, {
+                TRIM: { strategy: "MAXLEN", strategyModifier: "~", threshold: maxLen },
+              })
+            : String(await again(stream, marked, n, since, maxLen));
         } catch (error) {
-          if (!isRetryable(error) || Date.now() > since + APPEND_RETRY_MS || !isOpen()) throw error;
+          // A Redis at its memory limit may have room again soon: the stream's trims free it.
+          const mayRetry = isRetryable(error) || isFull(error);
+          if (!mayRetry || Date.now() > since + APPEND_RETRY_MS || !isOpen()) throw error;
           if (!inTrouble) {
             inTrouble = true;
             troubled += 1;
@@ -170,12 +174,4 @@ export function withResentAppends(
       if (inTrouble && --troubled === 0) for (const release of held.splice(0)) release();
     }
   };
-  return new Proxy(client, {
-    get(target, property) {
-      if (property === "xAdd") return xAdd;
-      if (property === "duplicate") return () => target.duplicate({ disableOfflineQueue: false });
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
 }

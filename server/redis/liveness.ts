@@ -3,6 +3,7 @@
 // has been missing for a while, while this process could reach Redis the whole time, is dead,
 // and one of the survivors (whoever takes the clean-up first) makes its users go, as their
 // sockets would have. A process that finds it was taken for dead gives up its sockets.
+import type { Clock, TimerId, Timers } from "../../common/timers.ts";
 import type { RedisClient } from "./client.ts";
 
 export interface LivenessOptions {
@@ -14,7 +15,8 @@ export interface LivenessOptions {
   expiryMs: number;
   /** How long an expired heartbeat must stay missing before its process counts as dead. */
   graceMs: number;
-  now?: () => number;
+  now: Clock;
+  timers: Timers;
 }
 
 export interface LivenessEvents {
@@ -30,12 +32,12 @@ export interface LivenessEvents {
 const CLEANUP_CLAIM_MS = 60_000;
 
 export class Liveness {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: TimerId | undefined;
   private registered = false;
   private stopped = false;
   /** Processes whose heartbeat was missing, since when. */
   private readonly missing = new Map<string, number>();
-  private readonly now: () => number;
+  private readonly now: Clock;
   private cycle: Promise<void> = Promise.resolve();
 
   constructor(
@@ -44,7 +46,7 @@ export class Liveness {
     private readonly events: LivenessEvents,
     private readonly usersOf: (processId: string) => Promise<string[]>,
   ) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now;
   }
 
   private get procs(): string {
@@ -63,7 +65,7 @@ export class Liveness {
 
   private schedule(): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => {
+    this.timer = this.options.timers.setTimeout(() => {
       this.cycle = this.round()
         .catch((error: unknown) => this.events.failed(error))
         .finally(() => this.schedule());
@@ -131,7 +133,7 @@ export class Liveness {
   /** Stops beating and, for a clean shutdown, takes this process off the list. */
   async stop(leave: boolean): Promise<void> {
     this.stopped = true;
-    clearTimeout(this.timer);
+    this.options.timers.clearTimeout(this.timer);
     await this.cycle.catch(() => undefined);
     if (!leave) return;
     await this.client.sRem(this.procs, this.options.processId);

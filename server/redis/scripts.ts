@@ -69,6 +69,19 @@ redis.call('SET', KEYS[2], id)
 return 1
 `);
 
+/**
+ * KEYS: user. ARGV: prefix, id. Gives up the name the user claimed and has not taken, if any:
+ * only deletes, so that a Redis at its memory limit still runs it.
+ */
+export const RELEASE_CLAIM = script(`${RELEASE}
+local f = redis.call('HMGET', KEYS[1], 'name', 'claim')
+if f[2] then
+  if f[2] ~= f[1] then release(ARGV[1], f[2], ARGV[2]) end
+  redis.call('HDEL', KEYS[1], 'claim')
+end
+return 1
+`);
+
 /** KEYS: room, tally. Returns the JSON, the version and the tally's name, score pairs, or false. */
 export const GET_ROOM = script(`
 local f = redis.call('HMGET', KEYS[1], 'json', 'v')
@@ -124,6 +137,13 @@ return set
  * (another start); afterwards scores change it alone.
  */
 export const APPLY = script(`${RELEASE}${SET_SCORE}
+local function set_room(key, field, value)
+  if value == '-' then
+    redis.call('HDEL', key, field)
+  elseif value ~= '' then
+    redis.call('HSET', key, field, string.sub(value, 2))
+  end
+end
 local p = ARGV[1]
 local c = cjson.decode(ARGV[2])
 for _, lock in ipairs(c.locks) do
@@ -172,11 +192,8 @@ for _, u in ipairs(c.users) do
       if redis.call('HGET', key, 'claim') == u.name then redis.call('HDEL', key, 'claim') end
     end
     if u.screenless ~= '' then redis.call('HSET', key, 'screenless', u.screenless) end
-    if u.room == '-' then
-      redis.call('HDEL', key, 'roomId')
-    elseif u.room ~= '' then
-      redis.call('HSET', key, 'roomId', string.sub(u.room, 2))
-    end
+    set_room(key, 'roomId', u.room)
+    set_room(key, 'requested', u.requested)
   end
 end
 for _, id in ipairs(c.gone) do
@@ -233,6 +250,25 @@ for _, timer in ipairs(due) do
   end
 end
 return out
+`);
+
+/**
+ * KEYS: stream. ARGV: the longest an entry is kept (ms), the most bytes the stream may use.
+ * Trims the entries older than that by Redis's own clock (whole nodes of the stream, as `~`
+ * does), then, while the stream uses more than its bytes, the oldest entries in proportion, so
+ * that it ends up a tenth under them. Answers how many entries went.
+ */
+export const TRIM_STREAM = script(`
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local trimmed = redis.call('XTRIM', KEYS[1], 'MINID', '~', tostring(now - tonumber(ARGV[1])))
+local used = redis.call('MEMORY', 'USAGE', KEYS[1])
+local most = tonumber(ARGV[2])
+if used and used > most then
+  local len = redis.call('XLEN', KEYS[1])
+  trimmed = trimmed + redis.call('XTRIM', KEYS[1], 'MAXLEN', math.floor(len * most * 0.9 / used))
+end
+return trimmed
 `);
 
 /**

@@ -2,13 +2,16 @@
 // adapter that carries broadcasts and messages to sockets of other processes, the store, the
 // timers, and the heartbeats with the clean-up of processes that died.
 import { randomBytes } from "node:crypto";
-import type { LogEntry } from "../decisions.ts";
+import type { Clock, Timers } from "../../common/timers.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
-import { createAdapter } from "./adapter.ts";
-import { newClient, withResentAppends, type RedisClient } from "./client.ts";
+import { createAdapter, type StreamsAdapterFactory } from "./adapter.ts";
+import { newClient, resentAppends, type RedisClient } from "./client.ts";
+import { preEncodingParser } from "./encoded.ts";
 import { Liveness } from "./liveness.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
 import { RedisTimers } from "./timers.ts";
+import { StreamTrim } from "./trim.ts";
 
 export interface SharedSettings {
   redisUrl: string;
@@ -17,6 +20,11 @@ export interface SharedSettings {
   heartbeatExpiryMs: number;
   heartbeatGraceMs: number;
   timerPollMs: number;
+  timers: Timers;
+  /** The clock that the processes agree on: when timers are due, how recent a room is. */
+  wallClock: Clock;
+  streamMaxAgeMs: number;
+  streamMaxBytes: number;
 }
 
 export interface SharedEvents {
@@ -31,7 +39,9 @@ export interface SharedEvents {
 export interface SharedState {
   processId: string;
   store: RedisStore;
-  adapter: ReturnType<typeof createAdapter>;
+  adapter: StreamsAdapterFactory;
+  /** The Socket.IO parser that the adapter needs. */
+  parser: typeof preEncodingParser;
   makeTimers(fired: TimerFired): RoomTimers;
   /**
    * Whether Redis is behind with this process's broadcasts: a backlog here is latency for every
@@ -50,7 +60,10 @@ export interface SharedState {
  * traffic at saturation).
  */
 const MAX_APPENDS_IN_FLIGHT = 20_000;
-/** Broadcasts kept in the stream: some seconds of traffic, for a process that falls behind. */
+/**
+ * Entries kept in the stream at most, beside its bounds of age and bytes (`trim.ts`): each holds
+ * the broadcasts of a turn of some process's event loop.
+ */
 const STREAM_LENGTH = 200_000;
 
 export async function connectShared(
@@ -70,26 +83,44 @@ export async function connectShared(
   const main = await connect("main");
   const subscriber = await connect("subscriber");
   const adapterClient = await connect("adapter", false);
+  const reader = await connect("reader");
+  const adapterSubscriber = await connect("adapter-subscriber");
   const prefix = settings.redisPrefix;
-  const store = new RedisStore(main, { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId });
+  const streamName = `${prefix}socket.io`;
+  const store = new RedisStore(
+    main,
+    { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId },
+    settings.wallClock,
+  );
   await store.listen(subscriber);
   let open = true;
   const appends = { inFlight: 0 };
   const adapter = createAdapter(
-    appends,
-    withResentAppends(adapterClient, processId, () => open),
     {
-      streamName: `${prefix}socket.io`,
+      append: resentAppends(adapterClient, processId, () => open),
+      reader,
+      publisher: main,
+      subscriber: adapterSubscriber,
+    },
+    {
+      streamName,
       channelPrefix: `${prefix}socket.io`,
       maxLen: STREAM_LENGTH,
       // Each entry holds a turn of the event loop's broadcasts: a few per read are plenty.
       readCount: 100,
-      // Every payload is JSON, checked against its schema.
-      onlyPlaintext: true,
+      blockMs: 5000,
     },
+    appends,
+    (count, error) =>
+      log({
+        event: "broadcasts_lost",
+        count,
+        error: error instanceof Error ? error.message : String(error),
+      }),
   );
   let events: SharedEvents | undefined;
   const timers: RedisTimers[] = [];
+  let trim: StreamTrim | undefined;
   const liveness = new Liveness(
     main,
     {
@@ -98,6 +129,8 @@ export async function connectShared(
       heartbeatMs: settings.heartbeatMs,
       expiryMs: settings.heartbeatExpiryMs,
       graceMs: settings.heartbeatGraceMs,
+      now: settings.wallClock,
+      timers: settings.timers,
     },
     {
       departUsers: async (dead, ids) => {
@@ -114,9 +147,13 @@ export async function connectShared(
     processId,
     store,
     adapter,
+    parser: preEncodingParser,
     makeTimers(fired) {
-      const t = new RedisTimers(main, { prefix, pollMs: settings.timerPollMs }, fired, (error) =>
-        events?.failed("timers", error),
+      const t = new RedisTimers(
+        main,
+        { prefix, pollMs: settings.timerPollMs, now: settings.wallClock, timers: settings.timers },
+        fired,
+        (error) => events?.failed("timers", error),
       );
       timers.push(t);
       return t;
@@ -124,16 +161,27 @@ export async function connectShared(
     overloaded: () => appends.inFlight > MAX_APPENDS_IN_FLIGHT,
     async start(e) {
       events = e;
+      await adapter.ready;
       await liveness.start();
+      trim = new StreamTrim(
+        main,
+        streamName,
+        { maxAgeMs: settings.streamMaxAgeMs, maxBytes: settings.streamMaxBytes },
+        (error) => events?.failed("stream", error),
+      );
       log({ event: "process_joined", process: processId });
     },
     async close() {
       open = false;
       for (const t of timers) t.dispose();
+      // A taking of due timers under way finishes before its connection closes.
+      await Promise.all(timers.map((t) => t.settled()));
+      trim?.dispose();
       await liveness.stop(true).catch((error: unknown) => events?.failed("heartbeat", error));
       store.close();
-      // The adapter's own connections are closed with the Socket.IO server.
-      await Promise.all(clients.map((c) => c.close().catch(() => undefined)));
+      // The reader may be waiting on a blocking read of the stream: it goes at once.
+      reader.destroy();
+      await Promise.all(clients.filter((c) => c !== reader).map((c) => c.close().catch(() => undefined)));
     },
   };
 }

@@ -1,8 +1,10 @@
 // The Redis store's own rules, on a real Redis: name claims, the tally beside the room, a lost
 // lock, and the copies of rooms that moves read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Changes, UserPatch } from "../decisions.ts";
-import type { RoomRecord } from "../records.ts";
+import type { Changes, UserPatch } from "../rules/decisions.ts";
+import type { RoomRecord } from "../rules/records.ts";
+import { eventually } from "../../common/testing/eventually.ts";
+import { wallClock, type Clock } from "../../common/timers.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 import { newClient, type RedisClient } from "./client.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "./store.ts";
@@ -28,12 +30,12 @@ async function connected(): Promise<RedisClient> {
   return client;
 }
 
-/** Two stores, as two processes would have them, on a prefix of their own. */
-async function twoStores(options: Partial<typeof DEFAULT_REDIS_STORE_OPTIONS> = {}) {
+/** Two stores, as two processes would have them, on a prefix of their own and one clock. */
+async function twoStores(options: Partial<typeof DEFAULT_REDIS_STORE_OPTIONS> = {}, now: Clock = wallClock) {
   prefixes += 1;
   const settings = { ...DEFAULT_REDIS_STORE_OPTIONS, prefix: `t${prefixes}:`, ...options };
   const make = async (processId: string) => {
-    const store = new RedisStore(await connected(), { ...settings, processId });
+    const store = new RedisStore(await connected(), { ...settings, processId }, now);
     await store.listen(await connected());
     return store;
   };
@@ -104,7 +106,8 @@ describe("RedisStore", () => {
   });
 
   it("keeps a game's tally beside the room: scores survive a later put, and a new start begins at zero", async () => {
-    const [a, b] = await twoStores();
+    let time = 1_000_000;
+    const [a, b] = await twoStores({}, () => time);
     await put(a, room({ state: "running", serial: 1, game: game({ h: 0, p: 0 }) }));
     await setScore(b, "g1", "p", 7);
     // A change of the room made from a copy read before the score keeps the score.
@@ -120,13 +123,13 @@ describe("RedisStore", () => {
     await put(a, room({ state: "running", serial: 2, game: game({ h: 0, p: 0 }) }));
     expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 0, p: 0 });
     // The joinable rooms, the most recently joinable first: a running one is not. Times are in
-    // milliseconds, so each put waits for the next one (within one, the order is by id).
-    const nextMs = () => new Promise((resolve) => setTimeout(resolve, 2));
+    // milliseconds, so each put comes a millisecond after the last (within one, the order is by id).
+    const nextMs = () => (time += 1);
     await put(b, room({ gameId: "g2" }));
-    await nextMs();
+    nextMs();
     await put(b, room({ gameId: "g3" }));
     expect((await a.openRooms(10)).map((r) => r.gameId)).toEqual(["g3", "g2"]);
-    await nextMs();
+    nextMs();
     await put(b, room({ gameId: "g1", state: "ended", serial: 2, game: game({ h: 0, p: 0 }) }));
     expect((await a.openRooms(2)).map((r) => r.gameId)).toEqual(["g1", "g3"]);
     await Promise.all(["g1", "g2", "g3"].map((id) => remove(b, id)));
@@ -148,10 +151,11 @@ describe("RedisStore", () => {
       timers: [{ op: "set", kind: "end", gameId: "g2", serial: 0, ms: 60_000 }],
     };
     const raw = await connected();
-    const timers = () => raw.zRange(timerKeys(`t${prefixes}:`)[0], 0, -1);
+    const prefix = `t${prefixes}:`;
+    const timers = () => raw.zRange(timerKeys(prefix)[0], 0, -1);
     await expect(
       a.exclusive("room:g1", async () => {
-        await new Promise((resolve) => setTimeout(resolve, 400));
+        await eventually(async () => (await raw.exists(`${prefix}lock:room:g1`)) === 0, "the lock's expiry");
         await a.apply(change);
       }),
     ).rejects.toThrow("lost the lock of room g1");
@@ -189,14 +193,11 @@ describe("RedisStore", () => {
     }
     expect(first?.state).toBe("open");
     await put(a, room({ state: "running", serial: 1, game: game({ h: 0 }) }));
-    for (let tries = 0; (await b.peekRoom("g1"))?.state !== "running"; tries++) {
-      expect(tries).toBeLessThan(100);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await eventually(
+      async () => (await b.peekRoom("g1"))?.state === "running",
+      "the copy of the running room",
+    );
     await remove(a, "g1");
-    for (let tries = 0; (await b.peekRoom("g1")) !== undefined; tries++) {
-      expect(tries).toBeLessThan(100);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await eventually(async () => (await b.peekRoom("g1")) === undefined, "the copy of the room gone");
   });
 });

@@ -7,9 +7,10 @@
 // read a copy of the room that each process keeps until a change of the room is announced on a
 // channel.
 import { randomBytes } from "node:crypto";
-import type { Changes, UserPatch } from "../decisions.ts";
-import type { RoomRecord, UserRecord } from "../records.ts";
-import { deepFreeze, isEmpty, type Applied, type GameStore } from "../store.ts";
+import { keyedRecord } from "../../protocol/index.ts";
+import type { Changes, UserPatch } from "../rules/decisions.ts";
+import type { RoomRecord, UserRecord } from "../rules/records.ts";
+import { deepFreeze, isEmpty, StoreFailure, type Applied, type GameStore } from "../store.ts";
 import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
 import {
@@ -18,6 +19,7 @@ import {
   CLAIM_NAME,
   GET_ROOM,
   PUT_USER,
+  RELEASE_CLAIM,
   RELEASE_LOCK,
   SET_SCORES,
   type Script,
@@ -64,8 +66,9 @@ const MAX_SCORES_AT_ONCE = 500;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A hash's field, value pairs as a record (a tally's fields are players' names). */
 function fields(flat: LuaReply): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out = keyedRecord<string>();
   if (!Array.isArray(flat)) return out;
   for (let i = 0; i + 1 < flat.length; i += 2) out[String(flat[i])] = String(flat[i + 1]);
   return out;
@@ -76,6 +79,7 @@ function userFrom(hash: Record<string, string>): UserRecord | undefined {
   const user: UserRecord = { id: hash.id, screenless: hash.screenless === "1" };
   if (hash.name !== undefined) user.name = hash.name;
   if (hash.roomId !== undefined) user.roomId = hash.roomId;
+  if (hash.requested !== undefined) user.requested = hash.requested;
   return user;
 }
 
@@ -85,12 +89,17 @@ interface ApplyArgs {
   put: { id: string; json: string; serial: string; game: string; joinable: string; tally: string[] }[];
   remove: string[];
   scores: [gameId: string, playerName: string, score: string, n: string][];
-  users: { id: string; name: string; screenless: string; room: string }[];
+  users: { id: string; name: string; screenless: string; room: string; requested: string }[];
   gone: string[];
   timers: [op: string, timer: string, due: string, serial: string][];
   now: string;
   channel: string;
   writer: string;
+}
+
+/** A room field of a patch as the script reads it: '' leaves it, '-' clears it, '=ID' sets it. */
+function roomArg(value: string | null | undefined): string {
+  return value === null ? "-" : value !== undefined ? `=${value}` : "";
 }
 
 /** A user's patch as the script reads it: '' leaves a field as it is. */
@@ -99,7 +108,8 @@ function patchArgs(patch: UserPatch): ApplyArgs["users"][number] {
     id: patch.id,
     name: patch.name ?? "",
     screenless: patch.screenless === undefined ? "" : patch.screenless ? "1" : "0",
-    room: patch.roomId === null ? "-" : patch.roomId !== undefined ? `=${patch.roomId}` : "",
+    room: roomArg(patch.roomId),
+    requested: roomArg(patch.requested),
   };
 }
 
@@ -146,34 +156,35 @@ export class RedisStore implements GameStore {
     return `${this.options.prefix}${kind}:${id}`;
   }
 
+  /**
+   * A call to Redis, tried again while the connection breaks under it; what still fails (Redis
+   * away for long, or refusing the command, as a Redis at its memory limit refuses writes) is the
+   * store's failure, of which nothing happened.
+   */
+  private async call<T>(attempt: () => Promise<T>): Promise<T> {
+    try {
+      return await retrying(attempt, () => this.open);
+    } catch (error) {
+      throw new StoreFailure(error instanceof Error ? error.message : String(error), { cause: error });
+    }
+  }
+
   private run(s: Script, keys: string[], args: string[]): Promise<LuaReply> {
-    return retrying(
-      () => runScript(this.client, s, keys, args),
-      () => this.open,
-    );
+    return this.call(() => runScript(this.client, s, keys, args));
   }
 
   async getUser(id: string): Promise<UserRecord | undefined> {
-    const hash = await retrying(
-      () => this.client.hGetAll(this.key("user", id)),
-      () => this.open,
-    );
+    const hash = await this.call(() => this.client.hGetAll(this.key("user", id)));
     return userFrom(hash as Record<string, string>);
   }
 
   async findUserByName(name: string): Promise<UserRecord | undefined> {
-    const id = await retrying(
-      () => this.client.get(this.key("name", name)),
-      () => this.open,
-    );
+    const id = await this.call(() => this.client.get(this.key("name", name)));
     return typeof id === "string" ? this.getUser(id) : undefined;
   }
 
   async listUsers(): Promise<UserRecord[]> {
-    const ids = await retrying(
-      () => this.client.zRange(`${this.options.prefix}users`, 0, -1),
-      () => this.open,
-    );
+    const ids = await this.call(() => this.client.zRange(`${this.options.prefix}users`, 0, -1));
     const users = await Promise.all(ids.map((id) => this.getUser(String(id))));
     return users.filter((u): u is UserRecord => u !== undefined);
   }
@@ -194,6 +205,10 @@ export class RedisStore implements GameStore {
     );
   }
 
+  async releaseClaim(id: string): Promise<void> {
+    await this.run(RELEASE_CLAIM, [this.key("user", id)], [this.options.prefix, id]);
+  }
+
   async claimName(name: string, id: string): Promise<boolean> {
     const reply = await this.run(
       CLAIM_NAME,
@@ -205,18 +220,12 @@ export class RedisStore implements GameStore {
 
   /** Ids of the users whose sockets are on process `processId`. */
   async usersOf(processId: string): Promise<string[]> {
-    return retrying(
-      () => this.client.sMembers(this.key("procusers", processId)),
-      () => this.open,
-    );
+    return this.call(() => this.client.sMembers(this.key("procusers", processId)));
   }
 
   /** Forgets the list of a process's users, once they have all gone. */
   async forgetProcess(processId: string): Promise<void> {
-    await retrying(
-      () => this.client.del(this.key("procusers", processId)),
-      () => this.open,
-    );
+    await this.call(() => this.client.del(this.key("procusers", processId)));
   }
 
   private async readRoom(gameId: string): Promise<{ room: RoomRecord; version: number } | undefined> {
@@ -226,7 +235,7 @@ export class RedisStore implements GameStore {
     const [json, version, tally] = reply;
     const room = JSON.parse(String(json)) as RoomRecord;
     if (room.game) {
-      const scores: Record<string, number> = {};
+      const scores = keyedRecord<number>();
       for (const [player, score] of Object.entries(fields(tally ?? []))) {
         // Names are of a-z, 0-9 and "_": the tally's own fields start with ":" or "#".
         if (!player.startsWith(":") && !player.startsWith("#")) scores[player] = Number(score);
@@ -265,9 +274,8 @@ export class RedisStore implements GameStore {
 
   /** Named users, the most recently named first, at most `limit` of them. */
   async recentUsers(limit: number): Promise<(UserRecord & { name: string })[]> {
-    const ids = await retrying(
-      () => this.client.zRange(`${this.options.prefix}named`, 0, limit - 1, { REV: true }),
-      () => this.open,
+    const ids = await this.call(() =>
+      this.client.zRange(`${this.options.prefix}named`, 0, limit - 1, { REV: true }),
     );
     const users = await Promise.all(ids.map((id) => this.getUser(String(id))));
     return users.filter((u): u is UserRecord & { name: string } => u?.name !== undefined);
@@ -278,24 +286,21 @@ export class RedisStore implements GameStore {
     return this.roomsIn(`${this.options.prefix}joinable`, limit);
   }
 
+  /** One try: a count for the health endpoint, which must not wait for a Redis that is away. */
+  async countRooms(): Promise<number> {
+    return this.client.zCard(`${this.options.prefix}rooms`);
+  }
+
   async listRooms(): Promise<RoomRecord[]> {
     return this.roomsIn(`${this.options.prefix}rooms`, 0);
   }
 
   /** The rooms of a sorted set of game ids, newest first (all of them for a limit of 0). */
   private async roomsIn(set: string, limit: number): Promise<RoomRecord[]> {
-    const ids = await retrying(
-      () => this.client.zRange(set, 0, limit - 1, { REV: true }),
-      () => this.open,
-    );
+    const ids = await this.call(() => this.client.zRange(set, 0, limit - 1, { REV: true }));
     // The lists show no scores: the tallies stay where they are.
     const rooms = await Promise.all(
-      ids.map((id) =>
-        retrying(
-          () => this.client.hGet(this.key("room", String(id)), "json"),
-          () => this.open,
-        ),
-      ),
+      ids.map((id) => this.call(() => this.client.hGet(this.key("room", String(id)), "json"))),
     );
     return rooms.filter((r): r is string => typeof r === "string").map((r) => JSON.parse(r) as RoomRecord);
   }
@@ -338,7 +343,8 @@ export class RedisStore implements GameStore {
       writer: this.options.processId,
     };
     const reply = await this.run(APPLY, [], [this.options.prefix, JSON.stringify(args)]);
-    if (reply === -1) throw new Error(`lost the lock of room ${args.locks.map(([id]) => id).join(", ")}`);
+    if (reply === -1)
+      throw new StoreFailure(`lost the lock of room ${args.locks.map(([id]) => id).join(", ")}`);
     const users = Array.isArray(reply) ? reply.map((flat) => userFrom(fields(flat))) : [];
     return { users: users.filter((u): u is UserRecord => u !== undefined) };
   }
@@ -382,7 +388,7 @@ export class RedisStore implements GameStore {
     const ttl = String(this.options.lockTtlMs);
     const deadline = this.now() + this.options.lockWaitMs;
     for (let attempt = 0; (await this.run(ACQUIRE, [lock], [token, ttl])) !== 1; attempt++) {
-      if (this.now() > deadline) throw new Error(`waited too long for the lock of ${key}`);
+      if (this.now() > deadline) throw new StoreFailure(`waited too long for the lock of ${key}`);
       // Another process changes the room: try again shortly, a little later each time.
       await sleep(Math.min(2 ** attempt, 25) * (0.5 + Math.random()));
     }

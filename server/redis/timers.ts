@@ -3,7 +3,8 @@
 // decision (`timerKeys`); the process that set it then wakes itself when it is due, and every
 // process looks for timers due now and then, for those whose process is gone. Whoever takes a
 // due timer off the shared set fires it.
-import type { TimerKind, TimerOp } from "../decisions.ts";
+import { repeat, type Clock, type TimerId, type Timers } from "../../common/timers.ts";
+import type { TimerKind, TimerOp } from "../rules/decisions.ts";
 import type { RoomTimers, TimerFired } from "../timers.ts";
 import { runScript, type RedisClient } from "./client.ts";
 import { TAKE_DUE_TIMERS } from "./scripts.ts";
@@ -14,7 +15,9 @@ export interface RedisTimersOptions {
   prefix: string;
   /** How often every process looks for timers due. */
   pollMs: number;
-  now?: () => number;
+  /** The processes' shared clock, the store's (which records when each timer is due). */
+  now: Clock;
+  timers: Timers;
 }
 
 /** The sorted set of timers by the time each is due, and the hash of their starts' serials. */
@@ -23,10 +26,11 @@ export function timerKeys(prefix: string): [string, string] {
 }
 
 export class RedisTimers implements RoomTimers {
-  private readonly wakeups = new Set<ReturnType<typeof setTimeout>>();
-  private readonly poller: ReturnType<typeof setInterval>;
+  private readonly wakeups = new Set<TimerId>();
+  private readonly stopPolls: () => void;
   private readonly keys: [string, string];
-  private readonly now: () => number;
+  private readonly now: Clock;
+  private readonly timers: Timers;
   private taking: Promise<void> | undefined;
   private again = false;
   private disposed = false;
@@ -38,9 +42,9 @@ export class RedisTimers implements RoomTimers {
     private readonly failed: (error: unknown) => void,
   ) {
     this.keys = timerKeys(options.prefix);
-    this.now = options.now ?? Date.now;
-    this.poller = setInterval(() => this.takeDue(), options.pollMs);
-    this.poller.unref();
+    this.now = options.now;
+    this.timers = options.timers;
+    this.stopPolls = repeat(this.timers, options.pollMs, () => this.takeDue());
   }
 
   /** The store has recorded these timers: a timer set wakes this process when it is due. */
@@ -48,7 +52,7 @@ export class RedisTimers implements RoomTimers {
     if (this.disposed) return;
     for (const t of ops) {
       if (t.op !== "set") continue;
-      const wakeup = setTimeout(() => {
+      const wakeup = this.timers.setTimeout(() => {
         this.wakeups.delete(wakeup);
         this.takeDue();
       }, t.ms);
@@ -90,10 +94,15 @@ export class RedisTimers implements RoomTimers {
     }
   }
 
+  /** Resolves once no taking of due timers is under way (those that it took have fired). */
+  async settled(): Promise<void> {
+    while (this.taking) await this.taking;
+  }
+
   dispose(): void {
     this.disposed = true;
-    clearInterval(this.poller);
-    for (const w of this.wakeups) clearTimeout(w);
+    this.stopPolls();
+    for (const w of this.wakeups) this.timers.clearTimeout(w);
     this.wakeups.clear();
   }
 }

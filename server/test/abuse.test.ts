@@ -5,9 +5,10 @@
 import { connect as tcpConnect, type Socket as TcpSocket } from "node:net";
 import { io as ioV4 } from "socket.io-client-v4";
 import { afterEach, describe, expect, it } from "vitest";
-import { MAX_INVITED } from "../records.ts";
+import { MAX_INVITED } from "../rules/records.ts";
 import { MemoryStore } from "../store.ts";
-import { controlRoom, eventually, sendRaw, slowConsumer } from "../testing/abuse.ts";
+import { eventually } from "../../common/testing/eventually.ts";
+import { controlRoom, sendRaw, slowConsumer } from "../testing/abuse.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
 
@@ -66,6 +67,7 @@ describe("the server under abuse", () => {
     h = await startHarness({
       maxQueuedBytes: bound,
       shedQueuedBytes: bound,
+      latencyBudgetMs: 600_000,
       rateLimit: { eventsPerSecond: 1000, burst: 1000 },
     });
     const control = await controlRoom(h);
@@ -97,10 +99,16 @@ describe("the server under abuse", () => {
     slow.close();
   });
 
-  it("sheds moves to a client far behind, and sends it moves again once it has caught up", async () => {
+  it.each([
+    ["with more bytes queued than its bound", { shedQueuedBytes: 64 * 1024, latencyBudgetMs: 600_000 }],
+    [
+      "whose queue has not cleared for longer than the latency budget",
+      { shedQueuedBytes: 2 ** 30, latencyBudgetMs: 300 },
+    ],
+  ])("sheds moves to a client %s, and sends it moves again once it has caught up", async (_, bounds) => {
     h = await startHarness({
-      shedQueuedBytes: 64 * 1024,
-      maxQueuedBytes: 64 * 1024 * 1024,
+      ...bounds,
+      maxQueuedBytes: 2 ** 31,
       rateLimit: { eventsPerSecond: 1000, burst: 1000 },
     });
     const host = await h.user("mover");
@@ -116,9 +124,13 @@ describe("the server under abuse", () => {
     slow.socket.on("s2g_gamemove", (p: { i: number }) => seen.push(p.i));
     slow.stopReading();
     const blob = "m".repeat(16 * 1024);
-    for (let i = 0; i < 600 && h.server.stats().movesShed === 0; i++) {
+    // Moves go on until some are shed (for the latency budget, once the queue has stood long enough).
+    for (let i = 0; i < 2000 && h.server.stats().movesShed === 0; i++) {
       host.emit("p2s_gamemove", { gameId, playerName: host.name, blob, i });
-      if (i % 20 === 19) await host.settle();
+      if (i % 20 === 19) {
+        await host.settle();
+        await sleep(20);
+      }
     }
     await eventually(() => h.server.stats().movesShed > 0, "moves are shed");
     // Score updates are never shed: the lagging member still gets every one.
@@ -132,6 +144,46 @@ describe("the server under abuse", () => {
     }, "a later move reaches it");
     expect(h.server.stats()).toMatchObject({ slowConsumers: 0, connections: 2 });
     slow.close();
+  });
+
+  it("sheds incoming moves, and nothing else, for a while after a turn of the event loop longer than its latency budget", async () => {
+    h = await startHarness({ latencyBudgetMs: 400 });
+    const { gameId, clients } = await runningGame(h, ["stall_h", "stall_p"]);
+    const [host, player] = clients as [TestClient, TestClient];
+    const moves: number[] = [];
+    host.socket.on("s2g_gamemove", (m: unknown) => void moves.push((m as { i: number }).i));
+    const stand = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    };
+    // A turn within the budget sheds nothing.
+    player.emit("p2s_gamemove", { gameId, playerName: player.name, i: 0 });
+    stand(250);
+    await eventually(() => moves.length === 1, "a move read after a turn within the budget");
+    // A longer one: the moves read after it are shed, the score is not.
+    for (let i = 1; i <= 5; i++) player.emit("p2s_gamemove", { gameId, playerName: player.name, i });
+    player.emit("p2s_updatescore", { gameId, playerName: player.name, score: 3 });
+    stand(600);
+    expect(await host.waitFor("s2g_updatescore")).toMatchObject({ playerName: player.name, score: 3 });
+    await eventually(() => h.server.stats().movesShed === 5, "the moves read late are shed");
+    // Once the loop's turns have been short again for a while (its watch looks a second back),
+    // moves go through: one move a look until one does; those before it are shed.
+    let next = 6;
+    await eventually(
+      () => {
+        if (moves.length === 1) player.emit("p2s_gamemove", { gameId, playerName: player.name, i: next++ });
+        return moves.length > 1;
+      },
+      "a move after the stall",
+      8000,
+      50,
+    );
+    // Every move sent has been read, and what it sent the host has arrived.
+    await player.settle();
+    await host.settle();
+    expect(moves[1]).toBeGreaterThanOrEqual(6);
+    expect(moves).toEqual([0, ...Array.from({ length: next - moves[1]! }, (_, k) => moves[1]! + k)]);
+    expect(h.server.stats().movesShed).toBe(moves[1]! - 1);
   });
 
   it("charges announcements and invitations to everybody to their sender, by their receivers", async () => {

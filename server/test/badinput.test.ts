@@ -1,7 +1,7 @@
 // Untrusted input: every bad event is dropped and counted with its reason, and the server
 // keeps serving everybody else.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DropReason } from "../decisions.ts";
+import type { DropReason } from "../rules/decisions.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { runningGame, startPayload } from "../testing/flows.ts";
 

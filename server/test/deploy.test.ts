@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 import { CACHE_IMMUTABLE, IMMUTABLE_LIST } from "../static.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { startPayload } from "../testing/flows.ts";
@@ -48,7 +48,7 @@ async function users(url: string, count: number, prefix: string, firstAddress = 
 async function playGame(members: TestClient[]): Promise<void> {
   const [host, ...players] = members as [TestClient, ...TestClient[]];
   host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
-  const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
+  const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
   for (const p of players) {
     p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
     await host.waitFor("s2h_joinrequested", (e) => e.playerName === p.name);
@@ -97,13 +97,53 @@ describe("--workers N on one machine", () => {
     await primary.waitForLog((l) => l.event === "worker_ready" && l.worker === 3, 15_000);
     const survivor = members.find((m) => !victims.includes(m.name))!;
     survivor.emit("p2s_getgamelist", { playerName: survivor.name });
-    const list = (await survivor.waitFor("s2p_gamelist")) as { games: { host: string }[] };
+    const list = await survivor.waitFor("s2p_gamelist");
     for (const name of victims) expect(list.games.map((g) => g.host)).not.toContain(name);
     // A dead worker's user's name is free again.
     const fresh = await connectClient(primary.url, { generation: "v2", localAddress: "127.0.0.20" });
     clients.push(fresh);
     expect((await nameClient(fresh, victims[0]!)).name).toBe(victims[0]);
     // Waits for a worker to die, be noticed and be replaced: seconds each, on a busy machine more.
+  }, 60_000);
+});
+
+/** A plain request that must be answered; a worker that took it and never answers fails it. */
+async function answered(url: string): Promise<number> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(8000) });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+describe("--workers N while workers start", () => {
+  it("answers every request from the moment it says it listens, and while a dead worker is replaced", async () => {
+    redis = await startRedis();
+    const primary = await startServerProgram(["--port", "0", "--redis", redis.url, "--workers", "2"]);
+    servers.push(primary);
+    // Right after the listening line, before any worker is ready: health and Engine.IO handshakes.
+    const first = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        answered(i % 2 ? `${primary.url}/health` : `${primary.url}/socket.io/?EIO=4&transport=polling`),
+      ),
+    );
+    expect(first).toEqual(Array(6).fill(200));
+    const ready = await primary.waitForLog((l) => l.event === "worker_ready" && l.worker === 1);
+    await primary.waitForLog((l) => l.event === "worker_ready" && l.worker === 2);
+
+    // A worker killed: requests go on, every 50 ms, until its replacement is ready and a little after.
+    process.kill(Number(ready.pid), "SIGKILL");
+    await primary.waitForLog((l) => l.event === "worker_exited");
+    const during: Promise<number>[] = [];
+    let replaced = false;
+    void primary
+      .waitForLog((l) => l.event === "worker_ready" && l.worker === 3, 20_000)
+      .then(() => (replaced = true));
+    for (let after = 0; after < 10 && during.length < 400;) {
+      during.push(answered(`${primary.url}/health`));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (replaced) after++;
+    }
+    expect(replaced).toBe(true);
+    expect(await Promise.all(during)).toEqual(Array(during.length).fill(200));
   }, 60_000);
 });
 

@@ -2,9 +2,9 @@
 // between members of one room on a store that answers late.
 import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../common/timers.ts";
-import type { Changes } from "../decisions.ts";
+import type { Changes } from "../rules/decisions.ts";
 import { MemoryStore, type Applied } from "../store.ts";
-import type { RoomRecord, UserRecord } from "../records.ts";
+import type { RoomRecord, UserRecord } from "../rules/records.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { openRoom, runningGame, startPayload } from "../testing/flows.ts";
 
@@ -36,7 +36,7 @@ describe("questions", () => {
     pat.emit("p2s_requestquestion", { gameId, playerName: "pat", questionNo: 2 });
     const own = await pat.waitFor("s2p_newquestion");
     expect(own).toEqual({ ...question, questionNo: 2 });
-    expect((own.options as string[]).length).toBe(4);
+    expect(own.options.length).toBe(4);
     expect(await qm.settle()).toEqual([]);
 
     // Asking for a category without a source answers nothing.
@@ -213,11 +213,9 @@ describe("races on a slow store", () => {
       timestamp: 1,
     });
     await Promise.all(players.map((p) => p.waitFor("s2a_invitation")));
-    const onRequest = (p: unknown) => {
-      const { playerName } = p as { playerName: string };
+    host.on("s2h_joinrequested", ({ playerName }) => {
       host.emit("h2s_joinaccepted", { gameId, playerName });
-    };
-    host.socket.on("s2h_joinrequested", onRequest);
+    });
     for (const p of players) p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "1" });
     await Promise.all(
       players.map((p) => host.waitFor("s2g_playerjoinedroom", (e) => e.playerName === p.name)),

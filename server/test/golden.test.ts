@@ -1,6 +1,7 @@
 // The main flow of the game, event by event, with both client generations.
 import { afterEach, describe, expect, it } from "vitest";
 import { startHarness, type Generation, type Harness } from "../testing/clients.ts";
+import type { ServerToClientEventName } from "../../protocol/index.ts";
 
 let h: Harness;
 afterEach(async () => {
@@ -97,9 +98,12 @@ describe.each<[Generation, Generation]>([
     for (const c of [alice, bob])
       expect(await c.settle()).toEqual([["s2g_gamestarted", { ...start, effectiveHost: "alice" }]]);
 
-    const both = async (action: () => void, expected: [string, Record<string, unknown>][]) => {
+    const both = async (
+      action: () => void,
+      expected: [ServerToClientEventName, Record<string, unknown>][],
+    ) => {
       action();
-      const last = expected[expected.length - 1] as [string, Record<string, unknown>];
+      const last = expected[expected.length - 1] as [ServerToClientEventName, Record<string, unknown>];
       await Promise.all([alice.waitFor(last[0]), bob.waitFor(last[0])]);
       expect(await alice.settle()).toEqual(expected);
       expect(await bob.settle()).toEqual(expected);
@@ -167,7 +171,7 @@ describe.each<[Generation, Generation]>([
     bob.close();
     await alice.waitFor("s2g_playerleftroom");
     expect(await alice.settle()).toEqual([["s2g_playerleftroom", { gameId, playerName: "bob" }]]);
-    expect(h.server.stats()).toMatchObject({
+    expect(await h.server.health()).toMatchObject({
       users: 1,
       rooms: 1,
       gamesStarted: 2,

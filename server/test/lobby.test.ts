@@ -176,7 +176,7 @@ describe("rooms and invitations", () => {
     expect(await player.settle()).toEqual([["s2g_hostleftroom", { gameId: second, hostName: "host" }]]);
     player.emit("p2s_getgamelist", { playerName: "pia" });
     expect(await player.settle()).toEqual([["s2p_gamelist", { games: [] }]]);
-    expect(h.server.stats()).toMatchObject({ rooms: 0, users: 1 });
+    expect(await h.server.health()).toMatchObject({ rooms: 0, users: 1 });
   });
 
   it.each([
@@ -204,6 +204,27 @@ describe("rooms and invitations", () => {
     }
     // The member learns of the host's departure alone: its request was answered long ago.
     expect((await member.settle()).map(([e]) => e)).toEqual(["s2g_hostleftroom"]);
+  });
+
+  it("takes a requester's later request in place of its earlier one", async () => {
+    const [first, second, ann] = [await h.user("first"), await h.user("second"), await h.user("ann")];
+    const [g1, g2] = [await openRoom(first), await openRoom(second)];
+    for (const [host, gameId] of [
+      [first, g1],
+      [second, g2],
+    ] as const) {
+      ann.emit("p2s_requestjoin", { gameId, playerName: "ann", invited: "0" });
+      await host.waitFor("s2h_joinrequested", (e) => e.playerName === "ann");
+    }
+    await ann.settle();
+    first.emit("h2s_joinaccepted", { gameId: g1, playerName: "ann" });
+    await first.settle();
+    expect(h.logs).toContainEqual(
+      expect.objectContaining({ event: "dropped", on: "h2s_joinaccepted", reason: "not_allowed" }),
+    );
+    second.emit("h2s_joinaccepted", { gameId: g2, playerName: "ann" });
+    expect((await ann.waitFor("s2g_playerjoinedroom")).gameId).toBe(g2);
+    expect((await ann.settle()).map(([e]) => e)).toEqual(["s2g_playerjoinedroom"]);
   });
 
   it("accepts no requester that went away or opened a room of its own meanwhile", async () => {

@@ -2,6 +2,10 @@
 // both. Names, lists, a whole game with its host on one process and its players on both, races
 // between them, and the rooms' timers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "../../common/testing/eventually.ts";
+import { newClient } from "../redis/client.ts";
+import { timerKeys } from "../redis/timers.ts";
+import { defaultSettings } from "../settings.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
@@ -37,9 +41,8 @@ async function user(on: ServerProcess, name: string, broadcast: "1" | "0" = "1")
 /** Opens a room for `host` and brings `players` in through invitations and acceptances. */
 async function room(host: TestClient, players: TestClient[], mode = "turn"): Promise<string> {
   host.emit("h2s_opengameroom", { hostName: host.name, mode, cat: "ironvolley" });
-  const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
-  host.socket.on("s2h_joinrequested", (p: unknown) => {
-    const { gameId: id, playerName } = p as { gameId: string; playerName: string };
+  const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
+  host.on("s2h_joinrequested", ({ gameId: id, playerName }) => {
     if (id === gameId) host.emit("h2s_joinaccepted", { gameId, playerName });
   });
   host.emit("h2s_inviteusers", {
@@ -83,13 +86,17 @@ describe("two processes on one Redis", () => {
     const holder = askers.find((c) => c.name === "twin3")!;
     holder.close();
     // The name is free once its user has gone, on either process.
-    for (let tries = 0; ; tries++) {
-      const again = await user(tries % 2 === 0 ? a : b, "twin3");
-      if (again.name === "twin3") break;
-      again.close();
-      expect(tries).toBeLessThan(50);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    let tries = 0;
+    await eventually(
+      async () => {
+        const again = await user(tries++ % 2 === 0 ? a : b, "twin3");
+        if (again.name !== "twin3") again.close();
+        return again.name === "twin3";
+      },
+      "twin3 free again",
+      8000,
+      50,
+    );
   });
 
   it("lists every user and every open room, whichever process holds them", async () => {
@@ -98,7 +105,7 @@ describe("two processes on one Redis", () => {
     hb.emit("h2s_opengameroom", { hostName: hb.name, mode: "sniper", cat: "ironvolley" });
     const ids = await Promise.all([ha, hb].map(async (h) => (await h.waitFor("s2h_gameroomopened")).gameId));
     pa.emit("p2s_getgamelist", { playerName: pa.name });
-    const { games } = (await pa.waitFor("s2p_gamelist")) as { games: { gameId: string; host: string }[] };
+    const { games } = await pa.waitFor("s2p_gamelist");
     expect(games).toEqual(
       expect.arrayContaining([
         { gameId: ids[0], host: "lista", cat: "ironvolley", mode: "turn", count: 1 },
@@ -106,7 +113,7 @@ describe("two processes on one Redis", () => {
       ]),
     );
     hb.emit("h2s_getuserlist", { hostName: hb.name });
-    const { users } = (await hb.waitFor("s2h_userlist")) as { users: string[] };
+    const { users } = await hb.waitFor("s2h_userlist");
     expect(users).toEqual(expect.arrayContaining(["lista", "listp"]));
     expect(users).not.toContain("listb");
   });
@@ -156,13 +163,28 @@ describe("two processes on one Redis", () => {
     for (const other of seen.slice(1)) expect(other).toEqual(seen[0]);
   });
 
+  it("keeps the score of a player whose name is a key of every plain object", async () => {
+    // Names are lower case: these are the ones that a plain object answers of its own accord.
+    const names = ["__proto__", "constructor", "tostring", "hasownproperty", "valueof"];
+    const all = await Promise.all(names.map((n, i) => user(i % 2 ? b : a, n)));
+    expect(all.map((c) => c.name)).toEqual(names);
+    const [host, ...players] = all as [TestClient, ...TestClient[]];
+    const gameId = await room(host, players);
+    host.emit("h2s_startgame", startPayload(gameId, names));
+    await Promise.all(all.map((c) => c.waitFor("s2g_gamestarted")));
+    all.forEach((c, i) => c.emit("p2s_updatescore", { gameId, playerName: c.name, score: 11 * (i + 1) }));
+    await Promise.all(all.map((c) => host.waitFor("s2g_updatescore", (e) => e.playerName === c.name)));
+    host.emit("h2s_endgame", { gameId, playerScores: [] });
+    const expected = names.map((playerName, i) => ({ playerName, score: 11 * (i + 1) }));
+    for (const c of all) expect((await c.waitFor("s2g_gameended")).playerScores).toEqual(expected);
+  });
+
   it("fills a room up to its size, and no further, when players on both processes ask at once", async () => {
     const host = await user(b, "rh");
     host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
-    const gameId = String((await host.waitFor("s2h_gameroomopened")).gameId);
+    const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
     const askers = await Promise.all(Array.from({ length: 20 }, (_, i) => user(i % 2 ? a : b, `ra${i}`)));
-    host.socket.on("s2h_joinrequested", (p: unknown) => {
-      const { playerName } = p as { playerName: string };
+    host.on("s2h_joinrequested", ({ playerName }) => {
       host.emit("h2s_joinaccepted", { gameId, playerName });
     });
     for (const p of askers) p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
@@ -170,7 +192,7 @@ describe("two processes on one Redis", () => {
       askers.map((p) =>
         Promise.race([
           p.waitFor("s2g_playerjoinedroom", (e) => e.playerName === p.name).then(() => "joined"),
-          p.waitFor("s2p_joinfailed").then((e) => String(e.reason)),
+          p.waitFor("s2p_joinfailed").then((e) => e.reason),
         ]),
       ),
     );
@@ -220,8 +242,16 @@ describe("two processes on one Redis", () => {
     const started = await human.waitFor("s2g_gamestarted", () => true, 8000);
     expect(started.effectiveHost).toBe("tbot");
     await human.waitFor("s2g_gameended", () => true, 8000);
-    // Give a second timer, were there one, the time to fire.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // No timer of either game is left in Redis for a process to fire: each was taken once.
+    const raw = newClient({ url: redis.url });
+    await raw.connect();
+    const [timers] = timerKeys(defaultSettings().redisPrefix);
+    const left = async () =>
+      (await raw.zRange(timers, 0, -1)).filter(
+        (t) => t.startsWith(`${gameId}:`) || t.startsWith(`${botRoom}:`),
+      );
+    await eventually(async () => (await left()).length === 0, "the games' timers taken");
+    await raw.close();
     const events = (await human.settle()).map(([e]) => e);
     expect(events.filter((e) => e === "s2g_gamestarted")).toHaveLength(1);
     expect(events.filter((e) => e === "s2g_gameended")).toHaveLength(1);
@@ -241,7 +271,7 @@ describe("two processes on one Redis", () => {
     expect(await c.stop()).toBe(0);
     // Answered, so a is still serving it; the one that went has left the list.
     stays.emit("h2s_getuserlist", { hostName: stays.name });
-    const { users } = (await stays.waitFor("s2h_userlist")) as { users: string[] };
+    const { users } = await stays.waitFor("s2h_userlist");
     expect(users).not.toContain("goesc");
     expect(dropped).toBe(false);
   });

@@ -2,32 +2,37 @@
 // a real Redis: a decision is carried out whole or not at all, its messages go out only once it
 // was, a refused command changes nothing, and a departure that the store refused is made again.
 import { createClient } from "redis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GameStore } from "../store.ts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { NAME_NOT_STORED } from "../rules/connection.ts";
+import { StoreFailure, type GameStore } from "../store.ts";
 import { startHarness, type Harness, type TestClient } from "../testing/clients.ts";
 import { faulty, type Fault, type FaultyStore } from "../testing/faulty.ts";
 import { join, openRoom } from "../testing/flows.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
+import { CLIENT_VERSION } from "../../protocol/index.ts";
 
 type RawRedis = ReturnType<typeof createClient>;
 
 interface Setup {
   label: string;
   redis: boolean;
+  /** Whether the fault fails any write (not only one that holds a room's lock). */
+  anyWrite: boolean;
   /** The fault at the chosen write, for the room whose lock the decision holds. */
   fault: (raw: RawRedis | undefined, gameId: string) => Fault;
 }
 
 const broken: Setup["fault"] = () => () => {
-  throw new Error("the store broke at this write");
+  throw new StoreFailure("the store broke at this write");
 };
 
 const SETUPS: Setup[] = [
-  { label: "the memory store, whose write throws", redis: false, fault: broken },
-  { label: "the Redis store, whose write throws", redis: true, fault: broken },
+  { label: "the memory store, whose write throws", redis: false, anyWrite: true, fault: broken },
+  { label: "the Redis store, whose write throws", redis: true, anyWrite: true, fault: broken },
   {
     label: "the Redis store, whose room lock is lost just before the write",
     redis: true,
+    anyWrite: false,
     fault: (raw, gameId) => async () => {
       await raw!.del(`vg:lock:room:${gameId}`);
     },
@@ -35,7 +40,7 @@ const SETUPS: Setup[] = [
 ];
 
 /** The writes each decision made when it was carried out one write at a time. */
-const STEPS = { open: 3, accept: 2, playerLeaves: 2, hostLeaves: 2 };
+const STEPS = { open: 3, accept: 2, playerLeaves: 2, hostLeaves: 2, name: 2 };
 const steps = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
 describe.each(SETUPS)("$label", (setup) => {
@@ -172,6 +177,33 @@ describe.each(SETUPS)("$label", (setup) => {
     expect(after.rooms.map((r) => r.members.map((m) => m.name))).toEqual([[host.name]]);
     expect(after.users[1]).toBeUndefined();
     expect((await h.user(player.name)).name).toBe(player.name);
+  });
+
+  it.runIf(setup.anyWrite).each(steps(STEPS.name))("a name request, the fault at write %i", async (k) => {
+    const asker = await h.connect();
+    asker.emit("p2s_checkversion", { clientversion: CLIENT_VERSION });
+    await asker.settle();
+    const wanted = `n${++users}`;
+    faults.arm(k, setup.fault(raw, ""));
+    asker.emit("p2s_requestusername", { userName: wanted, broadcast: "0" });
+    expect(await asker.settle()).toEqual([
+      ["s2p_usernamefailed", { userName: wanted, reason: NAME_NOT_STORED }],
+    ]);
+    expect(faults.disarm()).toBe(true);
+    // The name it claimed is free for somebody else; it may ask again for another.
+    expect((await h.user(wanted)).name).toBe(wanted);
+    await asker.settle();
+    asker.emit("p2s_requestusername", { userName: `${wanted}b`, broadcast: "0" });
+    expect(await asker.settle()).toEqual([["s2p_usernameok", { userName: `${wanted}b` }]]);
+  });
+
+  it.runIf(setup.anyWrite)("closes a connection whose record it cannot store", async () => {
+    const refused = storeFailures();
+    faults.arm(1, setup.fault(raw, ""));
+    const client = await h.connect();
+    await vi.waitFor(() => expect(client.socket.connected).toBe(false));
+    expect(faults.disarm()).toBe(true);
+    expect(storeFailures()).toBe(refused + 1);
   });
 
   it.each(steps(STEPS.hostLeaves))("a host's departure, the fault at write %i", async (k) => {

@@ -1,6 +1,7 @@
 // Support for the abuse tests: a control room that plays on while something else hurts the
 // server and counts what it missed, and clients that misbehave below the transport.
 import { io as ioV4 } from "socket.io-client-v4";
+import { eventually } from "../../common/testing/eventually.ts";
 import { CLIENT_VERSION } from "../../protocol/index.ts";
 import type { Harness, TestClient } from "./clients.ts";
 import { runningGame } from "./flows.ts";
@@ -41,8 +42,10 @@ export async function controlRoom(h: Harness, prefix = "ctl"): Promise<ControlRo
     },
     async stop() {
       clearInterval(timer);
-      const until = Date.now() + DRAIN_MS;
-      while (missing() > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      // What is still missing then is lost.
+      await eventually(() => missing() === 0, "every move of the control room", DRAIN_MS).catch(
+        () => undefined,
+      );
       return { sent, lost: missing() };
     },
   };
@@ -88,13 +91,4 @@ export function sendRaw(client: TestClient, event: string, payloadJson: string):
   const engine = (client.socket as unknown as { io: { engine: { write(data: string): void } } }).io.engine;
   // The engine adds its own message type (4); 2 is the Socket.IO event packet.
   engine.write(`2["${event}",${payloadJson}]`);
-}
-
-/** Waits until `test` holds, looking every 20 ms, or fails after `ms`. */
-export async function eventually(test: () => boolean, what: string, ms = 8000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`not within ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }

@@ -5,9 +5,14 @@
 import { Agent } from "node:http";
 import { createRequire } from "node:module";
 import { io as ioV4 } from "socket.io-client-v4";
-import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS } from "../../protocol/index.ts";
+import {
+  CLIENT_VERSION,
+  SERVER_TO_CLIENT_EVENTS,
+  type ServerToClientEventName,
+  type ServerToClientPayloads,
+} from "../../protocol/index.ts";
 import { startGameServer, type RunningGameServer, type ServerSettings } from "../start.ts";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 
 export type Generation = "v2" | "v4";
 
@@ -59,19 +64,28 @@ export class TestClient {
     }
   }
 
+  /** Listens to every `event` from now on, with the event's payload type (unchecked, as `waitFor`). */
+  on<E extends ServerToClientEventName>(event: E, listener: (p: ServerToClientPayloads[E]) => void): void {
+    this.socket.on(event, (p: unknown) => listener(p as ServerToClientPayloads[E]));
+  }
+
   emit(event: string, payload?: unknown): void {
     if (payload === undefined) this.socket.emit(event);
     else this.socket.emit(event, payload);
   }
 
-  /** The first `event` not yet taken that passes `test`, now or when it comes. */
-  waitFor(
-    event: string,
-    test: (p: Record<string, unknown>) => boolean = () => true,
+  /**
+   * The first `event` not yet taken that passes `test`, now or when it comes, as the event's
+   * payload type (what the server under test sent, unchecked: the tests check it).
+   */
+  waitFor<E extends ServerToClientEventName>(
+    event: E,
+    test: (p: ServerToClientPayloads[E]) => boolean = () => true,
     timeoutMs = WAIT_MS,
-  ): Promise<Record<string, unknown>> {
-    const found = this.log.slice(this.taken).find(([e, p]) => e === event && test(p));
-    if (found) return Promise.resolve(found[1]);
+  ): Promise<ServerToClientPayloads[E]> {
+    const matches = (p: Record<string, unknown>) => test(p as unknown as ServerToClientPayloads[E]);
+    const found = this.log.slice(this.taken).find(([e, p]) => e === event && matches(p));
+    if (found) return Promise.resolve(found[1] as unknown as ServerToClientPayloads[E]);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`${this.name || "client"}: no ${event} within ${timeoutMs} ms`)),
@@ -79,11 +93,11 @@ export class TestClient {
       );
       this.waiters.push({
         event,
-        test,
+        test: matches,
         from: this.taken,
         done: (p) => {
           clearTimeout(timer);
-          resolve(p);
+          resolve(p as unknown as ServerToClientPayloads[E]);
         },
       });
     });

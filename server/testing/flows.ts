@@ -1,5 +1,5 @@
 // Steps that several tests share: a room with its members, and a started game.
-import { prefixFor } from "../questions.ts";
+import { prefixFor } from "../rules/questions.ts";
 import type { Harness, TestClient } from "./clients.ts";
 
 /** Opens a room for `host` (whose record is taken first, so the answer is this room's). */

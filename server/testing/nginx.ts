@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { eventually } from "../../common/testing/eventually.ts";
 
 export interface TestNginx {
   url: string;
@@ -56,16 +57,12 @@ export async function startNginx(backends: string[]): Promise<TestNginx> {
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const url = `http://127.0.0.1:${port}`;
   // Ready once it answers.
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`nginx exited (${child.exitCode})`);
-    try {
-      await fetch(`${url}/health`);
-      break;
-    } catch {
-      if (tries > 100) throw new Error("nginx did not start");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  await eventually(
+    async () => child.exitCode === null && (await fetch(`${url}/health`)).status > 0,
+    () => (child.exitCode !== null ? `nginx exited (${child.exitCode})` : "nginx did not start"),
+    5000,
+    50,
+  );
   return {
     url,
     async stop() {

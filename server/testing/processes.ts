@@ -2,7 +2,7 @@
 // with every log line it writes kept in order, and clients that connect to it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { LogEntry } from "../decisions.ts";
+import type { LogEntry } from "../rules/decisions.ts";
 import type { ServerSettings } from "../settings.ts";
 
 /** Timers short enough for a test to wait for them. */

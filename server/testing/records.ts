@@ -2,8 +2,16 @@
 // "id-" and the name, and names that start with "bot" are screenless (automatic players). A
 // room is described in a few words; the rest takes the defaults of a room in turn mode.
 import { expect } from "vitest";
-import type { Decision, DropReason, Rules } from "../decisions.ts";
-import type { GameRecord, NamedUser, RoomRecord, RoomState, StartRequest, UserRecord } from "../records.ts";
+import { keyedRecord } from "../../protocol/index.ts";
+import type { Decision, DropReason, Rules } from "../rules/decisions.ts";
+import type {
+  GameRecord,
+  NamedUser,
+  RoomRecord,
+  RoomState,
+  StartRequest,
+  UserRecord,
+} from "../rules/records.ts";
 import { defaultSettings } from "../settings.ts";
 
 export const rules: Rules = defaultSettings();
@@ -72,7 +80,7 @@ export function room(spec: RoomSpec = {}): RoomRecord {
       players,
       playerOrder: players,
       effectiveHost: spec.game?.proxy ?? host,
-      tally: Object.fromEntries(players.map((n) => [n, 0])),
+      tally: keyedRecord(players.map((n) => [n, 0])),
       ...spec.game,
     };
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { LOGIN_TEXTS } from "./LoginController.ts";
 import { BACK_BUTTON_PRIORITY, QUIZ_TEXTS, SOUND_IDS } from "./QuizController.ts";
-import { VIEW_DELAY_MS } from "./quiz/bridge.ts";
+import { EVENT_DELAY_MS, VIEW_DELAY_MS } from "./quiz/bridge.ts";
 import { contextualButtons } from "./quiz/buttons.ts";
 import {
   PACKED_TEST_DOCUMENT,
@@ -12,6 +12,7 @@ import {
   openQuiz,
   quizScreen,
 } from "./testing/rig.ts";
+import { roomOpened } from "../libquiz/gamesocket/testing/records.ts";
 import { FakeNavigation } from "../platform/testing/screens.ts";
 
 describe("set-up", () => {
@@ -74,14 +75,7 @@ describe("connection and username", () => {
     expect(socket().events()).toContain("h2s_getcatlist");
     serve("s2h_catlist", { cats: ["ironvolley"] });
     expect(socket().last("h2s_opengameroom")).toMatchObject({ mode: "turn", cat: "ironvolley" });
-    serve("s2h_gameroomopened", {
-      hostName: "bob1",
-      gameId: "g1",
-      mode: "turn",
-      cat: "ironvolley",
-      prefix: "",
-      time: 300,
-    });
+    serve("s2h_gameroomopened", roomOpened({ hostName: "bob1", cat: "ironvolley", time: 300 }));
     expect(logLines(quiz.messages)).toEqual(["Connected to Server", "Name: bob1 ok", "Opened Game Room "]);
     expect(quiz.messages.split("\n")[0]).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d: Opened Game Room $/);
     expect([quiz.button1_msg, quiz.button2_msg, quiz.button1_visible, quiz.button2_visible]).toEqual([
@@ -202,8 +196,8 @@ describe("leaving", () => {
   it("runs the five steps before leaving, and again with the rest when destroyed, one exit event only", async () => {
     const { quiz, rig, lifecycle, backButton, serve } = await openQuiz("HOST");
     serve("connect");
-    quiz.notifyUserList({ users: ["ann"] });
-    quiz.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
+    quiz.lobby.notifyUserList({ users: ["ann"] });
+    quiz.lobby.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
     quiz.startGame();
     rig.timers.advance(100);
     const order: string[] = [];
@@ -233,7 +227,7 @@ describe("leaving", () => {
     const screen = await openQuiz("HOST", { rig: { closableDialogs } });
     const { quiz, backButton, rig } = screen;
     backButton.press();
-    quiz.notifyRestartRequested({ gameId: "g", playerName: "ann" });
+    quiz.play.notifyRestartRequested({ gameId: "g", playerName: "ann" });
     quiz.notifyError({ msg: "Error: lost" });
     expect(rig.dialogs.titles()).toEqual(["Exit Game ?", "Restart Request", "Error"]);
     return screen;
@@ -324,6 +318,41 @@ describe("the sound switch", () => {
     next.quiz.bridge.initCorona();
     rig.timers.advance(VIEW_DELAY_MS);
     expect(rig.views.last?.posted).toEqual([{ name: "app2corona", type: "j2c_sound", data: { on: false } }]);
+  });
+});
+
+describe("haptic feedback", () => {
+  const hit = (data: Record<string, unknown>) => ({ type: "playsound", data: { sound: "hit", ...data } });
+  const turn = (playerName: string) => ({ type: "s2g_turn", data: { previousPlayer: "", playerName } });
+  it.each([
+    ["a hit by the user's shot", hit({ shooter: "bob", cannon: "ann" }), ["hit"]],
+    ["a hit on the user's cannon", hit({ shooter: "ann", cannon: "bob" }), ["hit"]],
+    [
+      "a hit on the user's cannon, with its own sound",
+      { type: "playsound", data: { sound: "hurt", shooter: "ann", cannon: "bob" } },
+      ["hit"],
+    ],
+    ["the user's hit on a target", hit({ shooter: "bob" }), ["hit"]],
+    ["a hit between two others", hit({ shooter: "ann", cannon: "cid" }), []],
+    ["a hit that names nobody", hit({}), []],
+    ["the user's explosion", { type: "playsound", data: { sound: "explode", shooter: "bob" } }, []],
+    ["the user's turn", turn("bob"), ["turn"]],
+    ["another's turn", turn("ann"), []],
+  ])("%s is felt as %j, and nothing is felt while the sound is off", async (_case, event, felt) => {
+    const { quiz, rig, serve, haptics, report, start } = await inRoom("HOST", ["ann", "cid"]);
+    quiz.startGame();
+    rig.timers.advance(EVENT_DELAY_MS);
+    report("c2j_gamecreated", { seed: 7 });
+    start();
+    const happen = () => {
+      if (event.type === "s2g_turn") serve(event.type, { gameId: "g1", ...event.data });
+      else quiz.bridge.coronaCallback({ name: "coronaView", ...event });
+    };
+    happen();
+    expect(haptics.felt).toEqual(felt);
+    quiz.toggleSound();
+    happen();
+    expect(haptics.felt).toEqual(felt);
   });
 });
 

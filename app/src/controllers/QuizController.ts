@@ -6,11 +6,17 @@
 // operations through that proxy. The constructor only stores; every callback is made in an
 // operation, where `this` is the proxy, so that what the callbacks change reaches the layout.
 import type { Random, Timers } from "../../../common/timers.ts";
-import { AppEvent, ROLE_HOST, ROLE_PLAYER } from "../../../protocol/index.ts";
-import type { GameSocketOwner, NotificationRecords } from "../libquiz/gamesocket/owner.ts";
+import { AppEvent, ROLE_HOST, ROLE_PLAYER, text, textList } from "../../../protocol/index.ts";
+import {
+  combineOwners,
+  type GameSocketOwner,
+  type NotificationRecords,
+} from "../libquiz/gamesocket/owner.ts";
 import type {
   BackButtonRegistration,
   DrawingSurface,
+  HapticFeedback,
+  HapticMoment,
   HardwareBackButton,
   NativeDialogs,
   Navigation,
@@ -61,6 +67,8 @@ export interface QuizPorts {
   backButton: HardwareBackButton;
   lifecycle: ScreenLifecycle;
   sounds: SoundBoard;
+  /** What the player feels at a hit and at the start of the user's turn. */
+  haptics: HapticFeedback;
   timers: Timers;
   random: Random;
   /** The window's inner size in CSS pixels. */
@@ -97,15 +105,6 @@ export const QUIZ_TEXTS = {
   nameAltered: (asked: string, accepted: string) => `The name ${asked} is taken: you play as ${accepted}`,
 } as const;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : String(value ?? "");
-}
-
-/** The texts of a list; nothing for what is not a list. */
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
-}
-
 /**
  * Where the screen stands: open; leaving (it asked to be left); left (the leaving steps ran);
  * destroyed. Only an open or leaving screen acts on the answers of its dialogs.
@@ -129,14 +128,15 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   myappssupported = false;
   firstGame = true;
   sologame = false;
+
+  state: ScreenState = "open";
+
   /** The room above the log: its host and members, as this screen heard of them. */
   room: Room = EMPTY_ROOM;
   /** Where the user stands, in words. */
   status = "";
-  /** The sound switch: no sound plays while it is off. */
+  /** The sound switch: no sound plays, and no haptic feedback is felt, while it is off. */
   soundOn = true;
-
-  state: ScreenState = "open";
 
   /** The device dialogs that this screen opened. */
   readonly dialogs: ScreenDialogs;
@@ -176,13 +176,20 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.role = text(globalcontext.get("role")).toUpperCase();
     this.mode = typeof gamemode === "string" ? gamemode.toLowerCase() : "";
     this.cat = typeof gamecat === "string" ? gamecat : "";
-    this.soundOn = globalcontext.get("soundon") !== false;
     this.raceSurface = raceSurface;
+    this.soundOn = globalcontext.get("soundon") !== false;
 
     this.backButton = this.ports.backButton.register(BACK_BUTTON_PRIORITY, () => this.askExit());
     this.ports.lifecycle.onBeforeLeave(() => this.beforeLeave());
     this.ports.lifecycle.onDestroy(() => this.destroy());
-    gamesocket.init({ owner: this, role: this.role });
+    // The lobby, game play and the scene's bridge hear their own notifications; then the room
+    // above the log and the status line follow what they made of them.
+    const owner = combineOwners(this, this.lobby, this.play, this.bridge, this.roomFollower(), {
+      notifyPlayerTurn: (rec) => {
+        if (rec.self === 1) this.feel("turn");
+      },
+    });
+    gamesocket.init({ owner, role: this.role });
     this.updateContextualButtons();
     this.refreshStatus();
 
@@ -239,8 +246,32 @@ export class QuizController implements GameSocketOwner, ButtonFields {
     this.status = statusLine(this.role, this.services.gamesocket.getStatus(), this.room);
   }
 
+  /** The notifications that change the room above the log or the status line. */
+  private roomFollower(): GameSocketOwner {
+    return {
+      notifyGameRoomOpened: () => this.roomEvent({ type: "opened" }),
+      notifyPlayerJoinedRoom: (rec) =>
+        this.roomEvent({
+          type: "joined",
+          name: rec.playerName,
+          self: rec.self === 1,
+          members: textList(rec.members),
+          auto: textList(rec.auto),
+        }),
+      notifyJoinFailed: () => this.roomEvent({ type: "failed" }),
+      notifyGameStarted: (rec) => this.roomEvent({ type: "started", players: rec.players }),
+      notifyGameEnded: () => this.refreshStatus(),
+      notifyPlayerLeftGameRoom: (rec) => this.roomEvent({ type: "left", name: rec.playerName }),
+    };
+  }
+
   playSound(id: SoundId): void {
     if (this.soundOn) this.sounds[id]?.play();
+  }
+
+  /** Haptic feedback goes with the sounds: the sound switch turns both off. */
+  feel(moment: HapticMoment): void {
+    if (this.soundOn) this.ports.haptics.feel(moment);
   }
 
   /** The sound switch, on this screen or in the scene: kept for the next visits, shown in the scene. */
@@ -302,7 +333,7 @@ export class QuizController implements GameSocketOwner, ButtonFields {
 
   notifyUserNameOk(rec: NotificationRecords["notifyUserNameOk"]): void {
     const asked = this.username;
-    this.username = text(rec.userName);
+    this.username = rec.userName;
     this.addMessage(`Name: ${this.username} ok`);
     // The server may alter a name that another user holds: the user must know whom they play as.
     if (this.username !== asked) {
@@ -314,111 +345,27 @@ export class QuizController implements GameSocketOwner, ButtonFields {
   }
 
   notifyUserNameFailed(rec: NotificationRecords["notifyUserNameFailed"]): void {
-    const failure = `Name: ${text(rec.userName)} failed: ${text(rec.reason)}`;
+    const failure = `Name: ${rec.userName} failed: ${rec.reason}`;
     this.addMessage(failure);
-    this.username = text(rec.userName);
+    this.username = rec.userName;
     this.notifyError({ msg: failure + QUIZ_TEXTS.pickAnotherName });
   }
 
   notifyNewPlayer(_rec: NotificationRecords["notifyNewPlayer"]): void {}
 
   notifyHostLeftGameRoom(rec: NotificationRecords["notifyHostLeftGameRoom"]): void {
-    const msg = `Host ${text(rec.hostName)} has left the Game Room or is no longer connected`;
+    const msg = `Host ${rec.hostName} has left the Game Room or is no longer connected`;
     this.addMessage(msg);
     this.notifyError({ msg });
   }
 
   /** The error path: the log line, an alert of its own for every error, and leaving on dismissal. */
   notifyError(rec: NotificationRecords["notifyError"]): void {
-    const msg = text(rec.msg);
+    const msg = rec.msg;
     this.addMessage(`Error : ${msg}`);
     const options = { title: "Error", message: msg + QUIZ_TEXTS.willClose, buttonTitle: "ok" };
     this.dialogs.alert(options, () => this.leaveScreen());
     this.playSound("sounderror");
-  }
-
-  // ------------------------------------------------------------ the lobby (quiz/lobby.ts)
-
-  notifyCatList(rec: NotificationRecords["notifyCatList"]): void {
-    this.lobby.notifyCatList(rec);
-  }
-  notifyGameRoomOpened(rec: NotificationRecords["notifyGameRoomOpened"]): void {
-    this.lobby.notifyGameRoomOpened(rec);
-    this.roomEvent({ type: "opened" });
-  }
-  notifyUserList(rec: NotificationRecords["notifyUserList"]): void {
-    this.lobby.notifyUserList(rec);
-  }
-  notifyGameRoomList(rec: NotificationRecords["notifyGameRoomList"]): void {
-    this.lobby.notifyGameRoomList(rec);
-  }
-  notifyReceivedInvitation(rec: NotificationRecords["notifyReceivedInvitation"]): void {
-    this.lobby.notifyReceivedInvitation(rec);
-  }
-  notifyReceivedJoinRequest(rec: NotificationRecords["notifyReceivedJoinRequest"]): void {
-    this.lobby.notifyReceivedJoinRequest(rec);
-  }
-  notifyPlayerJoinedRoom(rec: NotificationRecords["notifyPlayerJoinedRoom"]): void {
-    this.lobby.notifyPlayerJoinedRoom(rec);
-    this.roomEvent({
-      type: "joined",
-      name: text(rec.playerName),
-      self: rec.self === 1,
-      members: textList(rec.members),
-      auto: textList(rec.auto),
-    });
-  }
-  notifyJoinFailed(rec: NotificationRecords["notifyJoinFailed"]): void {
-    this.lobby.notifyJoinFailed(rec);
-    this.roomEvent({ type: "failed" });
-  }
-
-  // ------------------------------------------------------------ game play (quiz/play.ts)
-
-  notifyGameStarted(rec: NotificationRecords["notifyGameStarted"]): void {
-    this.play.notifyGameStarted(rec);
-    this.roomEvent({ type: "started", players: textList(rec.players) });
-  }
-  notifyNewQuestionReceived(rec: NotificationRecords["notifyNewQuestionReceived"]): void {
-    this.play.notifyNewQuestionReceived(rec);
-  }
-  notifyPlayerTurn(rec: NotificationRecords["notifyPlayerTurn"]): void {
-    this.play.notifyPlayerTurn(rec);
-  }
-  notifyPlayerPass(rec: NotificationRecords["notifyPlayerPass"]): void {
-    this.play.notifyPlayerPass(rec);
-  }
-  notifyScoreUpdate(rec: NotificationRecords["notifyScoreUpdate"]): void {
-    this.play.notifyScoreUpdate(rec);
-  }
-  notifyGameEnded(rec: NotificationRecords["notifyGameEnded"]): void {
-    this.play.notifyGameEnded(rec);
-    this.refreshStatus();
-  }
-  notifyRestartRequested(rec: NotificationRecords["notifyRestartRequested"]): void {
-    this.play.notifyRestartRequested(rec);
-  }
-  notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {
-    this.play.notifyPlayerLeftGameRoom(rec);
-    this.roomEvent({ type: "left", name: text(rec.playerName) });
-  }
-
-  // ------------------------------------------------------------ the scene (quiz/bridge.ts)
-
-  notifyFindProxyPlayer(rec: NotificationRecords["notifyFindProxyPlayer"]): void {
-    this.bridge.notifyFindProxyPlayer(rec);
-  }
-  notifyProxyCreateGame(rec: NotificationRecords["notifyProxyCreateGame"]): void {
-    this.bridge.notifyProxyCreateGame(rec);
-  }
-  notifyGameMove(rec: NotificationRecords["notifyGameMove"]): void {
-    this.bridge.notifyGameMove(rec);
-  }
-  notifyProxyTurnRequested(rec: NotificationRecords["notifyProxyTurnRequested"]): void {
-    this.bridge.notifyProxyTurnRequested(rec);
-  }
-  notifyGameRecord(rec: NotificationRecords["notifyGameRecord"]): void {
-    this.bridge.notifyGameRecord(rec);
   }
 
   // ------------------------------------------------------------ the back button and leaving

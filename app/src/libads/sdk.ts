@@ -1,6 +1,7 @@
 // The ports on the outside ad SDKs, as the adapters use them. Which SDK is packaged on which
 // platform is a matter of packaging; in a desktop or phone browser none is, so every default here
 // is "SDK missing", which the adapters tolerate.
+import { text } from "../../../protocol/readers.ts";
 
 /** The five app-wide ad events that the AdMob / Facebook family broadcasts. */
 export const AD_EVENT_NAMES = [
@@ -26,7 +27,6 @@ export interface AdEvent {
 export function readAdEvent(record: unknown): AdEvent | undefined {
   if (typeof record !== "object" || record === null) return undefined;
   const fields = record as Record<string, unknown>;
-  const text = (value: unknown): string => (typeof value === "string" ? value : "");
   return { adNetwork: text(fields.adNetwork), adEvent: text(fields.adEvent), adType: text(fields.adType) };
 }
 

@@ -7,6 +7,8 @@ import type {
   ToastPort,
   ToastPosition,
 } from "../platform/ports.ts";
+import { dateTimeStamp } from "../../../common/datetime.ts";
+import { shuffleInPlace } from "../../../common/shuffle.ts";
 import { realRandom, type Random } from "../../../common/timers.ts";
 
 /** Where the diagnostic log goes: one entry per call. */
@@ -30,10 +32,6 @@ export interface MorUtilsPorts {
 
 /** The maker's two Android developer accounts. */
 export type AccountKey = "company1" | "company2";
-
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
 
 /**
  * The shared helpers: debug mode, the diagnostic log, the time stamp, the shuffle and the
@@ -78,21 +76,12 @@ export class MorUtils {
 
   /** Local date and time as "YYYY/MM/DD HH:MM:SS", the hour from 00 to 23. */
   getCurrentDateTime(): string {
-    const d = this.now();
-    const date = `${d.getFullYear()}/${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getDate())}`;
-    const time = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
-    return `${date} ${time}`;
+    return dateTimeStamp(this.now());
   }
 
   /** Puts the list into random order in place (Fisher-Yates from the end) and returns that same list. */
   shuffleArray<T>(list: T[]): T[] {
-    for (let i = list.length - 1; i >= 1; i--) {
-      const j = Math.floor(this.random() * (i + 1));
-      const held = list[i] as T;
-      list[i] = list[j] as T;
-      list[j] = held;
-    }
-    return list;
+    return shuffleInPlace(list, this.random);
   }
 
   /** Upper-cases the first character; an empty or absent text comes back unchanged. */

@@ -1,14 +1,11 @@
 // The engine view on the web: an iframe inside the app's root element, over the router outlet
 // and below the overlays (Ionic alerts and toasts stack from z-index 20000 in the same root),
 // so that the game screen's dialogs and toasts stay visible and answerable over a game.
+import { isRecord } from "../../../protocol/index.ts";
 import type { EngineView, EngineViewHost, ViewMessage, ViewRect } from "./ports.ts";
 
 /** Above the screens and anything they lay out; below every overlay. */
 export const ENGINE_VIEW_Z_INDEX = 10000;
-
-function isRecord(value: unknown): value is ViewMessage {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The share of the window, in per cent, so that the view follows resizes and turns. */
 function percent(part: number, whole: number): string {

@@ -1,13 +1,13 @@
-// The screens' popups and the device dialogs. Popups are Ionic alerts. Device dialogs are
-// Capacitor's Dialog on a phone and Ionic alerts in a browser: Capacitor's own web fallback
-// calls window.alert and window.confirm, which block every event while they are open and drop
-// the titles and button labels.
+// The screens' popups and the device dialogs. Popups are Ionic alerts. Device dialogs are the
+// phone's own, through Capacitor's Dialog, in the installed app, and Ionic alerts in a browser:
+// Capacitor's own web fallback calls window.alert and window.confirm, which block every event
+// while they are open and drop the titles and button labels.
 //
 // The alert element is defined on the first popup, from a chunk of its own: the first screen
 // shows no alert before start-up or a tap, and its code would only delay the buttons.
-import { Capacitor } from "@capacitor/core";
-import { Dialog } from "@capacitor/dialog";
+import { Dialog, type DialogPlugin } from "@capacitor/dialog";
 import { alertController } from "@ionic/core/components";
+import { currentPlatform, type DevicePlatform } from "./detect.ts";
 import type {
   AlertOptions,
   ConfirmOptions,
@@ -132,28 +132,48 @@ export function ionicDialogs(popups: Popups = ionicPopups): NativeDialogs {
   };
 }
 
-/**
- * The phone's own dialogs through Capacitor. Its Dialog plugin cannot close a dialog that it
- * shows: one closed by the app stays until the user answers it, and the answer does nothing.
- */
-export const capacitorDialogs: NativeDialogs = {
-  alert(options, onDismissed) {
-    const dialog = silenceable();
-    const dismissed = dialog.guard(onDismissed);
-    void Dialog.alert(options).then(dismissed, dismissed);
-    return dialog.handle;
-  },
-  confirm(options, onAnswer) {
-    const dialog = silenceable();
-    const answer = dialog.guard(onAnswer);
-    void Dialog.confirm(options).then(
-      (result) => answer(result.value),
-      () => answer(false),
-    );
-    return dialog.handle;
-  },
-};
+/** The phone's own dialogs open now, answered or not: they cover the middle of the window. */
+let phoneDialogsOpen = 0;
 
-export function deviceDialogs(): NativeDialogs {
-  return Capacitor.isNativePlatform() ? capacitorDialogs : ionicDialogs();
+/** Whether one of the phone's own dialogs is open. */
+export function phoneDialogOpen(): boolean {
+  return phoneDialogsOpen > 0;
+}
+
+/** Counts the dialog as open until the plugin's call settles. */
+function whileOpen<T>(shown: Promise<T>): Promise<T> {
+  phoneDialogsOpen += 1;
+  const closed = () => void (phoneDialogsOpen -= 1);
+  void shown.then(closed, closed);
+  return shown;
+}
+
+/**
+ * The phone's own dialogs through Capacitor's Dialog plugin. The plugin cannot close a dialog
+ * that it shows: one closed by the app stays until the user answers it, and the answer does
+ * nothing. A call that fails counts as dismissed (an alert) or as cancelled (a confirm).
+ */
+export function capacitorDialogs(plugin: DialogPlugin = Dialog): NativeDialogs {
+  return {
+    alert(options, onDismissed) {
+      const dialog = silenceable();
+      const dismissed = dialog.guard(onDismissed);
+      void whileOpen(plugin.alert(options)).then(dismissed, dismissed);
+      return dialog.handle;
+    },
+    confirm(options, onAnswer) {
+      const dialog = silenceable();
+      const answer = dialog.guard(onAnswer);
+      void whileOpen(plugin.confirm(options)).then(
+        (result) => answer(result.value),
+        () => answer(false),
+      );
+      return dialog.handle;
+    },
+  };
+}
+
+/** The device dialogs of this platform: the phone's own in the installed app, Ionic alerts in a browser. */
+export function deviceDialogs(platform: DevicePlatform = currentPlatform()): NativeDialogs {
+  return platform.isNativeApp() ? capacitorDialogs() : ionicDialogs();
 }

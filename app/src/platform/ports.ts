@@ -47,7 +47,7 @@ export interface ToastPort {
   hide?(): void;
 }
 
-/** The in-app browser: opens a page in a new window without an address bar. */
+/** Opens a page: in a new window without an address bar (the in-app browser), or in a store app. */
 export interface InAppBrowser {
   open(url: string): void;
 }
@@ -187,6 +187,14 @@ export interface SoundHandle {
 /** The packed sound elements of a screen, looked up by id. */
 export interface SoundBoard {
   find(id: string): SoundHandle | undefined;
+}
+
+/** What a phone player feels: a hit on the user's cannon or by the user's shot; the user's turn beginning. */
+export type HapticMoment = "hit" | "turn";
+
+/** The phone's haptic feedback; it does nothing where the device has none. */
+export interface HapticFeedback {
+  feel(moment: HapticMoment): void;
 }
 
 // ---------------------------------------------------------------- the engine view

@@ -1,9 +1,10 @@
-// The page's sounds. Browsers play sound only after a user gesture, and some (mobile Safari)
-// only for the media that the gesture itself started: so the first tap on the start screen
-// makes the app's one audio context inside that gesture, and every later sound plays through
-// it, whatever screen asks. Each packed sound element is decoded once; a sound that is still
-// playing is not started again. Without an audio context (no tap yet, or no Web Audio) the
-// element plays itself, and a refusal stays silent.
+// The page's sounds, through the web view's audio in the installed app as in a browser (no
+// native audio plugin: the packed files play as they are). Browsers play sound only after a
+// user gesture, and some (mobile Safari) only for the media that the gesture itself started: so
+// the first tap on the start screen makes the app's one audio context inside that gesture, and
+// every later sound plays through it, whatever screen asks. Each packed sound element is
+// decoded once; a sound that is still playing is not started again. Without an audio context
+// (no tap yet, or no Web Audio) the element plays itself, and a refusal stays silent.
 import type { SoundBoard, SoundHandle } from "./ports.ts";
 
 type AudioContextClass = new () => AudioContext;

@@ -1,24 +1,25 @@
-// Toasts: the native toast on a device, an Ionic toast in a phone browser (the web fallback of
-// the native plugin ignores the position), none on a desktop browser. A toast placed in a band
-// (over the game scene, clear of its controls) is an Ionic toast on a device too, since the
-// native toast cannot be placed.
-import { Capacitor } from "@capacitor/core";
-import { Toast } from "@capacitor/toast";
+// Toasts: an Ionic toast on a phone, in the installed app and in a phone browser alike; none on
+// a desktop browser. The installed app does not use the phone's own toast (Capacitor Toast):
+// on Android 12 and newer that shows every toast at the bottom, whatever position it is given,
+// and the app's toasts go to the top, the middle, the bottom or a band over the game scene that
+// is clear of its controls; its web side ignores the position too.
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+import { onPhone } from "./detect.ts";
+import { phoneDialogOpen } from "./popups.ts";
 import type { PlatformInfo, ToastBand, ToastDuration, ToastPort, ToastPosition } from "./ports.ts";
 
-/** Display times of the web toast, near those of the native short and long toasts. */
-const WEB_DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+/** Display times of the toast, near those of the phones' own short and long toasts. */
+const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 /** Ionic puts a toast at the top this far below its anchor. */
 const ANCHOR_GAP = 8;
 
 /**
- * Where the web toast shows. Alerts sit in the middle of the window: while one is open, a toast
- * for the middle shows at the top instead, clear of it. (The theme also keeps every toast
- * beneath an open alert, for an alert so tall that it reaches the top.)
+ * Where the toast shows. Alerts and the phone's own dialogs sit in the middle of the window:
+ * while one is open, a toast for the middle shows at the top instead, clear of it. (The theme
+ * also keeps every toast beneath an open alert, for an alert so tall that it reaches the top.)
  */
-export function webToastPosition(position: ToastPosition, alertOpen: boolean): "top" | "middle" | "bottom" {
+export function toastPosition(position: ToastPosition, alertOpen: boolean): "top" | "middle" | "bottom" {
   if (position !== "center") return position;
   return alertOpen ? "top" : "middle";
 }
@@ -32,12 +33,18 @@ function watchAlerts(doc: Document): () => boolean {
 }
 
 /**
- * Ionic toasts, placed by position or inside a band: a band's top is marked by an invisible
- * anchor for Ionic's `positionAnchor`, and its sides by the toast's `--start` and `--end`.
+ * Toasts placed by position or inside a band: a band's top is marked by an invisible anchor for
+ * Ionic's `positionAnchor`, and its sides by the toast's `--start` and `--end`.
  */
-function ionicToasts(doc: Document): Required<ToastPort> {
+export function createToastPort(
+  platform: PlatformInfo,
+  doc: Document = document,
+  dialogOpen: () => boolean = phoneDialogOpen,
+): ToastPort | undefined {
+  if (!onPhone(platform)) return undefined;
   defineCustomElement();
-  const alertOpen = watchAlerts(doc);
+  const alertsOpen = watchAlerts(doc);
+  const alertOpen = () => alertsOpen() || dialogOpen();
   const showing = new Set<HTMLIonToastElement>();
   let anchor: HTMLElement | null = null;
   const anchorAt = (band: ToastBand): HTMLElement => {
@@ -58,9 +65,9 @@ function ionicToasts(doc: Document): Required<ToastPort> {
     show({ text, duration, position, band }) {
       const placed = band
         ? { position: "top" as const, positionAnchor: anchorAt(band), cssClass: "in-band" }
-        : { position: webToastPosition(position, alertOpen()) };
+        : { position: toastPosition(position, alertOpen()) };
       void toastController
-        .create({ message: text, duration: WEB_DURATION_MS[duration], ...placed })
+        .create({ message: text, duration: DURATION_MS[duration], ...placed })
         .then((toast) => {
           if (band) {
             toast.style.setProperty("--start", `${band.x}px`);
@@ -81,20 +88,4 @@ function ionicToasts(doc: Document): Required<ToastPort> {
       showing.clear();
     },
   };
-}
-
-export function createToastPort(platform: PlatformInfo): ToastPort | undefined {
-  if (Capacitor.isNativePlatform()) {
-    const placed = ionicToasts(document);
-    return {
-      show(options) {
-        if (options.band) return placed.show(options);
-        const { text, duration, position } = options;
-        void Toast.show({ text, duration, position }).catch(() => {});
-      },
-      hide: () => placed.hide(),
-    };
-  }
-  if (!platform.isAndroid() && !platform.isIOS() && !platform.isIPad()) return undefined;
-  return ionicToasts(document);
 }

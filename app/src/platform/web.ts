@@ -1,7 +1,7 @@
-// The device ports of the web build (a browser, or Capacitor's web view on a phone), built once by
+// The device ports of the web build (a browser, or the installed app's web view), built once by
 // the app's composition module and handed to the services.
-import { capacitorInAppBrowser } from "./browser.ts";
-import { ionicPlatformInfo } from "./detect.ts";
+import { createBrowsers } from "./browser.ts";
+import { currentPlatform } from "./detect.ts";
 import { iframeEngineViews } from "./engineview.ts";
 import { FetchHttpJson } from "./http.ts";
 import type { EngineViewHost, HttpJson, InAppBrowser, PlatformInfo, Sanitizer, ToastPort } from "./ports.ts";
@@ -16,7 +16,10 @@ export interface WebPorts {
   platform: PlatformInfo;
   /** Absent on a desktop browser, which shows no toasts. */
   toast: ToastPort | undefined;
+  /** The in-app browser, without an address bar. */
   browser: InAppBrowser;
+  /** Where the app stores' pages open; the in-app browser where not given. */
+  storeBrowser?: InAppBrowser;
   timers: Timers;
   random: Random;
   /** The engine views of the game scene. */
@@ -31,13 +34,15 @@ export interface WebPorts {
 }
 
 export function createWebPorts(): WebPorts {
-  const platform = ionicPlatformInfo();
+  const platform = currentPlatform();
+  const browsers = createBrowsers(platform);
   return {
     http: new FetchHttpJson(),
     sanitizer: createDomPurifySanitizer(),
     platform,
     toast: createToastPort(platform),
-    browser: capacitorInAppBrowser(),
+    browser: browsers.inApp,
+    storeBrowser: browsers.store,
     timers: realTimers,
     random: realRandom,
     engineViews: iframeEngineViews(),

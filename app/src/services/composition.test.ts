@@ -163,10 +163,20 @@ describe("Composition", () => {
     expect(views.last?.url).toBe("scenes/VolleyGame/index.html?rounds=1&turnTime=5&difficulty=hard");
   });
 
-  it("gives the utilities the store settings and the device ports", () => {
+  it("gives the utilities the store settings and the device ports: store pages where the platform opens them", () => {
     const { app, browser } = compose();
     app.morutils.showMyApps("company2");
     expect(browser.opened).toEqual(["https://store.test/store/apps/developer?id=Second+Co"]);
+
+    const fakes = fakePorts();
+    const storeBrowser = new RecordingBrowser();
+    const withStore = new Composition({ ...fakes.ports, storeBrowser }, SETTINGS);
+    withStore.morutils.showMyApps("company1");
+    withStore.globalcontext.set("sessionmid", "abc");
+    withStore.sessionmadapter.init();
+    withStore.sessionmadapter.openPortal();
+    expect(storeBrowser.opened).toEqual(["https://store.test/store/apps/developer?id=First+Co"]);
+    expect(fakes.browser.opened).toEqual(["https://portal.test/apps/abc/whatsnew"]);
   });
 });
 

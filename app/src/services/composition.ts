@@ -110,7 +110,7 @@ export class Composition {
         random: p.random,
         platform: p.platform,
         toast: p.toast,
-        browser: p.browser,
+        browser: p.storeBrowser ?? p.browser,
         stores: this.settings.stores,
         log: p.log,
       });
@@ -133,9 +133,10 @@ export class Composition {
   get gamesocket(): GameSocket {
     return this.afterContext("gamesocket", (p) => {
       // The client resets itself as it is made: role "HOST", a fresh "warrior" name, no connection.
+      const utils = this.morutils;
       return new GameSocket({
         transport: p.transport ?? socketIoTransport(),
-        utils: this.morutils,
+        log: { write: (line) => utils.myLog(line), debugMode: () => utils.isDebugMode() },
         timers: p.timers,
         random: p.random,
       });

@@ -2,6 +2,7 @@
 // order. Creating the set-up creates the driver, the ad-event listener and every adapter, each of
 // which registers with the driver at once. The screens only call setupAds and refreshInterstitial.
 import type { Timers } from "../../../common/timers.ts";
+import { text } from "../../../protocol/readers.ts";
 import { AMAZON, FACEBOOK, GOOGLE, LibAdsDriver, NONE } from "../libads/libadsdriver.ts";
 import { LibAdsAmzn } from "../libads/libadsamzn.ts";
 import { LibAdsFb } from "../libads/libadsfb.ts";
@@ -26,10 +27,6 @@ export interface LibMyAdsOptions {
 
 /** Amazon first, then Facebook, then AdMob, on every platform. */
 export const INTERSTITIAL_ORDER = [AMAZON, FACEBOOK, GOOGLE, NONE] as const;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 export class LibMyAds {
   readonly libadsdriver: LibAdsDriver;

@@ -54,7 +54,7 @@ describe("the user list dialog", () => {
     expect(isOpen(wrapper)).toBe(false);
     ctrl.showUserOrGameList();
     expect(screen.socket().last("h2s_getuserlist")).toEqual({ hostName: "bob" });
-    ctrl.notifyUserList({ users: ["ann", "bot_ada", "cid"], auto: ["bot_ada"], inRoom: ["cid"] });
+    ctrl.lobby.notifyUserList({ users: ["ann", "bot_ada", "cid"], auto: ["bot_ada"], inRoom: ["cid"] });
     await flushPromises();
     expect(isOpen(wrapper)).toBe(true);
     const rows = wrapper.findAll(".user-list ion-checkbox");
@@ -80,7 +80,7 @@ describe("the user list dialog", () => {
   it("hides the names while All Users is ticked, and invites everybody", async () => {
     const screen = await inRoom("HOST", []);
     const { ctrl, wrapper } = mountDialog(UserListModal, screen.quiz);
-    ctrl.notifyUserList({ users: ["ann"] });
+    ctrl.lobby.notifyUserList({ users: ["ann"] });
     await flushPromises();
     tick(wrapper.find("ion-checkbox").element, true);
     await flushPromises();
@@ -104,7 +104,7 @@ describe("the game room list dialog", () => {
       { gameId: "g2", host: "cid", cat: "vocab", mode: "turn", count: 1 },
       { gameId: "g3", host: "eve", cat: "ironvolley", mode: "buzzer", count: 1 },
     ];
-    ctrl.notifyGameRoomList({ games });
+    ctrl.lobby.notifyGameRoomList({ games });
     await flushPromises();
     const rows = wrapper.findAll(".game-row");
     expect(rows.map((r) => [r.find("h2").text(), ...r.findAll("p").map((p) => p.text())])).toEqual([
@@ -118,7 +118,7 @@ describe("the game room list dialog", () => {
     expect(isOpen(wrapper)).toBe(false);
     expect(screen.socket().events()).not.toContain("p2s_requestjoin");
 
-    ctrl.notifyGameRoomList({ games });
+    ctrl.lobby.notifyGameRoomList({ games });
     await flushPromises();
     await wrapper.findAll(".game-row")[1]!.trigger("click");
     expect(screen.socket().last("p2s_requestjoin")).toMatchObject({ gameId: "g3", invited: "0" });
@@ -129,7 +129,9 @@ describe("the game room list dialog", () => {
   it("says so when no room of this category is open", async () => {
     const screen = await openQuiz("PLAYER");
     const { ctrl, wrapper } = mountDialog(GameListModal, screen.quiz);
-    ctrl.notifyGameRoomList({ games: [{ gameId: "g2", host: "cid", cat: "vocab", mode: "turn", count: 1 }] });
+    ctrl.lobby.notifyGameRoomList({
+      games: [{ gameId: "g2", host: "cid", cat: "vocab", mode: "turn", count: 1 }],
+    });
     await flushPromises();
     expect(wrapper.findAll(".game-row")).toHaveLength(0);
     expect(wrapper.find(".list-empty").text()).toBe("No game room of this category is open.");

@@ -9,7 +9,7 @@ import { appRig } from "../controllers/testing/rig.ts";
 import { FakeNavigation } from "../platform/testing/screens.ts";
 
 const current: { ctrl: LoginController | undefined } = { ctrl: undefined };
-vi.mock("../screens.ts", () => ({ useLoginController: () => current.ctrl }));
+vi.mock("../loginscreen.ts", () => ({ useLoginController: () => current.ctrl }));
 
 let mounted: VueWrapper | undefined;
 afterEach(() => {

@@ -89,7 +89,7 @@ describe("the game screen's layout", () => {
     expect(text(".room-status")).toBe("Join a game room, or wait for an invitation");
     expect(wrapper.find(".roster").exists()).toBe(false);
     expect(wrapper.find(".button2").exists()).toBe(false);
-    ctrl.notifyGameRoomList({
+    ctrl.lobby.notifyGameRoomList({
       games: [{ gameId: GAME_ID, host: "ann", cat: "ironvolley", mode: "turn", count: 3 }],
     });
     ctrl.lobby.gamelistModalJoin(ctrl.lobby.gameList!.games[0]!);
@@ -106,7 +106,7 @@ describe("the game screen's layout", () => {
 
   it("marks the automatic players that the server names", async () => {
     const { ctrl, serve, roster } = await gameScreen("PLAYER");
-    ctrl.notifyGameRoomList({
+    ctrl.lobby.notifyGameRoomList({
       games: [{ gameId: GAME_ID, host: "bot_ada", cat: "ironvolley", mode: "turn", count: 1 }],
     });
     ctrl.lobby.gamelistModalJoin(ctrl.lobby.gameList!.games[0]!);

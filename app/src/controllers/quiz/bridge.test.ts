@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GAME_ID, inRoom, logLines, openQuiz } from "../testing/rig.ts";
+import { gameStarted } from "../../libquiz/gamesocket/testing/records.ts";
 import { NO_PLAYERS_TEXT } from "./bridge.ts";
 
 const SCENE_URL = "scenes/VolleyGame/index.html";
@@ -64,6 +65,15 @@ describe("creating a scene", () => {
     quiz.startGame();
     rig.timers.advance(600);
     expect(rig.views.last?.posted[0]?.data).toEqual({ numplayers: 1, pinfo: { bob: 1 } });
+  });
+
+  it("asks for a game of players named like an object's own members", async () => {
+    const names = ["__proto__", "constructor", "toString", "hasOwnProperty"];
+    const { quiz, rig } = await inRoom("HOST", names);
+    quiz.startGame();
+    rig.timers.advance(600);
+    const data = rig.views.last?.posted[0]?.data as { pinfo: Record<string, number> };
+    expect(Object.entries(data.pinfo)).toEqual(["bob", ...names].map((n) => [n, 1]));
   });
 
   it("a scene asked for twice within 100 ms leaves one view, not two", async () => {
@@ -297,14 +307,10 @@ describe("the proxy exchange", () => {
       proxyPlayerName: "bob",
       gameId: GAME_ID,
     });
-    serve("s2g_gamestarted", {
-      gameId: GAME_ID,
-      mode: "turn",
-      players: ["robo", "bob"],
-      playerOrder: ["robo", "bob"],
-      params: { seed: 9 },
-      effectiveHost: "bob",
-    });
+    serve(
+      "s2g_gamestarted",
+      gameStarted(["robo", "bob"], { gameId: GAME_ID, params: { seed: 9 }, effectiveHost: "bob" }),
+    );
     rig.timers.advance(600);
     expect(rig.views.views).toEqual([view]);
     expect(view.posted[1]).toEqual({

@@ -12,10 +12,13 @@ import {
   ROLE_HOST,
   SCENE_TO_APP,
   SceneEvent,
+  isRecord,
+  keyedRecord,
+  nonEmptyText,
 } from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
-import type { NativeDialogs, ToastBand, ViewMessage } from "../../platform/ports.ts";
+import type { HapticMoment, NativeDialogs, ToastBand, ViewMessage } from "../../platform/ports.ts";
 import type { Services } from "../../services/composition.ts";
 import { sceneSound, type SoundId } from "./sounds.ts";
 
@@ -41,6 +44,7 @@ export interface Insets {
 /** What the bridge reads and changes of its screen. */
 export interface BridgeScreen {
   readonly role: string;
+  readonly username: string;
   /** The sound switch, which the scene shows too. */
   readonly soundOn: boolean;
   setSoundOn(on: boolean): void;
@@ -50,6 +54,7 @@ export interface BridgeScreen {
   isLive(): boolean;
   addMessage(text: string): void;
   playSound(id: SoundId): void;
+  feel(moment: HapticMoment): void;
   /** The error path: an alert, then the screen closes. */
   notifyError(rec: { msg: string }): void;
   /** Leaves the screen, as the back button's confirm does when the user chooses to exit. */
@@ -65,14 +70,6 @@ const MAX_REASON = 200;
 const NO_INSETS = JSON.stringify({ top: 0, right: 0, bottom: 0, left: 0 });
 /** The factor from CSS pixels to view units, on every device whatever its pixel density. */
 const VIEW_UNITS = 3;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 /** A band of the scene's view as the scene reports it: four finite numbers, a band of some size. */
 export function readBand(data: Record<string, unknown> | undefined): ToastBand | undefined {
@@ -129,7 +126,7 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
       msg: (nonEmptyText(data?.reason) ?? OUT_OF_STEP_TEXT).slice(0, MAX_REASON),
     }),
   [SceneEvent.gameDone]: (bridge, _report, data) =>
-    bridge.services.gamesocket.cmd_endGame(nonEmptyText(data?.effectiveHost)),
+    bridge.services.gamesocket.cmd_endGame(nonEmptyText(data?.effectiveHost) ?? undefined),
   [SceneEvent.restart]: (bridge) => {
     if (bridge.screen.role === ROLE_HOST) bridge.createGame();
     else bridge.startGameAux({});
@@ -139,8 +136,13 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
     if (achv) bridge.services.sessionmadapter.sendAction(achv);
   },
   [SceneEvent.playSound]: (bridge, _report, data) => {
-    const id = sceneSound(nonEmptyText(data?.sound) ?? "");
+    const sound = nonEmptyText(data?.sound) ?? "";
+    const id = sceneSound(sound);
     if (id) bridge.screen.playSound(id);
+    // The user's own hits, by its shot or on its cannon ("hurt"), are felt as well as heard.
+    const me = bridge.screen.username;
+    const hit = sound === "hit" || sound === "hurt";
+    if (hit && me !== "" && (data?.shooter === me || data?.cannon === me)) bridge.screen.feel("hit");
   },
   [SceneEvent.sound]: (bridge, _report, data) => {
     if (typeof data?.on === "boolean") bridge.screen.setSoundOn(data.on);
@@ -218,8 +220,7 @@ export class QuizBridge {
         this.ports.dialogs.alert({ title: "", message: NO_PLAYERS_TEXT, buttonTitle: "OK" }, () => {});
         return;
       }
-      const pinfo: Record<string, number> = {};
-      for (const name of players) pinfo[name] = 1;
+      const pinfo = keyedRecord(players.map((name) => [name, 1]));
       this.sendEventToCorona(AppEvent.createGame, { numplayers: players.length, pinfo });
     });
   }

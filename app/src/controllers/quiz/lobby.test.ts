@@ -62,7 +62,7 @@ describe("the user list", () => {
     const { quiz, socket } = await hostInRoom();
     quiz.showUserOrGameList();
     expect(socket().events().at(-1)).toBe("h2s_getuserlist");
-    quiz.notifyUserList({ users: ["ann", "bea", "cid"] });
+    quiz.lobby.notifyUserList({ users: ["ann", "bea", "cid"] });
     const lobby = quiz.lobby;
     expect(lobby.userList).toEqual({
       open: true,
@@ -84,10 +84,10 @@ describe("the user list", () => {
 
   it("opens afresh, unticked, at every answer; Cancel only hides it", async () => {
     const { quiz, socket } = await hostInRoom();
-    quiz.notifyUserList({ users: ["ann"] });
+    quiz.lobby.notifyUserList({ users: ["ann"] });
     quiz.lobby.setUserTicked("ann", true);
     quiz.lobby.userlistModalCancel();
-    quiz.notifyUserList({ users: ["ann"] });
+    quiz.lobby.notifyUserList({ users: ["ann"] });
     expect(quiz.lobby.userList?.users).toEqual([{ name: "ann", checked: false, auto: false, inRoom: false }]);
     expect(socket().events()).not.toContain("h2s_inviteusers");
   });
@@ -113,7 +113,7 @@ describe("the game-room list", () => {
     const { quiz, socket } = await waitingPlayer();
     quiz.showUserOrGameList();
     expect(socket().events().at(-1)).toBe("p2s_getgamelist");
-    quiz.notifyGameRoomList({ games });
+    quiz.lobby.notifyGameRoomList({ games });
     expect(quiz.lobby.gameList).toEqual({
       open: true,
       games: [
@@ -130,7 +130,7 @@ describe("the game-room list", () => {
 
   it("opens empty when every room is of another category", async () => {
     const { quiz, rig } = await waitingPlayer();
-    quiz.notifyGameRoomList({ games: [games[1] as (typeof games)[number]] });
+    quiz.lobby.notifyGameRoomList({ games: [games[1] as (typeof games)[number]] });
     expect(quiz.lobby.gameList).toEqual({ open: true, games: [] });
     expect(rig.dialogs.open).toEqual([]);
   });
@@ -138,8 +138,8 @@ describe("the game-room list", () => {
   it.each([[{ games: [] }], [{}]])(
     "with no rooms at all (%j) shows the device alert instead",
     async (rec) => {
-      const { quiz, rig } = await waitingPlayer();
-      quiz.notifyGameRoomList(rec as { games: [] });
+      const { quiz, rig, serve } = await waitingPlayer();
+      serve("s2p_gamelist", rec);
       expect(quiz.lobby.gameList).toBeUndefined();
       expect(rig.dialogs.open.map((d) => d.options)).toEqual([
         { title: "No Active Games", message: LOBBY_TEXTS.noGames, buttonTitle: "ok" },
@@ -160,7 +160,7 @@ describe("invitations", () => {
 
   it("log, pop up with the notification sound, and join with the invited flag", async () => {
     const { quiz, rig, socket, sounds } = await waitingPlayer();
-    quiz.notifyReceivedInvitation(invitation("ann"));
+    quiz.lobby.notifyReceivedInvitation(invitation("ann"));
     const text = " Received Invitation from ann to play a game in category ironvolley";
     expect(logLines(quiz.messages).at(-1)).toBe(text);
     const popup = rig.popups.only("Invitation");
@@ -178,9 +178,9 @@ describe("invitations", () => {
 
   it("replace the popup still open; Ignore sends nothing", async () => {
     const { quiz, rig, socket } = await waitingPlayer();
-    quiz.notifyReceivedInvitation(invitation("ann"));
+    quiz.lobby.notifyReceivedInvitation(invitation("ann"));
     const first = rig.popups.only("Invitation");
-    quiz.notifyReceivedInvitation(invitation("cid"));
+    quiz.lobby.notifyReceivedInvitation(invitation("cid"));
     expect(first.isOpen).toBe(false);
     rig.popups.only("Invitation").tap("Ignore");
     expect(socket().events()).not.toContain("p2s_requestjoin");
@@ -191,7 +191,7 @@ describe("invitations", () => {
     ["reaching a host", "HOST", "ironvolley"],
   ] as const)("leave no trace when %s", async (_case, role, gamecat) => {
     const { quiz, rig } = await openQuiz(role);
-    quiz.notifyReceivedInvitation(invitation("ann", gamecat));
+    quiz.lobby.notifyReceivedInvitation(invitation("ann", gamecat));
     expect(quiz.messages).toBe("");
     expect(rig.popups.opened).toEqual([]);
   });
@@ -200,14 +200,14 @@ describe("invitations", () => {
 describe("join requests at the host", () => {
   it("ask in a confirm: Accept accepts, a second request closes the first, which rejects its player", async () => {
     const { quiz, rig, socket, sounds } = await hostInRoom();
-    quiz.notifyReceivedJoinRequest({ gameId: "g", playerName: "ann", invited: "0" });
+    quiz.lobby.notifyReceivedJoinRequest({ gameId: "g", playerName: "ann", invited: "0" });
     const first = rig.popups.only("Join Request");
     expect(first.options.message).toBe("Player ann requests to Join this Game");
     expect(first.options.buttons.map((b) => [b.text, b.role])).toEqual([
       ["Reject", "cancel"],
       ["Accept", "ok"],
     ]);
-    quiz.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
+    quiz.lobby.notifyReceivedJoinRequest({ gameId: "g", playerName: "cid", invited: "0" });
     expect(first.isOpen).toBe(false);
     expect(socket().last("h2s_joinrejected")).toMatchObject({
       playerName: "ann",
@@ -221,7 +221,7 @@ describe("join requests at the host", () => {
 
   it("reject with the reason through the Reject button", async () => {
     const { quiz, rig, socket } = await hostInRoom();
-    quiz.notifyReceivedJoinRequest({ gameId: "g", playerName: "ann", invited: "0" });
+    quiz.lobby.notifyReceivedJoinRequest({ gameId: "g", playerName: "ann", invited: "0" });
     rig.popups.only("Join Request").tap("Reject");
     expect(socket().last("h2s_joinrejected")).toMatchObject({
       playerName: "ann",
@@ -250,7 +250,7 @@ describe("joins", () => {
     "%s: log, centre toast, message sound, the waiting line",
     async (_case, role, self, line, waiting) => {
       const { quiz, rig, sounds } = await openQuiz(role);
-      quiz.notifyPlayerJoinedRoom({ gameId: "g", playerName: self === 1 ? "bob" : "ann", self });
+      quiz.lobby.notifyPlayerJoinedRoom({ gameId: "g", playerName: self === 1 ? "bob" : "ann", self });
       expect(logLines(quiz.messages)).toEqual([line, waiting]);
       expect(rig.toast.shown).toEqual([{ text: line, duration: "short", position: "center" }]);
       expect(sounds.played).toEqual(["soundmsg"]);

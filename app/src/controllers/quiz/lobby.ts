@@ -70,14 +70,6 @@ export const LOBBY_TEXTS = {
   rejectReason: "Request Rejected",
 } as const;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : String(value ?? "");
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
-}
-
 export class QuizLobby {
   /** The latest user-list dialog; discarded when the screen is destroyed. */
   userList: UserListModel | undefined = undefined;
@@ -95,7 +87,7 @@ export class QuizLobby {
   notifyCatList(rec: NotificationRecords["notifyCatList"]): void {
     const screen = this.screen;
     if (screen.role !== ROLE_HOST) return;
-    const cats = textList(rec.cats);
+    const cats = rec.cats;
     if (cats.length === 0) return screen.addMessage(LOBBY_TEXTS.noCats);
     if (!cats.includes(screen.cat)) {
       const old = screen.cat;
@@ -114,9 +106,9 @@ export class QuizLobby {
   }
 
   notifyUserList(rec: NotificationRecords["notifyUserList"]): void {
-    const auto = textList(rec.auto);
-    const inRoom = textList(rec.inRoom);
-    const users = textList(rec.users).map((name) => ({
+    const auto = rec.auto ?? [];
+    const inRoom = rec.inRoom ?? [];
+    const users = rec.users.map((name) => ({
       name,
       checked: false,
       auto: auto.includes(name),
@@ -151,7 +143,7 @@ export class QuizLobby {
   }
 
   notifyGameRoomList(rec: NotificationRecords["notifyGameRoomList"]): void {
-    const games = Array.isArray(rec.games) ? rec.games : [];
+    const games = rec.games;
     if (games.length === 0) {
       const options = { title: LOBBY_TEXTS.noGamesTitle, message: LOBBY_TEXTS.noGames, buttonTitle: "ok" };
       this.ports.dialogs.alert(options, () => {});
@@ -160,14 +152,14 @@ export class QuizLobby {
     const { serverconfig, morutils, globalcontext } = this.services;
     const mine = globalcontext.get("gamecat");
     const rows = games
-      .filter((g) => g !== null && typeof g === "object" && g.cat === mine)
+      .filter((g) => g.cat === mine)
       .map((g) => ({
         gameId: g.gameId,
-        host: text(g.host),
+        host: g.host,
         cat: g.cat,
         catDesc: serverconfig.getCatDescFromName(g.cat),
-        mode: morutils.ucFirst(text(g.mode)),
-        count: Number(g.count) || 0,
+        mode: morutils.ucFirst(g.mode),
+        count: g.count,
       }));
     this.gameList = { open: true, games: rows };
   }
@@ -195,7 +187,7 @@ export class QuizLobby {
   notifyReceivedInvitation(rec: NotificationRecords["notifyReceivedInvitation"]): void {
     const screen = this.screen;
     if (screen.role !== ROLE_PLAYER || rec.gamecat !== this.services.globalcontext.get("gamecat")) return;
-    const message = ` Received Invitation from ${text(rec.hostName)} to play a game in category ${text(rec.gamecat)}`;
+    const message = ` Received Invitation from ${rec.hostName} to play a game in category ${rec.gamecat}`;
     screen.addMessage(message);
     this.closeInvitation();
     const handle = this.ports.popups.open(
@@ -210,7 +202,7 @@ export class QuizLobby {
       (outcome) => {
         if (this.invitation === handle) this.invitation = undefined;
         // An invitation does not say how many are in the room already.
-        if (outcome === "ok" && screen.isLive()) this.join(rec.gameId, "1", text(rec.hostName), 1);
+        if (outcome === "ok" && screen.isLive()) this.join(rec.gameId, "1", rec.hostName, 1);
       },
     );
     this.invitation = handle;
@@ -218,7 +210,7 @@ export class QuizLobby {
   }
 
   notifyReceivedJoinRequest(rec: NotificationRecords["notifyReceivedJoinRequest"]): void {
-    const playerName = text(rec.playerName);
+    const playerName = rec.playerName;
     const { gamesocket } = this.services;
     this.screen.confirms.confirm({
       title: "Join Request",
@@ -234,7 +226,7 @@ export class QuizLobby {
   notifyPlayerJoinedRoom(rec: NotificationRecords["notifyPlayerJoinedRoom"]): void {
     const screen = this.screen;
     screen.updateContextualButtons();
-    const message = `Player ${text(rec.playerName)}${rec.self === 1 ? " (You)" : ""} has joined the Game Room`;
+    const message = `Player ${rec.playerName}${rec.self === 1 ? " (You)" : ""} has joined the Game Room`;
     screen.addMessage(message);
     this.services.morutils.showToast(message, "short", "center");
     screen.playSound("soundmsg");
@@ -244,7 +236,7 @@ export class QuizLobby {
   notifyJoinFailed(rec: NotificationRecords["notifyJoinFailed"]): void {
     const screen = this.screen;
     screen.updateContextualButtons();
-    const message = `Join Failed : ${text(rec.reason)}`;
+    const message = `Join Failed : ${rec.reason}`;
     screen.addMessage(message);
     this.services.morutils.showToast(message, "long", "center");
     screen.playSound("soundmsg");

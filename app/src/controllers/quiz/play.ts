@@ -1,7 +1,8 @@
 // The game screen's reactions to a running game: the start, turns and passes, scores (race
 // graph, log, scene), the end with its sounds, rewards and interstitial, restart requests and
 // departures. The game itself is the scene's: the screen relays and reports.
-import { AppEvent, ROLE_HOST, ROLE_PLAYER } from "../../../../protocol/index.ts";
+import { AppEvent, ROLE_HOST, ROLE_PLAYER, isRecord } from "../../../../protocol/index.ts";
+import type * as P from "../../../../protocol/index.ts";
 import { HOST_GAME_ENDED } from "../../libquiz/gamesocket/state.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
 import type { DialogHandle, NativeDialogs } from "../../platform/ports.ts";
@@ -35,17 +36,9 @@ export const PLAY_TEXTS = {
 export const REWARD_WINNER = "WINNER";
 export const REWARD_PLAYER = "PLAYER";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : String(value ?? "");
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** "Final Scores : [ " then "name: score, " for each, highest first, then "]". */
-export function finalScoresLine(scores: readonly { playerName: unknown; score: unknown }[]): string {
-  return `Final Scores : [ ${scores.map((s) => `${text(s.playerName)}: ${text(s.score)}, `).join("")}]`;
+export function finalScoresLine(scores: readonly P.FinalScore[]): string {
+  return `Final Scores : [ ${scores.map((s) => `${s.playerName}: ${s.score}, `).join("")}]`;
 }
 
 export class QuizPlay {
@@ -65,7 +58,7 @@ export class QuizPlay {
     const screen = this.screen;
     if (typeof rec.mode === "string") screen.mode = rec.mode;
     screen.firstGame = false;
-    screen.sologame = !Array.isArray(rec.players) || rec.players.length < 2;
+    screen.sologame = rec.players.length < 2;
     screen.playSound("soundgamestart");
     this.ended = false;
     // The game that runs now answers every restart request still open.
@@ -94,20 +87,20 @@ export class QuizPlay {
 
   notifyPlayerTurn(rec: NotificationRecords["notifyPlayerTurn"]): void {
     const mine = rec.self === 1;
-    this.tellOverScene(`It is ${text(rec.playerName)}'s${mine ? " (Your)" : ""} turn`);
+    this.tellOverScene(`It is ${rec.playerName}'s${mine ? " (Your)" : ""} turn`);
     if (mine) this.screen.playSound("soundnotif");
     this.bridge.sendEventToCorona(AppEvent.playerTurn, rec);
   }
 
   notifyPlayerPass(rec: NotificationRecords["notifyPlayerPass"]): void {
-    let line = `${text(rec.playerFrom)} has passed `;
-    if (rec.lastPass !== 1) line += ` to ${text(rec.playerTo)}${rec.self === 1 ? " (You !)" : ""}`;
+    let line = `${rec.playerFrom} has passed `;
+    if (rec.lastPass !== 1) line += ` to ${rec.playerTo}${rec.self === 1 ? " (You !)" : ""}`;
     this.tellOverScene(line);
   }
 
   notifyScoreUpdate(rec: NotificationRecords["notifyScoreUpdate"]): void {
     this.services.racegraph.updateScore(rec);
-    this.screen.addMessage(`${text(rec.playerName)}'s score = ${text(rec.score)}`);
+    this.screen.addMessage(`${rec.playerName}'s score = ${rec.score}`);
     this.bridge.sendEventToCorona(AppEvent.updateScore, {
       playerName: rec.playerName,
       score: rec.score,
@@ -124,7 +117,7 @@ export class QuizPlay {
     this.bridge.sendEventToCorona(AppEvent.gameEnded, {});
     screen.updateContextualButtons();
     screen.addMessage("Game Ended");
-    screen.addMessage(finalScoresLine(Array.isArray(rec.playerScores) ? rec.playerScores : []));
+    screen.addMessage(finalScoresLine(rec.playerScores));
     screen.playSound("soundgameend");
     if (rec.didIWininMultiPlayer === true) {
       if (globalcontext.get("scoringsupported") === true) {
@@ -141,7 +134,7 @@ export class QuizPlay {
 
   notifyRestartRequested(rec: NotificationRecords["notifyRestartRequested"]): void {
     const screen = this.screen;
-    const name = text(rec.playerName);
+    const name = rec.playerName;
     const line = `Player ${name} requests ReStart `;
     screen.addMessage(line);
     if (screen.role === ROLE_PLAYER) {
@@ -182,7 +175,7 @@ export class QuizPlay {
 
   notifyPlayerLeftGameRoom(rec: NotificationRecords["notifyPlayerLeftGameRoom"]): void {
     this.services.racegraph.playerLeftRoom(rec);
-    this.tell(`Player ${text(rec.playerName)} has left the Game Room or is no longer connected`, "center");
+    this.tell(`Player ${rec.playerName} has left the Game Room or is no longer connected`, "center");
     // The step, where the server numbers the game's events, keeps the scene in step.
     const step = rec.step !== undefined ? { step: rec.step } : {};
     this.bridge.sendEventToCorona(AppEvent.playerLeft, { playerName: rec.playerName, ...step });

@@ -133,7 +133,7 @@ describe("the status line", () => {
     serve("connect");
     serve("s2p_usernameok", { userName: "bob" });
     seen.push(quiz.status);
-    quiz.notifyGameRoomList({
+    quiz.lobby.notifyGameRoomList({
       games: [{ gameId: "g1", host: "ann", cat: "ironvolley", mode: "turn", count: 2 }],
     });
     const row = quiz.lobby.gameList!.games[0]!;

@@ -6,6 +6,7 @@ import { markRaw } from "vue";
 import { FakeTimers, scriptedRandom } from "../../../../common/testing/timers.ts";
 import { FakeRewardsSdk } from "../../libcommon/testing/rewardssdk.ts";
 import { FakeTransport } from "../../libquiz/gamesocket/testing/fakepeer.ts";
+import { gameStarted, roomOpened } from "../../libquiz/gamesocket/testing/records.ts";
 import {
   FakeEngineViews,
   RecordingBrowser,
@@ -23,6 +24,7 @@ import {
   FakeNavigation,
   FakePopups,
   FakeSounds,
+  RecordingHaptics,
 } from "../../platform/testing/screens.ts";
 import { BUILD_SETTINGS, Composition, type AppPorts } from "../../services/composition.ts";
 import { LoginController } from "../LoginController.ts";
@@ -91,6 +93,7 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
   const backButton = new FakeBackButton();
   const lifecycle = new FakeLifecycle();
   const sounds = new FakeSounds();
+  const haptics = new RecordingHaptics();
   const scrolls = { count: 0 };
   /** The screen's unsafe edges, as the test sets them. */
   const safe = { insets: { top: 0, right: 0, bottom: 0, left: 0 } };
@@ -102,6 +105,7 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
     backButton,
     lifecycle,
     sounds,
+    haptics,
     timers: rig.timers,
     random: rig.random,
     innerWidth: () => 360,
@@ -110,7 +114,7 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
     scrollToTop: () => void (scrolls.count += 1),
   });
   const surface = new RecordingSurface(300, 70);
-  return { quiz, navigation, backButton, lifecycle, sounds, scrolls, surface, safe };
+  return { quiz, navigation, backButton, lifecycle, sounds, haptics, scrolls, surface, safe };
 }
 
 /** The start screen's choices, as a join stores them. */
@@ -159,14 +163,10 @@ export async function inRoom(role: "HOST" | "PLAYER", others: string[] = ["ann"]
   serve("s2p_usernameok", { userName: "bob" });
   if (role === "HOST") {
     serve("s2h_catlist", { cats: ["ironvolley"] });
-    serve("s2h_gameroomopened", {
-      hostName: "bob",
-      gameId: GAME_ID,
-      mode: "turn",
-      cat: "ironvolley",
-      prefix: "",
-      time: 300,
-    });
+    serve(
+      "s2h_gameroomopened",
+      roomOpened({ hostName: "bob", gameId: GAME_ID, cat: "ironvolley", time: 300 }),
+    );
     for (const name of others) serve("s2g_playerjoinedroom", { gameId: GAME_ID, playerName: name });
   } else {
     rig.app.gamesocket.cmd_joinGameRoom({ gameId: GAME_ID }, "0");
@@ -179,20 +179,18 @@ export async function inRoom(role: "HOST" | "PLAYER", others: string[] = ["ann"]
     /** The rewards actions reported so far. */
     actions: () => rig.rewardsSdk.widgets.flatMap((w) => w.actions.map(([action]) => action)),
     /** The server starts a game of these players, its scene's set-up in `params`. */
-    start(extra: Record<string, unknown> = {}) {
-      serve("s2g_gamestarted", {
-        gameId: GAME_ID,
-        mode: "turn",
-        cat: "ironvolley",
-        prefix: "",
-        time: 300,
-        players,
-        playerOrder: players,
-        gameQuestionTime: 30,
-        params: { seed: 7 },
-        effectiveHost: role === "HOST" ? "bob" : "ann",
-        ...extra,
-      });
+    start(extra: Parameters<typeof gameStarted>[1] = {}) {
+      serve(
+        "s2g_gamestarted",
+        gameStarted(players, {
+          gameId: GAME_ID,
+          cat: "ironvolley",
+          time: 300,
+          params: { seed: 7 },
+          effectiveHost: role === "HOST" ? "bob" : "ann",
+          ...extra,
+        }),
+      );
     },
     end(scores: { playerName: string; score: string }[]) {
       serve("s2g_gameended", { gameId: GAME_ID, playerScores: scores });

@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startGameServer, type RunningGameServer } from "../../../../server/start.ts";
 import { isFreeForInvitations } from "./lobby.ts";
-import type { GameSocketState } from "./state.ts";
 import { LiveClient } from "./testing/liveclient.ts";
 
 let server: RunningGameServer;
@@ -63,8 +62,7 @@ async function startGame(h: LiveClient, members: LiveClient[]): Promise<void> {
 
 /** The client's state as its own filter reads it. */
 function acts(c: LiveClient): boolean {
-  const state = { ...c.client.snapshot(), players: [...c.client.getPlayers()] } as GameSocketState;
-  return isFreeForInvitations(state);
+  return isFreeForInvitations(c.client.snapshot());
 }
 
 describe("announcements of new users", () => {

@@ -10,6 +10,7 @@ import {
   sniperSpeedChange,
 } from "./auto.ts";
 import { rig, type Rig } from "./testing/fakepeer.ts";
+import { gameStarted, roomOpened } from "./testing/records.ts";
 
 describe("speed pedal and brake", () => {
   it.each([
@@ -142,14 +143,7 @@ function hostRoomAuto(b: Rig, mode = "buzzer") {
   const s = b.socket();
   s.deliver("s2p_usernameok", { userName: "bot1" });
   s.deliver("s2h_catlist", { cats: ["vocab"] });
-  s.deliver("s2h_gameroomopened", {
-    hostName: "bot1",
-    gameId: "g1",
-    mode,
-    cat: "vocab",
-    prefix: "",
-    time: 30,
-  });
+  s.deliver("s2h_gameroomopened", roomOpened({ hostName: "bot1", mode, time: 30 }));
 }
 
 describe("automatic host", () => {
@@ -162,25 +156,15 @@ describe("automatic host", () => {
     expect(s.last("h2s_getcatlist")).toEqual({ hostName: "warrior50000" });
     s.deliver("s2h_catlist", { cats: ["vocab"] });
     expect(s.last()).toEqual({ hostName: "warrior50000", mode: "buzzer", cat: "vocab" });
-    s.deliver("s2h_gameroomopened", {
-      hostName: "warrior50000",
-      gameId: "g1",
-      mode: "buzzer",
-      cat: "vocab",
-      prefix: "",
-      time: 30,
-    });
+    s.deliver("s2h_gameroomopened", roomOpened({ hostName: "warrior50000", mode: "buzzer", time: 30 }));
     b.timers.advance(1999);
     expect(s.last()).not.toHaveProperty("players");
     b.timers.advance(1);
     expect(s.events().at(-1)).toBe("h2s_startgame");
-    s.deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["warrior50000"],
-      playerOrder: [],
-      mode: "buzzer",
-      time: 30,
-    });
+    s.deliver(
+      "s2g_gamestarted",
+      gameStarted(["warrior50000"], { playerOrder: [], mode: "buzzer", time: 30 }),
+    );
     b.timers.advance(29_999);
     expect(s.events()).not.toContain("h2s_endgame");
     b.timers.advance(1);
@@ -212,13 +196,7 @@ describe("automatic host", () => {
     s.deliver("s2g_playerjoinedroom", { gameId: "g1", playerName: "ann" });
     b.timers.advance(1000);
     expect(s.last("h2s_startgame")).toMatchObject({ players: ["bot1", "ann"], params: "" });
-    s.deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["bot1", "ann"],
-      playerOrder: [],
-      mode: "buzzer",
-      time: 30,
-    });
+    s.deliver("s2g_gamestarted", gameStarted(["bot1", "ann"], { playerOrder: [], mode: "buzzer", time: 30 }));
     // the second start timer (from the join) is refused by the guard
     b.timers.advance(1000);
     expect(s.events().filter((e) => e === "h2s_startgame")).toHaveLength(1);
@@ -234,26 +212,20 @@ describe("automatic host", () => {
     expect(s.last()).toMatchObject({ params: { gameId: "g1", playerName: "ann", params: { x: 1 } } });
     b.timers.advance(59_999);
     expect(b.ended).toEqual([]);
-    s.deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["bot1", "ann"],
-      playerOrder: [],
-      mode: "buzzer",
-      time: 300,
-    });
+    s.deliver(
+      "s2g_gamestarted",
+      gameStarted(["bot1", "ann"], { playerOrder: [], mode: "buzzer", time: 300 }),
+    );
     b.timers.advance(10_000);
     expect(b.ended).toEqual([]);
 
     const c = bot("HOST");
     hostRoomAuto(c);
     c.timers.advance(2000);
-    c.socket().deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["bot1"],
-      playerOrder: [],
-      mode: "buzzer",
-      time: 30,
-    });
+    c.socket().deliver(
+      "s2g_gamestarted",
+      gameStarted(["bot1"], { playerOrder: [], mode: "buzzer", time: 30 }),
+    );
     c.socket().deliver("s2g_gameended", { gameId: "g1", playerScores: [{ playerName: "bot1", score: 3 }] });
     c.timers.advance(60_000);
     expect(c.ended).toEqual(["restart"]);
@@ -265,13 +237,10 @@ describe("automatic host", () => {
       autoRoom: { observer: (n, rec) => n === "notifyGameEnded" && seen.push(rec) },
     });
     hostRoomAuto(b);
-    b.socket().deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["bot1", "x"],
-      playerOrder: [],
-      mode: "buzzer",
-      time: 30,
-    });
+    b.socket().deliver(
+      "s2g_gamestarted",
+      gameStarted(["bot1", "x"], { playerOrder: [], mode: "buzzer", time: 30 }),
+    );
     const scores = [
       { playerName: "bot1", score: "1" },
       { playerName: "x", score: "9" },
@@ -324,7 +293,10 @@ function playerInGame(
   s.deliver("s2p_usernameok", { userName: "bot2" });
   b.client.cmd_joinGameRoom({ gameId: "g1" }, "1");
   s.deliver("s2g_playerjoinedroom", { gameId: "g1", playerName: "bot2" });
-  s.deliver("s2g_gamestarted", { gameId: "g1", players, playerOrder: [], mode, time: 60 });
+  s.deliver(
+    "s2g_gamestarted",
+    gameStarted(players, { playerOrder: [], mode, cat: undefined, prefix: undefined, time: 60 }),
+  );
   s.clear();
   b.logs.length = 0;
   return b;

@@ -1,6 +1,7 @@
 // The automatic player: a client without a screen answers the notifications itself. It asks
 // for its name, opens a room or accepts invitations, answers questions with a set skill and
-// speed, ends its games and has its process restarted.
+// speed, ends its games and has its process restarted. Its reactions are decisions like the
+// client's own: a notification (or one of its timers) and the state give the next step.
 import {
   EXAM_MODE_STRING,
   BUZZER_MODE_STRING,
@@ -8,16 +9,29 @@ import {
   readWholeNumber,
 } from "../../../../protocol/index.ts";
 import type * as P from "../../../../protocol/index.ts";
-import type { ClientCore } from "./core.ts";
+import * as game from "./game.ts";
+import * as lobby from "./lobby.ts";
+import {
+  andThen,
+  clearTimers,
+  refuse,
+  stay,
+  step,
+  type Context,
+  type Notification,
+  type Step,
+  type TimerFire,
+} from "./step.ts";
 import {
   MAX_WAIT_THRESHOLD,
   MIN_WAIT_THRESHOLD,
   PLAYER_WAITING,
+  clearedGamePart,
   isGameOn,
   isHost,
   isPlayer,
+  type GameSocketState,
 } from "./state.ts";
-import type { NotificationName, NotificationRecords } from "./owner.ts";
 
 export const AUTO_START_DELAY_MS = 2000;
 export const AUTO_JOIN_BASE_DELAY_MS = 500;
@@ -32,41 +46,21 @@ const MIN_GAP_MS = 1000;
 /** Where a failed name finds its replacement; none means the process gives up. */
 export type NameTableLookup = (failedName: string) => string | undefined;
 
-/** The two operations of the process that hosts an automatic client. */
-export interface AutoProcessOps {
-  /** Ends this automatic client's process. */
-  endProcess(): void;
-  /** Restarts this automatic client as a fresh one. */
-  restartProcess(): void;
-}
-
-/** What the automatic player calls on its client. */
-export interface AutoCommands {
-  cmd_requestUserName(name: string, broadcast: P.Flag): void;
-  cmd_getCatList(): void;
-  cmd_openGameRoom(mode: string, cat: string): void;
-  cmd_joinGameRoom(record: { gameId: P.GameId }, invited: P.Flag): void;
-  cmd_acceptPlayerJoinRequest(record: { playerName: string }): void;
-  cmd_startGame(params?: unknown): void;
-  cmd_restartGame(params?: unknown): void;
-  cmd_endGame(effectiveHost?: string): void;
-  cmd_updateScore(delta: number): void;
-  cmd_requestNewGameModeQuestion(cat?: string): void;
-}
-
-export interface AutoPlayerPorts {
+/** What the process that hosts an automatic client sets for it. */
+export interface AutoSettings {
   nameTable: NameTableLookup;
-  process: AutoProcessOps;
   /** The room an automatic host opens; the client's mode and category when absent. */
-  roomMode?: string;
-  roomCat?: string;
+  roomMode?: string | undefined;
+  roomCat?: string | undefined;
   /**
    * How long an automatic host waits, after its room opened or a player joined, before it
    * starts its game with whoever is in the room by then (`AUTO_START_DELAY_MS` when absent).
    */
-  startDelayMs?: number;
-  /** Told of every notification after the automatic player has reacted (the bot's log). */
-  observer?: (name: NotificationName, record: unknown) => void;
+  startDelayMs?: number | undefined;
+}
+
+export interface AutoContext extends Context {
+  readonly auto: AutoSettings;
 }
 
 // ---------------------------------------------------------------- pure parts
@@ -139,167 +133,170 @@ export function acceptsInvitation(
   return draw < chance;
 }
 
-// ---------------------------------------------------------------- the player
+// ---------------------------------------------------------------- reactions
 
-export class AutoPlayer {
-  constructor(
-    private readonly core: ClientCore,
-    private readonly client: AutoCommands,
-    private readonly ports: AutoPlayerPorts,
-  ) {}
-
-  /** Takes the owner's place for one notification (never for errors). */
-  handle<N extends NotificationName>(name: N, record: NotificationRecords[N]): void {
-    this.react(name, record as unknown);
-    this.ports.observer?.(name, record);
-  }
-
-  private react(name: NotificationName, record: unknown): void {
-    const s = this.core.state;
-    switch (name) {
-      case "notifyServerConnected":
-        if ((record as P.VersionChecked).status === "ok")
-          this.client.cmd_requestUserName(s.myPlayerName, "0");
-        return;
-      case "notifyUserNameOk":
-        return this.client.cmd_getCatList();
-      case "notifyUserNameFailed":
-        return this.retryUserName(record as P.UserNameFailed);
-      case "notifyCatList":
-        if (isHost(s)) {
-          this.client.cmd_openGameRoom(
-            this.ports.roomMode ?? s.gameMode,
-            this.ports.roomCat ?? s.gameCategory ?? "",
-          );
-        }
-        return;
-      case "notifyGameRoomOpened":
-      case "notifyPlayerJoinedRoom":
-        if (isHost(s))
-          this.core.timers.setTimeout(
-            () => this.client.cmd_startGame(),
-            this.ports.startDelayMs ?? AUTO_START_DELAY_MS,
-          );
-        return;
-      case "notifyReceivedInvitation":
-        if (isPlayer(s)) this.answerInvitation(record as P.Invitation);
-        return;
-      case "notifyReceivedJoinRequest":
-        return this.client.cmd_acceptPlayerJoinRequest(record as P.JoinRequested);
-      case "notifyGameStarted":
-        if (isHost(s)) {
-          const ms = readWholeNumber(s.gameTime) * 1000;
-          s.gameTimerTimeoutId = this.core.timers.setTimeout(() => this.client.cmd_endGame(), ms);
-        }
-        return;
-      case "notifyNewQuestionReceived":
-        return this.scheduleAnswer(record as P.NewQuestion);
-      case "notifyScoreUpdate":
-        return this.reactToScore(record as NotificationRecords["notifyScoreUpdate"]);
-      case "notifyGameEnded":
-        if (isHost(s)) {
-          s.restartProcessTimerTimeoutId = this.core.timers.setTimeout(
-            () => this.ports.process.restartProcess(),
-            AUTO_RESTART_PROCESS_MS,
-          );
-        }
-        return;
-      case "notifyRestartRequested":
-        if (isHost(s)) this.client.cmd_restartGame(record);
-        return;
-      case "notifyHostLeftGameRoom":
-        this.core.clearGamePart();
-        if (isPlayer(s)) s.playerStatus = PLAYER_WAITING;
-        return;
-      default:
-        return;
+/** The automatic player's answer to one notification, in place of the owner's (never for errors). */
+export function autoReact(s: GameSocketState, ctx: AutoContext, n: Notification): Step {
+  switch (n.name) {
+    case "notifyServerConnected":
+      return n.record.status === "ok" ? lobby.cmd_requestUserName(s, ctx, s.myPlayerName, "0") : stay(s);
+    case "notifyUserNameOk":
+      return lobby.cmd_getCatList(s);
+    case "notifyUserNameFailed":
+      return retryUserName(s, ctx, n.record);
+    case "notifyCatList":
+      if (!isHost(s)) return stay(s);
+      return lobby.cmd_openGameRoom(
+        s,
+        ctx,
+        ctx.auto.roomMode ?? s.gameMode,
+        ctx.auto.roomCat ?? s.gameCategory ?? "",
+      );
+    case "notifyGameRoomOpened":
+    case "notifyPlayerJoinedRoom":
+      if (!isHost(s)) return stay(s);
+      return step(s, {
+        timers: [
+          { op: "set", ms: ctx.auto.startDelayMs ?? AUTO_START_DELAY_MS, fire: { kind: "startGame" } },
+        ],
+      });
+    case "notifyReceivedInvitation":
+      return isPlayer(s) ? answerInvitation(s, ctx, n.record) : stay(s);
+    case "notifyReceivedJoinRequest":
+      return lobby.cmd_acceptPlayerJoinRequest(s, ctx, n.record);
+    case "notifyGameStarted": {
+      if (!isHost(s)) return stay(s);
+      const ms = readWholeNumber(s.gameTime) * 1000;
+      return step(s, { timers: [{ op: "set", name: "gameEnd", ms, fire: { kind: "endGame" } }] });
     }
-  }
-
-  private retryUserName(record: P.UserNameFailed): void {
-    const s = this.core.state;
-    const failed = typeof record.userName === "string" ? record.userName : s.myPlayerName;
-    const replacement = this.ports.nameTable(failed);
-    if (replacement === undefined) {
-      this.core.log(`could not get username ${failed}`);
-      return this.ports.process.endProcess();
+    case "notifyNewQuestionReceived":
+      return scheduleAnswer(s, ctx, n.record);
+    case "notifyScoreUpdate":
+      if (s.gameMode !== EXAM_MODE_STRING || n.record.self === 1) return stay(s);
+      return adjust(s, sniperSpeedChange(s.myScore, readWholeNumber(n.record.score)));
+    case "notifyGameEnded":
+      if (!isHost(s)) return stay(s);
+      return step(s, {
+        timers: [
+          {
+            op: "set",
+            name: "restartProcess",
+            ms: AUTO_RESTART_PROCESS_MS,
+            fire: { kind: "restartProcess" },
+          },
+        ],
+      });
+    case "notifyRestartRequested":
+      return isHost(s) ? game.cmd_restartGame(s, ctx, n.record) : stay(s);
+    case "notifyHostLeftGameRoom": {
+      const cleared = clearedGamePart(s);
+      return step(isPlayer(cleared) ? { ...cleared, playerStatus: PLAYER_WAITING } : cleared, {
+        timers: clearTimers(),
+      });
     }
-    if (s.userNameTries >= AUTO_MAX_USERNAME_RETRIES) return this.ports.process.endProcess();
-    s.userNameTries += 1;
-    this.client.cmd_requestUserName(replacement, "0");
+    default:
+      return stay(s);
   }
+}
 
-  private answerInvitation(record: P.Invitation): void {
-    const s = this.core.state;
-    const everybody = isAllUsersSet(record.allusers);
-    const draw = everybody ? Math.floor(this.core.random() * 100) : 0;
-    if (!acceptsInvitation(record.allusers, draw, s.acceptInviteProb)) {
-      return this.core.log("Rejecting Invitation");
-    }
-    this.core.log("Accepting Invitation");
-    const delay = AUTO_JOIN_BASE_DELAY_MS + Math.floor(this.core.random() * AUTO_JOIN_SPREAD_MS);
-    this.core.timers.setTimeout(() => this.client.cmd_joinGameRoom(record, "1"), delay);
+/** One of the automatic player's timers fired. */
+export function autoTimer(
+  s: GameSocketState,
+  ctx: AutoContext,
+  fire: Exclude<TimerFire, { kind: "firstTurn" }>,
+): Step {
+  switch (fire.kind) {
+    case "startGame":
+      return game.cmd_startGame(s, ctx);
+    case "joinGameRoom":
+      return lobby.cmd_joinGameRoom(s, ctx, fire.invitation, "1");
+    case "endGame":
+      return game.cmd_endGame(s, ctx);
+    case "answer":
+      return evaluateAnswer(s, ctx, fire.question);
+    case "restartProcess":
+      return step(s, { process: ["restart"] });
+    case "sitOutEnd":
+      return step({ ...s, iAmInTimeout: 0 }, { log: ["Exiting timeout of 6s"] });
   }
+}
 
-  private setWaits(waits: Waits): void {
-    const s = this.core.state;
-    s.minWaitForAnswer = waits.min;
-    s.maxWaitForAnswer = waits.max;
-    this.core.log(`Adjusted Speed. minWaitForAnswer = ${waits.min} maxWaitForAnswer = ${waits.max}`);
-  }
+function retryUserName(s: GameSocketState, ctx: AutoContext, record: P.UserNameFailed): Step {
+  const failed = record.userName;
+  const replacement = ctx.auto.nameTable(failed);
+  if (replacement === undefined)
+    return step(s, { log: [`could not get username ${failed}`], process: ["end"] });
+  if (s.userNameTries >= AUTO_MAX_USERNAME_RETRIES) return step(s, { process: ["end"] });
+  return lobby.cmd_requestUserName({ ...s, userNameTries: s.userNameTries + 1 }, ctx, replacement, "0");
+}
 
-  private adjust(change: "pedal" | "brake" | undefined): void {
-    if (change === undefined) return;
-    const s = this.core.state;
-    const waits = { min: s.minWaitForAnswer, max: s.maxWaitForAnswer };
-    this.setWaits(change === "pedal" ? adjustSpeedPedal(waits) : adjustSpeedBrake(waits));
-  }
+function answerInvitation(s: GameSocketState, ctx: AutoContext, record: P.Invitation): Step {
+  const everybody = isAllUsersSet(record.allusers);
+  const draw = everybody ? Math.floor(ctx.random() * 100) : 0;
+  if (!acceptsInvitation(record.allusers, draw, s.acceptInviteProb)) return refuse(s, "Rejecting Invitation");
+  const ms = AUTO_JOIN_BASE_DELAY_MS + Math.floor(ctx.random() * AUTO_JOIN_SPREAD_MS);
+  return step(s, {
+    log: ["Accepting Invitation"],
+    timers: [{ op: "set", ms, fire: { kind: "joinGameRoom", invitation: record } }],
+  });
+}
 
-  private scheduleAnswer(question: P.NewQuestion): void {
-    const s = this.core.state;
-    this.core.log(`Received Question : ${JSON.stringify(question)}`);
-    this.core.timers.clearTimeout(s.questionTimerTimeoutId);
-    s.questionTimerTimeoutId = undefined;
-    if (s.iAmInTimeout === 1) return;
-    if (s.gameMode === BUZZER_MODE_STRING) {
-      this.adjust(buzzerSpeedChange(s.questionsAnswered, s.questionNo, s.players.length));
-    }
-    const wait =
-      s.minWaitForAnswer + Math.floor(this.core.random() * (s.maxWaitForAnswer - s.minWaitForAnswer));
-    s.questionTimerTimeoutId = this.core.timers.setTimeout(() => this.evaluateAnswer(question), wait);
-  }
+/** The waits after a pedal or a brake, with the log line that says so; nothing without a change. */
+function adjust(s: GameSocketState, change: "pedal" | "brake" | undefined): Step {
+  if (change === undefined) return stay(s);
+  const waits = { min: s.minWaitForAnswer, max: s.maxWaitForAnswer };
+  const { min, max } = change === "pedal" ? adjustSpeedPedal(waits) : adjustSpeedBrake(waits);
+  return step(
+    { ...s, minWaitForAnswer: min, maxWaitForAnswer: max },
+    { log: [`Adjusted Speed. minWaitForAnswer = ${min} maxWaitForAnswer = ${max}`] },
+  );
+}
 
-  private reactToScore(record: NotificationRecords["notifyScoreUpdate"]): void {
-    const s = this.core.state;
-    if (s.gameMode !== EXAM_MODE_STRING || record.self === 1) return;
-    this.adjust(sniperSpeedChange(s.myScore, readWholeNumber(record.score)));
-  }
+/** A new question replaces the pending answer; none is given while the player sits out. */
+function scheduleAnswer(s: GameSocketState, ctx: AutoContext, question: Readonly<P.NewQuestion>): Step {
+  const received = step(s, {
+    log: [`Received Question : ${JSON.stringify(question)}`],
+    timers: [{ op: "clear", name: "answer" }],
+  });
+  if (s.iAmInTimeout === 1) return received;
+  const adjusted = andThen(received, (t) =>
+    t.gameMode === BUZZER_MODE_STRING
+      ? adjust(t, buzzerSpeedChange(t.questionsAnswered, t.questionNo, t.players.length))
+      : stay(t),
+  );
+  return andThen(adjusted, (t) => {
+    const ms = t.minWaitForAnswer + Math.floor(ctx.random() * (t.maxWaitForAnswer - t.minWaitForAnswer));
+    return step(t, { timers: [{ op: "set", name: "answer", ms, fire: { kind: "answer", question } }] });
+  });
+}
 
-  /** Answers the question, right with chance (level + 1) in 10, and asks for the next one. */
-  evaluateAnswer(question: P.NewQuestion): void {
-    const s = this.core.state;
-    if (!isGameOn(s)) return;
-    const draw = Math.floor(this.core.random() * 10);
-    const given = draw <= s.expertLevel ? question.answer : "";
-    const judged = judgeAnswer(given === question.answer, {
-      right: s.continuousRightAnswers,
-      wrong: s.continuousWrongAnswers,
-    });
-    s.continuousRightAnswers = judged.runs.right;
-    s.continuousWrongAnswers = judged.runs.wrong;
-    s.questionsAnswered += 1;
-    this.client.cmd_updateScore(judged.change);
-    if (s.continuousWrongAnswers >= 3) {
-      s.iAmInTimeout = 1;
-      s.continuousWrongAnswers = 0;
-      this.core.log("Entering timeout of 6s");
-      // Not cancelled when the game part is cleared: the sit-out always ends by itself.
-      this.core.timers.setTimeout(() => {
-        s.iAmInTimeout = 0;
-        this.core.log("Exiting timeout of 6s");
-      }, AUTO_TIMEOUT_MS);
-    }
-    s.questionTimerTimeoutId = undefined;
-    if (isGameOn(s)) this.client.cmd_requestNewGameModeQuestion();
+/** Answers the question, right with chance (level + 1) in 10, and asks for the next one. */
+function evaluateAnswer(s: GameSocketState, ctx: AutoContext, question: Readonly<P.NewQuestion>): Step {
+  if (!isGameOn(s)) return stay(s);
+  const draw = Math.floor(ctx.random() * 10);
+  const given = draw <= s.expertLevel ? question.answer : "";
+  const judged = judgeAnswer(given === question.answer, {
+    right: s.continuousRightAnswers,
+    wrong: s.continuousWrongAnswers,
+  });
+  const answered = {
+    ...s,
+    continuousRightAnswers: judged.runs.right,
+    continuousWrongAnswers: judged.runs.wrong,
+    questionsAnswered: s.questionsAnswered + 1,
+  };
+  let done = game.cmd_updateScore(answered, ctx, judged.change);
+  if (done.state.continuousWrongAnswers >= 3) {
+    // Not cancelled when the game part is cleared: the sit-out always ends by itself.
+    done = andThen(done, (t) =>
+      step(
+        { ...t, iAmInTimeout: 1, continuousWrongAnswers: 0 },
+        {
+          log: ["Entering timeout of 6s"],
+          timers: [{ op: "set", ms: AUTO_TIMEOUT_MS, fire: { kind: "sitOutEnd" } }],
+        },
+      ),
+    );
   }
+  return andThen(done, (t) => (isGameOn(t) ? game.cmd_requestNewGameModeQuestion(t, ctx) : stay(t)));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { scriptedRandom } from "../../../../common/testing/timers.ts";
 import { rig, type Rig } from "./testing/fakepeer.ts";
+import { gameStarted, roomOpened } from "./testing/records.ts";
 import { didIWin, sortFinalScores } from "./game.ts";
 
 const HOST = "hal";
@@ -10,14 +11,7 @@ function hostRoom(mode: string, members: string[], extra: Record<string, unknown
   const r = rig(extra);
   const s = r.socket();
   s.deliver("s2p_usernameok", { userName: HOST });
-  s.deliver("s2h_gameroomopened", {
-    hostName: HOST,
-    gameId: "g1",
-    mode,
-    cat: "vocab",
-    prefix: "Q: ",
-    time: 120,
-  });
+  s.deliver("s2h_gameroomopened", roomOpened({ mode, prefix: "Q: " }));
   for (const m of members) s.deliver("s2g_playerjoinedroom", { gameId: "g1", playerName: m });
   s.clear();
   r.calls.length = 0;
@@ -29,21 +23,19 @@ function started(
   players: string[],
   order: string[],
   mode = "turn",
-  extra: Record<string, unknown> = {},
+  extra: Parameters<typeof gameStarted>[1] = {},
 ) {
-  r.socket().deliver("s2g_gamestarted", {
-    gameId: "g1",
-    players,
-    playerOrder: order,
-    mode,
-    cat: "vocab",
-    prefix: "Q: ",
-    time: 120,
-    gameQuestionTime: 30,
-    params: "",
-    effectiveHost: HOST,
-    ...extra,
-  });
+  r.socket().deliver(
+    "s2g_gamestarted",
+    gameStarted(players, {
+      playerOrder: order,
+      mode,
+      prefix: "Q: ",
+      params: "",
+      effectiveHost: HOST,
+      ...extra,
+    }),
+  );
   r.socket().clear();
   r.calls.length = 0;
   r.logs.length = 0;
@@ -84,28 +76,13 @@ describe("start and restart", () => {
   it("a question time of 45 from an earlier room survives a reset and goes with the next start", () => {
     const r = rig();
     r.socket().deliver("s2p_usernameok", { userName: HOST });
-    r.socket().deliver("s2h_gameroomopened", {
-      hostName: HOST,
-      gameId: "g0",
-      mode: "buzzer",
-      cat: "v",
-      prefix: "",
-      time: 5,
-      qtime: 45,
-    });
+    r.socket().deliver("s2h_gameroomopened", roomOpened({ gameId: "g0", mode: "buzzer", qtime: 45 }));
     r.client.reset();
     r.client.init({ owner: {} });
     r.client.connect("http://x");
     r.socket().deliver("connect");
     r.socket().deliver("s2p_usernameok", { userName: HOST });
-    r.socket().deliver("s2h_gameroomopened", {
-      hostName: HOST,
-      gameId: "g1",
-      mode: "buzzer",
-      cat: "v",
-      prefix: "",
-      time: 5,
-    });
+    r.socket().deliver("s2h_gameroomopened", roomOpened({ mode: "buzzer" }));
     r.client.cmd_startGame();
     expect(r.socket().last("h2s_startgame")).toMatchObject({ gameQuestionTime: 45 });
   });
@@ -150,14 +127,16 @@ describe("start and restart", () => {
 describe("game started", () => {
   it("sets the game up, defaults an absent mode and an empty category, and notifies", () => {
     const p = playerInRoom();
-    p.socket().deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["hal", "ann"],
-      playerOrder: ["ann", "hal"],
-      cat: "",
-      time: 60,
-      gameQuestionTime: 20,
-    });
+    p.socket().deliver(
+      "s2g_gamestarted",
+      gameStarted(["hal", "ann"], {
+        playerOrder: ["ann", "hal"],
+        mode: undefined,
+        cat: "",
+        time: 60,
+        gameQuestionTime: 20,
+      }),
+    );
     expect(p.client.getStatus()).toBe("PLAYER_GAME_STARTED");
     expect(p.client.snapshot()).toMatchObject({
       gameMode: "buzzer",
@@ -189,12 +168,7 @@ describe("game started", () => {
 
   it("without the user in the list the status moves but nothing is set up or told", () => {
     const p = playerInRoom();
-    p.socket().deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["hal", "bob"],
-      playerOrder: [],
-      mode: "turn",
-    });
+    p.socket().deliver("s2g_gamestarted", gameStarted(["hal", "bob"]));
     expect(p.client.getStatus()).toBe("PLAYER_GAME_STARTED");
     expect(p.client.snapshot().gameMode).toBe("buzzer");
     expect(p.calls).toEqual([]);
@@ -203,7 +177,7 @@ describe("game started", () => {
   it("is dropped in a status that allows no start", () => {
     const p = rig({ role: "PLAYER" });
     p.socket().deliver("s2p_usernameok", { userName: "ann" });
-    p.socket().deliver("s2g_gamestarted", { gameId: "g1", players: ["ann"], playerOrder: [] });
+    p.socket().deliver("s2g_gamestarted", gameStarted(["ann"]));
     expect(p.client.getStatus()).toBe("PLAYER_WAITING");
   });
 
@@ -387,15 +361,19 @@ describe("turns and passes", () => {
   it("moves are stamped with the mover (or the proxy) and the game", () => {
     const r = playerInRoom();
     started(r, ["hal", "ann"], ["hal", "ann"]);
-    r.client.cmd_makeGameMove({ angle: 4 });
-    r.client.cmd_makeProxyGameMove({ playerName: "bot", angle: 5 });
+    const mine = { angle: 4 };
+    const theirs = { playerName: "bot", angle: 5 };
+    r.client.cmd_makeGameMove(mine);
+    r.client.cmd_makeProxyGameMove(theirs);
     expect(r.socket().sent.map((s) => s.payload)).toEqual([
       { angle: 4, playerName: "ann", gameId: "g1" },
       { angle: 5, playerName: "bot", proxyPlayerName: "ann", gameId: "g1" },
     ]);
+    // the stamps go on the messages, not on the caller's records
+    expect([mine, theirs]).toEqual([{ angle: 4 }, { playerName: "bot", angle: 5 }]);
     const move = { gameId: "g1", playerName: "hal", angle: 1 };
     r.socket().deliver("s2g_gamemove", move);
-    expect(r.calls[0]?.record).toBe(move);
+    expect(r.calls[0]?.record).toEqual(move);
   });
 });
 
@@ -685,7 +663,7 @@ describe("proxy exchange", () => {
     r.socket().deliver("s2p_proxycreategame", create);
     r.socket().deliver("s2p_proxyturnrequested", { gameId: "g1", playerName: "bot", previousPlayer: "" });
     expect(r.names()).toEqual(["notifyProxyCreateGame"]);
-    expect(r.calls[0]?.record).toBe(create);
+    expect(r.calls[0]?.record).toEqual(create);
     r.client.cmd_proxyGameCreated({ hostName: "bot", params: { seed: 1 } });
     expect(r.socket().last()).toEqual({
       hostName: "bot",

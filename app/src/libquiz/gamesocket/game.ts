@@ -1,5 +1,6 @@
 // A game from its start to its end: start and restart, turn order, questions, turns and
-// passes, moves, scores, the end, restart requests and departures, with the first-turn timer.
+// passes, moves, scores, the end, restart requests and departures, the first-turn timer, and
+// the proxy exchange.
 import {
   BUZZER_MODE_STRING,
   DEFAULT_GAME_CATEGORY,
@@ -9,8 +10,8 @@ import {
   readWholeNumber,
 } from "../../../../protocol/index.ts";
 import type * as P from "../../../../protocol/index.ts";
-import type { ClientCore } from "./core.ts";
-import { isRecord, isText, textList } from "./core.ts";
+import { shuffleInPlace } from "../../../../common/shuffle.ts";
+import { andThen, clearTimers, note, out, refuse, stay, step, type Context, type Step } from "./step.ts";
 import {
   HOST_GAMEROOM_OPENED,
   HOST_GAME_ENDED,
@@ -18,11 +19,14 @@ import {
   PLAYER_GAME_ENDED,
   PLAYER_GAME_STARTED,
   PLAYER_JOINED_ROOM,
+  clearedGamePart,
   getNextPlayer,
   isGameOn,
   isHost,
+  isMyGame,
   isPlayer,
   previousPlayerOf,
+  type GameSocketState,
 } from "./state.ts";
 
 export const FIRST_TURN_DELAY_MS = 2000;
@@ -33,9 +37,9 @@ const RANDOM_CATEGORY_DRAWS = 5;
 
 // ---------------------------------------------------------------- pure parts
 
-/** Sorts the final scores in place, highest first by whole number; equal scores keep their order. */
-export function sortFinalScores(scores: P.FinalScore[]): P.FinalScore[] {
-  return scores.sort((a, b) => readWholeNumber(b.score) - readWholeNumber(a.score));
+/** The final scores sorted highest first by whole number; equal scores keep their order. */
+export function sortFinalScores(scores: readonly P.FinalScore[]): P.FinalScore[] {
+  return [...scores].sort((a, b) => readWholeNumber(b.score) - readWholeNumber(a.score));
 }
 
 /** A multiplayer win: two records or more, and the user's total equals the top score. */
@@ -44,154 +48,166 @@ export function didIWin(sorted: readonly P.FinalScore[], myScore: number): boole
   return sorted.length >= 2 && top !== undefined && myScore === readWholeNumber(top.score);
 }
 
+/** The list without the first entry of the name, if it has one. */
+function withoutFirst(names: readonly string[], name: string): readonly string[] {
+  const at = names.indexOf(name);
+  return at < 0 ? names : [...names.slice(0, at), ...names.slice(at + 1)];
+}
+
+/** The given names in a random order, as a new list. */
+function shuffled(names: readonly string[], ctx: Context): string[] {
+  return shuffleInPlace([...names], ctx.random);
+}
+
 // ---------------------------------------------------------------- commands
 
-export function cmd_setPlayerOrder(core: ClientCore, order?: string[]): void {
-  const s = core.state;
-  s.playerOrder = order ?? core.utils.shuffleArray([...s.players]);
+export function cmd_setPlayerOrder(s: GameSocketState, ctx: Context, order?: readonly string[]): Step {
+  return stay({ ...s, playerOrder: order ? [...order] : shuffled(s.players, ctx) });
 }
 
-function startGameReal(core: ClientCore, restart: boolean, params: unknown): void {
-  const s = core.state;
-  if (!isHost(s)) return core.log(`startGame called on non host ${s.myPlayerName}`);
+function startGameReal(s: GameSocketState, ctx: Context, restart: boolean, params: unknown): Step {
+  if (!isHost(s)) return refuse(s, `startGame called on non host ${s.myPlayerName}`);
   const wanted = restart ? HOST_GAME_ENDED : HOST_GAMEROOM_OPENED;
   if (s.hostStatus !== wanted) {
-    return core.log(`startGame failed on host ${s.myPlayerName} because of wrong status `);
+    return refuse(s, `startGame failed on host ${s.myPlayerName} because of wrong status `);
   }
+  let next = s;
   if (s.gameMode === TURNBYTURN_MODE_STRING) {
-    if (s.playerOrder.length === 0) s.playerOrder = core.utils.shuffleArray([...s.players]);
-    if (s.gameQuestionTime === 0) s.gameQuestionTime = DEFAULT_TURN_QUESTION_TIME;
+    if (s.playerOrder.length === 0) next = { ...next, playerOrder: shuffled(s.players, ctx) };
+    if (s.gameQuestionTime === 0) next = { ...next, gameQuestionTime: DEFAULT_TURN_QUESTION_TIME };
   }
   const payload: P.StartGame = {
-    gameId: s.gameId ?? "",
-    mode: s.gameMode,
-    cat: s.gameCategory,
-    prefix: s.gameQuestionPrefix,
-    time: s.gameTime,
-    players: s.players,
-    playerOrder: s.playerOrder,
-    gameQuestionTime: s.gameQuestionTime,
+    gameId: next.gameId ?? "",
+    mode: next.gameMode,
+    cat: next.gameCategory,
+    prefix: next.gameQuestionPrefix,
+    time: next.gameTime,
+    players: [...next.players],
+    playerOrder: [...next.playerOrder],
+    gameQuestionTime: next.gameQuestionTime,
     params: params === undefined || params === null ? "" : (params as P.SceneParams),
   };
-  core.send(restart ? "h2s_restartgame" : "h2s_startgame", payload);
+  return step(next, { send: [out(restart ? "h2s_restartgame" : "h2s_startgame", payload)] });
 }
 
-export function cmd_startGame(core: ClientCore, params?: unknown): void {
-  startGameReal(core, false, params);
+export function cmd_startGame(s: GameSocketState, ctx: Context, params?: unknown): Step {
+  return startGameReal(s, ctx, false, params);
 }
 
-export function cmd_restartGame(core: ClientCore, params?: unknown): void {
-  const s = core.state;
+export function cmd_restartGame(s: GameSocketState, ctx: Context, params?: unknown): Step {
   if (isHost(s)) {
     if (s.hostStatus !== HOST_GAME_ENDED) {
-      return core.log(
+      return refuse(
+        s,
         `restartGame failed on host ${s.myPlayerName} as the game status is not HOST_GAME_ENDED`,
       );
     }
-    return startGameReal(core, true, params);
+    return startGameReal(s, ctx, true, params);
   }
   if (s.playerStatus !== PLAYER_GAME_ENDED) {
-    return core.log(
+    return refuse(
+      s,
       `restartGame (request) failed on player ${s.myPlayerName} as the game status is not PLAYER_GAME_ENDED`,
     );
   }
-  core.send("p2s_requestrestart", { gameId: s.gameId ?? "", playerName: s.myPlayerName, params });
+  return step(s, {
+    send: [out("p2s_requestrestart", { gameId: s.gameId ?? "", playerName: s.myPlayerName, params })],
+  });
 }
 
-export function cmd_requestNewQuestion(core: ClientCore, mode: string, cat?: string): void {
-  const s = core.state;
+export function cmd_requestNewQuestion(s: GameSocketState, ctx: Context, mode: string, cat?: string): Step {
   if (!isGameOn(s)) {
-    return core.log(
+    return refuse(
+      s,
       `requestNewQuestion failed on user ${s.myPlayerName} as the game status is not *_GAME_STARTED`,
     );
   }
   let category = cat;
   if (!category && s.gameCategory === RANDOM_CATEGORY && s.serverCats.length > 0) {
     for (let draw = 0; draw < RANDOM_CATEGORY_DRAWS; draw++) {
-      category = s.serverCats[Math.floor(core.random() * s.serverCats.length)];
+      category = s.serverCats[Math.floor(ctx.random() * s.serverCats.length)];
       if (category !== RANDOM_CATEGORY) break;
     }
   }
-  s.questionNo += 1;
+  const next = { ...s, questionNo: s.questionNo + 1 };
   const request: P.RequestQuestion = {
     gameId: s.gameId ?? "",
     playerName: s.myPlayerName,
-    questionNo: s.questionNo,
+    questionNo: next.questionNo,
   };
   if (category && category !== s.gameCategory) request.cat = category;
   if (mode === BUZZER_MODE_STRING || mode === TURNBYTURN_MODE_STRING) {
-    core.send("h2s_requestquestion", request);
-  } else if (mode === EXAM_MODE_STRING) {
-    core.send("p2s_requestquestion", request);
+    return step(next, { send: [out("h2s_requestquestion", request)] });
   }
+  if (mode === EXAM_MODE_STRING) return step(next, { send: [out("p2s_requestquestion", request)] });
+  return stay(next);
 }
 
-export function cmd_requestNewGameModeQuestion(core: ClientCore, cat?: string): void {
-  cmd_requestNewQuestion(core, core.state.gameMode, cat);
+export function cmd_requestNewGameModeQuestion(s: GameSocketState, ctx: Context, cat?: string): Step {
+  return cmd_requestNewQuestion(s, ctx, s.gameMode, cat);
 }
 
-export function cmd_makeGameMove(core: ClientCore, move: P.JsonRecord): void {
-  const s = core.state;
-  if (!isGameOn(s)) return core.log("cmd_makeGameMove - Game is already Over !! ");
-  const stamped = Object.assign(move, { playerName: s.myPlayerName, gameId: s.gameId ?? "" });
-  core.send("p2s_gamemove", stamped);
+/** The caller's move, stamped on a copy with the mover and the game. */
+export function cmd_makeGameMove(s: GameSocketState, _ctx: Context, move: P.JsonRecord): Step {
+  if (!isGameOn(s)) return refuse(s, "cmd_makeGameMove - Game is already Over !! ");
+  const stamped = { ...move, playerName: s.myPlayerName, gameId: s.gameId ?? "" };
+  return step(s, { send: [out("p2s_gamemove", stamped)] });
 }
 
-export function cmd_makeProxyGameMove(core: ClientCore, move: P.JsonRecord & { playerName: string }): void {
-  const s = core.state;
-  if (!isGameOn(s)) return core.log("cmd_makeGameMove - Game is already Over !! ");
-  const stamped = Object.assign(move, { proxyPlayerName: s.myPlayerName, gameId: s.gameId ?? "" });
-  core.send("p2s_gamemove", stamped);
+/** A screenless player's move (`playerName`), stamped on a copy with the proxy and the game. */
+export function cmd_makeProxyGameMove(
+  s: GameSocketState,
+  _ctx: Context,
+  move: P.JsonRecord & { playerName: string },
+): Step {
+  if (!isGameOn(s)) return refuse(s, "cmd_makeGameMove - Game is already Over !! ");
+  const stamped = { ...move, proxyPlayerName: s.myPlayerName, gameId: s.gameId ?? "" };
+  return step(s, { send: [out("p2s_gamemove", stamped)] });
 }
 
-export function cmd_sendTurn(core: ClientCore, turn?: P.Turn): void {
-  const s = core.state;
-  if (!isGameOn(s)) return core.log("cmd_sendTurn. game is not on");
-  if (s.gameMode !== TURNBYTURN_MODE_STRING) return;
-  if (turn) return core.send("p2s_turn", turn);
+export function cmd_sendTurn(s: GameSocketState, _ctx: Context, turn?: P.Turn): Step {
+  if (!isGameOn(s)) return refuse(s, "cmd_sendTurn. game is not on");
+  if (s.gameMode !== TURNBYTURN_MODE_STRING) return stay(s);
+  if (turn) return step(s, { send: [out("p2s_turn", { ...turn })] });
   const next = getNextPlayer(s.playerOrder, s.currentPlayerByTurn, s.myPlayerName);
-  if (next === undefined) return core.log("Could not get next player");
-  core.send("p2s_turn", {
-    gameId: s.gameId ?? "",
-    previousPlayer: s.currentPlayerByTurn,
-    playerName: next,
-  });
+  if (next === undefined) return refuse(s, "Could not get next player");
+  const payload = { gameId: s.gameId ?? "", previousPlayer: s.currentPlayerByTurn, playerName: next };
+  return step(s, { send: [out("p2s_turn", payload)] });
 }
 
 /**
  * The turn of `playerName` ends, when it is still that player's: the scene's end of a turn that
  * has moved on meanwhile (the next turn's announcement crossed it) changes nothing.
  */
-export function cmd_endTurnOf(core: ClientCore, playerName: string): void {
-  const s = core.state;
+export function cmd_endTurnOf(s: GameSocketState, ctx: Context, playerName: string): Step {
   if (s.currentPlayerByTurn !== playerName)
-    return core.log(`cmd_endTurnOf. the turn of ${playerName} is over`);
-  cmd_sendTurn(core);
+    return refuse(s, `cmd_endTurnOf. the turn of ${playerName} is over`);
+  return cmd_sendTurn(s, ctx);
 }
 
 /** The user's scene missed part of the running game and asks for its record. */
-export function cmd_requestGameRecord(core: ClientCore): void {
-  const s = core.state;
-  if (!isGameOn(s)) return core.log("cmd_requestGameRecord. game is not on");
-  core.send("p2s_requestgamerecord", { gameId: s.gameId ?? "", playerName: s.myPlayerName });
+export function cmd_requestGameRecord(s: GameSocketState): Step {
+  if (!isGameOn(s)) return refuse(s, "cmd_requestGameRecord. game is not on");
+  const payload = { gameId: s.gameId ?? "", playerName: s.myPlayerName };
+  return step(s, { send: [out("p2s_requestgamerecord", payload)] });
 }
 
-export function cmd_sendPass(core: ClientCore, pass?: P.Pass): void {
-  const s = core.state;
-  if (s.gameMode !== TURNBYTURN_MODE_STRING) return;
-  if (pass) return core.send("p2s_pass", pass);
+export function cmd_sendPass(s: GameSocketState, _ctx: Context, pass?: P.Pass): Step {
+  if (s.gameMode !== TURNBYTURN_MODE_STRING) return stay(s);
+  if (pass) return step(s, { send: [out("p2s_pass", { ...pass })] });
   const next = getNextPlayer(s.playerOrder, s.myPlayerName, s.myPlayerName);
-  if (next === undefined) return;
-  core.send("p2s_pass", { gameId: s.gameId ?? "", playerFrom: s.myPlayerName, playerTo: next });
+  if (next === undefined) return stay(s);
+  const payload = { gameId: s.gameId ?? "", playerFrom: s.myPlayerName, playerTo: next };
+  return step(s, { send: [out("p2s_pass", payload)] });
 }
 
-export function cmd_updateScore(core: ClientCore, delta: number): void {
-  const s = core.state;
+export function cmd_updateScore(s: GameSocketState, _ctx: Context, delta: number): Step {
   if (!isGameOn(s)) {
-    return core.log(`updateScore failed on user ${s.myPlayerName} as the game status is not *_GAME_STARTED`);
+    return refuse(s, `updateScore failed on user ${s.myPlayerName} as the game status is not *_GAME_STARTED`);
   }
-  s.myScore += delta;
-  core.send("p2s_updatescore", { gameId: s.gameId ?? "", playerName: s.myPlayerName, score: s.myScore });
+  const next = { ...s, myScore: s.myScore + delta };
+  const payload = { gameId: s.gameId ?? "", playerName: s.myPlayerName, score: next.myScore };
+  return step(next, { send: [out("p2s_updatescore", payload)] });
 }
 
 /**
@@ -199,235 +215,247 @@ export function cmd_updateScore(core: ClientCore, delta: number): void {
  * with the proxy's name, for the server to accept from the game's proxy alone. The total is
  * kept here at once, as the user's own is, so that changes in quick succession add up.
  */
-export function cmd_updateProxyScore(core: ClientCore, playerName: string, delta: number): void {
-  const s = core.state;
+export function cmd_updateProxyScore(
+  s: GameSocketState,
+  _ctx: Context,
+  playerName: string,
+  delta: number,
+): Step {
   if (!isGameOn(s)) {
-    return core.log(
+    return refuse(
+      s,
       `updateProxyScore failed on user ${s.myPlayerName} as the game status is not *_GAME_STARTED`,
     );
   }
   if (playerName === s.myPlayerName || !s.players.includes(playerName)) {
-    return core.log(
+    return refuse(
+      s,
       `updateProxyScore failed on user ${s.myPlayerName}: ${playerName} is no other player of this game`,
     );
   }
   const score = (s.playerScores.get(playerName) ?? 0) + delta;
-  s.playerScores.set(playerName, score);
-  core.send("p2s_updatescore", {
-    gameId: s.gameId ?? "",
-    playerName,
-    score,
-    proxyPlayerName: s.myPlayerName,
-  });
+  const next = { ...s, playerScores: new Map(s.playerScores).set(playerName, score) };
+  const payload = { gameId: s.gameId ?? "", playerName, score, proxyPlayerName: s.myPlayerName };
+  return step(next, { send: [out("p2s_updatescore", payload)] });
 }
 
-export function cmd_endGame(core: ClientCore, effectiveHost?: string): void {
-  const s = core.state;
-  core.log("cmd_endGame");
+export function cmd_endGame(s: GameSocketState, _ctx: Context, effectiveHost?: string): Step {
+  const log = ["cmd_endGame"];
   if (!effectiveHost) {
-    if (!isHost(s)) return core.log(`endGame called on non host ${s.myPlayerName}`);
+    if (!isHost(s)) return step(s, { log: [...log, `endGame called on non host ${s.myPlayerName}`] });
     if (s.hostStatus !== HOST_GAME_STARTED) {
-      return core.log(`endGame failed on host ${s.myPlayerName} as the game status is not HOST_GAME_STARTED`);
+      const refusal = `endGame failed on host ${s.myPlayerName} as the game status is not HOST_GAME_STARTED`;
+      return step(s, { log: [...log, refusal] });
     }
   }
   const playerScores = [...s.playerScores].map(([playerName, score]) => ({
     playerName,
     score: String(score),
   }));
-  core.send("h2s_endgame", { gameId: s.gameId ?? "", playerScores });
+  return step(s, { log, send: [out("h2s_endgame", { gameId: s.gameId ?? "", playerScores })] });
+}
+
+export function cmd_proxyGameCreated(
+  s: GameSocketState,
+  _ctx: Context,
+  record: { hostName: string; params: unknown },
+): Step {
+  const created = { ...record, proxyPlayerName: s.myPlayerName, gameId: s.gameId ?? "" };
+  return step(s, { send: [out("p2s_proxygamecreated", created)] });
 }
 
 // ---------------------------------------------------------------- handlers
 
-function startStatusMoved(core: ClientCore): boolean {
-  const s = core.state;
+/** The status a start moves the user to, or undefined where the status allows no start. */
+function startedStatus(s: GameSocketState): GameSocketState | undefined {
   if (isHost(s)) {
-    if (s.hostStatus !== HOST_GAMEROOM_OPENED && s.hostStatus !== HOST_GAME_ENDED) return false;
-    s.hostStatus = HOST_GAME_STARTED;
-    return true;
+    if (s.hostStatus !== HOST_GAMEROOM_OPENED && s.hostStatus !== HOST_GAME_ENDED) return undefined;
+    return { ...s, hostStatus: HOST_GAME_STARTED };
   }
   if (isPlayer(s)) {
-    if (s.playerStatus !== PLAYER_JOINED_ROOM && s.playerStatus !== PLAYER_GAME_ENDED) return false;
-    s.playerStatus = PLAYER_GAME_STARTED;
-    return true;
+    if (s.playerStatus !== PLAYER_JOINED_ROOM && s.playerStatus !== PLAYER_GAME_ENDED) return undefined;
+    return { ...s, playerStatus: PLAYER_GAME_STARTED };
   }
-  return false;
+  return undefined;
 }
 
-export function s2g_gamestarted(core: ClientCore, rec: P.GameStarted): void {
-  const s = core.state;
-  if (!startStatusMoved(core)) return;
-  const players = textList(rec.players);
-  if (s.gameId === undefined || rec.gameId !== s.gameId) return;
-  if (players.length === 0 || !players.includes(s.myPlayerName)) return;
-  s.players = [...players];
-  s.playerScores = new Map(players.map((name) => [name, 0]));
-  s.myScore = 0;
-  s.questionNo = 0;
-  s.questionsAnswered = 0;
-  s.gameMode = rec.mode ? rec.mode : BUZZER_MODE_STRING;
-  s.gameCategory = rec.cat === "" ? DEFAULT_GAME_CATEGORY : rec.cat;
-  s.gameQuestionPrefix = rec.prefix;
-  s.gameTime = rec.time === undefined ? undefined : readWholeNumber(rec.time);
-  s.playerOrder = textList(rec.playerOrder);
-  if (rec.gameQuestionTime !== undefined) s.gameQuestionTime = readWholeNumber(rec.gameQuestionTime);
-  core.clearGamePart();
-  core.notify("notifyGameStarted", rec);
-  if (isHost(s) && s.gameMode === TURNBYTURN_MODE_STRING) {
-    // Never cancelled: the game-on test of the turn command stops a turn for a game that is over.
-    core.timers.setTimeout(() => {
-      const first = s.playerOrder[0];
-      if (first === undefined) return core.log("Could not get next player");
-      s.currentPlayerByTurn = first;
-      s.currentPlayer = first;
-      cmd_sendTurn(core, { gameId: s.gameId ?? "", previousPlayer: "", playerName: first });
-    }, FIRST_TURN_DELAY_MS);
-  }
+export function s2g_gamestarted(s: GameSocketState, rec: P.GameStarted): Step {
+  const moved = startedStatus(s);
+  if (moved === undefined) return stay(s);
+  // The status has moved; a start of another game, or one without the user, sets nothing up.
+  if (!isMyGame(moved, rec.gameId) || !rec.players.includes(moved.myPlayerName)) return stay(moved);
+  const next = clearedGamePart({
+    ...moved,
+    players: [...rec.players],
+    playerScores: new Map(rec.players.map((name) => [name, 0])),
+    myScore: 0,
+    questionNo: 0,
+    questionsAnswered: 0,
+    gameMode: rec.mode ? rec.mode : BUZZER_MODE_STRING,
+    gameCategory: rec.cat === "" ? DEFAULT_GAME_CATEGORY : rec.cat,
+    gameQuestionPrefix: rec.prefix,
+    gameTime: rec.time,
+    playerOrder: [...rec.playerOrder],
+    gameQuestionTime: rec.gameQuestionTime ?? moved.gameQuestionTime,
+  });
+  // The first turn is never cancelled: the game-on test of the turn command stops a turn for a
+  // game that is over.
+  const firstTurn =
+    isHost(next) && next.gameMode === TURNBYTURN_MODE_STRING
+      ? [{ op: "set" as const, ms: FIRST_TURN_DELAY_MS, fire: { kind: "firstTurn" as const } }]
+      : [];
+  return step(next, {
+    timers: [...clearTimers(), ...firstTurn],
+    notify: [note("notifyGameStarted", rec)],
+  });
 }
 
-export function s2g_playerorder(core: ClientCore, rec: P.PlayerOrderChanged): void {
-  if (Array.isArray(rec.playerOrder)) core.state.playerOrder = textList(rec.playerOrder);
+/** The first-turn timer fired: the first of the order holds the turn and the ball, and gets the turn. */
+export function firstTurn(s: GameSocketState, ctx: Context): Step {
+  const first = s.playerOrder[0];
+  if (first === undefined) return refuse(s, "Could not get next player");
+  const next = { ...s, currentPlayerByTurn: first, currentPlayer: first };
+  return cmd_sendTurn(next, ctx, { gameId: next.gameId ?? "", previousPlayer: "", playerName: first });
 }
 
-export function newQuestion(core: ClientCore, rec: P.NewQuestion): void {
-  const s = core.state;
-  if (s.gameId === undefined || rec.gameId !== s.gameId || !isGameOn(s)) return;
-  if (!Array.isArray(rec.options) || rec.options.length === 0) return;
-  if (!rec.cat && s.gameCategory !== undefined) rec.cat = s.gameCategory;
-  if (!rec.prefix && s.gameQuestionPrefix !== undefined) rec.prefix = s.gameQuestionPrefix;
-  s.questionNo = readWholeNumber(rec.questionNo);
-  s.currentQuestion = rec;
-  core.notify("notifyNewQuestionReceived", rec);
+export function s2g_playerorder(s: GameSocketState, rec: P.PlayerOrderChanged): Step {
+  return stay({ ...s, playerOrder: rec.playerOrder });
 }
 
-export function s2g_turn(core: ClientCore, rec: P.TurnChanged): void {
-  const s = core.state;
-  if (!isGameOn(s) || !isText(rec.playerName)) return;
-  s.currentPlayerByTurn = rec.playerName;
-  s.currentPlayer = rec.playerName;
-  if (isHost(s) && !s.playerOrder.includes(rec.playerName)) {
+export function newQuestion(s: GameSocketState, rec: P.NewQuestion): Step {
+  if (!isMyGame(s, rec.gameId) || !isGameOn(s) || rec.options.length === 0) return stay(s);
+  const question: P.NewQuestion = { ...rec };
+  if (!question.cat && s.gameCategory !== undefined) question.cat = s.gameCategory;
+  if (!question.prefix && s.gameQuestionPrefix !== undefined) question.prefix = s.gameQuestionPrefix;
+  const next = { ...s, questionNo: readWholeNumber(rec.questionNo), currentQuestion: question };
+  return step(next, { notify: [note("notifyNewQuestionReceived", question)] });
+}
+
+export function s2g_turn(s: GameSocketState, rec: P.TurnChanged): Step {
+  if (!isGameOn(s)) return stay(s);
+  const next = { ...s, currentPlayerByTurn: rec.playerName, currentPlayer: rec.playerName };
+  if (isHost(next) && !next.playerOrder.includes(rec.playerName)) {
     // The turn went to a player who has left: the host passes it on.
-    const previous = isText(rec.previousPlayer) && rec.previousPlayer ? rec.previousPlayer : s.myPlayerName;
-    const next = getNextPlayer(s.playerOrder, previous, s.myPlayerName);
-    if (next === undefined) return core.notify("notifyError", { msg: TOO_MANY_DISCONNECTED });
-    core.send("p2s_turn", { gameId: s.gameId ?? "", previousPlayer: previous, playerName: next });
-    return;
+    const previous = rec.previousPlayer ? rec.previousPlayer : next.myPlayerName;
+    const after = getNextPlayer(next.playerOrder, previous, next.myPlayerName);
+    if (after === undefined)
+      return step(next, { notify: [note("notifyError", { msg: TOO_MANY_DISCONNECTED })] });
+    const turn = { gameId: next.gameId ?? "", previousPlayer: previous, playerName: after };
+    return step(next, { send: [out("p2s_turn", turn)] });
   }
-  const record: P.TurnChanged & { self?: 1 } = rec;
-  if (rec.playerName === s.myPlayerName) record.self = 1;
-  core.notify("notifyPlayerTurn", record);
+  const record = rec.playerName === next.myPlayerName ? { ...rec, self: 1 as const } : { ...rec };
+  return step(next, { notify: [note("notifyPlayerTurn", record)] });
 }
 
-export function s2g_pass(core: ClientCore, rec: P.PassChanged): void {
-  const s = core.state;
-  if (!isGameOn(s) || !isText(rec.playerTo)) return;
-  s.currentPlayer = rec.playerTo;
-  const record: P.PassChanged & { self?: 1; lastPass?: 1 } = rec;
-  if (rec.playerTo === s.myPlayerName) {
-    record.self = 1;
-    if (s.currentPlayerByTurn === s.myPlayerName) {
-      cmd_sendTurn(core);
-      record.lastPass = 1;
-    }
+export function s2g_pass(s: GameSocketState, rec: P.PassChanged, ctx: Context): Step {
+  if (!isGameOn(s)) return stay(s);
+  const next = { ...s, currentPlayer: rec.playerTo };
+  if (rec.playerTo !== next.myPlayerName)
+    return step(next, { notify: [note("notifyPlayerPass", { ...rec })] });
+  if (next.currentPlayerByTurn !== next.myPlayerName) {
+    return step(next, { notify: [note("notifyPlayerPass", { ...rec, self: 1 })] });
   }
-  core.notify("notifyPlayerPass", record);
+  // The question came back to the player whose turn it is: the turn ends.
+  return andThen(cmd_sendTurn(next, ctx), (ended) =>
+    step(ended, { notify: [note("notifyPlayerPass", { ...rec, self: 1, lastPass: 1 })] }),
+  );
 }
 
-export function s2g_gamemove(core: ClientCore, rec: P.GameMove): void {
-  if (!isGameOn(core.state)) return;
-  core.notify("notifyGameMove", rec);
+export function s2g_gamemove(s: GameSocketState, rec: P.GameMove): Step {
+  if (!isGameOn(s)) return stay(s);
+  return step(s, { notify: [note("notifyGameMove", rec)] });
 }
 
-export function s2g_updatescore(core: ClientCore, rec: P.ScoreUpdated): void {
-  const s = core.state;
-  if (s.gameId === undefined || rec.gameId !== s.gameId || !isGameOn(s) || !isText(rec.playerName)) return;
+export function s2g_updatescore(s: GameSocketState, rec: P.ScoreUpdated): Step {
+  if (!isMyGame(s, rec.gameId) || !isGameOn(s)) return stay(s);
   const score = readWholeNumber(rec.score);
   const mine = rec.playerName === s.myPlayerName;
-  if (mine) s.myScore = score;
-  s.playerScores.set(rec.playerName, score);
-  core.notify("notifyScoreUpdate", Object.assign(rec, { self: mine ? (1 as const) : (0 as const) }));
+  const next = {
+    ...s,
+    myScore: mine ? score : s.myScore,
+    playerScores: new Map(s.playerScores).set(rec.playerName, score),
+  };
+  return step(next, { notify: [note("notifyScoreUpdate", { ...rec, self: mine ? 1 : 0 })] });
 }
 
-export function s2g_gameended(core: ClientCore, rec: P.GameEnded): void {
-  const s = core.state;
-  if (s.gameId === undefined || rec.gameId !== s.gameId || !isGameOn(s)) return;
-  core.clearGamePart();
-  if (isHost(s)) s.hostStatus = HOST_GAME_ENDED;
-  else s.playerStatus = PLAYER_GAME_ENDED;
-  const scores = Array.isArray(rec.playerScores) ? rec.playerScores.filter(isRecord) : [];
-  for (const entry of scores) {
-    if (isText(entry.playerName)) s.playerScores.set(entry.playerName, readWholeNumber(entry.score));
-  }
-  if (core.autoplay) return core.notify("notifyGameEnded", rec);
-  rec.playerScores = sortFinalScores(scores as P.FinalScore[]);
-  const record = Object.assign(rec, { didIWininMultiPlayer: didIWin(rec.playerScores, s.myScore) });
-  core.notify("notifyGameEnded", record);
+export function s2g_gameended(s: GameSocketState, rec: P.GameEnded, ctx: Context): Step {
+  if (!isMyGame(s, rec.gameId) || !isGameOn(s)) return stay(s);
+  const playerScores = new Map(s.playerScores);
+  for (const entry of rec.playerScores) playerScores.set(entry.playerName, readWholeNumber(entry.score));
+  const ended = clearedGamePart({
+    ...s,
+    ...(isHost(s) ? { hostStatus: HOST_GAME_ENDED } : { playerStatus: PLAYER_GAME_ENDED }),
+    playerScores,
+  });
+  // The automatic player takes the record as it came.
+  const record = ctx.autoplay
+    ? rec
+    : (() => {
+        const sorted = sortFinalScores(rec.playerScores);
+        return { ...rec, playerScores: sorted, didIWininMultiPlayer: didIWin(sorted, ended.myScore) };
+      })();
+  return step(ended, { timers: clearTimers(), notify: [note("notifyGameEnded", record)] });
 }
 
-export function s2g_restartrequested(core: ClientCore, rec: P.RestartRequested): void {
-  const s = core.state;
-  if (s.gameId === undefined || rec.gameId !== s.gameId) return;
+export function s2g_restartrequested(s: GameSocketState, rec: P.RestartRequested): Step {
+  if (!isMyGame(s, rec.gameId)) return stay(s);
   const ended =
     (isHost(s) && s.hostStatus === HOST_GAME_ENDED) || (isPlayer(s) && s.playerStatus === PLAYER_GAME_ENDED);
-  if (!ended) return;
-  core.notify("notifyRestartRequested", rec);
+  if (!ended) return stay(s);
+  return step(s, { notify: [note("notifyRestartRequested", rec)] });
 }
 
-export function s2g_playerleftroom(core: ClientCore, rec: P.PlayerLeftRoom): void {
-  const s = core.state;
+export function s2g_playerleftroom(s: GameSocketState, rec: P.PlayerLeftRoom): Step {
+  const told = note("notifyPlayerLeftGameRoom", rec);
+  if (!isHost(s)) return step(s, { notify: [told] });
   const leaver = rec.playerName;
-  if (isHost(s) && isText(leaver)) {
-    const at = s.players.indexOf(leaver);
-    if (at >= 0) s.players.splice(at, 1);
-    s.playerScores.delete(leaver);
-    const previous = previousPlayerOf(s.playerOrder, leaver);
-    const inOrder = s.playerOrder.indexOf(leaver);
-    if (inOrder >= 0) s.playerOrder.splice(inOrder, 1);
-    if (s.gameMode === TURNBYTURN_MODE_STRING) {
-      core.send("h2s_playerorder", { gameId: s.gameId ?? "", playerOrder: s.playerOrder });
-      if (s.currentPlayer === leaver && previous !== undefined && isGameOn(s)) {
-        const next = getNextPlayer(s.playerOrder, previous, s.myPlayerName);
-        if (next !== undefined) {
-          core.send("p2s_turn", { gameId: s.gameId ?? "", previousPlayer: previous, playerName: next });
-        }
-      }
+  const previous = previousPlayerOf(s.playerOrder, leaver);
+  const playerScores = new Map(s.playerScores);
+  playerScores.delete(leaver);
+  const next = {
+    ...s,
+    players: withoutFirst(s.players, leaver),
+    playerScores,
+    playerOrder: withoutFirst(s.playerOrder, leaver),
+  };
+  if (next.gameMode !== TURNBYTURN_MODE_STRING) return step(next, { notify: [told] });
+  const send = [out("h2s_playerorder", { gameId: next.gameId ?? "", playerOrder: [...next.playerOrder] })];
+  if (next.currentPlayer === leaver && previous !== undefined && isGameOn(next)) {
+    const after = getNextPlayer(next.playerOrder, previous, next.myPlayerName);
+    if (after !== undefined) {
+      send.push(out("p2s_turn", { gameId: next.gameId ?? "", previousPlayer: previous, playerName: after }));
     }
   }
-  core.notify("notifyPlayerLeftGameRoom", rec);
+  return step(next, { send, notify: [told] });
 }
 
-export function s2p_gamerecord(core: ClientCore, rec: P.GameRecordSteps): void {
-  const s = core.state;
-  if (s.gameId === undefined || rec.gameId !== s.gameId || !isGameOn(s)) return;
+export function s2p_gamerecord(s: GameSocketState, rec: P.GameRecordSteps): Step {
+  if (!isMyGame(s, rec.gameId) || !isGameOn(s)) return stay(s);
   // The scene may not know yet whose device it runs on.
-  core.notify("notifyGameRecord", Object.assign(rec, { playerName: s.myPlayerName }));
+  return step(s, { notify: [note("notifyGameRecord", { ...rec, playerName: s.myPlayerName })] });
 }
 
-export function s2g_hostleftroom(core: ClientCore, rec: P.HostLeftRoom): void {
-  core.notify("notifyHostLeftGameRoom", rec);
+export function s2g_hostleftroom(s: GameSocketState, rec: P.HostLeftRoom): Step {
+  return step(s, { notify: [note("notifyHostLeftGameRoom", rec)] });
 }
 
 // ---------------------------------------------------------------- proxy exchange
 
-export function findProxyPlayer(core: ClientCore, rec: P.FindProxyPlayer): void {
-  const s = core.state;
-  if (s.gameId === undefined || rec.gameId !== s.gameId) return;
-  const record = Object.assign(rec, { proxyPlayerName: s.myPlayerName });
-  core.notify("notifyFindProxyPlayer", record);
-  core.send("p2s_proxyplayerfound", record);
+/** Every member of the user's game volunteers as proxy, whether or not the game is on. */
+export function findProxyPlayer(s: GameSocketState, rec: P.FindProxyPlayer): Step {
+  if (!isMyGame(s, rec.gameId)) return stay(s);
+  const record = { ...rec, proxyPlayerName: s.myPlayerName };
+  return step(s, {
+    send: [out("p2s_proxyplayerfound", record)],
+    notify: [note("notifyFindProxyPlayer", { ...record })],
+  });
 }
 
-export function s2p_proxycreategame(core: ClientCore, rec: P.ProxyCreateGame): void {
-  core.notify("notifyProxyCreateGame", rec);
+export function s2p_proxycreategame(s: GameSocketState, rec: P.ProxyCreateGame): Step {
+  return step(s, { notify: [note("notifyProxyCreateGame", rec)] });
 }
 
-export function s2p_proxyturnrequested(core: ClientCore, rec: P.ProxyTurnRequested): void {
-  if (!isGameOn(core.state)) return;
-  core.notify("notifyProxyTurnRequested", rec);
-}
-
-export function cmd_proxyGameCreated(core: ClientCore, record: { hostName: string; params: unknown }): void {
-  const s = core.state;
-  const created = Object.assign(record, { proxyPlayerName: s.myPlayerName, gameId: s.gameId ?? "" });
-  core.send("p2s_proxygamecreated", created);
+export function s2p_proxyturnrequested(s: GameSocketState, rec: P.ProxyTurnRequested): Step {
+  if (!isGameOn(s)) return stay(s);
+  return step(s, { notify: [note("notifyProxyTurnRequested", rec)] });
 }

@@ -193,7 +193,7 @@ describe("an automatic player in a human host's game", () => {
 
     host.client.cmd_inviteUsers({ allusers: false, users: [auto.name] });
     await auto.next("notifyReceivedInvitation");
-    expect(auto.logs.some((l) => l.endsWith(": Accepting Invitation"))).toBe(true);
+    expect(auto.logs).toContain("Accepting Invitation");
     auto.timers.advance(2500);
     await host.next("notifyPlayerJoinedRoom", (r) => r.playerName === auto.name);
     expect(host.names("notifyReceivedJoinRequest")).toEqual([]);
@@ -288,8 +288,7 @@ describe("connection failures", () => {
     expect(error.msg).toMatch(
       /^Error: Could not connect to server or lost connection to server\. Error code='.+'$/,
     );
-    // the diagnostic log is written in debug mode only
-    expect(c.logs.some((l) => l.endsWith(": Disconnected"))).toBe(debug);
+    expect(c.logs).toContain("Disconnected");
     // the server ended the connection itself, so the disconnect is the transport's last signal
     // (it makes no reconnection attempt), and it adds no second report
     await c.arrived("disconnect");

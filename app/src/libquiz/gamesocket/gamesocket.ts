@@ -1,36 +1,37 @@
-// The multiplayer game client: one object that holds the user's lobby and game state, sends
-// the commands, applies the server's events and tells its owner. It touches no page, so the
-// same class runs in the app and in the automatic-player process.
-import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS } from "../../../../protocol/index.ts";
-import type * as P from "../../../../protocol/index.ts";
-import type {
-  ClientToServerEventName,
-  ClientToServerPayloads,
-  ServerToClientEventName,
-  ServerToClientPayloads,
-} from "../../../../protocol/index.ts";
-import type { MorUtils } from "../../libcommon/morutils.ts";
-import { realRandom, realTimers, type Random, type Timers } from "../../../../common/timers.ts";
-import { AutoPlayer, type AutoPlayerPorts, type AutoProcessOps, type NameTableLookup } from "./auto.ts";
-import { isRecord, type ClientCore } from "./core.ts";
+// The multiplayer game client: it holds the user's lobby and game state, reads the server's
+// events at the edge, runs each event, command and timer through its decision, and carries out
+// what the decision says: the state, the log, the timers, the messages, then the owner's
+// notifications. It touches no page, so the same class runs in the app and in the
+// automatic-player process.
+import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS, readServerEvent } from "../../../../protocol/index.ts";
+import type { ServerToClientEventName } from "../../../../protocol/index.ts";
+import type { Random, TimerId, Timers } from "../../../../common/timers.ts";
+import { autoReact, type AutoContext, type AutoSettings, type NameTableLookup } from "./auto.ts";
 import * as game from "./game.ts";
+import { receive, timerFired } from "./handlers.ts";
 import * as lobby from "./lobby.ts";
+import type { GameSocketOwner, NotificationName } from "./owner.ts";
 import {
   AUTO_START,
-  PLAYER_WAITING,
   createState,
   getNextPlayer,
-  isPlayer,
   resetState,
-  snapshotOf,
   statusOf,
-  type GameSocketSnapshot,
   type GameSocketState,
   type HostStatus,
   type PlayerStatus,
 } from "./state.ts";
-import { socketIoTransport, type TransportFactory, type TransportSocket } from "./transport.ts";
-import type { GameSocketOwner, NotificationName, NotificationRecords } from "./owner.ts";
+import {
+  CANCELLABLE_TIMERS,
+  note,
+  type Notification,
+  type Outgoing,
+  type ProcessOp,
+  type Step,
+  type TimerName,
+  type TimerOp,
+} from "./step.ts";
+import type { TransportFactory, TransportSocket } from "./transport.ts";
 
 /** The automatic-player switch of the build: off in the app. */
 export const AUTOPLAY = false;
@@ -53,9 +54,25 @@ export function connectionErrorMessage(failure: ConnectionFailure, debugMode: bo
   return msg;
 }
 
+/** The diagnostic log, as the process that runs the client keeps it. */
+export interface ClientLog {
+  /** One line; the host adds its time stamp, and may write nothing outside debug mode. */
+  write(text: string): void;
+  /** Debug mode: the server's address goes into the connection-error message. */
+  debugMode(): boolean;
+}
+
+/** The two operations of the process that hosts an automatic client. */
+export interface AutoProcessOps {
+  /** Ends this automatic client's process. */
+  endProcess(): void;
+  /** Restarts this automatic client as a fresh one. */
+  restartProcess(): void;
+}
+
 export interface GameSocketPorts {
   transport: TransportFactory;
-  utils: MorUtils;
+  log: ClientLog;
   timers: Timers;
   random: Random;
   /** Milliseconds since the Unix epoch; the host's clock by default. */
@@ -69,7 +86,10 @@ export interface GameSocketPorts {
   /** The automatic player's skill (0-9), as each reset sets it; 6 by default. */
   expertLevel?: number;
   /** The room an automatic host opens, and a listener for the bot's own log. */
-  autoRoom?: Pick<AutoPlayerPorts, "roomMode" | "roomCat" | "startDelayMs" | "observer">;
+  autoRoom?: Omit<AutoSettings, "nameTable"> & {
+    /** Told of every notification after the automatic player has reacted (the bot's log). */
+    observer?: (name: NotificationName, record: unknown) => void;
+  };
 }
 
 interface Connection {
@@ -81,89 +101,61 @@ interface Connection {
   errorReported: boolean;
 }
 
-type Handler<E extends ServerToClientEventName> = (core: ClientCore, rec: ServerToClientPayloads[E]) => void;
-
-const HANDLERS: { [E in ServerToClientEventName]: Handler<E> } = {
-  s2p_versionchecked: (core, rec) => core.notify("notifyServerConnected", rec),
-  s2p_usernameok: (core, rec) => {
-    const s = core.state;
-    if (typeof rec.userName === "string") s.myPlayerName = rec.userName;
-    if (isPlayer(s)) s.playerStatus = PLAYER_WAITING;
-    core.notify("notifyUserNameOk", rec);
-  },
-  s2p_usernamefailed: (core, rec) => core.notify("notifyUserNameFailed", rec),
-  s2a_newplayer: lobby.s2a_newplayer,
-  s2h_catlist: lobby.s2h_catlist,
-  s2h_gameroomopened: lobby.s2h_gameroomopened,
-  s2h_userlist: lobby.s2h_userlist,
-  s2p_gamelist: lobby.s2p_gamelist,
-  s2a_invitation: lobby.s2a_invitation,
-  s2h_joinrequested: lobby.s2h_joinrequested,
-  s2p_joinfailed: lobby.s2p_joinfailed,
-  s2g_playerjoinedroom: lobby.s2g_playerjoinedroom,
-  s2g_gamestarted: game.s2g_gamestarted,
-  s2g_playerorder: game.s2g_playerorder,
-  s2g_newquestion: game.newQuestion,
-  s2p_newquestion: game.newQuestion,
-  s2g_turn: game.s2g_turn,
-  s2g_pass: game.s2g_pass,
-  s2g_gamemove: game.s2g_gamemove,
-  s2g_updatescore: game.s2g_updatescore,
-  s2g_gameended: game.s2g_gameended,
-  s2g_restartrequested: game.s2g_restartrequested,
-  s2g_playerleftroom: game.s2g_playerleftroom,
-  s2g_hostleftroom: game.s2g_hostleftroom,
-  s2g_findproxyplayer: game.findProxyPlayer,
-  s2p_findproxyplayer: game.findProxyPlayer,
-  s2p_proxycreategame: game.s2p_proxycreategame,
-  s2p_proxyturnrequested: game.s2p_proxyturnrequested,
-  s2p_gamerecord: game.s2p_gamerecord,
-};
-
-/**
- * Events without an arrival line: the version check and the username answers, which are no
- * lobby or game events, and the score, question and proxy-turn events, which are too frequent.
- */
-const NOT_LOGGED: ReadonlySet<ServerToClientEventName> = new Set([
-  "s2p_versionchecked",
-  "s2p_usernameok",
-  "s2p_usernamefailed",
-  "s2g_updatescore",
-  "s2g_newquestion",
-  "s2p_newquestion",
-  "s2p_proxyturnrequested",
-]);
+/** A command's decision, with the command's own arguments after the state and the context. */
+type Command<A extends unknown[]> = (s: GameSocketState, ctx: AutoContext, ...args: A) => Step;
 
 export class GameSocket {
   readonly clientversion = CLIENT_VERSION;
-  private readonly state: GameSocketState;
-  private readonly core: ClientCore;
-  private readonly auto: AutoPlayer;
+  private state: GameSocketState;
+  private readonly ctx: AutoContext;
   private readonly expertLevel: number;
   private owner: GameSocketOwner | undefined;
   private connection: Connection | undefined;
+  /** The automatic player's pending timers that can be cancelled. */
+  private readonly named = new Map<TimerName, TimerId>();
+  /** The list that `getPlayers` hands out: the same list all along, kept equal to the state's. */
+  private readonly players: string[] = [];
+
+  // The commands: each tests its guard in its decision and sends at most one event.
+  readonly cmd_requestUserName = this.command(lobby.cmd_requestUserName);
+  readonly cmd_getUserList = this.command(lobby.cmd_getUserList);
+  readonly cmd_getGameRoomsList = this.command(lobby.cmd_getGameRoomsList);
+  readonly cmd_getCatList = this.command(lobby.cmd_getCatList);
+  readonly cmd_openGameRoom = this.command(lobby.cmd_openGameRoom);
+  readonly cmd_inviteUsers = this.command(lobby.cmd_inviteUsers);
+  readonly cmd_joinGameRoom = this.command(lobby.cmd_joinGameRoom);
+  readonly cmd_acceptPlayerJoinRequest = this.command(lobby.cmd_acceptPlayerJoinRequest);
+  readonly cmd_rejectPlayerJoinRequest = this.command(lobby.cmd_rejectPlayerJoinRequest);
+  readonly cmd_startGame = this.command(game.cmd_startGame);
+  readonly cmd_proxyGameCreated = this.command(game.cmd_proxyGameCreated);
+  readonly cmd_requestNewQuestion = this.command(game.cmd_requestNewQuestion);
+  readonly cmd_requestNewGameModeQuestion = this.command(game.cmd_requestNewGameModeQuestion);
+  readonly cmd_makeGameMove = this.command(game.cmd_makeGameMove);
+  readonly cmd_makeProxyGameMove = this.command(game.cmd_makeProxyGameMove);
+  readonly cmd_sendTurn = this.command(game.cmd_sendTurn);
+  readonly cmd_endTurnOf = this.command(game.cmd_endTurnOf);
+  readonly cmd_requestGameRecord = this.command(game.cmd_requestGameRecord);
+  readonly cmd_sendPass = this.command(game.cmd_sendPass);
+  readonly cmd_updateScore = this.command(game.cmd_updateScore);
+  readonly cmd_updateProxyScore = this.command(game.cmd_updateProxyScore);
+  readonly cmd_endGame = this.command(game.cmd_endGame);
+  readonly cmd_restartGame = this.command(game.cmd_restartGame);
+  readonly cmd_setPlayerOrder = this.command(game.cmd_setPlayerOrder);
 
   constructor(private readonly ports: GameSocketPorts) {
     this.expertLevel = ports.expertLevel ?? AUTO_START.expertLevel;
     this.state = createState(this.expertLevel);
-    const now = ports.now ?? (() => Date.now());
-    this.core = {
-      state: this.state,
-      utils: ports.utils,
-      timers: ports.timers,
+    this.ctx = {
       random: ports.random,
+      now: ports.now ?? (() => Date.now()),
       autoplay: ports.autoplay ?? AUTOPLAY,
-      now,
-      log: (text) => ports.utils.myLog(text),
-      send: (event, payload) => this.send(event, payload),
-      notify: (name, record) => this.notify(name, record),
-      clearGamePart: () => this.clearGamePart(),
+      auto: {
+        nameTable: ports.nameTable ?? (() => undefined),
+        roomMode: ports.autoRoom?.roomMode,
+        roomCat: ports.autoRoom?.roomCat,
+        startDelayMs: ports.autoRoom?.startDelayMs,
+      },
     };
-    this.auto = new AutoPlayer(this.core, this, {
-      nameTable: ports.nameTable ?? (() => undefined),
-      process: ports.process ?? { endProcess: () => {}, restartProcess: () => {} },
-      ...ports.autoRoom,
-    });
     this.reset();
   }
 
@@ -175,11 +167,11 @@ export class GameSocket {
   init(record: { owner: GameSocketOwner; role?: string }): void {
     this.reset();
     this.owner = record.owner;
-    if (record.role) this.state.myRole = record.role;
+    if (record.role) this.state = { ...this.state, myRole: record.role };
   }
 
   connect(url: string): void {
-    this.core.log(`connecting to ... ${url}`);
+    this.ports.log.write(`connecting to ... ${url}`);
     if (this.connection) this.disconnect();
     const conn: Connection = {
       socket: this.ports.transport(url),
@@ -200,75 +192,11 @@ export class GameSocket {
     }
   }
 
-  private onConnected(conn: Connection): void {
-    conn.up = true;
-    if (!conn.bound) {
-      conn.bound = true;
-      conn.socket.on("disconnect", () => {
-        if (this.connection !== conn) return;
-        conn.up = false;
-        this.core.log("Disconnected");
-      });
-      for (const event of SERVER_TO_CLIENT_EVENTS) {
-        conn.socket.on(event, (payload) => {
-          if (this.connection !== conn || !isRecord(payload)) return;
-          this.handle(event, payload as unknown as ServerToClientPayloads[typeof event]);
-        });
-      }
-    }
-    this.send("p2s_checkversion", { clientversion: CLIENT_VERSION });
-  }
-
-  private handle<E extends ServerToClientEventName>(event: E, payload: ServerToClientPayloads[E]): void {
-    if (!NOT_LOGGED.has(event)) this.core.log(`${event}. data =${JSON.stringify(payload)}`);
-    (HANDLERS[event] as Handler<E>)(this.core, payload);
-  }
-
-  private connectionError(conn: Connection, failure: ConnectionFailure): void {
-    const msg = connectionErrorMessage(failure, this.ports.utils.isDebugMode());
-    if (conn.errorReported) return this.core.log(msg);
-    conn.errorReported = true;
-    this.notify("notifyError", { msg });
-  }
-
-  private send<E extends ClientToServerEventName>(event: E, payload: ClientToServerPayloads[E]): void {
-    const conn = this.connection;
-    if (!conn?.up) return;
-    conn.socket.emit(event, payload);
-  }
-
-  private notify<N extends NotificationName>(name: N, record: NotificationRecords[N]): void {
-    if (this.core.autoplay && name !== "notifyError") return this.auto.handle(name, record);
-    const owner = this.owner;
-    const fn = owner?.[name];
-    if (typeof fn === "function") fn.call(owner, record);
-  }
-
-  private clearGamePart(): void {
-    const s = this.state;
-    s.iAmInTimeout = 0;
-    for (const id of [s.gameTimerTimeoutId, s.questionTimerTimeoutId, s.restartProcessTimerTimeoutId]) {
-      this.ports.timers.clearTimeout(id);
-    }
-    s.gameTimerTimeoutId = undefined;
-    s.questionTimerTimeoutId = undefined;
-    s.restartProcessTimerTimeoutId = undefined;
-    s.continuousRightAnswers = 0;
-    s.continuousWrongAnswers = 0;
-  }
-
-  private disconnect(): void {
-    const conn = this.connection;
-    if (!conn) return;
-    this.connection = undefined;
-    this.core.log("Disconnected");
-    conn.socket.disconnect();
-  }
-
   reset(): void {
-    this.clearGamePart();
+    this.clearTimers(CANCELLABLE_TIMERS);
     this.disconnect();
-    resetState(this.state, this.ports.random, this.expertLevel);
+    this.state = resetState(this.state, this.ports.random, this.expertLevel);
+    this.syncPlayers();
     this.owner = undefined;
   }
 
@@ -278,119 +206,121 @@ export class GameSocket {
 
   /** The live list: the caller sees later changes, and cannot make any. */
   getPlayers(): readonly string[] {
-    return this.state.players;
+    return this.players;
   }
 
-  /** The state at this moment, for the owner's display and for tests (a frozen copy). */
-  snapshot(): GameSocketSnapshot {
-    return snapshotOf(this.state);
-  }
-
-  cmd_requestUserName(name: string, broadcast: P.Flag): void {
-    this.send("p2s_requestusername", { userName: name.toLowerCase(), broadcast });
-  }
-
-  cmd_getUserList(): void {
-    lobby.cmd_getUserList(this.core);
-  }
-
-  cmd_getGameRoomsList(): void {
-    lobby.cmd_getGameRoomsList(this.core);
-  }
-
-  cmd_getCatList(): void {
-    lobby.cmd_getCatList(this.core);
-  }
-
-  cmd_openGameRoom(mode: string, cat: string): void {
-    lobby.cmd_openGameRoom(this.core, mode, cat);
-  }
-
-  cmd_inviteUsers(record: lobby.InviteRecord): void {
-    lobby.cmd_inviteUsers(this.core, record);
-  }
-
-  cmd_joinGameRoom(record: { gameId: P.GameId }, invited: P.Flag): void {
-    lobby.cmd_joinGameRoom(this.core, record, invited);
-  }
-
-  cmd_acceptPlayerJoinRequest(record: { playerName: string }): void {
-    lobby.cmd_acceptPlayerJoinRequest(this.core, record);
-  }
-
-  cmd_rejectPlayerJoinRequest(record: { playerName: string; reason: string }): void {
-    lobby.cmd_rejectPlayerJoinRequest(this.core, record);
-  }
-
-  cmd_startGame(params?: unknown): void {
-    game.cmd_startGame(this.core, params);
-  }
-
-  cmd_proxyGameCreated(record: { hostName: string; params: unknown }): void {
-    game.cmd_proxyGameCreated(this.core, record);
-  }
-
-  cmd_requestNewQuestion(mode: string, cat?: string): void {
-    game.cmd_requestNewQuestion(this.core, mode, cat);
-  }
-
-  cmd_requestNewGameModeQuestion(cat?: string): void {
-    game.cmd_requestNewGameModeQuestion(this.core, cat);
-  }
-
-  cmd_makeGameMove(move: P.JsonRecord): void {
-    game.cmd_makeGameMove(this.core, move);
-  }
-
-  cmd_makeProxyGameMove(move: P.JsonRecord & { playerName: string }): void {
-    game.cmd_makeProxyGameMove(this.core, move);
-  }
-
-  cmd_sendTurn(turn?: P.Turn): void {
-    game.cmd_sendTurn(this.core, turn);
-  }
-
-  /** Ends the turn of `playerName`, if it still holds the turn. */
-  cmd_endTurnOf(playerName: string): void {
-    game.cmd_endTurnOf(this.core, playerName);
-  }
-
-  cmd_requestGameRecord(): void {
-    game.cmd_requestGameRecord(this.core);
-  }
-
-  cmd_sendPass(pass?: P.Pass): void {
-    game.cmd_sendPass(this.core, pass);
-  }
-
-  cmd_updateScore(delta: number): void {
-    game.cmd_updateScore(this.core, delta);
-  }
-
-  /** The proxy sends a screenless player's new total after a change. */
-  cmd_updateProxyScore(playerName: string, delta: number): void {
-    game.cmd_updateProxyScore(this.core, playerName, delta);
-  }
-
-  cmd_endGame(effectiveHost?: string): void {
-    game.cmd_endGame(this.core, effectiveHost);
-  }
-
-  cmd_restartGame(params?: unknown): void {
-    game.cmd_restartGame(this.core, params);
-  }
-
-  cmd_setPlayerOrder(order?: string[]): void {
-    game.cmd_setPlayerOrder(this.core, order);
+  /** The state at this moment, for the owner's display and for tests (a state never changes). */
+  snapshot(): GameSocketState {
+    return this.state;
   }
 
   /** Next player after a name in the turn order (the user when no name is given). */
   getNextPlayer(name?: string): string | undefined {
     return getNextPlayer(this.state.playerOrder, name, this.state.myPlayerName);
   }
-}
 
-/** The app's client: the real transport, timers and random source, and the build's switch. */
-export function createAppGameSocket(utils: MorUtils): GameSocket {
-  return new GameSocket({ transport: socketIoTransport(), utils, timers: realTimers, random: realRandom });
+  // ------------------------------------------------------------ the connection
+
+  private onConnected(conn: Connection): void {
+    conn.up = true;
+    if (!conn.bound) {
+      conn.bound = true;
+      conn.socket.on("disconnect", () => {
+        if (this.connection !== conn) return;
+        conn.up = false;
+        this.ports.log.write("Disconnected");
+      });
+      for (const event of SERVER_TO_CLIENT_EVENTS) {
+        conn.socket.on(event, (payload) => {
+          if (this.connection === conn) this.receive(event, payload);
+        });
+      }
+    }
+    this.send({ event: "p2s_checkversion", payload: { clientversion: CLIENT_VERSION } });
+  }
+
+  /** An event from the server: read at the edge, and dropped without notice when it does not read. */
+  private receive(event: ServerToClientEventName, payload: unknown): void {
+    const rec = readServerEvent(event, payload);
+    if (rec !== undefined) this.apply(receive(this.state, event, rec, this.ctx));
+  }
+
+  private connectionError(conn: Connection, failure: ConnectionFailure): void {
+    const msg = connectionErrorMessage(failure, this.ports.log.debugMode());
+    if (conn.errorReported) return this.ports.log.write(msg);
+    conn.errorReported = true;
+    this.notify(note("notifyError", { msg }));
+  }
+
+  private disconnect(): void {
+    const conn = this.connection;
+    if (!conn) return;
+    this.connection = undefined;
+    this.ports.log.write("Disconnected");
+    conn.socket.disconnect();
+  }
+
+  // ------------------------------------------------------------ carrying out a step
+
+  private command<A extends unknown[]>(decide: Command<A>): (...args: A) => void {
+    return (...args) => this.apply(decide(this.state, this.ctx, ...args));
+  }
+
+  private apply(step: Step): void {
+    this.state = step.state;
+    this.syncPlayers();
+    for (const line of step.log) this.ports.log.write(line);
+    for (const op of step.timers) this.timer(op);
+    for (const message of step.send) this.send(message);
+    for (const n of step.notify) this.notify(n);
+    for (const op of step.process) this.processOp(op);
+  }
+
+  private syncPlayers(): void {
+    const now = this.state.players;
+    if (now.length === this.players.length && now.every((name, i) => this.players[i] === name)) return;
+    this.players.splice(0, this.players.length, ...now);
+  }
+
+  /** Sends one event; with no connection up nothing goes out. */
+  private send(message: Outgoing): void {
+    const conn = this.connection;
+    if (!conn?.up) return;
+    conn.socket.emit(message.event, message.payload);
+  }
+
+  private notify(n: Notification): void {
+    if (this.ctx.autoplay && n.name !== "notifyError") {
+      this.apply(autoReact(this.state, this.ctx, n));
+      this.ports.autoRoom?.observer?.(n.name, n.record);
+      return;
+    }
+    const owner = this.owner;
+    const fn = owner?.[n.name] as ((record: unknown) => void) | undefined;
+    if (typeof fn === "function") fn.call(owner, n.record);
+  }
+
+  private timer(op: TimerOp): void {
+    if (op.op === "clear") return this.clearTimers([op.name]);
+    const name = op.name;
+    if (name !== undefined) this.clearTimers([name]);
+    const id = this.ports.timers.setTimeout(() => {
+      if (name !== undefined) this.named.delete(name);
+      this.apply(timerFired(this.state, op.fire, this.ctx));
+    }, op.ms);
+    if (name !== undefined) this.named.set(name, id);
+  }
+
+  private clearTimers(names: readonly TimerName[]): void {
+    for (const name of names) {
+      this.ports.timers.clearTimeout(this.named.get(name));
+      this.named.delete(name);
+    }
+  }
+
+  private processOp(op: ProcessOp): void {
+    const ops = this.ports.process;
+    if (op === "end") ops?.endProcess();
+    else ops?.restartProcess();
+  }
 }

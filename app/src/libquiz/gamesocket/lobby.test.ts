@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { rig, type Rig } from "./testing/fakepeer.ts";
+import { gameStarted, roomOpened } from "./testing/records.ts";
 
 function named(r: Rig, name: string): Rig {
   r.socket().deliver("s2p_usernameok", { userName: name });
@@ -7,17 +8,9 @@ function named(r: Rig, name: string): Rig {
   return r;
 }
 
-function hostWithRoom(extra: Record<string, unknown> = {}): Rig {
+function hostWithRoom(extra: Parameters<typeof roomOpened>[0] = {}): Rig {
   const r = named(rig(), "hal");
-  r.socket().deliver("s2h_gameroomopened", {
-    hostName: "hal",
-    gameId: "g1",
-    mode: "buzzer",
-    cat: "vocab",
-    prefix: "",
-    time: 120,
-    ...extra,
-  });
+  r.socket().deliver("s2h_gameroomopened", roomOpened({ mode: "buzzer", ...extra }));
   r.calls.length = 0;
   r.socket().clear();
   return r;
@@ -115,15 +108,10 @@ describe("lobby commands", () => {
 describe("room opening", () => {
   it("takes the room's fields, the host alone in players, and keeps the question time without qtime", () => {
     const r = named(rig(), "hal");
-    r.socket().deliver("s2h_gameroomopened", {
-      hostName: "hal",
-      gameId: "g1",
-      mode: "turn",
-      cat: "math",
-      prefix: "What is ",
-      time: 90,
-      qtime: 45,
-    });
+    r.socket().deliver(
+      "s2h_gameroomopened",
+      roomOpened({ cat: "math", prefix: "What is ", time: 90, qtime: 45 }),
+    );
     expect(r.client.snapshot()).toMatchObject({
       gameId: "g1",
       gameMode: "turn",
@@ -134,40 +122,21 @@ describe("room opening", () => {
       players: ["hal"],
       hostStatus: "HOST_GAMEROOM_OPENED",
     });
-    r.socket().deliver("s2h_gameroomopened", {
-      hostName: "hal",
-      gameId: "g2",
-      mode: "buzzer",
-      cat: "vocab",
-      prefix: "",
-      time: 60,
-      qtime: 0,
-    });
+    r.socket().deliver(
+      "s2h_gameroomopened",
+      roomOpened({ gameId: "g2", mode: "buzzer", time: 60, qtime: 0 }),
+    );
     expect(r.client.snapshot().gameQuestionTime).toBe(45);
     expect(r.names()).toEqual(["notifyGameRoomOpened", "notifyGameRoomOpened"]);
   });
 
   it("for another host is logged and dropped; a player drops it silently", () => {
     const r = named(rig(), "hal");
-    r.socket().deliver("s2h_gameroomopened", {
-      hostName: "eve",
-      gameId: "g1",
-      mode: "turn",
-      cat: "",
-      prefix: "",
-      time: 1,
-    });
+    r.socket().deliver("s2h_gameroomopened", roomOpened({ hostName: "eve" }));
     expect(r.logs).toContain("Error: eve != hal");
     expect(r.client.getStatus()).toBe("NONE");
     const p = waitingPlayer();
-    p.socket().deliver("s2h_gameroomopened", {
-      hostName: "ann",
-      gameId: "g1",
-      mode: "turn",
-      cat: "",
-      prefix: "",
-      time: 1,
-    });
+    p.socket().deliver("s2h_gameroomopened", roomOpened({ hostName: "ann" }));
     expect(p.calls).toEqual([]);
   });
 
@@ -233,12 +202,7 @@ describe("join requests at the host", () => {
   ])("%s", (_title, invited, started, sent, told) => {
     const h = hostWithRoom();
     if (started) {
-      h.socket().deliver("s2g_gamestarted", {
-        gameId: "g1",
-        players: ["hal"],
-        playerOrder: [],
-        mode: "buzzer",
-      });
+      h.socket().deliver("s2g_gamestarted", gameStarted(["hal"], { mode: "buzzer" }));
       h.calls.length = 0;
     }
     h.socket().deliver("s2h_joinrequested", { gameId: "g1", playerName: "ann", invited });
@@ -296,23 +260,11 @@ describe("joins", () => {
   it("a new room after a game has ended holds the host alone", () => {
     const h = hostWithRoom();
     h.socket().deliver("s2g_playerjoinedroom", { gameId: "g1", playerName: "ann" });
-    h.socket().deliver("s2g_gamestarted", {
-      gameId: "g1",
-      players: ["hal", "ann"],
-      playerOrder: [],
-      mode: "buzzer",
-    });
+    h.socket().deliver("s2g_gamestarted", gameStarted(["hal", "ann"], { mode: "buzzer" }));
     h.socket().deliver("s2g_gameended", { gameId: "g1", playerScores: [] });
     h.client.cmd_openGameRoom("buzzer", "vocab");
     expect(h.socket().last("h2s_opengameroom")).toEqual({ hostName: "hal", mode: "buzzer", cat: "vocab" });
-    h.socket().deliver("s2h_gameroomopened", {
-      hostName: "hal",
-      gameId: "g2",
-      mode: "buzzer",
-      cat: "vocab",
-      prefix: "",
-      time: 1,
-    });
+    h.socket().deliver("s2h_gameroomopened", roomOpened({ gameId: "g2", mode: "buzzer" }));
     expect(h.client.getPlayers()).toEqual(["hal"]);
   });
 });

@@ -117,3 +117,19 @@ void _allNotificationsListed;
 export type GameSocketOwner = {
   [N in NotificationName]?: (record: NotificationRecords[N]) => void;
 };
+
+/**
+ * One owner made of parts: each notification goes to every part that has it, in the order the
+ * parts are given (a screen and the pieces it is split into).
+ */
+export function combineOwners(...parts: GameSocketOwner[]): GameSocketOwner {
+  const owner: Record<string, (record: unknown) => void> = {};
+  for (const name of NOTIFICATION_NAMES) {
+    const takers = parts.filter((part) => typeof part[name] === "function");
+    if (takers.length === 0) continue;
+    owner[name] = (record) => {
+      for (const part of takers) (part[name] as (record: unknown) => void).call(part, record);
+    };
+  }
+  return owner as GameSocketOwner;
+}

@@ -47,9 +47,8 @@ describe("state record", () => {
   });
 
   it("a reset sets the start values but keeps the turn time, the turn holders and the retries", () => {
-    const s = createState();
-    resetState(s, scriptedRandom(0.1));
-    Object.assign(s, {
+    const s: GameSocketState = {
+      ...resetState(createState(), scriptedRandom(0.1)),
       myRole: "PLAYER",
       myPlayerName: "kim",
       hostStatus: "HOST_GAME_STARTED",
@@ -77,9 +76,9 @@ describe("state record", () => {
       continuousRightAnswers: 2,
       continuousWrongAnswers: 1,
       userNameTries: 4,
-    } satisfies Partial<GameSocketState>);
-    resetState(s, scriptedRandom(0.2));
-    expect(s).toMatchObject({
+    };
+    const after = resetState(s, scriptedRandom(0.2));
+    expect(after).toMatchObject({
       myRole: "HOST",
       myPlayerName: "warrior20000",
       hostStatus: "NONE",
@@ -108,7 +107,7 @@ describe("state record", () => {
       currentPlayer: "kim",
       userNameTries: 4,
     });
-    expect(s.playerScores.size).toBe(0);
+    expect(after.playerScores.size).toBe(0);
   });
 
   it.each([
@@ -118,8 +117,7 @@ describe("state record", () => {
     ["PLAYER", "HOST_GAME_STARTED", "PLAYER_JOINED_ROOM", false, "PLAYER_JOINED_ROOM"],
     ["VIEWER", "HOST_GAME_STARTED", "PLAYER_GAME_STARTED", false, undefined],
   ] as const)("role %s, host %s, player %s: game on %s, status %s", (role, host, player, on, status) => {
-    const s = createState();
-    Object.assign(s, { myRole: role, hostStatus: host, playerStatus: player });
+    const s = { ...createState(), myRole: role, hostStatus: host, playerStatus: player };
     expect(isGameOn(s)).toBe(on);
     expect(statusOf(s)).toBe(status);
   });

@@ -1,5 +1,6 @@
 // The game client's state record: its fields, their start values, what a reset keeps, and
-// the pure queries over it (game on, next player, status of the role).
+// the pure queries over it (game on, next player, status of the role). A state is never
+// changed: each event gives a new one (see step.ts).
 import {
   BUZZER_MODE_STRING,
   CLIENT_VERSION,
@@ -8,7 +9,7 @@ import {
   ROLE_PLAYER,
 } from "../../../../protocol/index.ts";
 import type { NewQuestion } from "../../../../protocol/index.ts";
-import type { Random, TimerId } from "../../../../common/timers.ts";
+import type { Random } from "../../../../common/timers.ts";
 
 export const HOST_NONE = "NONE";
 export const HOST_GAMEROOM_OPENED = "HOST_GAMEROOM_OPENED";
@@ -43,93 +44,47 @@ export const AUTO_START = {
   acceptInviteProb: 50,
 } as const;
 
+/**
+ * The client's state at one moment. Pending timers are not part of it: the client's effects
+ * keep them, by the names that the steps give them.
+ */
 export interface GameSocketState {
   readonly clientversion: number;
   /** Role text: "HOST" or "PLAYER" (another text makes `getStatus` answer nothing). */
-  myRole: string;
-  myPlayerName: string;
-  hostStatus: HostStatus;
-  playerStatus: PlayerStatus;
-  gameMode: string;
+  readonly myRole: string;
+  readonly myPlayerName: string;
+  readonly hostStatus: HostStatus;
+  readonly playerStatus: PlayerStatus;
+  readonly gameMode: string;
   /** Absent when a game started without a category. */
-  gameCategory: string | undefined;
-  gameId: string | undefined;
-  gameQuestionPrefix: string | undefined;
-  gameTime: number | undefined;
+  readonly gameCategory: string | undefined;
+  readonly gameId: string | undefined;
+  readonly gameQuestionPrefix: string | undefined;
+  readonly gameTime: number | undefined;
   /** Seconds per turn, 0 for no limit; survives resets. */
-  gameQuestionTime: number;
-  players: string[];
-  /** Totals in the order in which each name was first set. */
-  playerScores: Map<string, number>;
-  myScore: number;
-  playerOrder: string[];
-  /** The turn holder; survives resets. */
-  currentPlayerByTurn: string;
-  /** The ball holder: the turn holder, or the player a question was passed to; survives resets. */
-  currentPlayer: string;
-  serverCats: string[];
-  questionNo: number;
-  currentQuestion: NewQuestion | undefined;
-  questionsAnswered: number;
-  expertLevel: number;
-  minWaitForAnswer: number;
-  maxWaitForAnswer: number;
-  acceptInviteProb: number;
-  iAmInTimeout: number;
-  continuousRightAnswers: number;
-  continuousWrongAnswers: number;
-  /** Username retries of the automatic player; never reset. */
-  userNameTries: number;
-  questionTimerTimeoutId: TimerId | undefined;
-  gameTimerTimeoutId: TimerId | undefined;
-  restartProcessTimerTimeoutId: TimerId | undefined;
-}
-
-/**
- * The state at one moment, as the owner and tests may read it: a frozen copy whose lists and
- * score map are copies too, so nothing read from it changes the client or changes later.
- * Pending timers are the client's own business and are left out.
- */
-export type GameSocketSnapshot = Readonly<
-  Omit<
-    GameSocketState,
-    | "players"
-    | "playerOrder"
-    | "playerScores"
-    | "serverCats"
-    | "currentQuestion"
-    | "questionTimerTimeoutId"
-    | "gameTimerTimeoutId"
-    | "restartProcessTimerTimeoutId"
-  >
-> & {
+  readonly gameQuestionTime: number;
   readonly players: readonly string[];
-  readonly playerOrder: readonly string[];
+  /** Totals in the order in which each name was first set. */
   readonly playerScores: ReadonlyMap<string, number>;
+  readonly myScore: number;
+  readonly playerOrder: readonly string[];
+  /** The turn holder; survives resets. */
+  readonly currentPlayerByTurn: string;
+  /** The ball holder: the turn holder, or the player a question was passed to; survives resets. */
+  readonly currentPlayer: string;
   readonly serverCats: readonly string[];
+  readonly questionNo: number;
   readonly currentQuestion: Readonly<NewQuestion> | undefined;
-};
-
-export function snapshotOf(state: GameSocketState): GameSocketSnapshot {
-  const {
-    questionTimerTimeoutId: _q,
-    gameTimerTimeoutId: _g,
-    restartProcessTimerTimeoutId: _r,
-    players,
-    playerOrder,
-    playerScores,
-    serverCats,
-    currentQuestion,
-    ...plain
-  } = state;
-  return Object.freeze({
-    ...plain,
-    players: Object.freeze([...players]),
-    playerOrder: Object.freeze([...playerOrder]),
-    playerScores: new Map(playerScores),
-    serverCats: Object.freeze([...serverCats]),
-    currentQuestion: currentQuestion === undefined ? undefined : Object.freeze({ ...currentQuestion }),
-  });
+  readonly questionsAnswered: number;
+  readonly expertLevel: number;
+  readonly minWaitForAnswer: number;
+  readonly maxWaitForAnswer: number;
+  readonly acceptInviteProb: number;
+  readonly iAmInTimeout: number;
+  readonly continuousRightAnswers: number;
+  readonly continuousWrongAnswers: number;
+  /** Username retries of the automatic player; never reset. */
+  readonly userNameTries: number;
 }
 
 /** "warrior" and a whole number from 0 to 99999, drawn anew at each reset. */
@@ -169,48 +124,31 @@ export function createState(expertLevel: number = AUTO_START.expertLevel): GameS
     continuousRightAnswers: 0,
     continuousWrongAnswers: 0,
     userNameTries: 0,
-    questionTimerTimeoutId: undefined,
-    gameTimerTimeoutId: undefined,
-    restartProcessTimerTimeoutId: undefined,
   };
 }
 
 /**
  * Every field back to its start value, but the per-turn question time, the two turn holders
- * and the username retry count, which keep theirs. Timers must have been cancelled before.
+ * and the username retry count, which keep theirs.
  */
 export function resetState(
   state: GameSocketState,
   random: Random,
   expertLevel: number = AUTO_START.expertLevel,
-): void {
-  state.myRole = ROLE_HOST;
-  state.myPlayerName = newWarriorName(random);
-  state.hostStatus = HOST_NONE;
-  state.playerStatus = PLAYER_NONE;
-  state.gameMode = BUZZER_MODE_STRING;
-  state.gameCategory = DEFAULT_GAME_CATEGORY;
-  state.gameId = undefined;
-  state.gameQuestionPrefix = undefined;
-  state.gameTime = undefined;
-  state.players = [];
-  state.playerScores = new Map();
-  state.myScore = 0;
-  state.playerOrder = [];
-  state.serverCats = [];
-  state.questionNo = 0;
-  state.currentQuestion = undefined;
-  state.questionsAnswered = 0;
-  state.expertLevel = expertLevel;
-  state.minWaitForAnswer = AUTO_START.minWaitForAnswer;
-  state.maxWaitForAnswer = AUTO_START.maxWaitForAnswer;
-  state.acceptInviteProb = AUTO_START.acceptInviteProb;
-  state.iAmInTimeout = 0;
-  state.continuousRightAnswers = 0;
-  state.continuousWrongAnswers = 0;
-  state.questionTimerTimeoutId = undefined;
-  state.gameTimerTimeoutId = undefined;
-  state.restartProcessTimerTimeoutId = undefined;
+): GameSocketState {
+  return {
+    ...createState(expertLevel),
+    myPlayerName: newWarriorName(random),
+    gameQuestionTime: state.gameQuestionTime,
+    currentPlayerByTurn: state.currentPlayerByTurn,
+    currentPlayer: state.currentPlayer,
+    userNameTries: state.userNameTries,
+  };
+}
+
+/** The automatic player's runs and sit-out cleared, as at every game start and end. */
+export function clearedGamePart(state: GameSocketState): GameSocketState {
+  return { ...state, iAmInTimeout: 0, continuousRightAnswers: 0, continuousWrongAnswers: 0 };
 }
 
 export function isHost(state: GameSocketState): boolean {
@@ -227,6 +165,11 @@ export function isGameOn(state: GameSocketState): boolean {
     (isHost(state) && state.hostStatus === HOST_GAME_STARTED) ||
     (isPlayer(state) && state.playerStatus === PLAYER_GAME_STARTED)
   );
+}
+
+/** The record's game id is the user's (a user in no game has none to match). */
+export function isMyGame(state: GameSocketState, gameId: string | undefined): boolean {
+  return state.gameId !== undefined && gameId === state.gameId;
 }
 
 /** The status text of the user's role; nothing for a role other than the two. */

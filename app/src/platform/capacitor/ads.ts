@@ -6,6 +6,7 @@ import { AdMob } from "@capacitor-community/admob";
 import { Capacitor } from "@capacitor/core";
 import { AdMobSdk } from "../../libads/admob.ts";
 import { AdEventBus, missingAdSdks, type AdSdks } from "../../libads/sdk.ts";
+import { currentPlatform, type DevicePlatform } from "../detect.ts";
 
 export interface AdSdkOptions {
   /** Test ads only: the debug build. */
@@ -28,7 +29,7 @@ export function deviceAdSdks({ testing, log }: AdSdkOptions): AdSdks {
   };
 }
 
-/** The SDKs of this build: the device's in the phone shell, none in a browser. */
-export function buildAdSdks(options: AdSdkOptions): AdSdks {
-  return Capacitor.isNativePlatform() ? deviceAdSdks(options) : missingAdSdks();
+/** The SDKs of this build: the device's in the installed app, none in a browser. */
+export function buildAdSdks(options: AdSdkOptions, platform: DevicePlatform = currentPlatform()): AdSdks {
+  return platform.isNativeApp() ? deviceAdSdks(options) : missingAdSdks();
 }

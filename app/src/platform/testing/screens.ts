@@ -4,6 +4,8 @@ import type {
   BackButtonRegistration,
   ConfirmOptions,
   DialogHandle,
+  HapticFeedback,
+  HapticMoment,
   HardwareBackButton,
   NativeDialogs,
   Navigation,
@@ -190,5 +192,13 @@ export class FakeSounds implements SoundBoard {
   find(id: string): SoundHandle | undefined {
     this.lookedUp.push(id);
     return { play: () => void this.played.push(id) };
+  }
+}
+
+/** Haptic feedback that records what was felt, in order. */
+export class RecordingHaptics implements HapticFeedback {
+  readonly felt: HapticMoment[] = [];
+  feel(moment: HapticMoment): void {
+    this.felt.push(moment);
   }
 }

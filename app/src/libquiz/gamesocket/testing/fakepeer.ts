@@ -1,6 +1,5 @@
 // A fake peer for the game client's tests: it records what the client sent and lets the
 // test deliver the server's events and the transport's signals.
-import { MorUtils } from "../../../libcommon/morutils.ts";
 import { type Random } from "../../../../../common/timers.ts";
 import { FakeTimers, scriptedRandom } from "../../../../../common/testing/timers.ts";
 import { GameSocket, type GameSocketPorts } from "../gamesocket.ts";
@@ -85,7 +84,6 @@ export interface Rig {
   client: GameSocket;
   transport: FakeTransport;
   timers: FakeTimers;
-  utils: MorUtils;
   logs: string[];
   calls: Notified[];
   names: () => string[];
@@ -103,14 +101,12 @@ export function rig(
 ): Rig {
   const logs: string[] = [];
   const random = options.random ?? scriptedRandom(0.5);
-  // One source for the client and its shuffle, so that every draw is the test's.
-  const utils = new MorUtils({ log: (entry) => logs.push(entry.replace(/^[\d/ :]+: /, "")), random });
-  utils.setDebugMode(options.debug ?? true);
+  const debug = options.debug ?? true;
   const transport = new FakeTransport();
   const timers = new FakeTimers();
   const client = new GameSocket({
     transport: transport.factory,
-    utils,
+    log: { write: (line) => logs.push(line), debugMode: () => debug },
     timers,
     now: () => 1_700_000_000_000,
     ...options,
@@ -122,5 +118,5 @@ export function rig(
     client.connect("http://127.0.0.1:19820");
     transport.current.deliver("connect");
   }
-  return { client, transport, timers, utils, logs, calls, names, socket: () => transport.current };
+  return { client, transport, timers, logs, calls, names, socket: () => transport.current };
 }

@@ -1,7 +1,6 @@
 // Real game clients for tests against a running game server: each is a game client over
 // the real transport, with an owner that records every notification and lets the test wait
 // for one. Timers are fake, so that the test moves time on where a timer matters.
-import { MorUtils } from "../../../libcommon/morutils.ts";
 import { seededRandom } from "../../../../../common/timers.ts";
 import { FakeTimers } from "../../../../../common/testing/timers.ts";
 import { GameSocket, type GameSocketPorts } from "../gamesocket.ts";
@@ -27,11 +26,10 @@ export class LiveClient {
     options: { debug?: boolean; seed?: number } & Partial<GameSocketPorts> = {},
   ) {
     const random = seededRandom(options.seed ?? 1);
-    const utils = new MorUtils({ log: (entry) => this.logs.push(entry), random });
-    utils.setDebugMode(options.debug ?? true);
+    const debug = options.debug ?? true;
     this.client = new GameSocket({
       transport: this.watched(socketIoTransport()),
-      utils,
+      log: { write: (line) => this.logs.push(line), debugMode: () => debug },
       timers: this.timers,
       random,
       ...options,

@@ -1,7 +1,13 @@
 // Game decisions: start and restart, turns, passes, moves, scores, turn order, questions, the
 // end of a game and restart requests.
-import type { Random } from "../common/timers.ts";
-import type { ClientToServerPayloads as In, JsonRecord, SceneParams } from "../protocol/index.ts";
+import type { Random } from "../../common/timers.ts";
+import {
+  keyedRecord,
+  ownValue,
+  type ClientToServerPayloads as In,
+  type JsonRecord,
+  type SceneParams,
+} from "../../protocol/index.ts";
 import { accept, msg, reject, timer, type Decision, type Outgoing, type Rules } from "./decisions.ts";
 import { prefixFor, type QuestionSource } from "./questions.ts";
 import { addStep, MAX_MOVES_PER_TURN, MAX_RECORDED_MOVE_CHARS, newStepRecord, recordReply } from "./steps.ts";
@@ -110,7 +116,7 @@ export function begin(
     playerOrder: start.playerOrder,
     effectiveHost,
     ...(proxy !== undefined ? { proxy } : {}),
-    tally: Object.fromEntries(start.players.map((n) => [n, 0])),
+    tally: keyedRecord(start.players.map((n) => [n, 0])),
     // A game with a scene's set-up is recorded, for scenes that fall behind.
     ...(params !== "" ? { steps: newStepRecord() } : {}),
   };
@@ -154,7 +160,10 @@ export function finish(room: RoomRecord, by: string): Decision {
   if (room.state !== "running" || !room.game)
     return reject("wrong_state", `room ${room.gameId} is ${room.state}`);
   const { game } = room;
-  const playerScores = game.players.map((playerName) => ({ playerName, score: game.tally[playerName] ?? 0 }));
+  const playerScores = game.players.map((playerName) => ({
+    playerName,
+    score: ownValue(game.tally, playerName) ?? 0,
+  }));
   const next: RoomRecord = { ...room, state: "ended" };
   return accept([msg(memberIds(next), "s2g_gameended", { gameId: room.gameId, playerScores })], {
     put: [next],

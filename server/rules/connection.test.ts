@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { checkSender, checkVersion, requestUserName, type NamedEvent } from "./connection.ts";
 import type { UserRecord } from "./records.ts";
-import { expectDecision, room, rules, user, type Expected } from "./testing/records.ts";
+import { expectDecision, room, rules, user, type Expected } from "../testing/records.ts";
 
 describe("the sender rule", () => {
   const ok = "ok";

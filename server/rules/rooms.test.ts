@@ -1,6 +1,6 @@
 // The lobby's decisions, one table each: rows of (sender, room, payload) and what follows.
 import { describe, expect, it } from "vitest";
-import type { ClientToServerPayloads as In } from "../protocol/index.ts";
+import type { ClientToServerPayloads as In } from "../../protocol/index.ts";
 import { MAX_INVITED, type RoomRecord, type UserRecord } from "./records.ts";
 import {
   acceptJoin,
@@ -13,9 +13,10 @@ import {
   rejectJoin,
   requestJoin,
   userList,
+  withdrawRequest,
   type Invitee,
 } from "./rooms.ts";
-import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
+import { expectDecision, room, rules, stored, user, type Expected } from "../testing/records.ts";
 
 describe("lists", () => {
   it("answers the category list, the user list and the room list to the asker alone", () => {
@@ -272,9 +273,20 @@ describe("join requests", () => {
     );
   });
 
-  it("keeps one pending request per requester", () => {
+  it("keeps one pending request per requester, and points the requester's record at the room", () => {
     const again = requestJoin(user("ann"), room({ pending: ["ann", "bob"] }), undefined, p(), rules);
     expect(stored(again)?.pending.map((m) => m.name)).toEqual(["bob", "ann"]);
+    expect(again.ok && again.users).toEqual([{ id: "id-ann", requested: "g1" }]);
+  });
+
+  it.each<[string, RoomRecord | undefined, string[] | undefined]>([
+    ["still pending: the room keeps the others'", room({ pending: ["bob", "ann"] }), ["bob"]],
+    ["answered already: nothing is stored", room({ pending: ["bob"] }), undefined],
+    ["in a room that is gone", undefined, undefined],
+  ])("withdraws a request %s", (_label, r, pending) => {
+    const decision = withdrawRequest(user("ann"), r);
+    expectDecision(decision, []);
+    expect(stored(decision)?.pending.map((m) => m.name)).toEqual(pending);
   });
 });
 
@@ -418,6 +430,13 @@ describe("departures", () => {
     ],
   ])("%s", (_label, leaver, r, expected) => {
     expectDecision(leave(leaver, r, rules), expected);
+  });
+
+  it("takes a requester's pending request with it, and stores nothing for a room it was not in", () => {
+    const withdrawn = stored(leave(user("ann"), room({ pending: ["bob", "ann"] }), rules));
+    expect(withdrawn?.pending.map((m) => m.name)).toEqual(["bob"]);
+    const untouched = leave(user("ann"), room({ players: ["sam"] }), rules);
+    expect(untouched.ok && untouched.put).toBeUndefined();
   });
 
   it("forgets the proxy that left, so the server asks nobody for the automatic players' turns", () => {

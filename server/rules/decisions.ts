@@ -1,7 +1,7 @@
 // The shape of the server's decisions. A decision is a pure function of the records it is given
 // and the event: it rejects with a reason (changing nothing), or says what to store, which
 // timers to set and which messages to send. The socket layer only carries that out.
-import type { ServerToClientEventName, ServerToClientPayloads } from "../protocol/index.ts";
+import type { ServerToClientEventName, ServerToClientPayloads } from "../../protocol/index.ts";
 import type { RoomRecord } from "./records.ts";
 
 /** Why an event was dropped: a closed list, counted one by one in the server's stats. */
@@ -61,6 +61,7 @@ export interface UserPatch {
   name?: string;
   screenless?: boolean;
   roomId?: string | null;
+  requested?: string | null;
 }
 
 /** What a decision changes in the store: carried out in one step, all of it or nothing. */
@@ -70,7 +71,7 @@ export interface Changes {
   remove?: RoomRecord[];
   /** Scores to set in a room's tally, without storing the room whole. */
   scores?: ScoreUpdate[];
-  /** Changes to users' records (a null `roomId` clears it). */
+  /** Changes to users' records (a null `roomId` or `requested` clears it). */
   users?: UserPatch[];
   /** Users whose sockets went: their records go and their names are free again. */
   gone?: string[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "../common/timers.ts";
+import { seededRandom } from "../../common/timers.ts";
 import { prefixFor, simpleMath } from "./questions.ts";
 
 describe("simpleMath", () => {

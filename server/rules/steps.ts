@@ -10,7 +10,7 @@ import type {
   RecordedStep,
   Step,
   TurnChanged,
-} from "../protocol/index.ts";
+} from "../../protocol/index.ts";
 
 /** Steps a record keeps: a long game of many players; later steps are numbered, not kept. */
 export const MAX_RECORDED_STEPS = 600;

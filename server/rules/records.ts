@@ -10,6 +10,12 @@ export interface UserRecord {
   screenless: boolean;
   /** The room this user hosts or belongs to, as last known; always checked against the room. */
   roomId?: string;
+  /**
+   * The room whose host this user last asked to let it in, as last known: the request may have
+   * been answered since. A user waits for one answer at a time, so a request is pending in this
+   * room or nowhere, and a departure finds it there.
+   */
+  requested?: string;
 }
 
 /** A user whose name the server has accepted. */
@@ -48,7 +54,7 @@ export interface GameRecord {
   effectiveHost: string;
   /** The member whose scene stands in for a screenless host. */
   proxy?: string;
-  /** Scores as the server counts them, keyed by player. */
+  /** Scores as the server counts them, keyed by player: a record without a prototype (`keyedRecord`). */
   tally: Record<string, number>;
   turnHolder?: string;
   ballHolder?: string;

@@ -1,6 +1,6 @@
 // Question sources, one per category. A category without a source answers no question
 // requests. "simplemath" generates arithmetic with four answer options.
-import type { Random } from "../common/timers.ts";
+import type { Random } from "../../common/timers.ts";
 
 export interface Question {
   question: string;

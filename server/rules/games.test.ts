@@ -1,7 +1,7 @@
 // The game's decisions, one table each: rows of (sender, room, payload) and what follows.
 import { describe, expect, it } from "vitest";
-import { scriptedRandom } from "../common/testing/timers.ts";
-import type { ClientToServerPayloads as In } from "../protocol/index.ts";
+import { scriptedRandom } from "../../common/testing/timers.ts";
+import type { ClientToServerPayloads as In } from "../../protocol/index.ts";
 import {
   departureStep,
   endGame,
@@ -19,7 +19,7 @@ import {
 import { simpleMath } from "./questions.ts";
 import { addStep, MAX_MOVES_PER_TURN, MAX_RECORDED_STEPS, newStepRecord, recordReply } from "./steps.ts";
 import type { GameRecord, RoomRecord } from "./records.ts";
-import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
+import { expectDecision, room, rules, stored, user, type Expected } from "../testing/records.ts";
 
 const everybody = "hal ann sam";
 /** Host "hal" with players "ann" and "sam", playing; "ann" holds the turn and the ball. */

@@ -1,7 +1,7 @@
 // The proxy exchange for a screenless host: the first human volunteer of the room creates the
 // game in its scene and runs it as the effective host. When nobody volunteers in time, or the
 // volunteer goes away, the game starts without a proxy.
-import type { ClientToServerPayloads as In } from "../protocol/index.ts";
+import { keyedRecord, type ClientToServerPayloads as In } from "../../protocol/index.ts";
 import { accept, msg, reject, timer, type Decision, type Rules, type TimerKind } from "./decisions.ts";
 import { begin, finish, sceneParams } from "./games.ts";
 import { findMember, isMember, type NamedUser, type RoomRecord } from "./records.ts";
@@ -26,7 +26,7 @@ export function proxyPlayerFound(
         hostName: room.host,
         players: start.players,
         numplayers: start.players.length,
-        pinfo: Object.fromEntries(start.players.map((n) => [n, 1])),
+        pinfo: keyedRecord(start.players.map((n) => [n, 1])),
         mode: start.mode,
         cat: start.cat,
         playerOrder: start.playerOrder,

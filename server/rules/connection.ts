@@ -1,6 +1,6 @@
 // Decisions about a connection itself: the version check, the username, and the identity rule
 // that every later event passes first (a field that names the sender names the sender).
-import type { ClientToServerEventName, ClientToServerPayloads as In } from "../protocol/index.ts";
+import type { ClientToServerEventName, ClientToServerPayloads as In } from "../../protocol/index.ts";
 import { accept, msg, reject, type Decision, type Rejected, type Rules } from "./decisions.ts";
 import { checkName, freeName, versionStatus } from "./names.ts";
 import { isMember, type NamedUser, type RoomRecord, type UserRecord } from "./records.ts";
@@ -49,6 +49,15 @@ export function requestUserName(
     users: [{ id: sender.id, name, screenless }],
     log: [{ event: "user_named", id: sender.id, userName: name, asked: check.name, screenless }],
   });
+}
+
+/** Why a name request was refused when the store could not take it. */
+export const NAME_NOT_STORED = "The server could not take a name just now. Please try again.";
+
+/** The store could not take the name the sender asked for: nothing of it happened. */
+export function nameNotStored(senderId: string, p: In["p2s_requestusername"]): Decision {
+  const userName = checkName(p.userName).name;
+  return accept([msg([senderId], "s2p_usernamefailed", { userName, reason: NAME_NOT_STORED })]);
 }
 
 /** A member of a room keeps its name: another one is refused. */

@@ -1,10 +1,10 @@
 // The proxy exchange's decisions: volunteers, the chosen proxy's game, and the room's timers.
 import { describe, expect, it } from "vitest";
-import type { ClientToServerPayloads as In } from "../protocol/index.ts";
+import type { ClientToServerPayloads as In } from "../../protocol/index.ts";
 import type { TimerKind } from "./decisions.ts";
 import { proxyGameCreated, proxyPlayerFound, timerFired } from "./proxy.ts";
 import type { RoomRecord } from "./records.ts";
-import { expectDecision, room, rules, stored, user, type Expected } from "./testing/records.ts";
+import { expectDecision, room, rules, stored, user, type Expected } from "../testing/records.ts";
 
 /** Screenless host "bot" with humans "ann" and "sam" and screenless player "bot2". */
 const members = ["ann", "sam", "bot2"];

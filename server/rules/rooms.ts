@@ -1,6 +1,6 @@
 // Lobby decisions: names, lists, rooms, invitations and joins. Each takes the records it needs
 // and the validated payload, and either rejects (changing nothing) or says what to store and send.
-import { isAllUsersSet, type ClientToServerPayloads as In } from "../protocol/index.ts";
+import { isAllUsersSet, type ClientToServerPayloads as In } from "../../protocol/index.ts";
 import { accept, andThen, msg, reject, timer, type Decision, type Rules } from "./decisions.ts";
 import { departureStep } from "./games.ts";
 import { afterDeparture } from "./proxy.ts";
@@ -188,8 +188,18 @@ export function requestJoin(
     hostId
       ? [msg([hostId], "s2h_joinrequested", { gameId: room.gameId, playerName: sender.name, invited })]
       : [],
-    { put: [{ ...room, pending }] },
+    { put: [{ ...room, pending }], users: [{ id: sender.id, requested: room.gameId }] },
   );
+}
+
+/**
+ * The user's request to join `room`, if it is still pending there, is withdrawn: a user waits
+ * for one answer at a time (its client asks again only once answered). Nothing tells the host,
+ * whose answer then finds no request.
+ */
+export function withdrawRequest(user: UserRecord, room: RoomRecord | undefined): Decision {
+  if (!room?.pending.some((m) => m.id === user.id)) return accept([]);
+  return accept([], { put: [{ ...room, pending: room.pending.filter((m) => m.id !== user.id) }] });
 }
 
 /**
@@ -298,8 +308,8 @@ export function leave(user: UserRecord, room: RoomRecord | undefined, rules: Rul
       },
     );
   }
+  if (!isMember(room, named)) return withdrawRequest(user, room);
   const pending = room.pending.filter((m) => m.id !== user.id);
-  if (!isMember(room, named)) return accept([], { put: [{ ...room, pending }] });
   const members = room.members.filter((m) => m.id !== user.id);
   let next: RoomRecord = { ...room, pending, members };
   if (next.game?.proxy === named.name) {

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { requestComplete, requestExtent, Routing } from "./balancer.ts";
+
+const SID = "AbCdEfGhIjKlMnOpQrSt";
+const poll = (sid?: string) => `GET /socket.io/?EIO=3&transport=polling${sid ? `&sid=${sid}` : ""} HTTP/1.1`;
+
+describe("which worker takes a connection", () => {
+  it("is none until a worker is ready, then the ready ones in turn", () => {
+    const routing = new Routing();
+    expect(routing.route(poll())).toBeUndefined();
+    routing.workerReady(2);
+    routing.workerReady(1);
+    routing.workerReady(2);
+    expect([1, 2, 3, 4].map(() => routing.route(poll()))).toEqual([2, 1, 2, 1]);
+    routing.workerGone(2);
+    expect([1, 2].map(() => routing.route("GET /health HTTP/1.1"))).toEqual([1, 1]);
+    routing.workerGone(1);
+    expect(routing.route(poll())).toBeUndefined();
+  });
+
+  it("is the session's own worker for its requests, while that worker lives", () => {
+    const routing = new Routing();
+    for (const id of [1, 2, 3]) routing.workerReady(id);
+    routing.sessionOpened(SID, 3);
+    expect([1, 2, 3].map(() => routing.route(poll(SID)))).toEqual([3, 3, 3]);
+    // Only the holder closes it; a new session's requests are spread as usual.
+    routing.sessionClosed(SID, 1);
+    expect(routing.route(`GET /socket.io/?EIO=4&transport=websocket&sid=${SID} HTTP/1.1`)).toBe(3);
+    routing.workerGone(3);
+    routing.workerReady(3);
+    expect([1, 2, 3].map(() => routing.route(poll(SID)))).toEqual([1, 2, 3]);
+  });
+});
+
+describe("how much of a request the primary reads", () => {
+  const post = "POST /socket.io/?EIO=3&transport=polling HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\n";
+  const chunkedPost = "POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n";
+  it.each([
+    ["a head not all there", "GET /health HTTP/1.1\r\nHost: x\r\n", false],
+    ["a whole GET", "GET /health HTTP/1.1\r\nHost: x\r\n\r\n", true],
+    ["a POST without all of its body", `${post}ab`, false],
+    ["a whole POST", `${post}abcde`, true],
+    ["a chunked body without its last chunk", `${chunkedPost}3\r\nabc\r\n`, false],
+    ["a whole chunked body", `${chunkedPost}3\r\nabc\r\n0\r\n\r\n`, true],
+  ])("%s: whole %s", (_, text, whole) => {
+    const bytes = Buffer.from(text, "latin1");
+    expect(requestComplete(bytes, requestExtent(bytes))).toBe(whole);
+  });
+
+  it("keeps the first line, where the session is named", () => {
+    const extent = requestExtent(Buffer.from(`${poll(SID)}\r\nHost: x\r\n\r\n`));
+    expect(extent).toEqual({ complete: true, requestLine: poll(SID), bytes: poll(SID).length + 13 });
+  });
+});
