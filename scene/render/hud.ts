@@ -224,7 +224,8 @@ export class HudPainter {
     else if (scene.phase === "over" || scene.phase === "ended") {
       ctx.fillStyle = "rgba(5,10,25,0.65)";
       ctx.fillRect(0, 0, l.width, l.height);
-      const area = { x: 0, y: 0, w: l.width, h: l.height };
+      // Its picture covers the panel alone (a whole screen's picture costs a frame at the end).
+      const area = finalArea(l);
       const finalKey = `${noticeKey}|${boardKey}|${pressed}|${scene.restartAsked}|${scene.replayable}`;
       this.cache.draw(ctx, "final", area, dpr, finalKey, (g) => paintFinal(g, l, scene, rows, pressed));
     }
@@ -507,6 +508,17 @@ function paintDrag(ctx: CanvasRenderingContext2D, drag: Drag): void {
   ctx.beginPath();
   ctx.arc(drag.startX, drag.startY, 8, 0, Math.PI * 2);
   ctx.fill();
+}
+
+/** The end panel's box, its buttons and the line under them, with a margin for the edges. */
+export function finalArea(l: Layout): Rect {
+  const { box, replay, restart, leave } = l.end;
+  const rs = [box, replay, restart, leave, { x: box.x, y: box.y + box.h, w: box.w, h: 32 * l.ui }];
+  const x0 = Math.max(0, Math.floor(Math.min(...rs.map((r) => r.x)) - 4));
+  const y0 = Math.max(0, Math.floor(Math.min(...rs.map((r) => r.y)) - 4));
+  const x1 = Math.min(l.width, Math.ceil(Math.max(...rs.map((r) => r.x + r.w)) + 4));
+  const y1 = Math.min(l.height, Math.ceil(Math.max(...rs.map((r) => r.y + r.h)) + 4));
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
 function paintFinal(
