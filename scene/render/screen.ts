@@ -2,8 +2,12 @@
 // screen's unsafe edges (a notch, a home indicator) as the page's own CSS reports them.
 import type { Insets } from "./layout.ts";
 
-/** The canvas draws at the screen's own pixel ratio up to this. */
-export const MAX_PIXEL_RATIO = 3;
+/**
+ * The canvas draws at the screen's own pixel ratio up to this. A 3x phone is upscaled from 2x:
+ * a whole game's frames at 2x already miss the frame budget on a throttled phone (the scene's
+ * benchmark), and 3x draws 2.25 times the pixels.
+ */
+export const MAX_PIXEL_RATIO = 2;
 
 export function pixelRatio(device: number): number {
   return Math.min(MAX_PIXEL_RATIO, Number.isFinite(device) && device > 0 ? device : 1);
