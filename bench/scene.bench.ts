@@ -2,12 +2,12 @@
 // (whole, and the slice it takes of one frame); two tables of seeded games, what skill is worth
 // (a player who only presses FIRE against one who learns from its shells) and how fair each
 // difficulty is against 1, 2 and 3 opponents; and frame times in Chromium on a phone's screen (360x640, pixel
-// ratio 2, touch, CPU throttled 4x) while the opponent aims and its shells fly and land.
+// ratio 2, touch, CPU throttled 4x) over a whole default game, from its creation to the end panel.
 //
-//   npx tsx bench/scene.bench.ts [--shots 16] [--throttle 4] [--width 360] [--height 640]
-//                                [--dpr 2] [--games 2000] [--first-seed 1] [--tables-only]
+//   npx tsx bench/scene.bench.ts [--rounds 4] [--throttle 4] [--width 360] [--height 640]
+//                                [--dpr 2] [--games 2000] [--first-seed 1] [--tables-only | --frames-only]
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { seededRandom } from "../common/timers.ts";
@@ -25,7 +25,8 @@ function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 && process.argv[at + 1] !== undefined ? Number(process.argv[at + 1]) : fallback;
 }
-const shots = option("shots", 16);
+/** Rounds of the whole game whose frames are timed. */
+const rounds = option("rounds", DEFAULT_ROUNDS);
 const throttle = option("throttle", 4);
 const width = option("width", 360);
 const height = option("height", 640);
@@ -42,6 +43,7 @@ function percentile(values: number[], p: number): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
 const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
 
 // ------------------------------------------------------------------ the aiming opponent's search
@@ -70,7 +72,7 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
 }
 
 // ------------------------------------------------------------------ what skill is worth
-{
+if (!process.argv.includes("--frames-only")) {
   const sizes = [1, 2, 3];
   const began = performance.now();
   const fireFields = sizes.map((opponents) => ({
@@ -93,7 +95,6 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
     return `${(mean * 100).toFixed(1)} % ± ${(half * 100).toFixed(1)}`;
   };
   const avg = (sum: number, stats: FieldStats) => (sum / stats.games).toFixed(0);
-  const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
   const print = (widths: number[], cells: string[]) =>
     console.log(`  ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ")}`.trimEnd());
 
@@ -160,7 +161,8 @@ const pct = (value: number) => `${(value * 100).toFixed(0).padStart(3)} %`;
 if (process.argv.includes("--tables-only")) process.exit(0);
 const dir = await mkdtemp(join(tmpdir(), "volley-bench-"));
 try {
-  await buildScene(dir);
+  // A profile names the functions: its build is not minified, and its bundle is larger.
+  await buildScene(dir, { minify: !process.argv.includes("--profile") });
 
   // Everything the scene page loads: the page and the scripts it names.
   const page = join(dir, "scenes/VolleyGame/index.html");
@@ -180,6 +182,7 @@ try {
   const server = await serveFolder(dir);
   const browser = await launchChromium();
   try {
+    const loadBefore = loadavg();
     const context = await browser.newContext({
       viewport: { width, height },
       deviceScaleFactor: dpr,
@@ -187,10 +190,17 @@ try {
       isMobile: true,
     });
     const tab = await context.newPage();
-    await tab.goto(`${server.url}/frame.html?rounds=50&turnTime=60`);
+    await tab.goto(`${server.url}/frame.html?rounds=${rounds}&turnTime=60`);
     const cdp = await context.newCDPSession(tab);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await tab.waitForTimeout(500);
+    // --profile: where the page's time goes over the game, by function (self time).
+    const profiling = process.argv.includes("--profile");
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
 
     const send = (type: string, data: unknown) =>
       tab.evaluate(
@@ -213,16 +223,30 @@ try {
             (window as unknown as { volleyScene: Record<string, () => unknown> }).volleyScene[f]!() as T,
           fn,
         );
+    /** The frames since the last call, by the part of the game they were drawn in. */
+    const phases: { name: string; work: number[]; gaps: number[] }[] = [];
+    const collect = async (name: string) => {
+      const work = await sceneCall<number[]>("frameTimes");
+      const gaps = await sceneCall<number[]>("frameGaps");
+      await sceneCall("resetFrames");
+      const phase = phases.find((p) => p.name === name);
+      if (phase) {
+        phase.work.push(...work);
+        phase.gaps.push(...gaps);
+      } else phases.push({ name, work, gaps });
+    };
 
-    // A screenless host and three screenless players: this scene stands in for all of them.
-    const names = ["bot1", "bot2", "bot3", "bot4"];
+    // The default game: three screenless players (the user's seat among them), this scene the
+    // proxy that stands in for all of them, from the creation to the end panel.
+    const names = ["bot1", "bot2", "bot3"];
     const pinfo = Object.fromEntries(names.map((n) => [n, 1]));
+    await sceneCall("resetFrames");
     await send("j2c_findproxyplayer", { gameId: "b1", hostName: "bot1", proxyPlayerName: "me" });
     await send("j2c_proxycreategame", {
       gameId: "b1",
       hostName: "bot1",
       players: names,
-      numplayers: 4,
+      numplayers: names.length,
       pinfo,
     });
     await tab.waitForTimeout(400);
@@ -231,14 +255,12 @@ try {
     await send("j2c_gamestarted", { ...created.data, effectiveHost: "me" });
     // The first turn comes 2 s after the start, as the host's client gives it.
     await tab.waitForTimeout(2000);
+    await collect("creation and start");
 
-    const work: number[] = [];
-    const gaps: number[] = [];
-    let redraws = 0;
     let previous = "";
-    await sceneCall("resetFrames");
-    for (let shot = 0; shot < shots; shot++) {
-      const name = names[shot % names.length]!;
+    const turns = rounds * names.length;
+    for (let turn = 0; turn < turns; turn++) {
+      const name = names[turn % names.length]!;
       const before = await count("c2j_nextturn");
       await send("j2c_playerturn", { gameId: "b1", previousPlayer: previous, playerName: name });
       await send("j2c_playerproxyturn", { gameId: "b1", previousPlayer: previous, playerName: name });
@@ -249,20 +271,52 @@ try {
         if (Date.now() > deadline) throw new Error("the turn never ended");
         await tab.waitForTimeout(250);
       }
-      work.push(...(await sceneCall<number[]>("frameTimes")));
-      gaps.push(...(await sceneCall<number[]>("frameGaps")));
-      await sceneCall("resetFrames");
+      await collect("turns");
     }
-    redraws = await sceneCall<number>("partialRedraws");
+    await send("j2c_gameended", {});
+    // The end panel, as a person reads it.
+    await tab.waitForTimeout(3000);
+    if ((await sceneCall<string>("phase")) !== "ended") throw new Error("the scene never showed its end");
+    await collect("end panel");
+
+    if (profiling) {
+      const { profile } = (await cdp.send("Profiler.stop")) as {
+        profile: {
+          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id)!;
+        const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+      console.log("  where the page's time went (self time, throttled):");
+      for (const [key, t] of top) console.log(`    ${ms(t).padStart(12)}  ${key}`);
+    }
+    const redraws = await sceneCall<number>("partialRedraws");
+    const work = phases.flatMap((p) => p.work);
+    const gaps = phases.flatMap((p) => p.gaps);
+    const over = work.filter((t) => t > 16).length;
+    const load = (l: number[]) => l.map((v) => v.toFixed(2)).join(" ");
     console.log(
-      `frames during ${shots} shots at ${width}x${height}, pixel ratio ${dpr}, touch, CPU throttled ${throttle}x: ${work.length} frames, ${redraws} in-place crater redraws`,
+      `frames over a whole game (${names.length} players, ${rounds} rounds, creation to end panel) at ${width}x${height}, pixel ratio ${dpr}, touch, CPU throttled ${throttle}x: ${work.length} frames, ${redraws} in-place crater redraws`,
     );
     console.log(
-      `  frame work (tick + draw): p50 ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))} (goal <= 4 ms), worst ${ms(Math.max(...work))} (goal <= 16 ms)`,
+      `  frame work (tick + draw): p50 ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))} (goal <= 4 ms: ${verdict(percentile(work, 95) <= 4)}), worst ${ms(Math.max(...work))}, ${over} over 16 ms (goal none: ${verdict(over === 0)})`,
     );
     console.log(
       `  frame interval:           p50 ${ms(percentile(gaps, 50))}, p95 ${ms(percentile(gaps, 95))}, max ${ms(Math.max(...gaps))}`,
     );
+    for (const p of phases)
+      console.log(
+        `  ${p.name.padEnd(19)} ${String(p.work.length).padStart(5)} frames: work p95 ${ms(percentile(p.work, 95))}, worst ${ms(Math.max(...p.work))}; interval max ${ms(Math.max(...p.gaps))}`,
+      );
+    console.log(`  load averages (1, 5, 15 min): before ${load(loadBefore)}, after ${load(loadavg())}`);
     await context.close();
   } finally {
     await browser.close();

@@ -1,15 +1,20 @@
-// The built scene on a phone's screen, in both orientations, with touch: how much of the
-// screen the arena gets, how big the cannons, buttons and text are, that nothing beside the
-// arena looks like it, that buttons act when the finger lifts, and a high lob's marker.
+// The built scene on a phone's screen, in both orientations, with touch: that the camera frames
+// the cannons, how big the cannons, buttons and text are, that nothing beside the arena looks
+// like it, that near misses leave the aim alone, that two fingers zoom, that buttons act when
+// the finger lifts, and the end panel with its replay.
 // SCENE_SHOTS_DIR=folder keeps a screenshot of each moment for a person to look at.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SHARP } from "../scene/bridge/testing/duel.ts";
+import { mapping, type Pose } from "../scene/render/camera.ts";
 import { DECK } from "../scene/render/colors.ts";
-import { CANNON_DRAW_W, MIN_TEXT_PX, inside, overlaps, type Rect } from "../scene/render/layout.ts";
-import { readSetup } from "../scene/sim/records.ts";
+import { CANNON_DRAW_W, MIN_TEXT_PX, inside, overlaps, toScreen } from "../scene/render/layout.ts";
+import { chooseAim } from "../scene/sim/ai.ts";
+import { Game } from "../scene/sim/game.ts";
+import { readMove, readSetup } from "../scene/sim/records.ts";
 import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
 import { buildScene } from "../scene/tools/build.ts";
 import { launchChromium } from "./browser.ts";
@@ -72,8 +77,28 @@ async function pixel(page: Page, x: number, y: number): Promise<string> {
     );
 }
 
-function area(r: Rect): number {
-  return r.w * r.h;
+/** Runs the page's clock until the shell in the air has come down. */
+async function landed(page: Page): Promise<void> {
+  for (let i = 0; i < 10 && !(await sceneCall<boolean>(page, "a", "flying")); i++)
+    await page.clock.runFor(50);
+  for (let i = 0; i < 40 && (await sceneCall<boolean>(page, "a", "flying")); i++)
+    await page.clock.runFor(100);
+  expect(await sceneCall<boolean>(page, "a", "flying")).toBe(false);
+}
+
+/** Two fingers put down either side of `at` and spread `by` pixels each, through Chromium's touch input. */
+async function pinchOut(page: Page, at: { x: number; y: number }, by: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: at.x - 20 - d, y: at.y, id: 1 },
+    { x: at.x + 20 + d, y: at.y, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0).slice(0, 1) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
+  for (let k = 1; k <= 6; k++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points((by * k) / 6) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 const shotsDir = process.env.SCENE_SHOTS_DIR;
@@ -120,16 +145,23 @@ describe("the scene on a phone", () => {
       await send("j2c_creategame", { numplayers: 3, pinfo: { ann: 1, bob: 1, cyrano: 1 } });
       await page.clock.runFor(100);
       const setup = readSetup((await received()).find((r) => r.type === "c2j_gamecreated")!.data)!;
-      await send("j2c_gamestarted", { ...setup, effectiveHost: "ann" });
+      await send("j2c_gamestarted", { ...setup, effectiveHost: "ann", userName: "ann" });
       await send("j2c_playerturn", { gameId: "g", previousPlayer: "", playerName: "ann", self: 1 });
       await page.clock.runFor(300);
       await shoot("aim");
 
       const layout = await sceneCall<Layout>(page, "a", "layout");
       const screen = { x: 0, y: 0, w, h };
-      // The arena: more than half the screen, across its whole width.
-      expect(area(layout.view) / area(screen)).toBeGreaterThan(layout.portrait ? 0.5 : 0.75);
-      expect(layout.view.w).toBeCloseTo(layout.scale * 960, 3);
+      // The camera frames the ground and the cannons: closer than the whole world, every cannon
+      // well inside the arena.
+      const camera = await sceneCall<Pose & { settled: boolean }>(page, "a", "camera");
+      expect(camera.scale).toBeGreaterThan(layout.scale);
+      const m = mapping(layout, camera);
+      const cannons = await sceneCall<{ name: string; x: number; y: number }[]>(page, "a", "cannons");
+      for (const c of cannons) {
+        const p = toScreen(m, c.x, c.y);
+        expect(inside(layout.view, p.x - 12, p.y - 1) && inside(layout.view, p.x + 12, p.y - 1)).toBe(true);
+      }
       // Cannons at least 20 px wide, controls at least 44 px both ways, on the screen and off the arena.
       expect(CANNON_DRAW_W * layout.piece).toBeGreaterThanOrEqual(20);
       for (const b of Object.values(layout.buttons)) {
@@ -149,14 +181,41 @@ describe("the scene on a phone", () => {
 
       // A finger aims by pulling on the arena; FIRE acts when it lifts, not when it lands.
       const finger = await Finger.on(page);
+      const aimNow = () => sceneCall<{ angle: number; power: number }>(page, "a", "aim");
       const high = { angle: 800, power: 100 };
       const low = { angle: 450, power: 55 };
       const aim = layout.portrait ? low : high;
       await dragToAim(page, layout, { x: 0, y: 0 }, aim, finger);
       await page.clock.runFor(50);
-      const aimed = await sceneCall<{ angle: number; power: number }>(page, "a", "aim");
+      const aimed = await aimNow();
       expect(Math.abs(aimed.angle - aim.angle)).toBeLessThanOrEqual(10);
-      const fire = layout.buttons.fire;
+      // Near misses change nothing: a finger in the gap between ∠+ and FIRE that slides 10 px,
+      // a tap on the arena, a slip of a few pixels there.
+      const { angleUp, fire } = layout.buttons;
+      const gap = { x: (angleUp.x + angleUp.w + fire.x) / 2, y: fire.y + fire.h / 2 };
+      const arena = { x: layout.view.x + layout.view.w / 2, y: layout.view.y + layout.view.h * 0.4 };
+      for (const [from, to] of [
+        [gap, { x: gap.x - 10, y: gap.y }],
+        [arena, arena],
+        [arena, { x: arena.x + 7, y: arena.y + 6 }],
+      ] as const) {
+        await finger.down(from);
+        await finger.move(to);
+        await finger.up();
+      }
+      await page.clock.runFor(50);
+      expect(await aimNow()).toEqual(aimed);
+      // Two fingers spread over the user's cannon zoom in on it, and the pull they interrupt is
+      // taken back.
+      const ann = cannons.find((c) => c.name === "ann")!;
+      const over = toScreen(m, ann.x, ann.y + 30);
+      await pinchOut(page, { x: Math.min(Math.max(over.x, 70), w - 70), y: over.y }, 30);
+      await page.clock.runFor(400);
+      expect(await aimNow()).toEqual(aimed);
+      const zoomed = await sceneCall<Pose & { zoomed: boolean }>(page, "a", "camera");
+      expect(zoomed.zoomed).toBe(true);
+      expect(zoomed.scale).toBeGreaterThan(camera.scale * 1.3);
+      await shoot("zoomed");
       const centre = { x: fire.x + fire.w / 2, y: fire.y + fire.h / 2 };
       await finger.down(centre);
       await page.clock.runFor(100);
@@ -166,26 +225,70 @@ describe("the scene on a phone", () => {
       expect(await sceneCall<boolean>(page, "a", "flying")).toBe(true);
       await page.clock.runFor(1200);
       await shoot("flight");
-      for (let i = 0; i < 30 && (await sceneCall<boolean>(page, "a", "flying")); i++)
-        await page.clock.runFor(250);
-      await page.clock.runFor(300);
+      await landed(page);
       await shoot("landed");
 
-      // The game ends (one round): the board, and "Play again" that acts on finger-up.
+      // The others' shots, as the server relays them: bob hits ann's cannon, cyrano misses.
+      const replica = new Game(setup);
+      replica.beginTurn("ann");
+      const annMove = readMove((await received()).find((r) => r.type === "c2j_gamemove")!.data)!;
+      replica.resolve("ann", annMove);
+      const play = async (name: string, plan: { angle: number; power: number }, previous: string) => {
+        await page.clock.runFor(1500);
+        await send("j2c_playerturn", { gameId: "g", previousPlayer: previous, playerName: name });
+        replica.beginTurn(name);
+        const move = replica.move(`${name}-device`, plan.angle, plan.power);
+        await send("j2c_gamemove", { ...move, playerName: name, gameId: "g" });
+        await landed(page);
+        return replica.resolve(name, move)!;
+      };
+      const hit = await play(
+        "bob",
+        chooseAim(replica, "bob", SHARP, () => 0.5)!,
+        "ann",
+      );
+      // The burst at its full size at once, the points above it, the cannon knocked.
+      await page.clock.runFor(90);
+      await shoot(`hit-${hit.outcome.kind}-${hit.points}`);
+      expect((await sceneCall<{ zoomed: boolean }>(page, "a", "camera")).zoomed).toBe(false);
+      const toward = replica.cannon("ann")!.x > replica.cannon("cyrano")!.x ? 1 : -1;
+      const miss = await play("cyrano", { angle: toward > 0 ? 450 : 1350, power: 25 }, "bob");
+      await page.clock.runFor(90);
+      await shoot(`miss-${miss.outcome.kind}-${miss.points}`);
+      if (miss.outcome.kind === "ground" && miss.points === 0)
+        expect(await sceneCall<string>(page, "a", "notice")).toMatch(/^cyrano: \d+ m (short|long)$/);
+
+      // The game ends (one round): the verdict, the scores, Replay, and Play again beside Leave,
+      // which act on finger-up.
       await page.clock.runFor(1500);
       await send("j2c_playerturn", { gameId: "g", previousPlayer: "cyrano", playerName: "ann", self: 1 });
       await send("j2c_gameended", {});
       await page.clock.runFor(200);
       await shoot("ended");
-      const again = layout.restart;
-      await finger.down({ x: again.x + again.w / 2, y: again.y + again.h / 2 });
-      await page.clock.runFor(100);
-      expect((await received()).filter((r) => r.type === "c2j_restart")).toHaveLength(0);
-      await finger.up();
-      await page.clock.runFor(100);
+      if (await sceneCall<boolean>(page, "a", "replayable")) {
+        const r = layout.end.replay;
+        await finger.tap({ x: r.x + r.w / 2, y: r.y + r.h / 2 });
+        await page.clock.runFor(700);
+        expect(await sceneCall<boolean>(page, "a", "replaying")).toBe(true);
+        await shoot("replay");
+        for (let i = 0; i < 40 && (await sceneCall<boolean>(page, "a", "replaying")); i++)
+          await page.clock.runFor(250);
+        expect(await sceneCall<boolean>(page, "a", "replaying")).toBe(false);
+      }
+      for (const id of ["restart", "leave"] as const) {
+        const b = layout.end[id];
+        await finger.down({ x: b.x + b.w / 2, y: b.y + b.h / 2 });
+        await page.clock.runFor(100);
+        await finger.up();
+        await page.clock.runFor(100);
+      }
       await expect
-        .poll(async () => (await received()).filter((r) => r.type === "c2j_restart").length)
-        .toBe(1);
+        .poll(async () =>
+          (await received())
+            .filter((r) => r.type === "c2j_restart" || r.type === "c2j_leave")
+            .map((r) => r.type),
+        )
+        .toEqual(["c2j_restart", "c2j_leave"]);
 
       const sizes = await textSizes(page);
       expect(sizes.length).toBeGreaterThan(20);

@@ -149,15 +149,16 @@ describe("the built scene in Chromium", () => {
           }
           expect(passed).toContain("c2j_gamemove");
           expect(passed.filter((t) => t === "c2j_nextturn")).toHaveLength(1);
-          // The other scene reports nothing for a shot it only replayed.
+          // The other scene reports nothing of a shot it only replayed (its page's own band aside).
           const other = key === "a" ? "b" : "a";
+          const page_ = new Set(["playsound", "c2j_noticeband"]);
           expect(
             (
               await relayNew(
                 order.find((n) => player[n] === other)!,
                 other,
               )
-            ).filter((t) => t !== "playsound"),
+            ).filter((t) => !page_.has(t)),
           ).toEqual([]);
         }
       }

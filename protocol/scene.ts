@@ -11,6 +11,10 @@ export const SCENE_TO_APP = "coronaView";
 export const AppEvent = {
   createGame: "j2c_creategame",
   proxyCreateGame: "j2c_proxycreategame",
+  /**
+   * The game starts: `data` is the creating scene's set-up record, to which the app adds
+   * `effectiveHost` and, optionally, the user's own name as `userName`.
+   */
   gameStarted: "j2c_gamestarted",
   playerTurn: "j2c_playerturn",
   proxyTurn: "j2c_playerproxyturn",
@@ -24,6 +28,11 @@ export const AppEvent = {
   exit: "exit",
   /** The sound switch: `data.on` says whether the app plays sounds. */
   sound: "j2c_sound",
+  /**
+   * The screen's unsafe edges (a notch, a home indicator) in CSS pixels: `data` holds `top`,
+   * `right`, `bottom` and `left`. The scene keeps its controls out of them.
+   */
+  safeArea: "j2c_safearea",
 } as const;
 
 export type AppEventType = (typeof AppEvent)[keyof typeof AppEvent];
@@ -56,6 +65,14 @@ export const SceneEvent = {
   playSound: "playsound",
   /** The user turned the scene's sound switch: `data.on` is the choice. */
   sound: "c2j_sound",
+  /** The user chose to leave the finished game: the app leaves the game screen. */
+  leave: "c2j_leave",
+  /**
+   * Where on the screen the scene keeps a band free of its controls for the app's notices:
+   * `data` holds `x`, `y`, `w` and `h` in CSS pixels of the scene's view; sent at the start and
+   * whenever the scene's layout changes.
+   */
+  noticeBand: "c2j_noticeband",
 } as const;
 
 export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];
@@ -63,8 +80,11 @@ export type SceneEventType = (typeof SceneEvent)[keyof typeof SceneEvent];
 /** What a scene that cannot follow its running game says ("c2j_outofstep"), and the app shows. */
 export const OUT_OF_STEP_TEXT = "This device missed part of the game and could not catch up with it";
 
-/** The sounds a scene asks the app for with "playsound". */
-export type Sound = "shoot" | "explode" | "hit" | "heartbeat";
+/**
+ * The sounds a scene asks the app for with "playsound": "miss" for a shell that scored nothing,
+ * "hurt" for a shell that hit the user's own cannon.
+ */
+export type Sound = "shoot" | "explode" | "hit" | "heartbeat" | "miss" | "hurt";
 
 /** A message from the scene to the app. */
 export interface SceneMessage {

@@ -1,15 +1,19 @@
-// The scene page: a full-window canvas, the controller fed by the bridge, the frame loop, and
-// a slow timer that keeps the game moving while the page draws no frames (in the background).
+// The scene page: a full-window canvas, the controller fed by the bridge, the camera, the frame
+// loop, and a slow timer that keeps the game moving while the page draws no frames (in the
+// background).
 import { realTimers } from "../common/timers.ts";
 import { SceneController } from "./bridge/controller.ts";
+import { Outbox } from "./bridge/outbox.ts";
 import { readSettings } from "./bridge/settings.ts";
 import { connectWindow } from "./bridge/window.ts";
 import { bindPointer } from "./input/pointer.ts";
 import { mountSoundSwitch } from "./input/soundswitch.ts";
 import { AppEvent, SCENE_TO_APP, SceneEvent } from "./bridge/events.ts";
 import { FrameBudget } from "./render/budget.ts";
+import { Camera, mapping } from "./render/camera.ts";
 import { HudPainter } from "./render/hud.ts";
-import { computeLayout, soundSwitchRect, type Layout } from "./render/layout.ts";
+import { computeLayout, type Insets, type Layout } from "./render/layout.ts";
+import { pixelRatio, readInsets, strongerInsets } from "./render/screen.ts";
 import { shakeOf, WorldPainter } from "./render/world.ts";
 
 const canvas = document.getElementById("scene") as HTMLCanvasElement;
@@ -20,9 +24,15 @@ const debug = query.has("debug");
 // The bridge listens from the very start; the controller holds back what it sends at first.
 let scene: SceneController | null = null;
 const early: [string, unknown][] = [];
-// The app's sound switch is the page's own business: the game never hears of it.
+// The app's sound switch and the screen's edges are the page's own business: the game never
+// hears of them.
+let appInsets: Partial<Insets> = {};
 const bridge = connectWindow((type, data) => {
   if (type === AppEvent.sound) return soundSwitch.show((data as { on?: unknown } | null)?.on !== false);
+  if (type === AppEvent.safeArea) {
+    appInsets = (data ?? {}) as Partial<Insets>;
+    return resize();
+  }
   if (scene) scene.handle(type, data);
   else early.push([type, data]);
 });
@@ -30,6 +40,8 @@ const soundSwitch = mountSoundSwitch(document, (on) =>
   bridge.send({ name: SCENE_TO_APP, type: SceneEvent.sound, data: { on } }),
 );
 if (bridge.embedded) soundSwitch.show(true);
+// What the page itself tells the app, held like the game's messages while the app is not listening yet.
+const pageOutbox = new Outbox((m) => bridge.send(m), realTimers);
 scene = new SceneController({
   send: (message) => bridge.send(message),
   timers: realTimers,
@@ -39,24 +51,34 @@ scene = new SceneController({
   log: debug ? (text) => console.info(`[scene] ${text}`) : undefined,
 });
 const controller = scene;
-for (const [type, data] of early.splice(0)) controller.handle(type, data);
 
 const players = () => controller.game?.cannons.length ?? 2;
 let layout: Layout = computeLayout(window.innerWidth, window.innerHeight, players());
 let laidOutFor = players();
 let dpr = 1;
+let band = "";
 function resize(): void {
-  dpr = Math.min(2, window.devicePixelRatio || 1);
+  dpr = pixelRatio(window.devicePixelRatio);
   canvas.width = Math.round(window.innerWidth * dpr);
   canvas.height = Math.round(window.innerHeight * dpr);
   laidOutFor = players();
-  layout = computeLayout(window.innerWidth, window.innerHeight, laidOutFor);
-  soundSwitch.place(soundSwitchRect(layout));
+  const insets = strongerInsets(readInsets(document), appInsets);
+  layout = computeLayout(window.innerWidth, window.innerHeight, laidOutFor, insets);
+  soundSwitch.place(layout.sound);
+  // The app's notices go in the band the layout keeps free, and nowhere near the controls.
+  const r = layout.noticeBand;
+  const next = `${r.x},${r.y},${r.w},${r.h}`;
+  if (next !== band) {
+    band = next;
+    pageOutbox.emit(SceneEvent.noticeBand, { x: r.x, y: r.y, w: r.w, h: r.h });
+  }
 }
 resize();
 window.addEventListener("resize", resize);
+for (const [type, data] of early.splice(0)) controller.handle(type, data);
 
-const input = bindPointer(canvas, controller, () => layout);
+const camera = new Camera();
+const input = bindPointer(canvas, controller, camera, () => layout, realTimers);
 const budget = new FrameBudget();
 const world = new WorldPainter(budget);
 const hud = new HudPainter(budget);
@@ -66,16 +88,9 @@ const frameTimes: number[] = [];
 const frameGaps: number[] = [];
 let last = performance.now();
 let lastFrameAt = Date.now();
-function frame(now: number): void {
-  if (controller.phase === "exited") {
-    bridge.close();
-    return;
-  }
-  const started = performance.now();
-  frameGaps.push(now - last);
-  if (frameGaps.length > 2000) frameGaps.shift();
-  last = now;
-  lastFrameAt = Date.now();
+
+/** One frame: the game moves on to now, then the arena and the deck are drawn. */
+function draw(): void {
   budget.reset();
   const shots = controller.game?.shots;
   controller.tick();
@@ -84,13 +99,47 @@ function frame(now: number): void {
   // The board's rows shape the deck: a new game may need another layout.
   if (players() !== laidOutFor) resize();
   const view = controller.view();
+  const game = view.game;
+  const subject = game && {
+    arena: game,
+    version: game.shots * 16 + game.cannons.filter((c) => c.alive).length,
+    turn: view.replaying ? "replay" : game.turn,
+    shell: view.shell,
+  };
+  const pose = camera.update(layout, subject, view.now);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  world.paint(ctx, layout, dpr, view, shakeOf(view), input.drag !== null);
+  world.paint(
+    ctx,
+    layout,
+    mapping(layout, pose),
+    camera.settled,
+    dpr,
+    view,
+    shakeOf(view),
+    input.drag !== null,
+  );
   hud.paint(ctx, layout, dpr, view, input.pressed, input.drag, world.hotspots);
+  world.background();
+}
+
+function frame(now: number): void {
+  if (controller.phase === "exited") {
+    bridge.close();
+    pageOutbox.close();
+    return;
+  }
+  const started = performance.now();
+  frameGaps.push(now - last);
+  if (frameGaps.length > 4000) frameGaps.shift();
+  last = now;
+  lastFrameAt = Date.now();
+  draw();
   frameTimes.push(performance.now() - started);
-  if (frameTimes.length > 2000) frameTimes.shift();
+  if (frameTimes.length > 4000) frameTimes.shift();
   requestAnimationFrame(frame);
 }
+// The first picture at once, before the first frame: the page never shows a blank colour.
+draw();
 requestAnimationFrame(frame);
 
 // Without frames (a page in the background) the shell still lands and the opponent still
@@ -118,11 +167,18 @@ Object.assign(window, {
     restartAsked: () => controller.view().restartAsked,
     holder: () => controller.view().holder,
     canFire: () => controller.view().canFire,
+    canUndo: () => controller.view().canUndo,
     aim: () => ({ ...controller.view().aim }),
     notice: () => controller.view().notice,
+    myName: () => controller.view().myName,
     flying: () => controller.view().shell !== null,
+    replaying: () => controller.view().replaying,
+    replayable: () => controller.view().replayable,
     thinking: () => controller.thinking,
     layout: () => layout,
+    camera: () => ({ ...camera.current(), settled: camera.settled, zoomed: camera.zoomed }),
+    pixelRatio: () => dpr,
+    groundDrawn: () => world.terrain.complete,
     cannons: () => controller.game?.cannons.map((c) => ({ name: c.name, x: c.x, y: c.y })) ?? [],
     partialRedraws: () => world.terrain.partialRedraws,
     frameTimes: () => frameTimes.slice(),

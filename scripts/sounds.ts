@@ -1,4 +1,4 @@
-// Synthesises the game's ten sounds into app/public (nothing is fetched or sampled):
+// Synthesises the game's twelve sounds into app/public (nothing is fetched or sampled):
 //   npx tsx scripts/sounds.ts
 // Each sound is made here as 16-bit mono PCM from oscillators, envelopes and filtered noise,
 // then encoded to MP3 by Debian's `lame` (apt-get install lame). The noise is seeded, so a run
@@ -132,7 +132,7 @@ const E5 = NOTE(7);
 const G5 = NOTE(10);
 const C6 = NOTE(15);
 
-/** The ten sounds by their packed paths. */
+/** The twelve sounds by their packed paths. */
 export const SOUNDS: Record<string, () => Buffer32> = {
   // A rising major arpeggio: the game begins.
   "libquiz/sound/gamestart.mp3": () => {
@@ -226,6 +226,49 @@ export const SOUNDS: Record<string, () => Buffer32> = {
     tone(out, { at: 0, duration: 0.5, from: 90, to: 32, gain: 0.6, attack: 0.002 });
     return finish(out, 0.9);
   },
+  // A dull puff of dirt and a falling two-note "aw": the shell scored nothing.
+  "sound/miss.mp3": () => {
+    const out = blank(0.75);
+    rumble(out, 0, 0.3, 700, 120, 0.6);
+    tone(out, {
+      at: 0.12,
+      duration: 0.22,
+      from: NOTE(-2),
+      to: NOTE(-4),
+      wave: "triangle",
+      gain: 0.35,
+      attack: 0.01,
+    });
+    tone(out, {
+      at: 0.34,
+      duration: 0.38,
+      from: NOTE(-5),
+      to: NOTE(-9),
+      wave: "triangle",
+      gain: 0.35,
+      attack: 0.01,
+    });
+    return finish(out, 0.7);
+  },
+  // A metal clang, a crunch and an alarm's falling wail: your own cannon is hit.
+  "sound/hurt.mp3": () => {
+    const out = blank(0.9);
+    rumble(out, 0, 0.18, 5000, 900, 0.7);
+    for (const f of [523, 811, 1290])
+      tone(out, { at: 0, duration: 0.45, from: f, to: f * 0.97, gain: 0.25, attack: 0.001 });
+    tone(out, {
+      at: 0.08,
+      duration: 0.75,
+      from: 880,
+      to: 330,
+      wave: "square",
+      gain: 0.22,
+      attack: 0.01,
+      vibrato: 0.6,
+    });
+    tone(out, { at: 0, duration: 0.35, from: 110, to: 40, gain: 0.7, attack: 0.002 });
+    return finish(out, 0.85);
+  },
 };
 
 /** A mono 16-bit WAV file of the samples. */
@@ -267,7 +310,7 @@ function main(): void {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  console.log(`all ten: ${(total / 1024).toFixed(1)} KB`);
+  console.log(`all twelve: ${(total / 1024).toFixed(1)} KB`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

@@ -6,6 +6,7 @@ import { QuizController } from "./controllers/QuizController.ts";
 import { deviceHaptics } from "./platform/haptics.ts";
 import { deviceDialogs, ionicPopups } from "./platform/popups.ts";
 import { ionicBackButton, useNavigation, useScreenLifecycle } from "./platform/screen.ts";
+import { safeAreaInsets } from "./platform/safearea.ts";
 import { pageSounds } from "./platform/sound.ts";
 import { getServices } from "./services/composition.ts";
 
@@ -23,6 +24,7 @@ export function useQuizController(scrollToTop: () => void): QuizController {
     random: realRandom,
     innerWidth: () => window.innerWidth,
     innerHeight: () => window.innerHeight,
+    safeArea: () => safeAreaInsets(document),
     scrollToTop,
   });
   return reactive(new QuizController(markRaw(getServices()), ports)) as QuizController;

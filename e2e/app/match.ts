@@ -3,7 +3,7 @@
 // person would: it looks at the arena, pulls on the canvas and taps FIRE.
 import type { Page } from "playwright-core";
 import { aimFromDrag } from "../../scene/input/aim.ts";
-import { computeLayout } from "../../scene/render/layout.ts";
+import type { Layout } from "../../scene/render/layout.ts";
 import { CANNON_H, Flight, TARGET_H } from "../../scene/sim/flight.ts";
 import { Game } from "../../scene/sim/game.ts";
 import { readMove, readSetup } from "../../scene/sim/records.ts";
@@ -144,6 +144,13 @@ export class Device {
     });
   }
 
+  /** Where the scene lays out its arena and controls now. */
+  sceneLayout(): Promise<Layout> {
+    return this.scene().evaluate(() =>
+      (window as unknown as { volleyScene: { layout(): Layout } }).volleyScene.layout(),
+    );
+  }
+
   /** Pulls on the canvas with one finger for the best aim at the nearest mark, then taps FIRE. */
   async aimAndFire(): Promise<void> {
     const game = this.game;
@@ -151,7 +158,7 @@ export class Device {
     const size = this.page.viewportSize() ?? { width: 360, height: 640 };
     const { start, end } = bestPull(game, this.name, size.width, size.height);
     await this.drag(start, end);
-    const fire = computeLayout(size.width, size.height).buttons.fire;
+    const fire = (await this.sceneLayout()).buttons.fire;
     await this.tap({ x: Math.round(fire.x + fire.w / 2), y: Math.round(fire.y + fire.h / 2) });
   }
 
@@ -162,8 +169,7 @@ export class Device {
       if (Date.now() > end) throw new Error(`${this.name}'s scene never showed its game's end`);
       await this.page.waitForTimeout(50);
     }
-    const size = this.page.viewportSize() ?? { width: 360, height: 640 };
-    const restart = computeLayout(size.width, size.height).restart;
+    const restart = (await this.sceneLayout()).end.restart;
     const at = { x: Math.round(restart.x + restart.w / 2), y: Math.round(restart.y + restart.h / 2) };
     for (let i = 0; i < times; i++) {
       // A person's taps in a row come about a fifth of a second apart.

@@ -1,10 +1,15 @@
 // The user's aim: the angle and power that FIRE shoots, as the drag, the buttons and the keys
 // set them, and the way the user's barrel shows it. The barrel follows the aim while the user
-// aims; once a shot of the user's flies, the game points it as that shot was aimed.
+// aims; once a shot of the user's flies, the game points it as that shot was aimed. Each change
+// the user makes (a drag, a run of presses) can be taken back, one by one, down to the aim the
+// turn started with.
 import { aimAngle, elevation, startAim, type Aim } from "../sim/aim.ts";
 import type { Cannon } from "../sim/flight.ts";
 import type { Game } from "../sim/game.ts";
 import { ANGLE_MAX, POWER_MAX, POWER_MIN } from "../sim/trig.ts";
+
+/** How many changes of a turn can be taken back. */
+const HISTORY = 30;
 
 export class AimControl {
   private current: Aim = { angle: 450, power: 60 };
@@ -12,6 +17,8 @@ export class AimControl {
   private aimedThisGame = false;
   /** The user's barrel as aimed, until a shot of the user's points it. */
   private shown: { name: string; angle: number } | null = null;
+  /** The aims before each change of this turn, the latest last. */
+  private history: Aim[] = [];
 
   get aim(): Readonly<Aim> {
     return this.current;
@@ -30,7 +37,36 @@ export class AimControl {
   beginTurn(game: Game, name: string): void {
     const aim = this.aimedThisGame ? this.current : startAim(game, name);
     this.aimedThisGame = true;
+    this.history = [];
     this.set(aim.angle, aim.power, name);
+  }
+
+  /** A change begins (a drag, a press): the aim before it is kept, to go back to. */
+  checkpoint(): void {
+    const last = this.history.at(-1);
+    if (last && last.angle === this.current.angle && last.power === this.current.power) return;
+    this.history.push({ ...this.current });
+    if (this.history.length > HISTORY) this.history.shift();
+  }
+
+  /** Whether an earlier aim of this turn differs from the current one. */
+  get canUndo(): boolean {
+    return this.history.some((a) => a.angle !== this.current.angle || a.power !== this.current.power);
+  }
+
+  /** Back to the aim before the latest change that changed it. */
+  undo(aimer: string | null): void {
+    for (let aim = this.history.pop(); aim; aim = this.history.pop()) {
+      if (aim.angle === this.current.angle && aim.power === this.current.power) continue;
+      this.set(aim.angle, aim.power, aimer);
+      return;
+    }
+  }
+
+  /** A change that was no change after all (a drag that became a pinch): its checkpoint goes. */
+  revert(aimer: string | null): void {
+    const aim = this.history.pop();
+    if (aim) this.set(aim.angle, aim.power, aimer);
   }
 
   /** Sets the aim; `aimer` names the user's cannon while the user aims (its barrel shows it). */

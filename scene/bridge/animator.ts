@@ -31,6 +31,24 @@ export interface Burst {
   kind: Outcome["kind"];
   points: number;
   born: number;
+  /** The cannon it hit. */
+  hit?: string;
+  /** How far off it fell ("40 m short"), for a shell that scored nothing. */
+  note?: string;
+}
+
+/** The burst of a shell that came down at `o`. */
+export function burstOf(o: Outcome, shooter: string, points: number, born: number, note?: string): Burst {
+  return {
+    x: o.x,
+    y: o.y,
+    shooter,
+    kind: o.kind,
+    points,
+    born,
+    ...(o.kind === "cannon" ? { hit: o.name } : {}),
+    ...(note && points === 0 ? { note } : {}),
+  };
 }
 
 /** A player's last shot, shown until that player's next one. */
@@ -99,8 +117,8 @@ export class ShellAnimator {
     return this.flying ? this.step(Number.MAX_SAFE_INTEGER) : null;
   }
 
-  /** What the landing of `shell` leaves on screen. */
-  landed(shell: Shell, result: ShotResult, now: number): void {
+  /** What the landing of `shell` leaves on screen; `note` says how far off a miss fell. */
+  landed(shell: Shell, result: ShotResult, now: number, note?: string): void {
     const o = result.outcome;
     shell.trail.push(o.x, o.y);
     this.marks.set(result.shooter, {
@@ -110,15 +128,7 @@ export class ShellAnimator {
       kind: o.kind,
       points: result.points,
     });
-    if (burst(o.kind))
-      this.shown.push({
-        x: o.x,
-        y: o.y,
-        shooter: result.shooter,
-        kind: o.kind,
-        points: result.points,
-        born: now,
-      });
+    if (burst(o.kind)) this.shown.push(burstOf(o, result.shooter, result.points, now, note));
   }
 
   /** After a replay of the game's record: nothing in the air, each player's last shot as it landed. */

@@ -12,16 +12,17 @@ import type { Random, Timers } from "../../common/timers.ts";
 import type { AimPlan } from "../sim/ai.ts";
 import type { Flight } from "../sim/flight.ts";
 import { Game, type ShotResult } from "../sim/game.ts";
-import { makeSetup, readMove, type GameOptions, type SetupRecord } from "../sim/records.ts";
+import { makeSetup, readMove, type GameOptions, type MoveRecord, type SetupRecord } from "../sim/records.ts";
 import { AimControl } from "./aiming.ts";
-import { burst, ShellAnimator, type Shell } from "./animator.ts";
+import { burst, ShellAnimator, type LastShot, type Shell } from "./animator.ts";
 import { dispatchAppEvent, type AppEvents } from "./dispatch.ts";
 import { clockLeft, NO_DUTY, onEvent, type Duty, type DutyEffect, type DutyEvent } from "./duty.ts";
 import { achievementsOf, OUT_OF_STEP_TEXT, SceneEvent, type SceneMessage, type Sound } from "./events.ts";
 import { Opponents, type OpponentTurn } from "./opponent.ts";
 import { Outbox } from "./outbox.ts";
-import { describeShot, isSelf, text, type Data } from "./read.ts";
+import { describeShot, isSelf, missOf, missText, text, type Data } from "./read.ts";
 import { replayRecord, type RecordedEvent, type ReplayedShot } from "./record.ts";
+import { BestShot, type ReplayRun } from "./replay.ts";
 import { RestartRequest } from "./restart.ts";
 import { ScoreBook } from "./scores.ts";
 import { RECORD_WAIT_MS, StepLine, stepOf, type SteppedKind } from "./steps.ts";
@@ -53,10 +54,23 @@ export interface SceneControls {
   turnBarrel(tenths: number): void;
   /** Sends the user's shot; false when it may not be fired now. */
   fire(): boolean;
+  /** A change of the aim begins: the aim before it can be gone back to. */
+  checkpointAim(): void;
+  /** Back to the aim before the latest change of this turn. */
+  undoAim(): void;
+  /** The change just begun was no change after all: back to the aim before it. */
+  revertAim(): void;
   /** The end panel's "Play again". */
   restart(): void;
+  /** The end panel's "Leave": the app leaves the game. */
+  leave(): void;
+  /** The end panel's replay of the game's best shot, and a tap that ends it early. */
+  replay(): void;
+  stopReplay(): void;
   view(): SceneView;
 }
+
+const NO_SHOTS: ReadonlyMap<string, LastShot> = new Map();
 
 /**
  * Plays one shot on a copy of a new game, so that the first real landing finds the code it
@@ -92,6 +106,8 @@ export class SceneController implements AppEvents, SceneControls {
   /** The end panel's request to play again. */
   private readonly restartRequest = new RestartRequest();
   private readonly shells = new ShellAnimator();
+  private readonly best = new BestShot();
+  private replaying: ReplayRun | null = null;
   private readonly timers: TurnTimers;
   private readonly opponents: Opponents;
   private readonly outbox: Outbox;
@@ -132,26 +148,33 @@ export class SceneController implements AppEvents, SceneControls {
   view(): SceneView {
     const shell = this.shells.shell;
     const aiming = this.aiming;
+    const run = this.replaying;
     return {
       now: this.now(),
       phase: this.stage,
-      game: this.played,
+      game: run ? run.arena : this.played,
       myName: this.myName,
       holder: this.duty.holder,
       myTurn: this.myTurn,
       canFire: this.canFire(),
       clockLeft: this.clockLeft(),
       aim: aiming.aim,
+      canUndo: this.canFire() && aiming.canUndo,
       notice: this.notice,
-      shell: shell && {
-        shooter: shell.flight.shooter.name,
-        x: shell.flight.px,
-        y: shell.flight.py,
-        trail: shell.trail,
-      },
-      bursts: this.shells.bursts,
-      lastShots: this.shells.lastShots,
+      shell: run
+        ? run.shell
+        : shell && {
+            shooter: shell.flight.shooter.name,
+            x: shell.flight.px,
+            y: shell.flight.py,
+            trail: shell.trail,
+          },
+      bursts: run ? run.bursts : this.shells.bursts,
+      lastShots: run ? NO_SHOTS : this.shells.lastShots,
       restartAsked: this.restartAsked(),
+      replayable: this.stage === "ended" && this.best.available,
+      replaying: run !== null,
+      bestShot: this.best.summary,
       shownScore: (name) => this.scores.shown(name),
       barrel: (cannon) => aiming.barrel(cannon),
     };
@@ -168,7 +191,7 @@ export class SceneController implements AppEvents, SceneControls {
     this.notice = "Game created, waiting for the start";
   }
 
-  start(setup: SetupRecord | null, effectiveHost: string | null): void {
+  start(setup: SetupRecord | null, effectiveHost: string | null, me: string | null = null): void {
     if (!setup) {
       this.notice = "This game's set-up could not be read";
       this.log("unreadable set-up record");
@@ -177,6 +200,10 @@ export class SceneController implements AppEvents, SceneControls {
     this.onDuty({ type: "newGame" });
     this.played = new Game(setup);
     this.effectiveHost = effectiveHost;
+    // The app may say who the user is, so that the user's cannon is marked from the start.
+    if (me && setup.players.some((p) => p.name === me)) this.myName = me;
+    this.best.clear();
+    this.replaying = null;
     this.stage = "playing";
     this.shells.clear();
     this.scores.clear();
@@ -200,7 +227,7 @@ export class SceneController implements AppEvents, SceneControls {
     switch (this.steps.take(kind, data)) {
       case "apply":
         if (kind === "turn") return this.turn(data);
-        if (kind === "move") return this.replay(data);
+        if (kind === "move") return this.replayMove(data);
         return this.playerLeft(data);
       case "ask":
         return this.askForRecord();
@@ -281,7 +308,7 @@ export class SceneController implements AppEvents, SceneControls {
     });
   }
 
-  private replay(data: Data): void {
+  private replayMove(data: Data): void {
     const move = readMove(data);
     const name = text(data.playerName);
     const game = this.played;
@@ -299,7 +326,7 @@ export class SceneController implements AppEvents, SceneControls {
     const plan = own ? this.sentPlan : undefined;
     this.sentPlan = undefined;
     const reporter = !own ? "none" : name === this.myName ? "user" : "proxy";
-    this.launch(game.shoot(name, move)!, reporter, plan, stepOf(data));
+    this.launch(game.shoot(name, move)!, move, reporter, plan, stepOf(data));
   }
 
   private playerLeft(data: Data): void {
@@ -477,6 +504,18 @@ export class SceneController implements AppEvents, SceneControls {
     this.aiming.turnBarrel(tenths, this.aimer());
   }
 
+  checkpointAim(): void {
+    if (this.canFire()) this.aiming.checkpoint();
+  }
+
+  undoAim(): void {
+    if (this.canFire()) this.aiming.undo(this.aimer());
+  }
+
+  revertAim(): void {
+    if (this.canFire()) this.aiming.revert(this.aimer());
+  }
+
   /** The user's cannon while the user aims: its barrel shows the aim. */
   private aimer(): string | null {
     return this.myTurn && this.myName && this.played?.cannon(this.myName) ? this.myName : null;
@@ -509,6 +548,18 @@ export class SceneController implements AppEvents, SceneControls {
     if (this.stage === "ended" && this.restartRequest.ask(this.now())) this.emit(SceneEvent.restart, {});
   }
 
+  leave(): void {
+    if (this.stage !== "exited") this.emit(SceneEvent.leave, {});
+  }
+
+  replay(): void {
+    if (this.stage === "ended") this.replaying = this.best.start(this.now());
+  }
+
+  stopReplay(): void {
+    this.replaying = null;
+  }
+
   /** Whether the end panel's request is out: it shows as sent, and cannot be made again yet. */
   private restartAsked(): boolean {
     return this.stage === "ended" && this.restartRequest.pending(this.now());
@@ -524,6 +575,7 @@ export class SceneController implements AppEvents, SceneControls {
   tick(searchMs = AI_MS_PER_FRAME): void {
     if (this.stage === "exited") return;
     const now = this.now();
+    if (this.replaying && !this.replaying.advance(now)) this.replaying = null;
     this.shells.expire(now);
     const landed = this.shells.advance(now);
     if (landed) this.land(landed);
@@ -536,8 +588,15 @@ export class SceneController implements AppEvents, SceneControls {
     if (landed) this.land(landed);
   }
 
-  private launch(flight: Flight, reporter: Shell["reporter"], plan?: AimPlan, step?: number): void {
+  private launch(
+    flight: Flight,
+    move: MoveRecord,
+    reporter: Shell["reporter"],
+    plan?: AimPlan,
+    step?: number,
+  ): void {
     const game = this.played!;
+    this.best.launched(game, flight, move.vx, move.vy, move.wind);
     this.shells.launch(
       {
         flight,
@@ -562,14 +621,19 @@ export class SceneController implements AppEvents, SceneControls {
     const result = game.land(shell.flight);
     const o = result.outcome;
     const shooter = result.shooter;
-    this.shells.landed(shell, result, this.now());
+    const miss = missOf(game, result);
+    this.shells.landed(shell, result, this.now(), miss ? missText(miss) : undefined);
     this.scores.landed(shooter, result.points);
-    if (burst(o.kind)) {
+    this.best.landed(result, this.myName);
+    if (o.kind === "cannon") {
       this.sound("explode");
-      if (o.kind === "cannon") this.sound("hit", { shooter, cannon: o.name });
-      else if (o.kind === "target") this.sound("hit", { shooter });
-    }
-    this.notice = describeShot(result, this.myName);
+      this.sound(o.name === this.myName ? "hurt" : "hit", { shooter, cannon: o.name });
+    } else if (o.kind === "target") {
+      this.sound("explode");
+      this.sound("hit", { shooter });
+    } else if (burst(o.kind) && result.points !== 0) this.sound("explode");
+    else this.sound("miss");
+    this.notice = describeShot(result, this.myName, miss);
     if (shell.reporter !== "none") this.reportPoints(result, shell.step);
     if (shell.reporter === "user") for (const achv of achievementsOf(result)) this.achieve(achv);
     if (shell.reporter === "proxy" && shell.plan) this.opponents.landed(game, shooter, shell.plan, o);

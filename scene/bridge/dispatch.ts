@@ -12,8 +12,11 @@ import type { SteppedKind } from "./steps.ts";
 export interface AppEvents {
   /** A game for these players is to be made; `proxyFor` names the screenless host it is made for. */
   create(names: string[], proxyFor: string | null): void;
-  /** The game starts from its set-up record (null when it cannot be read). */
-  start(setup: SetupRecord | null, effectiveHost: string | null): void;
+  /**
+   * The game starts from its set-up record (null when it cannot be read); `me` is the user's
+   * name when the app says it.
+   */
+  start(setup: SetupRecord | null, effectiveHost: string | null, me: string | null): void;
   /** A turn, a move or a departure. */
   stepped(kind: SteppedKind, data: Data): void;
   /** This device is to play `name`'s turn. */
@@ -33,7 +36,8 @@ type Handler = (play: AppEvents, data: Data) => void;
 const HANDLERS: Record<AppEventType, Handler> = {
   [AppEvent.createGame]: (play, data) => play.create(creationNames(data), null),
   [AppEvent.proxyCreateGame]: (play, data) => play.create(creationNames(data), text(data.hostName) ?? ""),
-  [AppEvent.gameStarted]: (play, data) => play.start(readSetup(data), text(data.effectiveHost)),
+  [AppEvent.gameStarted]: (play, data) =>
+    play.start(readSetup(data), text(data.effectiveHost), text(data.userName)),
   [AppEvent.playerTurn]: (play, data) => play.stepped("turn", data),
   [AppEvent.proxyTurn]: (play, data) => {
     const name = text(data.playerName);
@@ -50,8 +54,10 @@ const HANDLERS: Record<AppEventType, Handler> = {
   [AppEvent.gameEnded]: (play) => play.ended(),
   [AppEvent.findProxyPlayer]: (play, data) => play.offered(text(data.proxyPlayerName)),
   [AppEvent.exit]: (play) => play.exit(),
-  // The sound switch belongs to the page around the game (scene/main.ts), which takes it first.
+  // The sound switch and the screen's edges belong to the page around the game (scene/main.ts),
+  // which takes them first.
   [AppEvent.sound]: (play) => play.ignored(AppEvent.sound),
+  [AppEvent.safeArea]: (play) => play.ignored(AppEvent.safeArea),
 };
 
 export function dispatchAppEvent(play: AppEvents, type: string, raw: unknown): void {

@@ -48,12 +48,22 @@ export interface SceneView {
   /** Milliseconds left on the turn's clock (0 with no turn on). */
   readonly clockLeft: number;
   readonly aim: Readonly<Aim>;
+  /** An earlier aim of this turn can be gone back to. */
+  readonly canUndo: boolean;
   readonly notice: string;
   readonly shell: ShellView | null;
   readonly bursts: readonly Burst[];
   readonly lastShots: ReadonlyMap<string, LastShot>;
   /** The end panel's request to play again is out. */
   readonly restartAsked: boolean;
+  /** The end panel can replay the game's best shot, and who made it for how many points. */
+  readonly replayable: boolean;
+  readonly bestShot: { shooter: string; points: number } | null;
+  /**
+   * A replay runs: `game`, `shell` and `bursts` are the replay's (the arena as it stood when the
+   * shot was fired), and the end panel waits.
+   */
+  readonly replaying: boolean;
   /** The score shown for a player: the server's total and the shots it has not counted yet. */
   shownScore(name: string): number;
   /** Where a cannon's barrel points: the user's follows the aim while the user aims. */

@@ -27,6 +27,11 @@ export const BUTTON_PRESSED = "#3b5488";
 export const BUTTON_EDGE = "#8ea3cc";
 export const FIRE = "#c2410c";
 export const FIRE_PRESSED = "#9a3412";
+/** Buttons that do nothing now: dimmer, their labels still readable. */
+export const BUTTON_OFF = "#151f35";
+export const FIRE_OFF = "#4a2314";
+export const TEXT_OFF = "#a3b2cf";
+export const EDGE_OFF = "#7b8db2";
 /** The "your turn" banner: dark text on amber. */
 export const TURN = "#fbbf24";
 export const TURN_TEXT = "#111827";
@@ -49,6 +54,9 @@ export const CONTRAST_PAIRS: [label: string, fg: string, bg: string][] = [
   ["button edges on the deck", BUTTON_EDGE, DECK],
   ["FIRE", TEXT, FIRE],
   ["FIRE pressed", TEXT, FIRE_PRESSED],
+  ["buttons that do nothing now", TEXT_OFF, BUTTON_OFF],
+  ["FIRE while it does nothing", TEXT_OFF, FIRE_OFF],
+  ["the edges of buttons that do nothing, on the deck", EDGE_OFF, DECK],
   ["your-turn banner", TURN_TEXT, TURN],
   ["urgent clock", URGENT, PANEL],
   ["calm wind", WIND_CALM, PANEL],

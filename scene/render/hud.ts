@@ -1,7 +1,7 @@
 // Everything drawn beside or over the arena: the deck with the notice, the board, the wind,
 // the turn clock, the buttons and the aim's figures, and the end-of-game panel. What changes
-// only with events (the deck's panels) is drawn into cached images and copied each frame;
-// the clock and the aim's figures, which change all the time, are drawn directly.
+// only with events (the deck's panels, the buttons, the figures) is drawn into cached images
+// and copied each frame; the clock, which changes all the time, is drawn directly.
 import type { SceneView } from "../bridge/view.ts";
 import { HEARTBEAT_SECONDS } from "../bridge/turns.ts";
 import { WIND_MAX_LEVEL } from "../sim/fixed.ts";
@@ -9,13 +9,17 @@ import type { Drag } from "../input/aim.ts";
 import {
   BUTTON,
   BUTTON_EDGE,
+  BUTTON_OFF,
   BUTTON_PRESSED,
   DECK,
   DECK_EDGE,
+  EDGE_OFF,
   FIRE,
+  FIRE_OFF,
   FIRE_PRESSED,
   PANEL,
   TEXT,
+  TEXT_OFF,
   TEXT_SOFT,
   TURN,
   TURN_TEXT,
@@ -23,10 +27,11 @@ import {
   WIND_CALM,
   WIND_STRONG,
 } from "./colors.ts";
-import { type ButtonId, type Layout, type PanelId, type Rect, inside } from "./layout.ts";
+import { type ButtonId, type Layout, type PanelId, type PlayButton, type Rect, inside } from "./layout.ts";
 import type { FrameBudget } from "./budget.ts";
 import { offscreen } from "./terrain.ts";
 import { angleText, fit, font, roundRect } from "./text.ts";
+import { pointsLabel } from "./pieces.ts";
 import { playerColor, type Point } from "./world.ts";
 
 interface Row {
@@ -39,6 +44,22 @@ function ranking(scene: SceneView): Row[] {
   const game = scene.game;
   if (!game) return [];
   return game.cannons.map((c) => ({ name: c.name, score: scene.shownScore(c.name), alive: c.alive }));
+}
+
+/**
+ * The end panel's title: "You won", "You lost" or "Draw" for a player of a game of several;
+ * "Final scores" in target practice or for a device that played nobody's part.
+ */
+export function endTitle(
+  rows: readonly { name: string; score: number }[],
+  me: string | null,
+  solo: boolean,
+): string {
+  const mine = rows.find((r) => r.name === me);
+  if (solo || !mine || rows.length < 2) return "Final scores";
+  const top = Math.max(...rows.map((r) => r.score));
+  if (mine.score < top) return "You lost";
+  return rows.filter((r) => r.score === top).length > 1 ? "Draw" : "You won";
 }
 
 function panel(ctx: CanvasRenderingContext2D, r: Rect, radius = 10): void {
@@ -173,25 +194,40 @@ export class HudPainter {
       this.cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
         paintWind(g, l, wind, l.panels.wind),
       );
-    for (const [id, r] of Object.entries(l.buttons) as [keyof typeof LABELS, Rect][]) {
-      const label = LABELS[id];
-      this.cache.draw(ctx, id, r, dpr, `${active}|${pressed === id}`, (g) =>
-        button(g, r, label, pressed === id, active, id === "fire"),
+    for (const [id, r] of Object.entries(l.buttons) as [PlayButton, Rect][]) {
+      const on = active && (id !== "undo" || scene.canUndo);
+      this.cache.draw(ctx, id, r, dpr, `${on}|${pressed === id}`, (g) =>
+        button(g, r, LABELS[id], pressed === id, on, id === "fire"),
       );
     }
     if (game) this.warmUp(l, dpr, game);
     paintClock(ctx, scene, l.panels.clock);
-    paintReadouts(ctx, l, scene, active);
+    if (game && scene.phase === "playing") {
+      const dim = active ? "" : "off";
+      const angle = angleText(scene.aim.angle);
+      const power = `${scene.aim.power}%`;
+      const { readouts } = l;
+      this.cache.draw(ctx, "angle", readouts.angle, dpr, `${angle}${dim}`, (g) =>
+        paintFigure(g, l, readouts.angle, "ANGLE", angle, active),
+      );
+      this.cache.draw(ctx, "power", readouts.power, dpr, `${power}${dim}`, (g) =>
+        paintFigure(g, l, readouts.power, "POWER", power, active),
+      );
+    }
+    // The band kept for the app's notices, in the deck, tells a new player what to do meanwhile.
+    if (l.portrait && scene.canFire && !drag) {
+      const band = l.noticeBand;
+      this.cache.draw(ctx, "hint", band, dpr, "hint", (g) => paintHint(g, l, band));
+    }
     if (drag) paintDrag(ctx, drag);
-    if (scene.phase === "over" || scene.phase === "ended") {
+    if (scene.replaying) paintReplayCaption(ctx, l);
+    else if (scene.phase === "over" || scene.phase === "ended") {
       ctx.fillStyle = "rgba(5,10,25,0.65)";
       ctx.fillRect(0, 0, l.width, l.height);
-      const box = finalBox(l, rows.length);
-      const area = { x: 0, y: 0, w: l.width, h: l.height };
-      const finalKey = `${noticeKey}|${boardKey}|${pressed === "restart"}|${scene.restartAsked}`;
-      this.cache.draw(ctx, "final", area, dpr, finalKey, (g) =>
-        paintFinal(g, l, scene, rows, box, pressed === "restart"),
-      );
+      // Its picture covers the panel alone (a whole screen's picture costs a frame at the end).
+      const area = finalArea(l);
+      const finalKey = `${noticeKey}|${boardKey}|${pressed}|${scene.restartAsked}|${scene.replayable}`;
+      this.cache.draw(ctx, "final", area, dpr, finalKey, (g) => paintFinal(g, l, scene, rows, pressed));
     }
   }
 
@@ -222,12 +258,13 @@ export class HudPainter {
   }
 }
 
-const LABELS: Record<Exclude<ButtonId, "restart">, string> = {
+const LABELS: Record<PlayButton, string> = {
   angleDown: "∠−",
   angleUp: "∠+",
   fire: "FIRE",
   powerDown: "P−",
   powerUp: "P+",
+  undo: "Undo",
 };
 
 function paintNotice(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, r: Rect): void {
@@ -296,7 +333,9 @@ function paintBoard(
     const score = String(row.score);
     const scoreW = g.measureText(score).width;
     g.font = font(size, holder);
-    g.fillText(fit(g, `${row.alive ? "" : "✕ "}${row.name}${you}`, colW - scoreW - 34), cx + 20, y + 1);
+    // The ellipsis cuts the name, never "(you)".
+    const room = colW - scoreW - 34 - g.measureText(you).width;
+    g.fillText(`${fit(g, `${row.alive ? "" : "✕ "}${row.name}`, room)}${you}`, cx + 20, y + 1);
     g.textAlign = "right";
     g.font = font(size, true);
     g.fillText(score, cx + colW - pad, y + 1);
@@ -392,33 +431,68 @@ function button(
   enabled: boolean,
   accent = false,
 ): void {
-  g.globalAlpha = enabled ? 1 : 0.4;
-  g.fillStyle = accent ? (pressed ? FIRE_PRESSED : FIRE) : pressed ? BUTTON_PRESSED : BUTTON;
+  // A button that does nothing now has colours of its own, its label still readable.
+  const face = accent ? (pressed ? FIRE_PRESSED : FIRE) : pressed ? BUTTON_PRESSED : BUTTON;
+  g.fillStyle = enabled ? face : accent ? FIRE_OFF : BUTTON_OFF;
   roundRect(g, r.x, r.y, r.w, r.h, Math.min(14, r.h * 0.3));
   g.fill();
-  g.strokeStyle = BUTTON_EDGE;
+  g.strokeStyle = enabled ? BUTTON_EDGE : EDGE_OFF;
   g.lineWidth = 1.5;
   g.stroke();
-  g.fillStyle = TEXT;
+  g.fillStyle = enabled ? TEXT : TEXT_OFF;
   // As big as the button allows, with room on both sides of the label.
   const size = Math.min(r.h * (accent ? 0.38 : 0.4), (r.w - 10) / (0.68 * label.length));
   g.font = font(size, true);
   g.textAlign = "center";
   g.textBaseline = "middle";
   g.fillText(label, r.x + r.w / 2, r.y + r.h / 2 + 1);
-  g.globalAlpha = 1;
 }
 
-function paintReadouts(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneView, enabled: boolean): void {
-  if (!scene.game || scene.phase !== "playing") return;
-  ctx.globalAlpha = enabled ? 1 : 0.6;
+/** One of the aim's figures in its box: a small caption over the figure. */
+function paintFigure(
+  g: CanvasRenderingContext2D,
+  l: Layout,
+  r: Rect,
+  caption: string,
+  figure: string,
+  on: boolean,
+): void {
+  g.textAlign = "center";
+  g.textBaseline = "middle";
+  const big = r.h >= 40 * l.ui;
+  if (big) {
+    g.font = font(12 * l.ui, true);
+    g.fillStyle = TEXT_SOFT;
+    g.fillText(caption, r.x + r.w / 2, r.y + r.h * 0.28);
+  }
+  g.font = font(Math.min(16 * l.ui, (r.w - 6) / (0.62 * figure.length)), true);
+  g.fillStyle = on ? TEXT : TEXT_OFF;
+  g.fillText(figure, r.x + r.w / 2, r.y + (big ? r.h * 0.68 : r.h / 2));
+}
+
+function paintHint(g: CanvasRenderingContext2D, l: Layout, r: Rect): void {
+  g.textAlign = "center";
+  g.textBaseline = "middle";
+  g.font = font(13 * l.ui);
+  g.fillStyle = TEXT_SOFT;
+  g.fillText(fit(g, "Pull on the arena to aim · two fingers zoom", r.w - 8), r.x + r.w / 2, r.y + r.h / 2);
+}
+
+/** While a replay runs, a caption at the top of the arena says so. */
+function paintReplayCaption(ctx: CanvasRenderingContext2D, l: Layout): void {
+  const text = "Replay · tap to go back";
+  ctx.font = font(14 * l.ui, true);
+  const w = ctx.measureText(text).width + 28;
+  const h = Math.round(30 * l.ui);
+  const x = l.safeView.x + (l.safeView.w - w) / 2;
+  const y = l.safeView.y + 8;
+  ctx.fillStyle = PANEL;
+  roundRect(ctx, x, y, w, h, h / 2);
+  ctx.fill();
   ctx.fillStyle = TEXT;
-  ctx.font = font(13 * l.ui, true);
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  ctx.fillText(angleText(scene.aim.angle), l.readouts.angle.x, l.readouts.angle.y);
-  ctx.fillText(`${scene.aim.power}%`, l.readouts.power.x, l.readouts.power.y);
-  ctx.globalAlpha = 1;
+  ctx.fillText(text, x + w / 2, y + h / 2 + 1);
 }
 
 function paintDrag(ctx: CanvasRenderingContext2D, drag: Drag): void {
@@ -436,12 +510,15 @@ function paintDrag(ctx: CanvasRenderingContext2D, drag: Drag): void {
   ctx.fill();
 }
 
-export function finalBox(l: Layout, rows: number): Rect {
-  const w = Math.min(l.width - 32, 360 * l.ui);
-  const rowH = 30 * l.ui;
-  const h = 70 * l.ui + rows * rowH;
-  const y = Math.max(16, Math.min(l.height * 0.68, l.restart.y - 12) - h);
-  return { x: (l.width - w) / 2, y, w, h };
+/** The end panel's box, its buttons and the line under them, with a margin for the edges. */
+export function finalArea(l: Layout): Rect {
+  const { box, replay, restart, leave } = l.end;
+  const rs = [box, replay, restart, leave, { x: box.x, y: box.y + box.h, w: box.w, h: 32 * l.ui }];
+  const x0 = Math.max(0, Math.floor(Math.min(...rs.map((r) => r.x)) - 4));
+  const y0 = Math.max(0, Math.floor(Math.min(...rs.map((r) => r.y)) - 4));
+  const x1 = Math.min(l.width, Math.ceil(Math.max(...rs.map((r) => r.x + r.w)) + 4));
+  const y1 = Math.min(l.height, Math.ceil(Math.max(...rs.map((r) => r.y + r.h)) + 4));
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
 function paintFinal(
@@ -449,11 +526,11 @@ function paintFinal(
   l: Layout,
   scene: SceneView,
   rows: Row[],
-  box: Rect,
-  pressed: boolean,
+  pressed: ButtonId | null,
 ): void {
   const game = scene.game;
   if (!game) return;
+  const { box, rowH } = l.end;
   const sorted = [...rows].sort((a, b) => b.score - a.score);
   const ended = scene.phase === "ended";
   // Opaque: nothing of the deck or the arena shows through the final scores.
@@ -467,36 +544,46 @@ function paintFinal(
   g.textBaseline = "middle";
   g.fillStyle = TURN;
   g.font = font(24 * l.ui, true);
-  g.fillText(ended ? "Final scores" : "Game over", l.width / 2, box.y + 30 * l.ui);
+  const title = ended ? endTitle(sorted, scene.myName, game.setup.solo) : "Game over";
+  g.fillText(title, box.x + box.w / 2, box.y + 28 * l.ui);
   // Nobody is crowned for a tie at nothing, nor in target practice.
   const top = sorted[0]?.score ?? 0;
   const crowned = (score: number) => score === top && top > 0 && !game.setup.solo && sorted.length > 1;
-  const rowH = 30 * l.ui;
+  const size = Math.min(17 * l.ui, rowH * 0.62);
   sorted.forEach((r, i) => {
-    const ry = box.y + 64 * l.ui + i * rowH;
+    const ry = box.y + 60 * l.ui + i * rowH + rowH / 2 - 6 * l.ui;
     g.fillStyle = playerColor(game, r.name);
     g.beginPath();
-    g.arc(box.x + 24 * l.ui, ry, 8 * l.ui, 0, Math.PI * 2);
+    g.arc(box.x + 24 * l.ui, ry, Math.min(8 * l.ui, rowH * 0.3), 0, Math.PI * 2);
     g.fill();
     g.textAlign = "left";
     g.fillStyle = TEXT;
-    g.font = font(17 * l.ui, crowned(r.score));
+    g.font = font(size, crowned(r.score));
     const crown = crowned(r.score) ? "★ " : "";
-    g.fillText(
-      fit(g, `${crown}${r.name}${r.name === scene.myName ? " (you)" : ""}`, box.w - 110 * l.ui),
-      box.x + 40 * l.ui,
-      ry,
-    );
+    const you = r.name === scene.myName ? " (you)" : "";
+    const room = box.w - 110 * l.ui - g.measureText(you).width;
+    g.fillText(`${fit(g, `${crown}${r.name}`, room)}${you}`, box.x + 40 * l.ui, ry);
     g.textAlign = "right";
     g.fillText(String(r.score), box.x + box.w - 18 * l.ui, ry);
   });
-  // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
-  if (ended && scene.restartAsked) button(g, l.restart, "Sent to the host", false, true);
-  else if (ended) button(g, l.restart, "Play again", pressed, true, true);
-  else {
+  if (!ended) {
     g.fillStyle = TEXT_SOFT;
     g.font = font(14 * l.ui);
     g.textAlign = "center";
     g.fillText("waiting for the final scores…", l.width / 2, box.y + box.h + 20 * l.ui);
+    return;
   }
+  const best = scene.bestShot;
+  if (scene.replayable && best)
+    button(
+      g,
+      l.end.replay,
+      `▶ Replay: ${pointsLabel(best.shooter, best.points, scene.myName)}`,
+      pressed === "replay",
+      true,
+    );
+  // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
+  if (scene.restartAsked) button(g, l.end.restart, "Sent to the host", false, true);
+  else button(g, l.end.restart, "Play again", pressed === "restart", true, true);
+  button(g, l.end.leave, "Leave", pressed === "leave", true);
 }

@@ -4,13 +4,34 @@ import type { Burst, LastShot } from "../bridge/animator.ts";
 import { BURST_MS } from "../bridge/turns.ts";
 import { CANNON_H, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
-import { GAIN, LOSS, OUTLINE, TEXT } from "./colors.ts";
+import { GAIN, LOSS, OUTLINE, TEXT, TEXT_SOFT } from "./colors.ts";
 import { type Layout, toScreen } from "./layout.ts";
 import { blit, LabelSprites } from "./sprites.ts";
 import { font } from "./text.ts";
 
 /** The arena's labels, shared by every piece. */
 export const labels = new LabelSprites();
+
+/** Names on the arena keep to this many characters, so that neighbours' names do not collide. */
+const NAME_CHARS = 10;
+
+/** A name as the arena writes it: cut, with an ellipsis, when it is long. */
+export function shortName(name: string): string {
+  return name.length <= NAME_CHARS ? name : `${name.slice(0, NAME_CHARS - 1)}…`;
+}
+
+/** The pop-up of a shot's points: "You +100" for the user's own, else the shooter's name. */
+export function pointsLabel(shooter: string, points: number, me: string | null): string {
+  return `${shooter === me ? "You" : shortName(shooter)} ${points > 0 ? `+${points}` : points}`;
+}
+
+/** A hit cannon's jolt: how far it is thrown, tipped, and whether it flashes. */
+export interface Knock {
+  dx: number;
+  dy: number;
+  tilt: number;
+  flash: boolean;
+}
 
 export function paintCannon(
   ctx: CanvasRenderingContext2D,
@@ -21,9 +42,17 @@ export function paintCannon(
   color: string,
   active: boolean,
   label: string,
+  knock: Knock | null = null,
 ): void {
   const s = l.piece;
-  const base = toScreen(l, c.x, c.y);
+  const ground = toScreen(l, c.x, c.y);
+  const base = knock ? { x: ground.x + knock.dx * s, y: ground.y + knock.dy * s } : ground;
+  if (knock) {
+    ctx.save();
+    ctx.translate(base.x, base.y);
+    ctx.rotate(knock.tilt);
+    ctx.translate(-base.x, -base.y);
+  }
   const pivot = { x: base.x, y: base.y - PIVOT_H * s };
   const a = (angle / 10) * (Math.PI / 180);
   ctx.lineCap = "round";
@@ -36,7 +65,7 @@ export function paintCannon(
   ctx.strokeStyle = "#4a5160";
   ctx.lineWidth = 5 * s;
   ctx.stroke();
-  ctx.fillStyle = color;
+  ctx.fillStyle = knock?.flash ? "#fff6d8" : color;
   ctx.beginPath();
   ctx.arc(pivot.x, pivot.y + 1 * s, 10 * s, Math.PI, 0);
   ctx.lineTo(base.x + 13 * s, base.y);
@@ -52,11 +81,13 @@ export function paintCannon(
     ctx.arc(base.x + dx * s, base.y - 1 * s, 4 * s, 0, Math.PI * 2);
     ctx.fill();
   }
+  if (knock) ctx.restore();
   // Names go under the cannons, on the ground, leaving the sky to the aim and the trails.
   const tag = labels.get(label, font(13 * l.ui, active), TEXT, dpr);
-  const tagY = Math.min(l.view.y + l.view.h - tag.h / 2, base.y + 5 * s + 9 * l.ui);
+  const sv = l.safeView;
+  const tagY = Math.min(sv.y + sv.h - tag.h / 2, ground.y + 5 * s + 9 * l.ui);
   const half = tag.w / 2;
-  blit(ctx, tag, Math.min(l.view.x + l.view.w - half, Math.max(l.view.x + half, base.x)), tagY);
+  blit(ctx, tag, Math.min(sv.x + sv.w - half, Math.max(sv.x + half, ground.x)), tagY);
   if (active) {
     // The turn holder's pointer above its cannon.
     const y = base.y - (CANNON_H + 10) * s;
@@ -163,7 +194,7 @@ export function paintMarker(
   color: string,
 ): void {
   const p = toScreen(l, x, y);
-  const v = l.view;
+  const v = l.safeView;
   const mx = Math.min(v.x + v.w - 14, Math.max(v.x + 14, p.x));
   const top = v.y + 6;
   ctx.fillStyle = color;
@@ -205,21 +236,24 @@ export function paintBurst(
   b: Burst,
   age: number,
   color: string,
+  me: string | null,
 ): void {
   const f = Math.min(1, age / BURST_MS);
   const p = toScreen(l, b.x, b.y);
   const hit = b.kind === "cannon" || b.kind === "target";
   const size = Math.max(CRATER_RADIUS * l.scale, 12);
-  const r = size * (hit ? 1.9 : 1.4) * Math.min(1, f * 4);
-  if (f < 0.6) {
-    const alpha = 1 - f / 0.6;
+  // The blast is at its full size at once, grows a little and fades.
+  const flashFor = hit ? 0.5 : 0.4;
+  if (f < flashFor) {
+    const alpha = 1 - f / flashFor;
+    const r = (hit ? Math.max(size * 2.2, 36 * l.piece) : size * 1.5) * (1 + 0.3 * f);
     ctx.globalAlpha = alpha;
     ctx.drawImage(flashSprite(), p.x - r, p.y - r, 2 * r, 2 * r);
     ctx.globalAlpha = 1;
     ctx.strokeStyle = `rgba(255,255,255,${alpha * 0.8})`;
-    ctx.lineWidth = 2;
+    ctx.lineWidth = hit ? 3 : 2;
     ctx.beginPath();
-    ctx.arc(p.x, p.y, r * (1 + f), 0, Math.PI * 2);
+    ctx.arc(p.x, p.y, r * (1 + 1.5 * f), 0, Math.PI * 2);
     ctx.stroke();
   }
   // Clods of earth (or splinters) flung up and falling back, the same on every device.
@@ -247,22 +281,27 @@ export function paintBurst(
     ctx.fill();
   }
   ctx.globalAlpha = 1;
-  if (b.points !== 0) {
-    const y = Math.max(l.view.y + 16 * l.ui, p.y - size * 1.6 - f * 36 * l.ui);
-    const points = b.points > 0 ? `+${b.points}` : `${b.points}`;
-    const text = labels.get(
-      `${b.shooter} ${points}`,
-      font(17 * l.ui, true),
-      b.points > 0 ? GAIN : LOSS,
-      dpr,
-      4,
-    );
-    ctx.globalAlpha = f < 0.8 ? 1 : (1 - f) / 0.2;
-    const x = Math.min(l.view.x + l.view.w - text.w / 2, Math.max(l.view.x + text.w / 2, p.x));
-    blit(ctx, text, x, y);
+  const said = b.points !== 0 ? pointsLabel(b.shooter, b.points, me) : b.note;
+  if (!said) return;
+  // The pop-up rises from well above the burst, clear of the cannon that was hit.
+  const above = hit ? (22 + 16) * l.piece + 10 * l.ui : size * 1.4;
+  const sv = l.safeView;
+  const small = b.points === 0;
+  const text = labels.get(
+    said,
+    font((small ? 14 : 17) * l.ui, true),
+    small ? TEXT_SOFT : b.points > 0 ? GAIN : LOSS,
+    dpr,
+    4,
+  );
+  const y = Math.max(sv.y + text.h / 2 + 2, p.y - above - f * 30 * l.ui);
+  ctx.globalAlpha = f < 0.8 ? 1 : (1 - f) / 0.2;
+  const x = Math.min(sv.x + sv.w - text.w / 2, Math.max(sv.x + text.w / 2, p.x));
+  blit(ctx, text, x, y);
+  if (!small) {
     // The scorer's colour under the text.
     ctx.fillStyle = color;
     ctx.fillRect(x - text.w / 2 + 4, y + text.h / 2 - 2, text.w - 8, 3);
-    ctx.globalAlpha = 1;
   }
+  ctx.globalAlpha = 1;
 }

@@ -1,12 +1,14 @@
-// The arena's still picture: the sky (gradient, sun, far hills) and the ground, drawn into an
-// off-screen canvas the size of the view. A crater redraws only the columns that changed, in
-// place, so the frame in which a shell lands costs little more than any other.
+// The arena's still pictures: the sky (gradient, sun, far hills), fixed to the arena's box, and
+// the ground, drawn into off-screen tiles in the world's own units and copied through the
+// camera each frame. A new ground shows at once as a plain outline while its tiles are drawn,
+// one a frame; a crater redraws only the columns that changed, in place; a camera that settles
+// at another scale has the tiles redrawn at it, one a frame, the old ones stretched meanwhile.
 import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
 import type { GameView } from "../bridge/view.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
 import type { FrameBudget } from "./budget.ts";
 import { SKY } from "./colors.ts";
-import { type Layout, toScreen } from "./layout.ts";
+import { type Layout, type Mapping, toScreen } from "./layout.ts";
 
 interface Pebble {
   x: number;
@@ -54,20 +56,31 @@ function pebbles(seed: number): Pebble[] {
 
 /** World columns per tile of the ground's picture. */
 const TILE_COLUMNS = 120;
+/** Ground's picture reaches this far above its highest column (the grass line's width). */
+const TOP_PAD = 16;
+/** A camera this much closer or further than the tiles' scale has them redrawn once it settles. */
+const RESCALE = 0.2;
+const GRASS = "#58a83a";
+const GRASS_EDGE = "rgba(40,80,20,0.35)";
+
+function grassWidths(s: number): [edge: number, line: number] {
+  return [Math.max(5, 12 * s), Math.max(2.5, 5 * s)];
+}
 
 interface Tile {
-  canvas: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
   /** First and last world column. */
   x0: number;
   x1: number;
-  /** Its left edge and width in the view, CSS pixels. */
-  left: number;
-  width: number;
+  /** World height of its top edge. */
+  top: number;
+  /** The scale it was drawn at; 0 before it was ever drawn. */
+  scale: number;
+  canvas: HTMLCanvasElement | null;
+  ctx: CanvasRenderingContext2D | null;
 }
 
 /**
- * The arena's picture in vertical tiles. A browser copies a canvas that it has drawn from
+ * The ground's picture in vertical tiles: a browser copies a canvas that it has drawn from
  * before it lets it change, so a crater redraws (and the browser copies) only the one or two
  * narrow tiles it touches, never the whole picture.
  */
@@ -77,16 +90,18 @@ export class TerrainImage {
   private sky: HTMLCanvasElement | null = null;
   private skyKey = "";
   private tiles: Tile[] = [];
-  private key = "";
   private game: GameView | null = null;
+  private dpr = 1;
+  /** The scale the tiles are (being) drawn at. */
+  private scale = 0;
   private drawn = new Int32Array(WORLD_W);
   private stones: Pebble[] = [];
   private scorches: Scorch[] = [];
   private shots = -1;
-  /** How many tiles were redrawn for craters since the last full drawing (for the benchmark). */
+  /** How many tiles were redrawn for craters since the ground was first drawn (for the benchmark). */
   partialRedraws = 0;
 
-  /** The sky alone, for a scene without a game. */
+  /** The sky of the arena's box. */
   skyFor(l: Layout, dpr: number, seed: number): HTMLCanvasElement {
     const key = `${l.view.w}x${l.view.h}@${dpr}:${l.scale}:${seed}`;
     if (key !== this.skyKey || !this.sky) {
@@ -94,7 +109,6 @@ export class TerrainImage {
       paintSky(g, l, seed);
       this.sky = c;
       this.skyKey = key;
-      this.key = "";
     }
     return this.sky;
   }
@@ -105,44 +119,75 @@ export class TerrainImage {
     this.scorches.push({ x, y });
   }
 
-  /** Draws the arena's picture for the game's current ground into the view. */
-  draw(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, game: GameView): void {
-    const sky = this.skyFor(l, dpr, game.setup.seed);
-    if (game !== this.game) {
-      this.game = game;
-      this.stones = pebbles(game.setup.seed);
-      this.scorches = [];
-      this.key = "";
+  /** Whether every tile shows the current ground at the current scale. */
+  get complete(): boolean {
+    return this.tiles.length > 0 && this.tiles.every((t) => t.canvas && t.scale === this.scale);
+  }
+
+  /**
+   * Draws the ground through the camera `m`; `settled` says the camera is at rest, so that
+   * tiles drawn at another scale may be redrawn at this one.
+   */
+  draw(ctx: CanvasRenderingContext2D, m: Mapping, dpr: number, game: GameView, settled: boolean): void {
+    if (game !== this.game || dpr !== this.dpr) this.reset(game, m.scale, dpr);
+    else if (settled && Math.abs(m.scale / this.scale - 1) > RESCALE) this.scale = m.scale;
+    if (this.tiles.some((t) => !t.canvas)) paintOutline(ctx, m, game.heights);
+    for (const t of this.tiles) {
+      if (!t.canvas) continue;
+      const p = toScreen(m, t.x0, t.top);
+      ctx.drawImage(t.canvas, p.x, p.y, (t.x1 + 1 - t.x0) * m.scale, t.top * m.scale);
     }
-    if (this.skyKey !== this.key) {
-      this.key = this.skyKey;
-      this.tiles = [];
-      for (let x0 = 0; x0 < WORLD_W; x0 += TILE_COLUMNS) {
-        const x1 = Math.min(WORLD_W, x0 + TILE_COLUMNS) - 1;
-        const left = Math.floor(x0 * l.scale);
-        const width = Math.ceil((x1 + 1) * l.scale) - left;
-        const [canvas, g] = offscreen(width, l.view.h, dpr);
-        const tile = { canvas, ctx: g, x0, x1, left, width };
-        this.paintTile(tile, l, sky, game, dpr);
-        this.tiles.push(tile);
-      }
-      this.drawn.set(game.heights);
-      this.shots = game.shots;
-      this.partialRedraws = 0;
-    } else if (game.shots !== this.shots && this.budget.allow()) {
-      this.shots = game.shots;
-      this.updateInPlace(l, sky, game, dpr);
+  }
+
+  private reset(game: GameView, scale: number, dpr: number): void {
+    this.game = game;
+    this.dpr = dpr;
+    this.scale = scale;
+    this.stones = pebbles(game.setup.seed);
+    this.scorches = [];
+    this.shots = game.shots;
+    this.drawn.set(game.heights);
+    this.partialRedraws = 0;
+    this.tiles = [];
+    for (let x0 = 0; x0 < WORLD_W; x0 += TILE_COLUMNS) {
+      const x1 = Math.min(WORLD_W, x0 + TILE_COLUMNS) - 1;
+      let top = 0;
+      for (let x = Math.max(0, x0 - 4); x <= Math.min(WORLD_W - 1, x1 + 4); x++)
+        top = Math.max(top, game.heights[x]!);
+      this.tiles.push({ x0, x1, top: top + TOP_PAD, scale: 0, canvas: null, ctx: null });
     }
-    for (const t of this.tiles) ctx.drawImage(t.canvas, l.view.x + t.left, l.view.y, t.width, l.view.h);
+  }
+
+  /**
+   * Between frames, when the frame's budget allows: one costly piece of work on the ground last
+   * drawn, craters first, then a tile never drawn, then one at an old scale.
+   */
+  work(): void {
+    const game = this.game;
+    if (!game) return;
+    const craters = game.shots !== this.shots && this.tiles.every((t) => t.canvas);
+    const tile = craters
+      ? undefined
+      : (this.tiles.find((t) => !t.canvas) ?? this.tiles.find((t) => t.scale !== this.scale));
+    if ((!craters && !tile) || !this.budget.allow()) return;
+    if (craters) {
+      this.shots = game.shots;
+      return this.updateInPlace(game);
+    }
+    if (!tile) return;
+    const [canvas, g] = offscreen((tile.x1 + 1 - tile.x0) * this.scale, tile.top * this.scale, this.dpr);
+    Object.assign(tile, { canvas, ctx: g, scale: this.scale });
+    // Craters since the last in-place update show in it already; that update repaints them
+    // again, alike.
+    this.paintColumns(tile, game, tile.x0, tile.x1, { top: tile.top, bottom: 0 });
   }
 
   /**
    * Repaints only the box round each crater: from a little above the old ground to a little
    * below the crater's floor and its burnt ring, a few columns to either side.
    */
-  private updateInPlace(l: Layout, sky: HTMLCanvasElement, game: GameView, dpr: number): void {
+  private updateInPlace(game: GameView): void {
     const h = game.heights;
-    const s = l.scale;
     let x = 0;
     while (x < WORLD_W) {
       if (h[x] === this.drawn[x]) {
@@ -158,79 +203,59 @@ export class TerrainImage {
         x++;
       }
       // The grass line and the scorch reach a little beyond what changed.
-      const reach = CRATER_RADIUS * 1.6 + 6 / s;
+      const reach = CRATER_RADIUS * 1.6 + 8;
       const x0 = Math.max(0, Math.floor(start - reach));
       const x1 = Math.min(WORLD_W - 1, Math.ceil(x - 1 + reach));
-      const box = { top: l.view.h - (top + reach) * s, bottom: l.view.h - (floor - reach) * s };
       for (const t of this.tiles) {
         if (t.x1 < x0 || t.x0 > x1) continue;
-        t.ctx.setTransform(dpr, 0, 0, dpr, -t.left * dpr, 0);
-        this.paintColumns(t.ctx, l, sky, game, Math.max(x0, t.x0), Math.min(x1, t.x1), box);
+        this.paintColumns(t, game, Math.max(x0, t.x0), Math.min(x1, t.x1), {
+          top: Math.min(t.top, top + reach),
+          bottom: floor - reach,
+        });
         this.partialRedraws++;
       }
     }
     this.drawn.set(h);
   }
 
-  private paintTile(t: Tile, l: Layout, sky: HTMLCanvasElement, game: GameView, dpr: number): void {
-    t.ctx.setTransform(dpr, 0, 0, dpr, -t.left * dpr, 0);
-    this.paintColumns(t.ctx, l, sky, game, t.x0, t.x1, { top: 0, bottom: l.view.h });
-  }
-
-  /**
-   * Paints world columns x0..x1 (inclusive) between two heights of the view (its own
-   * coordinates): the sky behind them, then the ground.
-   */
+  /** Paints world columns x0..x1 (inclusive) of a tile between two world heights. */
   private paintColumns(
-    g: CanvasRenderingContext2D,
-    l: Layout,
-    sky: HTMLCanvasElement,
+    t: Tile,
     game: GameView,
     x0: number,
     x1: number,
     box: { top: number; bottom: number },
   ): void {
-    const s = l.scale;
-    const left = Math.floor(x0 * s);
-    const right = Math.ceil((x1 + 1) * s);
-    const top = Math.max(0, Math.floor(box.top));
-    const bottom = Math.min(l.view.h, Math.ceil(box.bottom));
-    const dpr = sky.width / Math.max(1, l.view.w);
+    const g = t.ctx!;
+    const s = t.scale;
+    const at = (x: number, y: number) => ({ x: (x - t.x0) * s, y: (t.top - y) * s });
+    const left = Math.floor((x0 - t.x0) * s);
+    const right = Math.ceil((x1 + 1 - t.x0) * s);
+    const top = Math.max(0, Math.floor(at(0, box.top).y));
+    const bottom = Math.min(t.top * s, Math.ceil(at(0, box.bottom).y));
     g.save();
+    g.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    g.clearRect(left, top, right - left, bottom - top);
     g.beginPath();
     g.rect(left, top, right - left, bottom - top);
     g.clip();
-    g.drawImage(
-      sky,
-      left * dpr,
-      top * dpr,
-      (right - left) * dpr,
-      (bottom - top) * dpr,
-      left,
-      top,
-      right - left,
-      bottom - top,
-    );
-    // The view's own coordinates: world x = 0 at its left edge.
-    const at = (x: number, y: number) => ({ x: x * s, y: l.view.h - y * s });
-    // Even columns, as in the full drawing, so a redrawn strip joins its neighbours seamlessly.
+    // Even columns, as in every drawing, so a redrawn strip joins its neighbours seamlessly.
     const from = Math.max(0, (x0 - 4) & ~1);
     const to = Math.min(WORLD_W - 1, x1 + 4);
     const surface = new Path2D();
     const first = at(from, game.heights[from]!);
-    surface.moveTo(from === 0 ? 0 : first.x, first.y);
+    surface.moveTo(first.x, first.y);
     for (let x = from; x <= to; x += 2) {
       const p = at(x, game.heights[x]!);
       surface.lineTo(p.x, p.y);
     }
     const last = at(to, game.heights[to]!);
-    surface.lineTo(to === WORLD_W - 1 ? l.view.w : last.x, last.y);
+    surface.lineTo(last.x, last.y);
     const body = new Path2D(surface);
-    body.lineTo(to === WORLD_W - 1 ? l.view.w : last.x, l.view.h);
-    body.lineTo(from === 0 ? 0 : first.x, l.view.h);
+    body.lineTo(last.x, t.top * s);
+    body.lineTo(first.x, t.top * s);
     body.closePath();
-    const topY = at(0, WORLD_H * 0.55).y;
-    const grad = g.createLinearGradient(0, topY, 0, l.view.h);
+    const grad = g.createLinearGradient(0, at(0, WORLD_H * 0.55).y, 0, t.top * s);
     grad.addColorStop(0, "#7a5a36");
     grad.addColorStop(1, "#3b2a18");
     g.fillStyle = grad;
@@ -248,12 +273,13 @@ export class TerrainImage {
       g.ellipse(q.x, q.y, p.rx * s, p.ry * s, 0, 0, Math.PI * 2);
       g.fill();
     }
+    const [edge, line] = grassWidths(s);
     g.lineJoin = "round";
-    g.lineWidth = Math.max(5, 12 * s);
-    g.strokeStyle = "rgba(40,80,20,0.35)";
+    g.lineWidth = edge;
+    g.strokeStyle = GRASS_EDGE;
     g.stroke(surface);
-    g.lineWidth = Math.max(2.5, 5 * s);
-    g.strokeStyle = "#58a83a";
+    g.lineWidth = line;
+    g.strokeStyle = GRASS;
     g.stroke(surface);
     // Burnt soil along each crater's bowl, so that a crater shows even when it is small.
     g.lineCap = "round";
@@ -275,9 +301,32 @@ export class TerrainImage {
   }
 }
 
+/** The ground as a plain outline, straight onto the screen: what shows before its tiles are drawn. */
+function paintOutline(ctx: CanvasRenderingContext2D, m: Mapping, heights: Int32Array): void {
+  const path = new Path2D();
+  for (let x = 0; x < WORLD_W; x += 4) {
+    const p = toScreen(m, x, heights[x]!);
+    if (x === 0) path.moveTo(p.x, p.y);
+    else path.lineTo(p.x, p.y);
+  }
+  const end = toScreen(m, WORLD_W - 1, heights[WORLD_W - 1]!);
+  path.lineTo(end.x, end.y);
+  const body = new Path2D(path);
+  const floor = toScreen(m, 0, 0);
+  body.lineTo(end.x, floor.y);
+  body.lineTo(floor.x, floor.y);
+  body.closePath();
+  ctx.fillStyle = "#5c4328";
+  ctx.fill(body);
+  ctx.lineJoin = "round";
+  ctx.lineWidth = grassWidths(m.scale)[1];
+  ctx.strokeStyle = GRASS;
+  ctx.stroke(path);
+}
+
 function paintSky(g: CanvasRenderingContext2D, l: Layout, seed: number): void {
   const v = l.view;
-  const view = { ...l, ox: 0, oy: v.h };
+  const view = { scale: l.scale, ox: l.ox - v.x, oy: v.h };
   const grad = g.createLinearGradient(0, 0, 0, v.h);
   // The world's own sky runs from its top to its floor; a taller view darkens above it.
   const worldTop = Math.max(0, v.h - WORLD_H * l.scale);
@@ -293,7 +342,9 @@ function paintSky(g: CanvasRenderingContext2D, l: Layout, seed: number): void {
   glow.addColorStop(1, "rgba(255,230,160,0)");
   g.fillStyle = glow;
   g.fillRect(0, 0, v.w, v.h);
-  // Two ranges of far hills, a little different in every arena.
+  // Two ranges of far hills, a little different in every arena, across the whole box.
+  const from = Math.floor(-view.ox / l.scale);
+  const to = Math.ceil((v.w - view.ox) / l.scale);
   for (const [tint, base, amp, freq] of [
     ["rgba(70,96,140,0.55)", 260, 60, 0.011],
     ["rgba(52,78,112,0.7)", 200, 45, 0.017],
@@ -301,7 +352,7 @@ function paintSky(g: CanvasRenderingContext2D, l: Layout, seed: number): void {
     g.fillStyle = tint;
     g.beginPath();
     g.moveTo(0, v.h);
-    for (let x = 0; x <= WORLD_W; x += 8) {
+    for (let x = from; x <= to + 8; x += 8) {
       const y = base + amp * Math.sin(x * freq + seed) + amp * 0.4 * Math.sin(x * freq * 2.7 + seed * 3);
       const p = toScreen(view, x, y);
       g.lineTo(p.x, p.y);

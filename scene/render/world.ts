@@ -1,8 +1,8 @@
-// The arena in a frame: the still picture (sky and ground, updated in place), drifting clouds,
-// each player's last trail and impact, targets, cannons, the aiming aids, the shell (or its
-// marker above the screen) and the bursts. It also tells the HUD where the flight is, so that
-// panels over the arena can fade out of its way.
-import { burst, type LastShot } from "../bridge/animator.ts";
+// The arena in a frame, through the camera: the sky, the ground, drifting clouds, each player's
+// last trail and impact, targets, cannons (a hit one knocked back), the aiming aids, the shell
+// (or its marker above the view) and the bursts. It also tells the HUD where the flight is, so
+// that panels over the arena can fade out of its way.
+import { burst, type Burst, type LastShot } from "../bridge/animator.ts";
 import type { GameView, SceneView } from "../bridge/view.ts";
 import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
 import { Flight } from "../sim/flight.ts";
@@ -10,7 +10,7 @@ import { launchVelocity } from "../sim/trig.ts";
 import type { FrameBudget } from "./budget.ts";
 import { DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT } from "../sim/points.ts";
 import { GAIN, LOSS, OUTLINE, PLAYER_COLORS, TEXT } from "./colors.ts";
-import { type Layout, toScreen } from "./layout.ts";
+import { type Layout, type Mapping, toScreen } from "./layout.ts";
 import {
   flashSprite,
   labels,
@@ -21,6 +21,8 @@ import {
   paintShell,
   paintTarget,
   paintTrail,
+  pointsLabel,
+  shortName,
 } from "./pieces.ts";
 import { offscreen, TerrainImage } from "./terrain.ts";
 import { angleText, font, roundRect } from "./text.ts";
@@ -38,34 +40,82 @@ export function shakeOf(view: SceneView): number {
   return Math.sin(age * 0.09) * (1 - age / 300) * 5;
 }
 
+/** How long a hit cannon rocks. */
+const KNOCK_MS = 600;
+
+/** A hit cannon's jolt in this frame: thrown back from the blast, rocking and settling. */
+export function knockOf(bursts: readonly Burst[], name: string, x: number, now: number) {
+  const b = bursts.find((b) => b.hit === name && now - b.born < KNOCK_MS);
+  if (!b) return null;
+  const k = (now - b.born) / KNOCK_MS;
+  const away = x >= b.x ? 1 : -1;
+  const fade = (1 - k) * (1 - k);
+  return {
+    dx: away * (Math.sin(k * Math.PI * 6) * 3 + 4) * fade,
+    dy: -Math.abs(Math.sin(k * Math.PI * 3)) * 6 * fade,
+    tilt: away * Math.sin(k * Math.PI * 6) * 0.25 * fade,
+    flash: k < 0.2,
+  };
+}
+
 export interface Point {
   x: number;
   y: number;
 }
 
+/** Whether a piece standing at (x, y) shows in the arena (a close camera leaves some out). */
+function inSight(w: WorldLayout, x: number, y: number): boolean {
+  const p = toScreen(w, x, y);
+  const margin = 20 * w.piece;
+  const v = w.view;
+  return p.x > v.x - margin && p.x < v.x + v.w + margin && p.y > v.y && p.y < v.y + v.h + margin;
+}
+
+/** Last shots' pictures are drawn at most this many CSS pixels to a world pixel (a close camera stretches them). */
+const MARK_MAX_SCALE = 1.2;
+
+/** The layout as the world is drawn through the camera this frame. */
+type WorldLayout = Layout & { piece: number };
+
+interface Mark {
+  shot: LastShot;
+  scale: number;
+  canvas: HTMLCanvasElement;
+  /** Its box in the world: left, top, width, height. */
+  x: number;
+  top: number;
+  w: number;
+  h: number;
+}
+
 export class WorldPainter {
   readonly terrain: TerrainImage;
+  /** A second picture of the ground, for replays, so that the game's keeps. */
+  private readonly replayed: TerrainImage;
   /** Screen points of the flight and the aim preview in the last frame. */
   hotspots: Point[] = [];
   private cloud: HTMLCanvasElement | null = null;
   private cloudKey = "";
-
-  private readonly marks = new Map<
-    string,
-    { shot: LastShot; layout: string; canvas: HTMLCanvasElement; x: number; y: number; w: number; h: number }
-  >();
+  private cloudScale = 1;
+  private readonly marks = new Map<string, Mark>();
   private prepared: GameView | null = null;
+  /** What the last frame showed, for the work between frames. */
+  private shown: { l: Layout; dpr: number; game: GameView; me: string | null; terrain: TerrainImage } | null =
+    null;
   private preparing: GameView | null = null;
   private pendingLabels: { text: string; fill: string }[] = [];
 
   constructor(private readonly budget: FrameBudget) {
     this.terrain = new TerrainImage(budget);
+    this.replayed = new TerrainImage(budget);
     flashSprite();
   }
 
   paint(
     ctx: CanvasRenderingContext2D,
     l: Layout,
+    camera: Mapping & { piece: number },
+    settled: boolean,
     dpr: number,
     scene: SceneView,
     shake: number,
@@ -74,62 +124,89 @@ export class WorldPainter {
     const game = scene.game;
     const now = scene.now;
     const v = l.view;
+    const w: WorldLayout = { ...l, ...camera };
     this.hotspots = [];
     ctx.save();
     ctx.beginPath();
     ctx.rect(v.x, v.y, v.w, v.h);
     ctx.clip();
     ctx.translate(shake, -shake * 0.5);
+    ctx.drawImage(this.terrain.skyFor(l, dpr, game?.setup.seed ?? 7), v.x, v.y, v.w, v.h);
     if (!game) {
-      ctx.drawImage(this.terrain.skyFor(l, dpr, 7), v.x, v.y, v.w, v.h);
-      this.paintClouds(ctx, l, dpr, now, 2);
+      this.paintClouds(ctx, w, dpr, now, 2);
       ctx.restore();
       return;
     }
-    for (const b of scene.bursts) if (burst(b.kind)) this.terrain.scorch(b.x, b.y);
-    this.prepare(l, dpr, game);
-    this.terrain.draw(ctx, l, dpr, game);
-    this.paintClouds(ctx, l, dpr, now, game.windNow());
-    this.paintMarks(ctx, l, dpr, scene, game);
-    for (const t of game.targets) paintTarget(ctx, l, t);
+    const terrain = scene.replaying ? this.replayed : this.terrain;
+    this.shown = { l, dpr, game, me: scene.myName, terrain };
+    for (const b of scene.bursts) if (burst(b.kind)) terrain.scorch(b.x, b.y);
+    terrain.draw(ctx, w, dpr, game, settled);
+    this.paintEdges(ctx, w);
+    this.paintClouds(ctx, w, dpr, now, game.windNow());
+    this.paintMarks(ctx, w, dpr, settled, scene, game);
+    for (const t of game.targets) paintTarget(ctx, w, t);
     for (const c of game.cannons) {
-      if (!c.alive) continue;
-      const label = c.name === scene.myName ? `${c.name} (you)` : c.name;
-      const angle = scene.barrel(c);
-      paintCannon(ctx, l, dpr, c, angle, playerColor(game, c.name), c.name === scene.holder, label);
+      if (!c.alive || !inSight(w, c.x, c.y)) continue;
+      const label = c.name === scene.myName ? `${shortName(c.name)} (you)` : shortName(c.name);
+      const knock = knockOf(scene.bursts, c.name, c.x, now);
+      paintCannon(
+        ctx,
+        w,
+        dpr,
+        c,
+        scene.barrel(c),
+        playerColor(game, c.name),
+        c.name === scene.holder,
+        label,
+        knock,
+      );
     }
-    if (scene.canFire) this.paintAimAids(ctx, l, scene, game, dragging);
+    if (scene.canFire) this.paintAimAids(ctx, w, scene, game, dragging);
     const shell = scene.shell;
     if (shell) {
       const color = playerColor(game, shell.shooter);
-      paintTrail(ctx, l, shell.trail, color, 0.9);
-      const p = toScreen(l, shell.x, shell.y);
-      if (p.y < v.y) {
-        paintMarker(ctx, l, dpr, shell.x, shell.y, color);
-        this.hotspots.push({ x: Math.min(v.x + v.w - 14, Math.max(v.x + 14, p.x)), y: v.y + 16 });
+      paintTrail(ctx, w, shell.trail, color, 0.9);
+      const p = toScreen(w, shell.x, shell.y);
+      const top = l.safeView.y;
+      if (p.y < top) {
+        paintMarker(ctx, w, dpr, shell.x, shell.y, color);
+        this.hotspots.push({ x: Math.min(v.x + v.w - 14, Math.max(v.x + 14, p.x)), y: top + 16 });
       } else {
-        paintShell(ctx, l, shell.x, shell.y);
+        paintShell(ctx, w, shell.x, shell.y);
         this.hotspots.push(p);
       }
       const t = shell.trail;
       for (let i = Math.max(0, t.length - 24); i < t.length; i += 4)
-        this.hotspots.push(toScreen(l, t[i]!, t[i + 1]!));
+        this.hotspots.push(toScreen(w, t[i]!, t[i + 1]!));
     }
     for (const b of scene.bursts) {
-      paintBurst(ctx, l, dpr, b, now - b.born, playerColor(game, b.shooter));
-      this.hotspots.push(toScreen(l, b.x, b.y));
+      paintBurst(ctx, w, dpr, b, now - b.born, playerColor(game, b.shooter), scene.myName);
+      this.hotspots.push(toScreen(w, b.x, b.y));
     }
     ctx.restore();
   }
 
+  /** Beyond the world's sides (a camera that has widened) lies nothing to aim at: it is shaded. */
+  private paintEdges(ctx: CanvasRenderingContext2D, w: WorldLayout): void {
+    const v = w.view;
+    const left = w.ox;
+    const right = w.ox + WORLD_W * w.scale;
+    ctx.fillStyle = "rgba(9,16,32,0.55)";
+    if (left > v.x) ctx.fillRect(v.x, v.y, left - v.x, v.h);
+    if (right < v.x + v.w) ctx.fillRect(right, v.y, v.x + v.w - right, v.h);
+  }
+
   /**
-   * Before the first shot lands: the labels of every points change each player can score are
-   * drawn ahead, one a frame, and a burst is drawn once off the screen, so that no landing
-   * pays for them.
+   * After a frame, if its budget allows: the ground's pictures first (the ground shows as an
+   * outline until they are done), then the labels of every points change each player can score,
+   * one a frame, and a burst drawn once off the screen, so that no landing pays for them.
    */
-  private prepare(l: Layout, dpr: number, game: GameView): void {
-    if (this.prepared === game) return;
-    if (!this.budget.allow()) return;
+  background(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    shown.terrain.work();
+    const { l, dpr, game, me } = shown;
+    if (this.prepared === game || !this.budget.allow()) return;
     const label = this.pendingLabels.shift();
     if (label) {
       labels.get(label.text, font(17 * l.ui, true), label.fill, dpr, 4);
@@ -139,79 +216,87 @@ export class WorldPainter {
       this.preparing = game;
       for (const c of game.cannons) {
         for (const p of [DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT]) {
-          this.pendingLabels.push({ text: `${c.name} ${p > 0 ? `+${p}` : p}`, fill: p > 0 ? GAIN : LOSS });
+          this.pendingLabels.push({ text: pointsLabel(c.name, p, me), fill: p > 0 ? GAIN : LOSS });
         }
       }
       return;
     }
     const [, g] = offscreen(8, 8, 1);
-    paintBurst(g, l, dpr, { x: 0, y: 0, shooter: "", kind: "ground", points: 0, born: 0 }, 100, TEXT);
+    paintBurst(g, l, dpr, { x: 0, y: 0, shooter: "", kind: "ground", points: 0, born: 0 }, 100, TEXT, null);
     this.prepared = game;
   }
 
   /**
-   * Each player's last trail and impact, each from a small picture of its own, made when the
-   * shot lands (in a frame of its own) and dropped at that player's next shot.
+   * Each player's last trail and impact, each from a small picture of its own in the world's
+   * units, made when the shot lands (in a frame of its own), redrawn when the camera has settled
+   * at another scale, and dropped at that player's next shot.
    */
   private paintMarks(
     ctx: CanvasRenderingContext2D,
-    l: Layout,
+    w: WorldLayout,
     dpr: number,
+    settled: boolean,
     scene: SceneView,
     game: GameView,
   ): void {
-    const layoutKey = `${l.view.x},${l.view.y},${l.scale}@${dpr}`;
     for (const name of this.marks.keys()) if (!scene.lastShots.has(name)) this.marks.delete(name);
     for (const [name, shot] of scene.lastShots) {
       let mark = this.marks.get(name);
-      if (!mark || mark.shot !== shot || mark.layout !== layoutKey) {
-        if (!this.budget.allow()) continue;
-        mark = { shot, layout: layoutKey, ...this.markSprite(l, dpr, shot, playerColor(game, name)) };
+      const want = Math.min(w.scale, MARK_MAX_SCALE);
+      const stale = !mark || mark.shot !== shot || (settled && Math.abs(want / mark.scale - 1) > 0.2);
+      if (stale && this.budget.allow()) {
+        mark = this.markSprite(w, dpr, shot, playerColor(game, name));
         this.marks.set(name, mark);
       }
-      ctx.drawImage(mark.canvas, mark.x, mark.y, mark.w, mark.h);
+      if (!mark || mark.shot !== shot) continue;
+      const p = toScreen(w, mark.x, mark.top);
+      ctx.drawImage(mark.canvas, p.x, p.y, mark.w * w.scale, mark.h * w.scale);
     }
   }
 
-  private markSprite(l: Layout, dpr: number, shot: LastShot, color: string) {
+  private markSprite(w: WorldLayout, dpr: number, shot: LastShot, color: string): Mark {
     let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
     for (let i = 0; i < shot.trail.length; i += 2) {
-      const p = toScreen(l, shot.trail[i]!, shot.trail[i + 1]!);
-      [x0, y0, x1, y1] = [Math.min(x0, p.x), Math.min(y0, p.y), Math.max(x1, p.x), Math.max(y1, p.y)];
+      const x = shot.trail[i]!;
+      const y = shot.trail[i + 1]!;
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
     }
-    const pad = 12 * Math.max(1, l.piece);
-    const x = Math.floor(Math.max(l.view.x, x0 - pad));
-    const y = Math.floor(Math.max(l.view.y, y0 - pad));
-    const w = Math.max(1, Math.ceil(Math.min(l.view.x + l.view.w, x1 + pad) - x));
-    const h = Math.max(1, Math.ceil(Math.min(l.view.y + l.view.h, y1 + pad) - y));
-    const [canvas, g] = offscreen(w, h, dpr);
-    g.translate(-x, -y);
-    paintTrail(g, l, shot.trail, color, 0.75);
-    if (burst(shot.kind)) paintImpact(g, l, shot, color);
-    return { canvas, x, y, w, h };
+    const s = Math.min(w.scale, MARK_MAX_SCALE);
+    const pad = (12 * Math.max(1, w.piece)) / s;
+    const x = Math.max(-pad, x0 - pad);
+    const top = Math.min(y1 + pad, 2 * WORLD_H);
+    const width = Math.max(1 / s, Math.min(WORLD_W + pad, x1 + pad) - x);
+    const height = Math.max(1 / s, top - (y0 - pad));
+    const [canvas, g] = offscreen(width * s, height * s, dpr);
+    const local = { ...w, scale: s, ox: -x * s, oy: top * s };
+    paintTrail(g, local, shot.trail, color, 0.75);
+    if (burst(shot.kind)) paintImpact(g, local, shot, color);
+    return { shot, scale: s, canvas, x, top, w: width, h: height };
   }
 
   private paintClouds(
     ctx: CanvasRenderingContext2D,
-    l: Layout,
+    w: WorldLayout,
     dpr: number,
     now: number,
     wind: number,
   ): void {
-    const sprite = this.cloudSprite(l, dpr);
+    const sprite = this.cloudSprite(w, dpr);
+    const k = w.scale / this.cloudScale;
     const drift = (now / 1000) * (4 + Math.abs(wind) * 3) * Math.sign(wind || 1);
     for (let i = 0; i < 5; i++) {
       const span = WORLD_W + 240;
       const x = ((((i * 233 + drift) % span) + span) % span) - 120;
       const y = WORLD_H - 50 - ((i * 71) % 130);
-      const p = toScreen(l, x, y);
-      const s = 0.8 + (i % 3) * 0.25;
-      const w = (sprite.width / dpr) * s;
-      const h = (sprite.height / dpr) * s;
-      ctx.drawImage(sprite, p.x - w / 2, p.y - h / 2, w, h);
+      const p = toScreen(w, x, y);
+      const s = (0.8 + (i % 3) * 0.25) * k;
+      const cw = (sprite.width / dpr) * s;
+      const ch = (sprite.height / dpr) * s;
+      ctx.drawImage(sprite, p.x - cw / 2, p.y - ch / 2, cw, ch);
     }
   }
 
+  /** A cloud, drawn once at the arena's whole-world scale and stretched with the camera. */
   private cloudSprite(l: Layout, dpr: number): HTMLCanvasElement {
     const key = `${l.scale}@${dpr}`;
     if (this.cloud && key === this.cloudKey) return this.cloud;
@@ -225,12 +310,13 @@ export class WorldPainter {
     g.fill();
     this.cloud = c;
     this.cloudKey = key;
+    this.cloudScale = s;
     return c;
   }
 
   private paintAimAids(
     ctx: CanvasRenderingContext2D,
-    l: Layout,
+    w: WorldLayout,
     scene: SceneView,
     game: GameView,
     dragging: boolean,
@@ -240,18 +326,18 @@ export class WorldPainter {
     // A short preview: where the shell starts to go, gravity included, wind left to the player.
     const v = launchVelocity(scene.aim.angle, scene.aim.power);
     const flight = new Flight(game, me, v.vx, v.vy, 0);
-    const pivot = toScreen(l, me.x, me.y);
-    const clear = 30 * l.piece;
+    const pivot = toScreen(w, me.x, me.y);
+    const clear = 30 * w.piece;
     let shown = 0;
     for (let i = 1; i <= 60 && shown < 12; i++) {
       for (let k = 0; k < 6; k++) flight.step();
       if (flight.outcome) break;
-      const p = toScreen(l, flight.px, flight.py);
+      const p = toScreen(w, flight.px, flight.py);
       // Dots start beyond the barrel and keep apart, so the cannon and its name stay clear.
       if (Math.hypot(p.x - pivot.x, p.y - pivot.y) < clear) continue;
       if (i % 2 === 1) continue;
       shown++;
-      const r = Math.max(2, (3.2 - shown * 0.12) * Math.min(1.2, l.piece));
+      const r = Math.max(2, (3.2 - shown * 0.12) * Math.min(1.2, w.piece));
       ctx.fillStyle = OUTLINE;
       ctx.beginPath();
       ctx.arc(p.x, p.y, r + 1.5, 0, Math.PI * 2);
@@ -264,17 +350,17 @@ export class WorldPainter {
     }
     // While the finger pulls, the figures also sit above the cannon, away from the finger.
     if (!dragging) return;
-    const base = pivot;
     const label = `${angleText(scene.aim.angle)}   ${scene.aim.power}%`;
-    ctx.font = font(14 * l.ui, true);
+    ctx.font = font(14 * w.ui, true);
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
-    const w = ctx.measureText(label).width + 16;
-    const h = 26 * l.ui;
-    const x = Math.min(l.view.x + l.view.w - w / 2 - 4, Math.max(l.view.x + w / 2 + 4, base.x));
-    const y = Math.max(l.view.y + h, base.y - 70 * l.piece);
+    const width = ctx.measureText(label).width + 16;
+    const h = 26 * w.ui;
+    const sv = w.safeView;
+    const x = Math.min(sv.x + sv.w - width / 2 - 4, Math.max(sv.x + width / 2 + 4, pivot.x));
+    const y = Math.max(sv.y + h, pivot.y - 70 * w.piece);
     ctx.fillStyle = "rgba(9,16,32,0.88)";
-    roundRect(ctx, x - w / 2, y - h / 2, w, h, 8);
+    roundRect(ctx, x - width / 2, y - h / 2, width, h, 8);
     ctx.fill();
     ctx.fillStyle = TEXT;
     ctx.fillText(label, x, y + 1);

@@ -4,13 +4,16 @@ import { copyFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** Builds the scene and the harness into `outDir` with the project's own configuration. */
-export async function buildScene(outDir: string): Promise<void> {
+/**
+ * Builds the scene and the harness into `outDir` with the project's own configuration;
+ * `minify: false` keeps the names, for a profile that a person reads.
+ */
+export async function buildScene(outDir: string, options: { minify?: boolean } = {}): Promise<void> {
   const { build } = await import("vite");
   await build({
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
     logLevel: "error",
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },
   });
   // Pages that play the app for one scene over the whole page, or for two at once, for the
   // browser tests and the benchmark.

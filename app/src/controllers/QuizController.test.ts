@@ -327,6 +327,11 @@ describe("haptic feedback", () => {
   it.each([
     ["a hit by the user's shot", hit({ shooter: "bob", cannon: "ann" }), ["hit"]],
     ["a hit on the user's cannon", hit({ shooter: "ann", cannon: "bob" }), ["hit"]],
+    [
+      "a hit on the user's cannon, with its own sound",
+      { type: "playsound", data: { sound: "hurt", shooter: "ann", cannon: "bob" } },
+      ["hit"],
+    ],
     ["the user's hit on a target", hit({ shooter: "bob" }), ["hit"]],
     ["a hit between two others", hit({ shooter: "ann", cannon: "cid" }), []],
     ["a hit that names nobody", hit({}), []],

@@ -31,7 +31,7 @@ import { LOGIN_TEXTS } from "./LoginController.ts";
 import { contextualButtons, type ButtonFields } from "./quiz/buttons.ts";
 import { ConfirmList } from "./quiz/confirms.ts";
 import { ScreenDialogs } from "./quiz/dialogs.ts";
-import { QuizBridge } from "./quiz/bridge.ts";
+import { QuizBridge, type Insets } from "./quiz/bridge.ts";
 import { QuizLobby } from "./quiz/lobby.ts";
 import { QuizPlay } from "./quiz/play.ts";
 import {
@@ -74,6 +74,8 @@ export interface QuizPorts {
   /** The window's inner size in CSS pixels. */
   innerWidth: () => number;
   innerHeight: () => number;
+  /** The screen's unsafe edges (a notch, a home indicator), which the game scene keeps clear. */
+  safeArea?: () => Insets;
   /** Scrolls the screen's content back to its top. */
   scrollToTop: () => void;
 }

@@ -2,6 +2,7 @@ import type { StoreSettings } from "../settings.ts";
 import type {
   InAppBrowser,
   PlatformInfo,
+  ToastBand,
   ToastDuration,
   ToastPort,
   ToastPosition,
@@ -127,9 +128,17 @@ export class MorUtils {
     return this.isMyAppsSupported();
   }
 
-  /** Shows a toast where toasts are supported and the device has the facility; otherwise nothing. */
-  showToast(text: string, duration: ToastDuration, position: ToastPosition): void {
+  /**
+   * Shows a toast where toasts are supported and the device has the facility; otherwise nothing.
+   * A `band` places it there instead of at `position` (over the game scene, clear of its controls).
+   */
+  showToast(text: string, duration: ToastDuration, position: ToastPosition, band?: ToastBand): void {
     if (!this.isToastSupported() || !this.toast) return;
-    this.toast.show({ text, duration, position });
+    this.toast.show({ text, duration, position, ...(band ? { band } : {}) });
+  }
+
+  /** Takes the toasts still on screen away. */
+  hideToasts(): void {
+    this.toast?.hide?.();
   }
 }

@@ -31,9 +31,20 @@ export interface PlatformInfo {
 export type ToastDuration = "short" | "long";
 export type ToastPosition = "top" | "center" | "bottom";
 
+/** A band of the window, CSS pixels, where a toast covers nothing that the user acts on. */
+export interface ToastBand {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /** The native toast facility; absent where the device has none. */
 export interface ToastPort {
-  show(options: { text: string; duration: ToastDuration; position: ToastPosition }): void;
+  /** Shows a toast at `position`, or inside `band` where one is given. */
+  show(options: { text: string; duration: ToastDuration; position: ToastPosition; band?: ToastBand }): void;
+  /** Takes the toasts still on screen away, where the facility can. */
+  hide?(): void;
 }
 
 /** Opens a page: in a new window without an address bar (the in-app browser), or in a store app. */

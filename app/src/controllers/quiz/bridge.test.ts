@@ -216,6 +216,8 @@ describe("the scene's reports", () => {
     ["shoot", "soundright"],
     ["hit", "soundhit"],
     ["explode", "soundshoot"],
+    ["miss", "soundmiss"],
+    ["hurt", "soundhurt"],
     ["winner", undefined],
     ["fanfare", undefined],
     [undefined, undefined],
@@ -314,7 +316,7 @@ describe("the proxy exchange", () => {
     expect(view.posted[1]).toEqual({
       name: "app2corona",
       type: "j2c_gamestarted",
-      data: { seed: 9, effectiveHost: "bob" },
+      data: { seed: 9, effectiveHost: "bob", userName: "bob" },
     });
     serve("s2p_proxyturnrequested", { gameId: GAME_ID, playerName: "robo", previousPlayer: "" });
     serve("s2g_gamemove", { gameId: GAME_ID, playerName: "robo", proxyPlayerName: "bob", vx: 1 });
@@ -327,7 +329,7 @@ describe("the proxy exchange", () => {
     start();
     rig.timers.advance(600);
     expect(rig.views.last?.types()).toEqual(["j2c_gamestarted"]);
-    expect(rig.views.last?.posted[0]?.data).toEqual({ seed: 7, effectiveHost: "ann" });
+    expect(rig.views.last?.posted[0]?.data).toEqual({ seed: 7, effectiveHost: "ann", userName: "bob" });
     end([{ playerName: "bob", score: "0" }]);
     start({ params: "" });
     expect(rig.views.views[0]?.closed).toBe(true);
@@ -349,6 +351,15 @@ describe("leaving", () => {
     expect(rig.views.last?.closed).toBe(true);
   });
 
+  it("leaves when the scene's end panel asks, as the back button's Exit does", async () => {
+    const { quiz, rig, report, navigation } = await inRoom("HOST");
+    quiz.startGame();
+    rig.timers.advance(600);
+    report("c2j_leave", {});
+    expect(navigation.calls).toEqual(["back"]);
+    expect(navigation.stack).toEqual(["login"]);
+  });
+
   it("within 100 ms of a creation leaves no view behind", async () => {
     const { quiz, rig, lifecycle } = await inRoom("HOST");
     quiz.startGame();
@@ -356,5 +367,35 @@ describe("leaving", () => {
     lifecycle.leaveAndDestroy();
     rig.timers.advance(1000);
     expect(rig.views.views).toEqual([]);
+  });
+});
+
+describe("the screen's edges and the scene's free band", () => {
+  it("tells a scene the unsafe edges at its start and again when they change, never edges it has", async () => {
+    const { quiz, rig, report, safe } = await inRoom("HOST");
+    safe.insets = { top: 47, right: 0, bottom: 34, left: 0 };
+    quiz.startGame();
+    rig.timers.advance(100);
+    const view = rig.views.last!;
+    expect(view.posted[0]).toEqual({
+      name: "app2corona",
+      type: "j2c_safearea",
+      data: { top: 47, right: 0, bottom: 34, left: 0 },
+    });
+    rig.timers.advance(500);
+    // The scene's layout changes (a turn of the phone): it says where its band is now.
+    report("c2j_noticeband", { x: 8, y: 500, w: 344, h: 60 });
+    expect(view.types().filter((t) => t === "j2c_safearea")).toHaveLength(1);
+    safe.insets = { top: 0, right: 0, bottom: 21, left: 47 };
+    report("c2j_noticeband", { x: 300, y: 48, w: 400, h: 60 });
+    expect(view.posted.at(-1)).toEqual({
+      name: "app2corona",
+      type: "j2c_safearea",
+      data: { top: 0, right: 0, bottom: 21, left: 47 },
+    });
+    expect(quiz.bridge.noticeBand).toEqual({ x: 300, y: 48, w: 400, h: 60 });
+    // A new scene has said nothing yet.
+    quiz.bridge.initCorona();
+    expect(quiz.bridge.noticeBand).toBeUndefined();
   });
 });

@@ -18,7 +18,7 @@ import {
 } from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
-import type { HapticMoment, NativeDialogs, ViewMessage } from "../../platform/ports.ts";
+import type { HapticMoment, NativeDialogs, ToastBand, ViewMessage } from "../../platform/ports.ts";
 import type { Services } from "../../services/composition.ts";
 import { sceneSound, type SoundId } from "./sounds.ts";
 
@@ -30,6 +30,15 @@ export interface BridgePorts {
   /** The window's inner size in CSS pixels. */
   innerWidth: () => number;
   innerHeight: () => number;
+  /** The screen's unsafe edges (a notch, a home indicator) in CSS pixels, where known. */
+  safeArea?: () => Insets;
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 /** What the bridge reads and changes of its screen. */
@@ -48,6 +57,8 @@ export interface BridgeScreen {
   feel(moment: HapticMoment): void;
   /** The error path: an alert, then the screen closes. */
   notifyError(rec: { msg: string }): void;
+  /** Leaves the screen, as the back button's confirm does when the user chooses to exit. */
+  leaveScreen(): void;
 }
 
 export const SCENE_NAME = "VolleyGame";
@@ -56,8 +67,18 @@ export const LISTENER_DELAY_MS = 300;
 export const EVENT_DELAY_MS = 600;
 export const NO_PLAYERS_TEXT = "players from gamesocket is null";
 const MAX_REASON = 200;
+const NO_INSETS = JSON.stringify({ top: 0, right: 0, bottom: 0, left: 0 });
 /** The factor from CSS pixels to view units, on every device whatever its pixel density. */
 const VIEW_UNITS = 3;
+
+/** A band of the scene's view as the scene reports it: four finite numbers, a band of some size. */
+export function readBand(data: Record<string, unknown> | undefined): ToastBand | undefined {
+  const [x, y, w, h] = ["x", "y", "w", "h"].map((k) => data?.[k]);
+  const ok = [x, y, w, h].every((v) => typeof v === "number" && Number.isFinite(v) && v >= 0 && v < 100_000);
+  return ok && (w as number) >= 100 && (h as number) >= 40
+    ? { x: x as number, y: y as number, w: w as number, h: h as number }
+    : undefined;
+}
 
 /** A score change as a scene reports it: a finite number (or its text) other than 0. */
 export function readDelta(value: unknown): number | undefined {
@@ -118,14 +139,17 @@ const DISPATCH: Partial<Record<SceneEventType, Dispatch>> = {
     const sound = nonEmptyText(data?.sound) ?? "";
     const id = sceneSound(sound);
     if (id) bridge.screen.playSound(id);
-    // The user's own hits, by its shot or on its cannon, are felt as well as heard.
+    // The user's own hits, by its shot or on its cannon ("hurt"), are felt as well as heard.
     const me = bridge.screen.username;
-    if (sound === "hit" && me !== "" && (data?.shooter === me || data?.cannon === me))
-      bridge.screen.feel("hit");
+    const hit = sound === "hit" || sound === "hurt";
+    if (hit && me !== "" && (data?.shooter === me || data?.cannon === me)) bridge.screen.feel("hit");
   },
   [SceneEvent.sound]: (bridge, _report, data) => {
     if (typeof data?.on === "boolean") bridge.screen.setSoundOn(data.on);
   },
+  // The scene's Leave is the back button's Exit, the user having chosen already.
+  [SceneEvent.leave]: (bridge) => bridge.screen.leaveScreen(),
+  [SceneEvent.noticeBand]: (bridge, _report, data) => bridge.bandReported(readBand(data)),
 };
 
 export class QuizBridge {
@@ -134,6 +158,10 @@ export class QuizBridge {
   private timersSet = 0;
   /** From a creation asked of a scene until the game it created has started. */
   private creating = false;
+  /** Where the running scene keeps a band free of its controls, as it last said. */
+  private band: ToastBand | undefined = undefined;
+  /** The unsafe edges the running scene was last told. */
+  private toldInsets = NO_INSETS;
 
   constructor(
     readonly services: BridgeServices,
@@ -164,6 +192,9 @@ export class QuizBridge {
     // The first game's creation closes nothing; but a view left by an earlier creation of that
     // first game is closed too, or it would stay behind the new one for the rest of the visit.
     if (!this.screen.firstGame || libcorona.isOpen()) libcorona.close();
+    this.band = undefined;
+    // A scene starts with no unsafe edges: it hears only of edges there are.
+    this.toldInsets = NO_INSETS;
     this.later(VIEW_DELAY_MS, () => {
       const width = Math.floor(VIEW_UNITS * this.ports.innerWidth());
       const height = Math.floor(VIEW_UNITS * this.ports.innerHeight());
@@ -171,6 +202,7 @@ export class QuizBridge {
       libcorona.run(SCENE_NAME);
       // A scene starts with its sound switch on: it hears only of a switch that is off.
       if (!this.screen.soundOn) this.sendEventToCorona(AppEvent.sound, { on: false });
+      this.tellInsets();
     });
     this.later(LISTENER_DELAY_MS, () =>
       libcorona.setEventListener({ event: SCENE_TO_APP, cb: (report) => this.coronaCallback(report) }),
@@ -210,6 +242,33 @@ export class QuizBridge {
     } else {
       gamesocket.cmd_restartGame(params);
     }
+  }
+
+  /**
+   * The band over the scene where a toast covers none of its controls, while the scene is on
+   * the screen and has said where it is.
+   */
+  get noticeBand(): ToastBand | undefined {
+    return this.screen.showquiz ? undefined : this.band;
+  }
+
+  /**
+   * The scene reports its band after every change of its layout, a turn of the screen
+   * included: the app tells it the screen's edges again where they have changed with it.
+   */
+  bandReported(band: ToastBand | undefined): void {
+    this.band = band;
+    this.tellInsets();
+  }
+
+  private tellInsets(): void {
+    const insets = this.ports.safeArea?.();
+    if (!insets) return;
+    const { top, right, bottom, left } = insets;
+    const key = JSON.stringify({ top, right, bottom, left });
+    if (key === this.toldInsets) return;
+    this.toldInsets = key;
+    this.sendEventToCorona(AppEvent.safeArea, { top, right, bottom, left });
   }
 
   /** Whether a scene is creating a game that has not started yet. */

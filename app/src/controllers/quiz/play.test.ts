@@ -40,7 +40,11 @@ describe("the start of a game", () => {
     expect(rig.views.last?.posted).toEqual([]);
     rig.timers.advance(1);
     expect(rig.views.last?.posted).toEqual([
-      { name: "app2corona", type: "j2c_gamestarted", data: { seed: 7, effectiveHost: "ann" } },
+      {
+        name: "app2corona",
+        type: "j2c_gamestarted",
+        data: { seed: 7, effectiveHost: "ann", userName: "bob" },
+      },
     ]);
     expect(logLines(quiz.messages)).toEqual(logged);
     expect(quiz.button1_msg).toBe("Waiting for Game to Start");
@@ -62,17 +66,26 @@ describe("the start of a game", () => {
   });
 });
 
+/** The band that the scene keeps free of its controls, as a scene reports it. */
+const BAND = { x: 8, y: 516, w: 344, h: 60 };
+
 describe("turns and passes", () => {
   it.each([
     ["ann", "It is ann's turn", []],
     ["bob", "It is bob's (Your) turn", ["soundnotif"]],
   ])(
-    "a turn of %s is logged and toasted at the bottom as %j, and reaches the scene",
+    "a turn of %s is logged and toasted as %j in the scene's free band, and reaches the scene",
     async (name, line, played) => {
-      const { serve, lines, rig, sounds, view } = await playing("PLAYER");
+      const { serve, lines, rig, sounds, view, report } = await playing("PLAYER");
+      report("c2j_noticeband", BAND);
       serve("s2g_turn", { gameId: GAME_ID, previousPlayer: "", playerName: name });
       expect(lines()).toEqual([line]);
-      expect(rig.toast.shown).toContainEqual({ text: line, duration: "short", position: "bottom" });
+      expect(rig.toast.shown).toContainEqual({
+        text: line,
+        duration: "short",
+        position: "bottom",
+        band: BAND,
+      });
       expect(sounds.played).toEqual(played);
       expect(view().posted.at(-1)).toEqual({
         name: "app2corona",
@@ -91,14 +104,48 @@ describe("turns and passes", () => {
     ["to another player", { playerFrom: "ann", playerTo: "cid" }, "ann has passed  to cid"],
     ["to the user", { playerFrom: "ann", playerTo: "bob" }, "ann has passed  to bob (You !)"],
     ["back to the turn holder", { playerFrom: "ann", playerTo: "bob", turnHolder: true }, "ann has passed "],
-  ])("a pass %s reads %j, at the bottom, and the scene hears nothing", async (_case, pass, line) => {
-    const { serve, lines, rig, view } = await playing("PLAYER", ["ann", "cid"]);
-    if ("turnHolder" in pass) serve("s2g_turn", { gameId: GAME_ID, previousPlayer: "", playerName: "bob" });
-    const posted = view().posted.length;
-    serve("s2g_pass", { gameId: GAME_ID, playerFrom: pass.playerFrom, playerTo: pass.playerTo });
-    expect(lines().at(-1)).toBe(line);
-    expect(rig.toast.shown.at(-1)).toEqual({ text: line, duration: "short", position: "bottom" });
-    expect(view().posted.length).toBe(posted);
+  ])(
+    "a pass %s reads %j, in the scene's free band, and the scene hears nothing",
+    async (_case, pass, line) => {
+      const { serve, lines, rig, view, report } = await playing("PLAYER", ["ann", "cid"]);
+      report("c2j_noticeband", BAND);
+      if ("turnHolder" in pass) serve("s2g_turn", { gameId: GAME_ID, previousPlayer: "", playerName: "bob" });
+      const posted = view().posted.length;
+      serve("s2g_pass", { gameId: GAME_ID, playerFrom: pass.playerFrom, playerTo: pass.playerTo });
+      expect(lines().at(-1)).toBe(line);
+      expect(rig.toast.shown.at(-1)).toEqual({
+        text: line,
+        duration: "short",
+        position: "bottom",
+        band: BAND,
+      });
+      expect(view().posted.length).toBe(posted);
+    },
+  );
+
+  it.each([
+    ["names no band", {}],
+    ["names a band too small for a toast", { x: 0, y: 0, w: 40, h: 10 }],
+    ["names a band that does not read as one", { x: "8", y: 516, w: 344, h: 60 }],
+  ])("over a scene that %s, a turn's toast goes to the top", async (_case, band) => {
+    const { serve, rig, report } = await playing("PLAYER");
+    if (Object.keys(band).length > 0) report("c2j_noticeband", band);
+    serve("s2g_turn", { gameId: GAME_ID, previousPlayer: "", playerName: "ann" });
+    expect(rig.toast.shown.at(-1)).toEqual({ text: "It is ann's turn", duration: "short", position: "top" });
+  });
+
+  it("takes the last turn's toast away at the final scores, and toasts no turn after them", async () => {
+    const { quiz, serve, lines, rig, end, report } = await playing("PLAYER");
+    report("c2j_noticeband", BAND);
+    serve("s2g_turn", { gameId: GAME_ID, previousPlayer: "", playerName: "ann" });
+    const toasts = rig.toast.shown.length;
+    end(scores(["ann", "20"], ["bob", "0"]));
+    expect(rig.toast.hidden).toBe(1);
+    // Whatever still reaches the screen after the final scores is logged, and toasted no more.
+    quiz.play.notifyPlayerTurn({ gameId: GAME_ID, previousPlayer: "ann", playerName: "bob", self: 1 });
+    quiz.play.notifyPlayerPass({ playerFrom: "bob", playerTo: "ann" });
+    expect(rig.toast.shown.length).toBe(toasts);
+    expect(lines().slice(-2)).toEqual(["It is bob's (Your) turn", "bob has passed  to ann"]);
   });
 });
 

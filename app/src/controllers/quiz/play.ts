@@ -44,6 +44,8 @@ export function finalScoresLine(scores: readonly P.FinalScore[]): string {
 export class QuizPlay {
   /** The host's open restart confirms, one per requester. */
   private readonly restartConfirms = new Map<string, DialogHandle>();
+  /** The final scores are in: a turn or pass that still comes is not toasted over them. */
+  private ended = false;
 
   constructor(
     private readonly services: PlayServices,
@@ -58,13 +60,18 @@ export class QuizPlay {
     screen.firstGame = false;
     screen.sologame = rec.players.length < 2;
     screen.playSound("soundgamestart");
+    this.ended = false;
     // The game that runs now answers every restart request still open.
     this.closeRestartConfirms();
     this.bridge.gameStarted();
     let params: unknown = undefined;
     let effectiveHost = false;
     if (rec.params !== undefined) {
-      const added = rec.effectiveHost === undefined ? {} : { effectiveHost: rec.effectiveHost };
+      // The scene marks the user's cannon from the start when it knows the user's name.
+      const added = {
+        ...(rec.effectiveHost === undefined ? {} : { effectiveHost: rec.effectiveHost }),
+        ...(screen.username ? { userName: screen.username } : {}),
+      };
       params = isRecord(rec.params) ? { ...rec.params, ...added } : rec.params;
       effectiveHost = rec.effectiveHost === screen.username;
     }
@@ -80,7 +87,7 @@ export class QuizPlay {
 
   notifyPlayerTurn(rec: NotificationRecords["notifyPlayerTurn"]): void {
     const mine = rec.self === 1;
-    this.tell(`It is ${rec.playerName}'s${mine ? " (Your)" : ""} turn`, "bottom");
+    this.tellOverScene(`It is ${rec.playerName}'s${mine ? " (Your)" : ""} turn`);
     if (mine) this.screen.playSound("soundnotif");
     this.bridge.sendEventToCorona(AppEvent.playerTurn, rec);
   }
@@ -88,7 +95,7 @@ export class QuizPlay {
   notifyPlayerPass(rec: NotificationRecords["notifyPlayerPass"]): void {
     let line = `${rec.playerFrom} has passed `;
     if (rec.lastPass !== 1) line += ` to ${rec.playerTo}${rec.self === 1 ? " (You !)" : ""}`;
-    this.tell(line, "bottom");
+    this.tellOverScene(line);
   }
 
   notifyScoreUpdate(rec: NotificationRecords["notifyScoreUpdate"]): void {
@@ -104,6 +111,9 @@ export class QuizPlay {
   notifyGameEnded(rec: NotificationRecords["notifyGameEnded"]): void {
     const { globalcontext, sessionmadapter, morutils, libmyads } = this.services;
     const screen = this.screen;
+    this.ended = true;
+    // The last turn's toast would sit over the final scores.
+    morutils.hideToasts();
     this.bridge.sendEventToCorona(AppEvent.gameEnded, {});
     screen.updateContextualButtons();
     screen.addMessage("Game Ended");
@@ -175,5 +185,18 @@ export class QuizPlay {
   private tell(line: string, position: "bottom" | "center"): void {
     this.screen.addMessage(line);
     this.services.morutils.showToast(line, "short", position);
+  }
+
+  /**
+   * A turn's or a pass's log line and short toast at the bottom; over the game scene, in the
+   * band the scene keeps free of its controls (at the top, for a scene that names none), and
+   * none once the final scores are in.
+   */
+  private tellOverScene(line: string): void {
+    this.screen.addMessage(line);
+    if (this.ended) return;
+    const band = this.bridge.noticeBand;
+    const position = band || this.screen.showquiz ? "bottom" : "top";
+    this.services.morutils.showToast(line, "short", position, band);
   }
 }

@@ -12,6 +12,8 @@ export const SOUND_IDS = [
   "soundright",
   "soundhit",
   "soundshoot",
+  "soundmiss",
+  "soundhurt",
 ] as const;
 
 export type SoundId = (typeof SOUND_IDS)[number];
@@ -28,17 +30,22 @@ export const SOUND_FILES: Record<SoundId, string> = {
   soundright: "libquiz/sound/right.mp3",
   soundhit: "sound/hit.mp3",
   soundshoot: "sound/explosion.mp3",
+  soundmiss: "sound/miss.mp3",
+  soundhurt: "sound/hurt.mp3",
 };
 
 /**
  * The element that plays each sound a scene asks for with "playsound". A shot is the
- * right-answer sound; an explosion is the element named for shooting. "winner" plays nothing.
+ * right-answer sound; an explosion is the element named for shooting; a miss and a hit on the
+ * user's own cannon have sounds of their own. "winner" plays nothing.
  */
 const SCENE_SOUNDS: Readonly<Record<Sound, SoundId>> = {
   heartbeat: "soundheartbeat",
   shoot: "soundright",
   hit: "soundhit",
   explode: "soundshoot",
+  miss: "soundmiss",
+  hurt: "soundhurt",
 };
 
 /** The element for a sound that a scene asked for; none for "winner" or an unknown name. */

@@ -95,6 +95,8 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
   const sounds = new FakeSounds();
   const haptics = new RecordingHaptics();
   const scrolls = { count: 0 };
+  /** The screen's unsafe edges, as the test sets them. */
+  const safe = { insets: { top: 0, right: 0, bottom: 0, left: 0 } };
   // Kept out of Vue's reactivity, as the app's screen module hands them over.
   const quiz = new QuizController(markRaw(rig.app.getServices()), {
     dialogs: rig.dialogs,
@@ -108,10 +110,11 @@ export function quizScreen(rig: AppRig, navigation = new FakeNavigation(["login"
     random: rig.random,
     innerWidth: () => 360,
     innerHeight: () => 640,
+    safeArea: () => safe.insets,
     scrollToTop: () => void (scrolls.count += 1),
   });
   const surface = new RecordingSurface(300, 70);
-  return { quiz, navigation, backButton, lifecycle, sounds, haptics, scrolls, surface };
+  return { quiz, navigation, backButton, lifecycle, sounds, haptics, scrolls, surface, safe };
 }
 
 /** The start screen's choices, as a join stores them. */

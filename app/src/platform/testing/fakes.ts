@@ -10,6 +10,7 @@ import type {
   Sanitizer,
   ToastDuration,
   ToastPosition,
+  ToastBand,
   ToastPort,
   ViewMessage,
   ViewRect,
@@ -42,9 +43,13 @@ export class TableHttp implements HttpJson {
 }
 
 export class RecordingToast implements ToastPort {
-  readonly shown: { text: string; duration: ToastDuration; position: ToastPosition }[] = [];
-  show(options: { text: string; duration: ToastDuration; position: ToastPosition }): void {
+  readonly shown: { text: string; duration: ToastDuration; position: ToastPosition; band?: ToastBand }[] = [];
+  hidden = 0;
+  show(options: { text: string; duration: ToastDuration; position: ToastPosition; band?: ToastBand }): void {
     this.shown.push({ ...options });
+  }
+  hide(): void {
+    this.hidden += 1;
   }
 }
 
