@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWeb } from "../scripts/build.ts";
 import { startGameServer, type RunningGameServer } from "../server/start.ts";
 import { launchChromium } from "./browser.ts";
-import { builtApp, configPointingAt, phone, tapAlertButton } from "./app/harness.ts";
+import { configPointingAt, phone, tapAlertButton } from "./app/harness.ts";
+import { builtApp } from "./app/suite.ts";
 
 // A stand-in for the rewards service's script: it defines the SDK that the adapter looks for.
 const WIDGET_SCRIPT = `
@@ -63,7 +64,7 @@ afterAll(async () => {
 
 describe("the rewards widget script", () => {
   it("is left out of a build that names none, whose page admits its own scripts only", async () => {
-    const html = readFileSync(join(await builtApp(), "index.html"), "utf8");
+    const html = readFileSync(join(builtApp(), "index.html"), "utf8");
     const page = new JSDOM(html).window.document;
     const policy = page.querySelector('meta[http-equiv="Content-Security-Policy"]');
     expect(policy?.getAttribute("content")).toBe("script-src 'self'");

@@ -112,3 +112,9 @@ export async function newViewShown(d: Device): Promise<void> {
   await d.page.locator("iframe.engine-view:not([data-old])").waitFor();
   expect(await d.page.locator("iframe").count()).toBe(1);
 }
+
+/** The restart requests of `name` that the host's log shows so far. */
+export function requestsLogged(host: Device, name: string): number {
+  return host.diagnostics.filter((l) => l.startsWith("s2g_restartrequested") && l.includes(`"${name}"`))
+    .length;
+}
