@@ -64,7 +64,7 @@ afterAll(async () => {
 
 describe("the rewards widget script", () => {
   it("is left out of a build that names none, whose page admits its own scripts only", async () => {
-    const html = readFileSync(join(builtApp(), "index.html"), "utf8");
+    const html = readFileSync(join(await builtApp(), "index.html"), "utf8");
     const page = new JSDOM(html).window.document;
     const policy = page.querySelector('meta[http-equiv="Content-Security-Policy"]');
     expect(policy?.getAttribute("content")).toBe("script-src 'self'");

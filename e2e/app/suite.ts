@@ -1,20 +1,60 @@
 // What a browser test file of the app sets up: Chromium, and the game server serving a copy of
-// the app that the global set-up built once for the run, both started before the file's tests
-// and closed after them.
+// the app built once for the whole run, both started before the file's tests and closed after
+// them.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
+import { eventually } from "../../common/testing/eventually.ts";
+import { buildWeb } from "../../scripts/build.ts";
 import { launchChromium } from "../browser.ts";
 import { phone, serveApp, type ServedApp } from "./harness.ts";
 import { Table } from "./table.ts";
 
-/** The game server serving its own copy of this run's built app (closed by the caller). */
-export function serveBuiltApp(): Promise<ServedApp> {
-  return serveApp({ source: builtApp() });
+/** How long a test file waits for the build that another one makes. */
+const BUILD_WAIT_MS = 50_000;
+
+let building: Promise<string> | undefined;
+
+/**
+ * The folder of this run's built app (with its scene). The first test file to ask builds it, in
+ * the run's folder that the global set-up made; the files of the other workers wait until it
+ * says it is done (or why it failed).
+ */
+export function builtApp(): Promise<string> {
+  building ??= buildOnce(inject("appBuildDir"));
+  return building;
 }
 
-/** The folder of this run's built app. */
-export function builtApp(): string {
-  return inject("builtApp");
+async function buildOnce(runDir: string): Promise<string> {
+  const app = join(runDir, "app");
+  const done = join(runDir, "done");
+  const failed = join(runDir, "failed");
+  let builder = true;
+  try {
+    // Made by one worker only: that one builds.
+    mkdirSync(join(runDir, "building"));
+  } catch {
+    builder = false;
+  }
+  if (builder) {
+    try {
+      await buildWeb({ outDir: app, scene: true });
+      writeFileSync(done, "");
+    } catch (error) {
+      writeFileSync(failed, error instanceof Error ? (error.stack ?? error.message) : String(error));
+      throw error;
+    }
+  } else {
+    await eventually(() => existsSync(done) || existsSync(failed), "the app's build", BUILD_WAIT_MS, 100);
+    if (existsSync(failed)) throw new Error(`the app's build failed: ${readFileSync(failed, "utf8")}`);
+  }
+  return app;
+}
+
+/** The game server serving its own copy of this run's built app (closed by the caller). */
+export async function serveBuiltApp(): Promise<ServedApp> {
+  return serveApp({ source: await builtApp() });
 }
 
 export interface AppSuite {
