@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { startGameServer, type RunningGameServer } from "../../server/start.ts";
-import { buildWeb } from "../../scripts/build.ts";
 
 export const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
@@ -17,7 +16,9 @@ const built = new Map<boolean, Promise<string>>();
 export function builtApp(scene = false): Promise<string> {
   let app = built.get(scene);
   if (!app) {
-    app = buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene });
+    app = import("../../scripts/build.ts").then(({ buildWeb }) =>
+      buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene }),
+    );
     built.set(scene, app);
   }
   return app;

@@ -6,7 +6,6 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { eventually } from "../../common/testing/eventually.ts";
-import { buildWeb } from "../../scripts/build.ts";
 import { launchChromium } from "../browser.ts";
 import { phone, serveApp, type ServedApp } from "./harness.ts";
 import { Table } from "./table.ts";
@@ -39,6 +38,8 @@ async function buildOnce(runDir: string): Promise<string> {
   }
   if (builder) {
     try {
+      // The bundler is loaded by the one file that builds.
+      const { buildWeb } = await import("../../scripts/build.ts");
       await buildWeb({ outDir: app, scene: true });
       writeFileSync(done, "");
     } catch (error) {
