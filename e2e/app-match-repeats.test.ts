@@ -5,7 +5,15 @@ import { eventually } from "../common/testing/eventually.ts";
 import { alertTitled } from "./app/harness.ts";
 import { playToTheEnd, type Device } from "./app/match.ts";
 import { appSuite } from "./app/suite.ts";
-import { closeAll, gamesStarted, markView, newViewShown, requestsLogged, scenePhase } from "./app/table.ts";
+import {
+  closeAll,
+  gamesStarted,
+  markView,
+  newViewShown,
+  requestsLogged,
+  scenePhase,
+  sameArena,
+} from "./app/table.ts";
 
 const suite = appSuite();
 
@@ -31,7 +39,7 @@ describe("a match between two people", () => {
       await newViewShown(player);
       await scenePhase(host, "playing");
       await scenePhase(player, "playing");
-      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      await sameArena([host, player]);
       await playToTheEnd([host, player], 2);
 
       // A request repeated while its confirm is open (a scene of another make that asks
@@ -55,7 +63,7 @@ describe("a match between two people", () => {
       expect(await confirm.count()).toBe(0);
       await scenePhase(host, "playing");
       await scenePhase(player, "playing");
-      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      await sameArena([host, player]);
       expect(host.errors).toEqual([]);
       expect(player.errors).toEqual([]);
       await closeAll([host, player]);

@@ -4,7 +4,15 @@ import { describe, expect, it } from "vitest";
 import { alertTitled, tapAlertButton } from "./app/harness.ts";
 import { playToTheEnd } from "./app/match.ts";
 import { appSuite } from "./app/suite.ts";
-import { closeAll, gamesStarted, markView, newViewShown, playReports, scenePhase } from "./app/table.ts";
+import {
+  closeAll,
+  gamesStarted,
+  markView,
+  newViewShown,
+  playReports,
+  scenePhase,
+  sameArena,
+} from "./app/table.ts";
 
 const suite = appSuite();
 
@@ -38,7 +46,7 @@ describe("a match between two people", () => {
         .toEqual([3, 3]);
       await newViewShown(player);
       await scenePhase(player, "playing");
-      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      await sameArena([host, player]);
       expect(playReports(host).filter((a) => a === "HOST")).toHaveLength(1);
       await closeAll([host, player]);
     },

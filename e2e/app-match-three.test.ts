@@ -5,7 +5,7 @@ import { eventually } from "../common/testing/eventually.ts";
 import { alertTitled } from "./app/harness.ts";
 import { playToTheEnd, type Device } from "./app/match.ts";
 import { appSuite } from "./app/suite.ts";
-import { closeAll, gamesStarted, requestsLogged, scenePhase } from "./app/table.ts";
+import { closeAll, gamesStarted, requestsLogged, scenePhase, sameArena } from "./app/table.ts";
 
 const suite = appSuite();
 
@@ -34,8 +34,7 @@ describe("a match between three people", () => {
       await expect.poll(() => [host, ann, cid].map(gamesStarted), { timeout: 15_000 }).toEqual([2, 2, 2]);
       await confirms.first().waitFor({ state: "detached" });
       for (const d of [host, ann, cid]) await scenePhase(d, "playing");
-      const hashes = await Promise.all([host, ann, cid].map(async (d) => (await d.sceneState()).hash));
-      expect(new Set(hashes).size).toBe(1);
+      await sameArena([host, ann, cid]);
       await closeAll([host, ann, cid]);
     },
   );

@@ -3,7 +3,15 @@
 import { describe, expect, it } from "vitest";
 import { logEntries, playToTheEnd } from "./app/match.ts";
 import { appSuite } from "./app/suite.ts";
-import { closeAll, finalLine, gameIdOf, playReports, scenePhase, soundRequests } from "./app/table.ts";
+import {
+  closeAll,
+  finalLine,
+  gameIdOf,
+  playReports,
+  scenePhase,
+  soundRequests,
+  sameArena,
+} from "./app/table.ts";
 
 const suite = appSuite();
 
@@ -17,7 +25,7 @@ describe("a match between two people", () => {
       // The scene covers both screens, and both run the same arena.
       await scenePhase(host, "playing");
       await scenePhase(player, "playing");
-      expect((await player.sceneState()).hash).toBe((await host.sceneState()).hash);
+      await sameArena([host, player]);
       expect(await host.page.locator(".log").isVisible()).toBe(false);
 
       await playToTheEnd([host, player]);

@@ -118,3 +118,18 @@ export function requestsLogged(host: Device, name: string): number {
   return host.diagnostics.filter((l) => l.startsWith("s2g_restartrequested") && l.includes(`"${name}"`))
     .length;
 }
+
+/**
+ * Waits until the scenes of these devices hold the same game state. They take each turn's start
+ * at their own moment, so one look at them in turn may find one a turn ahead of another.
+ */
+export async function sameArena(devices: Device[]): Promise<void> {
+  await expect
+    .poll(
+      async () => new Set(await Promise.all(devices.map(async (d) => (await d.sceneState()).hash))).size,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(1);
+}
