@@ -7,7 +7,6 @@
 import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { GRACE_MS } from "../scene/bridge/turns.ts";
-import { MIN_TURN_TIME } from "../scene/sim/records.ts";
 import { invite, tapAlertButton } from "./app/harness.ts";
 import { entriesOfGame, type Device } from "./app/match.ts";
 import { appSuite } from "./app/suite.ts";
@@ -15,10 +14,14 @@ import { closeAll, gameIdOf } from "./app/table.ts";
 
 const suite = appSuite();
 
-/** The shortest turns: a turn's time and the effective host's grace pass within a pause. */
-const QUERY = `?rounds=3&turnTime=${MIN_TURN_TIME}`;
+/**
+ * Short turns: a turn's time and the effective host's grace pass within a pause. Not the
+ * shortest the scene takes (5 s): on a busy machine the phone's shot was then seen not to fly.
+ */
+const TURN_SECONDS = 6;
+const QUERY = `?rounds=3&turnTime=${TURN_SECONDS}`;
 /** Longer than a turn's time and its grace, so that the effective host passes a turn meanwhile. */
-const START_PAUSE_MS = MIN_TURN_TIME * 1000 + GRACE_MS + 2000;
+const START_PAUSE_MS = TURN_SECONDS * 1000 + GRACE_MS + 2000;
 /** The result on screen, the grace, and the next player's shot. */
 const LANDED_PAUSE_MS = 9_000;
 
