@@ -30,8 +30,7 @@ describe("games alone, and left", () => {
     "is left with the hardware back button: the others see the departure; the host leaving ends the game for all",
     { timeout: 120_000 },
     async () => {
-      const [host, player] = await suite.table.roomOfTwo("hostc", "playc");
-      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      const [host, player] = await suite.table.gameOfTwo("hostc", "playc");
       await scenePhase(player, "playing");
       await pressHardwareBack(player.page);
       // The confirm shows over the scene and can be answered there.

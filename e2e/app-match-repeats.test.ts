@@ -17,13 +17,12 @@ import {
 
 const suite = appSuite();
 
-describe("a match between two people", () => {
+describe("two people asking twice to play again", () => {
   it(
     "plays again after a double tap on Play again at the player and every confirm answered at the host",
     { timeout: 240_000 },
     async () => {
-      const [host, player] = await suite.table.roomOfTwo("hostd", "playd");
-      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      const [host, player] = await suite.table.gameOfTwo("hostd", "playd");
       await playToTheEnd([host, player], 1);
 
       await markView(player);

@@ -16,13 +16,12 @@ import {
 
 const suite = appSuite();
 
-describe("a match between two people", () => {
+describe("two people playing again", () => {
   it(
     "plays again: the host's restart through a new scene, then a player's request that the host accepts",
     { timeout: 180_000 },
     async () => {
-      const [host, player] = await suite.table.roomOfTwo("hostb", "playb");
-      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      const [host, player] = await suite.table.gameOfTwo("hostb", "playb");
       await playToTheEnd([host, player], 1);
 
       await markView(host);

@@ -20,8 +20,7 @@ describe("a match between two people", () => {
     "between two people: the same arena, turns in turn, scores everywhere, the server's final scores",
     { timeout: 120_000 },
     async () => {
-      const [host, player] = await suite.table.roomOfTwo("hosta", "playa");
-      await host.page.locator(".button2", { hasText: "Start Game" }).click();
+      const [host, player] = await suite.table.gameOfTwo("hosta", "playa");
       // The scene covers both screens, and both run the same arena.
       await scenePhase(host, "playing");
       await scenePhase(player, "playing");

@@ -37,6 +37,13 @@ export class Table {
     return [host, player];
   }
 
+  /** A host and a player in the host's room, and the game that the host started. */
+  async gameOfTwo(hostName: string, playerName: string): Promise<[Device, Device]> {
+    const [host, player] = await this.roomOfTwo(hostName, playerName);
+    await host.page.locator(".button2", { hasText: "Start Game" }).click();
+    return [host, player];
+  }
+
   /** A host and these players in the host's room. */
   async room(hostName: string, playerNames: string[]): Promise<[Device, ...Device[]]> {
     const [host, ...players] = await Promise.all([
