@@ -11,7 +11,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     setupFiles: ["./vitest.setup.ts"],
-    globalSetup: ["./e2e/chromium.setup.ts"],
+    globalSetup: ["./e2e/chromium.setup.ts", "./e2e/app/build.setup.ts"],
     // npx vitest run server --coverage: which lines of the production code the tests run.
     coverage: {
       provider: "v8",

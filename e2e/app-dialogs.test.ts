@@ -1,49 +1,25 @@
 // The game screen's dialogs in Chromium against the real game server, with real Ionic alerts:
 // what leaving the screen does to the dialogs it opened, and a visit that no start-up prepared.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./browser.ts";
+import { describe, expect, it } from "vitest";
 import {
   alertTitled,
+  askToJoin,
   backOnStartScreen,
   enterGame,
   logWith,
-  phone,
   pressHardwareBack,
-  serveApp,
   tapAlertButton,
-  type ServedApp,
 } from "./app/harness.ts";
+import { appSuite, serveBuiltApp } from "./app/suite.ts";
 import { soundRequestsOn } from "./app/table.ts";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function newPage(): Promise<Page> {
-  return (await phone(browser)).newPage();
-}
-
-/** The player asks to join the host's room from the room list. */
-async function askToJoin(player: Page, host: string): Promise<void> {
-  await player.locator(".button1", { hasText: "Join Game Room" }).click();
-  await player.locator("ion-modal ion-item", { hasText: `Host: ${host}` }).click();
-  await player.locator(".button1", { hasText: "Join Requested ..." }).waitFor();
-}
+const suite = appSuite();
 
 describe("leaving the game screen", () => {
   it("rejects the player whose join request the host left unanswered", async () => {
-    const [host, player] = await Promise.all([newPage(), newPage()]);
-    await enterGame(host, app.url, "hostj", "HOST");
-    await enterGame(player, app.url, "playj", "PLAYER");
+    const [host, player] = await Promise.all([suite.newPage(), suite.newPage()]);
+    await enterGame(host, suite.app.url, "hostj", "HOST");
+    await enterGame(player, suite.app.url, "playj", "PLAYER");
     await askToJoin(player, "hostj");
     await alertTitled(host, "Join Request").waitFor();
     // The phone browser's own back: the screen goes with the confirm still open.
@@ -57,8 +33,8 @@ describe("leaving the game screen", () => {
   });
 
   it("closes the exit confirm that is open when an error takes the screen away", async () => {
-    const own = await serveApp();
-    const page = await newPage();
+    const own = await serveBuiltApp();
+    const page = await suite.newPage();
     try {
       await enterGame(page, own.url, "asker", "HOST");
       await pressHardwareBack(page);
@@ -77,8 +53,8 @@ describe("leaving the game screen", () => {
 
 describe("a game screen that no start-up prepared", () => {
   it("says why on a reload of its address, with the error sound, and goes to the start screen", async () => {
-    const page = await newPage();
-    await page.goto(`${app.url}#/quiz`);
+    const page = await suite.newPage();
+    await page.goto(`${suite.app.url}#/quiz`);
     const message = (await alertTitled(page, "Error").locator(".alert-message").textContent()) ?? "";
     expect(message).toBe(
       "This app requires a reliable internet connection. Please connect to the internet and try again. If you " +

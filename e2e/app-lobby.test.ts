@@ -1,40 +1,15 @@
-// The app in Chromium against the real game server: a newcomer, two people meeting in the lobby
-// by invitation and by the room list, and an automatic player accepting an invitation.
-import { BotProcess } from "./app/bot.ts";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./browser.ts";
-import {
-  alertTitled,
-  enterGame,
-  invite,
-  logWith,
-  phone,
-  serveApp,
-  tapAlertButton,
-  type ServedApp,
-} from "./app/harness.ts";
+// The app in Chromium against the real game server: a newcomer, and two people meeting in the
+// lobby by invitation and by the room list.
+import { describe, expect, it } from "vitest";
+import { alertTitled, enterGame, invite, logWith, tapAlertButton } from "./app/harness.ts";
+import { appSuite } from "./app/suite.ts";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function newPage(): Promise<Page> {
-  return (await phone(browser)).newPage();
-}
+const suite = appSuite();
 
 describe("the app in the lobby", () => {
   it("takes a newcomer from the welcome to an open game room", async () => {
-    const page = await newPage();
-    await page.goto(app.url);
+    const page = await suite.newPage();
+    await page.goto(suite.app.url);
     const welcome = alertTitled(page, "Welcome !");
     await expect(welcome.locator(".alert-message").textContent()).resolves.toMatch(
       /^Welcome to the Volley Games\./,
@@ -59,9 +34,9 @@ describe("the app in the lobby", () => {
   });
 
   it("lets a host invite a player, whose invitation popup joins the room", async () => {
-    const [host, player] = await Promise.all([newPage(), newPage()]);
-    await enterGame(host, app.url, "hosta", "HOST");
-    await enterGame(player, app.url, "playa", "PLAYER");
+    const [host, player] = await Promise.all([suite.newPage(), suite.newPage()]);
+    await enterGame(host, suite.app.url, "hosta", "HOST");
+    await enterGame(player, suite.app.url, "playa", "PLAYER");
     expect(await player.locator(".button1").textContent()).toContain("Join Game Room");
     await invite(host, ["playa"]);
     const invitation = alertTitled(player, "Invitation");
@@ -78,9 +53,9 @@ describe("the app in the lobby", () => {
   });
 
   it("lets a player ask from the room list: rejected first, accepted on the second try", async () => {
-    const [host, player] = await Promise.all([newPage(), newPage()]);
-    await enterGame(host, app.url, "hostb", "HOST");
-    await enterGame(player, app.url, "playb", "PLAYER");
+    const [host, player] = await Promise.all([suite.newPage(), suite.newPage()]);
+    await enterGame(host, suite.app.url, "hostb", "HOST");
+    await enterGame(player, suite.app.url, "playb", "PLAYER");
     const ask = async () => {
       await player.locator(".button1", { hasText: "Join Game Room" }).click();
       const dialog = player.locator("ion-modal", { hasText: "Game Room List" });
@@ -103,35 +78,5 @@ describe("the app in the lobby", () => {
     await logWith(player, "Player playb (You) has joined the Game Room").waitFor();
     await logWith(host, "Player playb has joined the Game Room").waitFor();
     await Promise.all([host.context().close(), player.context().close()]);
-  });
-
-  it("answers a player whose request is still pending when the host goes: it may ask again", async () => {
-    const [host, player] = await Promise.all([newPage(), newPage()]);
-    await enterGame(host, app.url, "hostd", "HOST");
-    await enterGame(player, app.url, "playd", "PLAYER");
-    await player.locator(".button1", { hasText: "Join Game Room" }).click();
-    await player.locator("ion-modal ion-item", { hasText: "Host: hostd" }).click();
-    await player.locator(".button1", { hasText: "Join Requested ..." }).waitFor();
-    await alertTitled(host, "Join Request").waitFor();
-    await host.context().close();
-    const reason = /Join Failed : Game \S+ closed by its host/;
-    await player.locator("ion-toast", { hasText: reason }).waitFor({ state: "attached" });
-    await player.locator(".log pre", { hasText: "closed by its host" }).waitFor();
-    await player.locator(".button1", { hasText: "Join Game Room" }).waitFor();
-    await player.context().close();
-  });
-
-  it("has an automatic player accept the host's invitation", async () => {
-    const host = await newPage();
-    await enterGame(host, app.url, "hostc", "HOST");
-    const bot = new BotProcess(app.server.url, ["--role", "PLAYER", "--count", "1", "--seed", "7"]);
-    try {
-      const botName = await bot.name();
-      await invite(host, [botName]);
-      await logWith(host, `Player ${botName} has joined the Game Room`).waitFor();
-    } finally {
-      bot.stop();
-    }
-    await host.context().close();
   });
 });

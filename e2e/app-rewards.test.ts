@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWeb } from "../scripts/build.ts";
 import { startGameServer, type RunningGameServer } from "../server/start.ts";
 import { launchChromium } from "./browser.ts";
-import { builtApp, configPointingAt, phone, tapAlertButton } from "./app/harness.ts";
+import { configPointingAt, phone, tapAlertButton } from "./app/harness.ts";
+import { builtApp } from "./app/suite.ts";
 
 // A stand-in for the rewards service's script: it defines the SDK that the adapter looks for.
 const WIDGET_SCRIPT = `

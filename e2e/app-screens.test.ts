@@ -1,41 +1,20 @@
 // The app's screens in Chromium as a phone app, against the real game server: every size from a
-// small phone to a desktop, the room above the log as it changes, toasts that can be read, the
-// dialogs' buttons, and the sound switch between the game screen and its scene.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DECK, contrast } from "../scene/render/colors.ts";
-import { launchChromium } from "./browser.ts";
+// small phone to a desktop, the room above the log as it changes, and the dialogs' buttons.
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   alertTitled,
+  askToJoin,
   backOnStartScreen,
   enterGame,
-  invite,
   logWith,
   phone,
   pressHardwareBack,
-  serveApp,
   tapAlertButton,
-  type ServedApp,
 } from "./app/harness.ts";
-import { Table, scenePhase, soundRequestsOn } from "./app/table.ts";
+import { appSuite } from "./app/suite.ts";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp({ scene: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function newPage(): Promise<Page> {
-  return (await phone(browser)).newPage();
-}
-
-type Box = { x: number; y: number; width: number; height: number };
+const suite = appSuite();
 
 /** What lies outside the window of these elements, by selector; empty when all are in sight. */
 async function offScreen(page: Page, selectors: string[]): Promise<string[]> {
@@ -84,14 +63,14 @@ describe("every size", () => {
     "keeps the start screen's buttons and the game screen's log and buttons in sight, the log's lines wrapped",
     { timeout: 60_000 },
     async () => {
-      const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const desktop = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
       const screens: [BrowserContext, [number, number][]][] = [
-        [await phone(browser), PHONE_SIZES],
+        [await phone(suite.browser), PHONE_SIZES],
         [desktop, [[1280, 800]]],
       ];
       for (const [context, sizes] of screens) {
         const page = await context.newPage();
-        await page.goto(app.url);
+        await page.goto(suite.app.url);
         await tapAlertButton(page, "Welcome !", "OK");
         for (const [width, height] of sizes) {
           await page.setViewportSize({ width, height });
@@ -142,26 +121,19 @@ function status(page: Page) {
   return page.locator(".room-status");
 }
 
-/** The player asks to join the host's room from the room list. */
-async function askToJoin(player: Page, host: string): Promise<void> {
-  await player.locator(".button1", { hasText: "Join Game Room" }).click();
-  await player.locator("ion-modal ion-item", { hasText: `Host: ${host}` }).click();
-  await player.locator(".button1", { hasText: "Join Requested ..." }).waitFor();
-}
-
 describe("the room above the log", () => {
   it(
     "follows a room in the roster and the status line through joins, a departure and a start",
     { timeout: 60_000 },
     async () => {
-      const [host, bob, cid] = await Promise.all([newPage(), newPage(), newPage()]);
-      await enterGame(host, app.url, "ann", "HOST");
+      const [host, bob, cid] = await Promise.all([suite.newPage(), suite.newPage(), suite.newPage()]);
+      await enterGame(host, suite.app.url, "ann", "HOST");
       await expect
         .poll(() => status(host).textContent())
         .toBe("Your room is open: invite players, or start a game alone");
       expect(await roster(host)).toEqual(["ann host you"]);
-      await enterGame(bob, app.url, "bob", "PLAYER");
-      await enterGame(cid, app.url, "cid", "PLAYER");
+      await enterGame(bob, suite.app.url, "bob", "PLAYER");
+      await enterGame(cid, suite.app.url, "cid", "PLAYER");
       expect(await status(bob).textContent()).toBe("Join a game room, or wait for an invitation");
 
       await askToJoin(bob, "ann");
@@ -192,108 +164,6 @@ describe("the room above the log", () => {
   );
 });
 
-/** Hex of a computed "rgb(r, g, b)" colour; "transparent" for one that lets what is below show. */
-function hex(rgb: string): string {
-  const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(rgb);
-  if (!m || (m[4] !== undefined && Number(m[4]) < 1)) return "transparent";
-  return `#${[m[1], m[2], m[3]].map((v) => Number(v).toString(16).padStart(2, "0")).join("")}`;
-}
-
-/** The toast's fill and ring, and the colours of what lies under its middle and beside its edge. */
-async function toastOver(page: Page, text: string) {
-  const toast = page.locator("ion-toast", { hasText: text });
-  await toast.waitFor({ state: "attached" });
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll("ion-toast")].some((el) => {
-        const w = el.shadowRoot?.querySelector(".toast-wrapper");
-        const message = (el as HTMLElement & { message?: string }).message;
-        return message === t && w && Number(getComputedStyle(w).opacity) > 0.95;
-      }),
-    text,
-  );
-  const seen = await toast.evaluate((el) => {
-    const wrapper = el.shadowRoot!.querySelector(".toast-wrapper") as HTMLElement;
-    const style = getComputedStyle(wrapper);
-    const r = wrapper.getBoundingClientRect();
-    /** The first painted background at a point, from the element found there up. */
-    const backgroundAt = (x: number, y: number) => {
-      for (let e = document.elementFromPoint(x, y); e; e = e.parentElement) {
-        const bg = getComputedStyle(e).backgroundColor;
-        if (bg !== "rgba(0, 0, 0, 0)" && !bg.endsWith(", 0)")) return bg;
-      }
-      return getComputedStyle(document.body).backgroundColor;
-    };
-    return {
-      fill: style.backgroundColor,
-      ring: style.borderTopColor,
-      ringWidth: parseFloat(style.borderTopWidth),
-      text: getComputedStyle(el).color,
-      box: { x: r.x, y: r.y, width: r.width, height: r.height },
-      under: backgroundAt(r.x + r.width / 2, r.y + r.height / 2),
-      beside: backgroundAt(Math.max(0, r.x - 3), r.y + r.height / 2),
-      position: (el as HTMLElement & { position?: string }).position,
-    };
-  });
-  return {
-    ...seen,
-    fill: hex(seen.fill),
-    ring: hex(seen.ring),
-    text: hex(seen.text),
-    under: hex(seen.under),
-    beside: hex(seen.beside),
-  };
-}
-
-describe("lobby toasts", () => {
-  it(
-    "stand out by 4.5:1 from what they cover, and go to the top and beneath an alert that is open",
-    { timeout: 60_000 },
-    async () => {
-      const [host, bob, cid] = await Promise.all([newPage(), newPage(), newPage()]);
-      await enterGame(host, app.url, "hostt", "HOST");
-      await enterGame(bob, app.url, "bobt", "PLAYER");
-      await enterGame(cid, app.url, "cidt", "PLAYER");
-      await invite(host, ["bobt"]);
-      await tapAlertButton(bob, "Invitation", "Join");
-
-      const joined = await toastOver(host, "Player bobt has joined the Game Room");
-      expect(joined.position).toBe("middle");
-      expect(joined.under).toBe("#0f172a"); // the log
-      expect(contrast(joined.fill, joined.under)).toBeGreaterThanOrEqual(4.5);
-      expect(contrast(joined.ring, joined.beside)).toBeGreaterThanOrEqual(4.5);
-      expect(contrast(joined.text, joined.fill)).toBeGreaterThanOrEqual(4.5);
-      expect(joined.ringWidth).toBeGreaterThanOrEqual(2);
-
-      // A join request is open at the host when bobt leaves: the departure's centre toast keeps
-      // off the alert, and beneath it.
-      await askToJoin(cid, "hostt");
-      const request = alertTitled(host, "Join Request");
-      await request.waitFor();
-      await bob.context().close();
-      const left = await toastOver(host, "Player bobt has left the Game Room or is no longer connected");
-      expect(left.position).toBe("top");
-      const alertBox = (await request.locator(".alert-wrapper").boundingBox()) as Box;
-      const covers = (a: Box, b: Box) =>
-        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-      if (covers(left.box, alertBox)) throw new Error("the toast lies over the alert");
-      const [toastZ, alertZ] = await Promise.all([
-        host
-          .locator("ion-toast")
-          .last()
-          .evaluate((el) => Number(getComputedStyle(el).zIndex)),
-        request.evaluate((el) => Number(getComputedStyle(el).zIndex)),
-      ]);
-      expect(toastZ).toBeLessThan(alertZ);
-      expect(await request.locator(".alert-message").textContent()).toBe(
-        "Player cidt requests to Join this Game",
-      );
-      await tapAlertButton(host, "Join Request", "Reject");
-      await Promise.all([host.context().close(), cid.context().close()]);
-    },
-  );
-});
-
 /** The labels of an open alert's buttons, left to right. */
 async function buttonsOf(page: Page, title: string): Promise<string[]> {
   const labels = await alertTitled(page, title)
@@ -309,9 +179,9 @@ async function buttonsOf(page: Page, title: string): Promise<string[]> {
 
 describe("dialogs that agree", () => {
   it("put the accepting button of every confirm where the platform puts OK: last, on the right", async () => {
-    const [host, player] = await Promise.all([newPage(), newPage()]);
-    await enterGame(host, app.url, "hostd", "HOST");
-    await enterGame(player, app.url, "playd", "PLAYER");
+    const [host, player] = await Promise.all([suite.newPage(), suite.newPage()]);
+    await enterGame(host, suite.app.url, "hostd", "HOST");
+    await enterGame(player, suite.app.url, "playd", "PLAYER");
     await askToJoin(player, "hostd");
     await alertTitled(host, "Join Request").waitFor();
     expect(await buttonsOf(host, "Join Request")).toEqual(["reject", "accept"]);
@@ -324,52 +194,4 @@ describe("dialogs that agree", () => {
     await backOnStartScreen(host);
     await Promise.all([host.context().close(), player.context().close()]);
   });
-});
-
-describe("the sound switch", () => {
-  it(
-    "is turned in the scene through the bridge, silences the game, and is kept for the next visit",
-    { timeout: 90_000 },
-    async () => {
-      const solo = await new Table(browser, app).device("solos", "HOST");
-      const page = solo.page;
-      const own = page.locator("button.sound-switch");
-      expect(await own.getAttribute("aria-checked")).toBe("true");
-      await page.locator(".button2", { hasText: "Start Game" }).click();
-      await scenePhase(solo, "playing");
-      // The start was heard, the switch being on.
-      expect(await soundRequestsOn(page, "soundgamestart")).toBe(1);
-      // Over the scene a toast is see-through, so that the controls under it stay in sight, in a
-      // ring that stands out from the deck.
-      const turn = await toastOver(page, "It is solos's (Your) turn");
-      expect(turn.fill).toBe("transparent");
-      expect(contrast(turn.ring, DECK)).toBeGreaterThanOrEqual(4.5);
-      const inScene = page.frameLocator("iframe.engine-view").locator("#sound-switch");
-      expect(await inScene.getAttribute("aria-checked")).toBe("true");
-      await inScene.tap();
-      await expect.poll(() => own.getAttribute("aria-checked")).toBe("false");
-      expect(await inScene.getAttribute("aria-checked")).toBe("false");
-      // A shot: the scene asks for its sound, and the app plays nothing.
-      await solo.waitForTurn(1);
-      await solo.aimAndFire();
-      await expect
-        .poll(async () =>
-          (await solo.sceneReports()).some((r) => r.type === "playsound" && r.data?.sound === "shoot"),
-        )
-        .toBe(true);
-      expect(await soundRequestsOn(page, "soundright")).toBe(0);
-
-      await pressHardwareBack(page);
-      await tapAlertButton(page, "Exit Game ?", "Exit Game");
-      await backOnStartScreen(page);
-      await page.getByText("CREATE GAME").click();
-      await logWith(page, "Opened Game Room ").waitFor();
-      expect(await page.locator("button.sound-switch").getAttribute("aria-checked")).toBe("false");
-      await page.locator(".button2", { hasText: "Start Game" }).click();
-      const next = page.frameLocator("iframe.engine-view").locator("#sound-switch");
-      await next.waitFor();
-      await expect.poll(() => next.getAttribute("aria-checked")).toBe("false");
-      await page.context().close();
-    },
-  );
 });

@@ -4,31 +4,24 @@
 // lost to that scene), and after its own shell landed (so that its late turn end crosses the
 // next turn's announcement). It catches up from the game's record, and the match ends in the
 // same state on both phones, with the server's tally on every scene.
-import type { Browser, CDPSession } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./browser.ts";
-import { invite, serveApp, tapAlertButton, type ServedApp } from "./app/harness.ts";
+import type { CDPSession } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { GRACE_MS } from "../scene/bridge/turns.ts";
+import { invite, tapAlertButton } from "./app/harness.ts";
 import { entriesOfGame, type Device } from "./app/match.ts";
-import { Table, closeAll, gameIdOf } from "./app/table.ts";
+import { appSuite } from "./app/suite.ts";
+import { closeAll, gameIdOf } from "./app/table.ts";
 
-let browser: Browser;
-let app: ServedApp;
-let table: Table;
+const suite = appSuite();
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp({ scene: true })]);
-  table = new Table(browser, app);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-/** Short turns: a turn's time and the effective host's grace pass within a pause. */
-const QUERY = "?rounds=3&turnTime=6";
+/**
+ * Short turns: a turn's time and the effective host's grace pass within a pause. Not the
+ * shortest the scene takes (5 s): on a busy machine the phone's shot was then seen not to fly.
+ */
+const TURN_SECONDS = 6;
+const QUERY = `?rounds=3&turnTime=${TURN_SECONDS}`;
 /** Longer than a turn's time and its grace, so that the effective host passes a turn meanwhile. */
-const START_PAUSE_MS = 12_000;
+const START_PAUSE_MS = TURN_SECONDS * 1000 + GRACE_MS + 2000;
 /** The result on screen, the grace, and the next player's shot. */
 const LANDED_PAUSE_MS = 9_000;
 
@@ -91,8 +84,8 @@ describe("a phone that stops now and then during a match", () => {
     { timeout: 180_000 },
     async () => {
       const [host, player] = await Promise.all([
-        table.device("hostq", "HOST", QUERY),
-        table.device("playq", "PLAYER", QUERY),
+        suite.table.device("hostq", "HOST", QUERY),
+        suite.table.device("playq", "PLAYER", QUERY),
       ]);
       await invite(host.page, ["playq"]);
       await tapAlertButton(player.page, "Invitation", "Join");
@@ -129,7 +122,9 @@ describe("a phone that stops now and then during a match", () => {
       }
       expect(sleptAfterLanding).toBe(true);
 
-      const tally = Object.fromEntries(table.serverTally(gameIdOf(host)).map((s) => [s.playerName, s.score]));
+      const tally = Object.fromEntries(
+        suite.table.serverTally(gameIdOf(host)).map((s) => [s.playerName, s.score]),
+      );
       const [atHost, atPlayer] = [await host.sceneState(), await player.sceneState()];
       expect(atPlayer.hash).toBe(atHost.hash);
       expect(atHost.tally).toEqual(tally);

@@ -6,18 +6,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { startGameServer, type RunningGameServer } from "../../server/start.ts";
-import { buildWeb } from "../../scripts/build.ts";
 
 export const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
 const built = new Map<boolean, Promise<string>>();
 
-/** The app, with the game scene or without, built once per test file into a temporary folder. */
+/** The app, with the game scene or without, built once per process into a temporary folder. */
 export function builtApp(scene = false): Promise<string> {
   let app = built.get(scene);
   if (!app) {
-    app = buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene });
+    app = import("../../scripts/build.ts").then(({ buildWeb }) =>
+      buildWeb({ outDir: mkdtempSync(join(tmpdir(), "volley-app-")), scene }),
+    );
     built.set(scene, app);
   }
   return app;
@@ -41,9 +42,12 @@ export function configPointingAt(dir: string, addr: string): string {
   return JSON.stringify(doc);
 }
 
-/** A game server on a free port serving a copy of the built app that points at itself. */
-export async function serveApp(options: { scene?: boolean } = {}): Promise<ServedApp> {
-  const source = await builtApp(options.scene ?? false);
+/**
+ * A game server on a free port serving a copy of the built app that points at itself: the app
+ * in `source`, else one built for this process.
+ */
+export async function serveApp(options: { scene?: boolean; source?: string } = {}): Promise<ServedApp> {
+  const source = options.source ?? (await builtApp(options.scene ?? false));
   const dir = mkdtempSync(join(tmpdir(), "volley-site-"));
   cpSync(source, dir, { recursive: true });
   const events: Record<string, unknown>[] = [];
@@ -132,4 +136,11 @@ export async function invite(host: Page, names: string[]): Promise<void> {
   for (const name of names) await dialog.locator("ion-checkbox", { hasText: name }).click();
   await dialog.locator("ion-button", { hasText: "Invite" }).click();
   await dialog.waitFor({ state: "hidden" });
+}
+
+/** The player asks to join the host's room from the room list. */
+export async function askToJoin(player: Page, host: string): Promise<void> {
+  await player.locator(".button1", { hasText: "Join Game Room" }).click();
+  await player.locator("ion-modal ion-item", { hasText: `Host: ${host}` }).click();
+  await player.locator(".button1", { hasText: "Join Requested ..." }).waitFor();
 }

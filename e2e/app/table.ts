@@ -37,6 +37,13 @@ export class Table {
     return [host, player];
   }
 
+  /** A host and a player in the host's room, and the game that the host started. */
+  async gameOfTwo(hostName: string, playerName: string): Promise<[Device, Device]> {
+    const [host, player] = await this.roomOfTwo(hostName, playerName);
+    await host.page.locator(".button2", { hasText: "Start Game" }).click();
+    return [host, player];
+  }
+
   /** A host and these players in the host's room. */
   async room(hostName: string, playerNames: string[]): Promise<[Device, ...Device[]]> {
     const [host, ...players] = await Promise.all([
@@ -111,4 +118,25 @@ export async function markView(d: Device): Promise<void> {
 export async function newViewShown(d: Device): Promise<void> {
   await d.page.locator("iframe.engine-view:not([data-old])").waitFor();
   expect(await d.page.locator("iframe").count()).toBe(1);
+}
+
+/** The restart requests of `name` that the host's log shows so far. */
+export function requestsLogged(host: Device, name: string): number {
+  return host.diagnostics.filter((l) => l.startsWith("s2g_restartrequested") && l.includes(`"${name}"`))
+    .length;
+}
+
+/**
+ * Waits until the scenes of these devices hold the same game state. They take each turn's start
+ * at their own moment, so one look at them in turn may find one a turn ahead of another.
+ */
+export async function sameArena(devices: Device[]): Promise<void> {
+  await expect
+    .poll(
+      async () => new Set(await Promise.all(devices.map(async (d) => (await d.sceneState()).hash))).size,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(1);
 }
