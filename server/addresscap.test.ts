@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
 import type { IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
+import { FakeTimers } from "../common/testing/timers.ts";
 import { Admission, type EngineConnection } from "./admission.ts";
 import { AddressCounts, SharedAddressCounts } from "./addresscap.ts";
 
@@ -37,14 +38,15 @@ function connection(request: IncomingMessage): EngineConnection & { closed: bool
     request,
     closed: false,
     close: () => (conn.closed = true),
-    once: (event: "close", listener: (this: EngineConnection) => void) =>
-      events.once(event, () => listener.call(conn)),
+    on: (event: "close", listener: (this: EngineConnection) => void) =>
+      events.on(event, () => listener.call(conn)),
     end: () => events.emit("close"),
   };
   return conn;
 }
 
 describe("a handshake's place", () => {
+  const timers = new FakeTimers();
   const admission = (cap: number) =>
     new Admission(
       {
@@ -52,6 +54,7 @@ describe("a handshake's place", () => {
         trustedProxies: [],
         maxConnectionsPerAddress: cap,
         now: () => 0,
+        timers,
         logger: () => undefined,
       },
       () => undefined,
@@ -67,13 +70,16 @@ describe("a handshake's place", () => {
     const a = admission(1);
     const first = handshake();
     expect([admitted(a, first), admitted(a, handshake())]).toEqual([true, false]);
-    // The first request's socket closed and no connection opened: its place is free.
-    first.socket.emit("close");
+    // The first request's socket closed and no connection opened: its place is free once looked at.
+    first.socket.destroyed = true;
+    expect(admitted(a, handshake())).toBe(false);
+    timers.advance(1000);
     const second = handshake();
     expect(admitted(a, second)).toBe(true);
     const conn = connection(second);
     a.opened(conn);
-    second.socket.emit("close");
+    second.socket.destroyed = true;
+    timers.advance(1000);
     expect([admitted(a, handshake()), conn.closed]).toEqual([false, false]);
     conn.end();
     expect(admitted(a, handshake())).toBe(true);

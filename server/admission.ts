@@ -3,6 +3,7 @@
 // primary). A refused connection is counted, and written to the log as a count per address now
 // and then.
 import type { IncomingMessage } from "node:http";
+import type { TimerId } from "../common/timers.ts";
 import { AddressCounts, whenKnown, type AddressCap } from "./addresscap.ts";
 import { clientAddress, originAllowed } from "./http.ts";
 import { DropSummary } from "./ratelimit.ts";
@@ -10,6 +11,8 @@ import type { ServerSettings } from "./settings.ts";
 
 /** How often refused connections of one address are written to the log, as a count. */
 const REFUSAL_LOG_INTERVAL_MS = 1000;
+/** How often admitted handshakes whose connection has not opened are looked at. */
+const RESERVATION_LOOK_MS = 1000;
 /** Addresses whose refusals are summarised at once; past that the summaries start again. */
 const MAX_REFUSAL_SOURCES = 10_000;
 
@@ -17,18 +20,24 @@ const MAX_REFUSAL_SOURCES = 10_000;
 export interface EngineConnection {
   request: IncomingMessage;
   close(): void;
-  once(event: "close", listener: (this: EngineConnection) => void): void;
+  on(event: "close", listener: (this: EngineConnection) => void): void;
 }
 
 export type AdmissionSettings = Pick<
   ServerSettings,
-  "corsOrigins" | "trustedProxies" | "maxConnectionsPerAddress" | "now" | "logger"
+  "corsOrigins" | "trustedProxies" | "maxConnectionsPerAddress" | "now" | "timers" | "logger"
 >;
 
 export class Admission {
   private readonly addresses: AddressCap;
-  /** Admitted handshakes whose connection has not opened yet, with the address of their place. */
-  private readonly reserved = new WeakMap<IncomingMessage, string>();
+  /**
+   * Admitted handshakes whose connection has not opened yet, with the address of their place: a
+   * connection opens within the turn that its handshake is admitted in, or soon after, so this
+   * holds a few at a time. Looked at now and then rather than watched, so that a connection
+   * costs no listener of its own.
+   */
+  private readonly reserved = new Map<IncomingMessage, string>();
+  private look: TimerId | undefined;
   private readonly refusals = new Map<string, DropSummary>();
   /** One listener for every connection's close (called with the connection as `this`). */
   private readonly closed: (this: EngineConnection) => void;
@@ -69,7 +78,7 @@ export class Admission {
         return callback(null, false);
       }
       this.reserved.set(req, address);
-      req.socket.once("close", () => this.unclaimed(req));
+      this.look ??= this.settings.timers.setTimeout(this.lookAtReserved, RESERVATION_LOOK_MS);
       callback(null, true);
     });
   };
@@ -86,15 +95,21 @@ export class Admission {
    */
   readonly opened = (conn: EngineConnection): void => {
     if (!this.reserved.delete(conn.request)) return conn.close();
-    conn.once("close", this.closed);
+    // The engine says "close" once: `on` spares the wrapper that `once` would make for each one.
+    conn.on("close", this.closed);
   };
 
-  private unclaimed(req: IncomingMessage): void {
-    const address = this.reserved.get(req);
-    if (address === undefined) return;
-    this.reserved.delete(req);
-    this.addresses.release(address);
-  }
+  /** Gives back the places of handshakes whose request went before their connection opened. */
+  private readonly lookAtReserved = (): void => {
+    this.look = undefined;
+    for (const [req, address] of this.reserved) {
+      if (!req.socket.destroyed) continue;
+      this.reserved.delete(req);
+      this.addresses.release(address);
+    }
+    if (this.reserved.size > 0)
+      this.look = this.settings.timers.setTimeout(this.lookAtReserved, RESERVATION_LOOK_MS);
+  };
 
   private refused(address: string): void {
     this.counted();
