@@ -29,8 +29,8 @@ interface Snapshot {
 
 /**
  * Bytes by kind: objects by constructor, closures by function, the rest by their type; a value
- * that has no name of its own (arrays, hidden parts, strings, numbers) by what holds it, as
- * `(array) <- Holder.field`.
+ * that has no name of its own (plain objects, arrays, hidden parts, strings, numbers) by what
+ * holds it, as `(array) <- Holder.field`.
  */
 export function bytesByKind(file: string): Map<string, number> {
   const s = JSON.parse(readFileSync(file, "utf8")) as Snapshot;
@@ -72,7 +72,7 @@ export function bytesByKind(file: string): Map<string, number> {
   const out = new Map<string, number>();
   for (let node = 0; node < nodeCount; node++) {
     let key = label(node);
-    if (!key.startsWith("object ") && !key.startsWith("closure ")) {
+    if (key === "object Object" || (!key.startsWith("object ") && !key.startsWith("closure "))) {
       const by = holder[node]!;
       key = by < 0 ? key : `${key} <- ${label(by)}.${holderEdge[node]}`;
       // An array's elements, or the strings in them: by what holds the array.
