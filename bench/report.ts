@@ -54,6 +54,12 @@ function counters(health: unknown): string {
   return parts.length > 0 ? parts.join(", ") : "0";
 }
 
+/** The server's write calls inside the window for each delivery inside it. */
+function writesPerDelivery(p: PhaseOutcome): number {
+  const seconds = (p.windowMonoUs[1] - p.windowMonoUs[0]) / 1e6;
+  return p.serverWriteCalls / (p.deliveredPerSecond * seconds);
+}
+
 export function phaseTable(runs: Outcome[]): string[] {
   const header = [
     "phase",
@@ -67,6 +73,7 @@ export function phaseTable(runs: Outcome[]): string[] {
     "lost",
     "dropped clients",
     "server CPU%",
+    "writes/delivery",
     "load CPU%",
     "log lines",
     "refused/shed (in all)",
@@ -84,6 +91,7 @@ export function phaseTable(runs: Outcome[]): string[] {
       String(p.lost),
       String(p.disconnected),
       fixed(p.serverCpuPercent, 0),
+      fixed(writesPerDelivery(p), 3),
       fixed(p.loadCpuPercent, 0),
       String(p.logLines),
       counters(p.health),

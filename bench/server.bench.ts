@@ -18,6 +18,7 @@
 // moves and as many score updates a second (each reaches the four members of its room). A load
 // that would take a client over the server's rate limit is offered at the most under it.
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { benchArgs, fail, numberFlag } from "./args.ts";
 import type { Target } from "./messages.ts";
@@ -196,6 +197,13 @@ function explainProfiles(game: Outcome | undefined, relay: Outcome | undefined):
   }
 }
 
+/** The machine's load averages (1, 5 and 15 minutes): the benchmark shares it with whatever else runs. */
+function loadLine(): string {
+  return loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" / ");
+}
+
 console.log(
   `server benchmark: rooms of ${ROOM_SIZE} players at ${sizes.join(", ")} players; phases: fixed load ` +
     `${fixedLoad}, capacity search from ${probe} (x1.5, then x1.1), saturation ${givenSaturation ?? "(the relay's capacity)"}, ` +
@@ -206,7 +214,11 @@ for (const players of sizes) {
   const pair: Outcome[] = [];
   let saturation = givenSaturation;
   for (const target of targets) {
+    const before = loadLine();
     const o = await run(target as Target, players, saturation);
+    console.log(
+      `  ${target} at ${players} players: machine load average ${before} before, ${loadLine()} after`,
+    );
     if (target === "relay" && saturation === undefined)
       saturation = o.capacity ?? o.phases[PROBE]?.deliveredPerSecond;
     pair.push(o);

@@ -1,5 +1,8 @@
+import { EventEmitter } from "node:events";
+import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
-import { requestComplete, requestExtent, Routing } from "./balancer.ts";
+import { FakeTimers } from "../common/testing/timers.ts";
+import { firstRequestDeadlines, requestComplete, requestExtent, Routing } from "./balancer.ts";
 
 const SID = "AbCdEfGhIjKlMnOpQrSt";
 const poll = (sid?: string) => `GET /socket.io/?EIO=3&transport=polling${sid ? `&sid=${sid}` : ""} HTTP/1.1`;
@@ -50,5 +53,31 @@ describe("how much of a request the primary reads", () => {
   it("keeps the first line, where the session is named", () => {
     const extent = requestExtent(Buffer.from(`${poll(SID)}\r\nHost: x\r\n\r\n`));
     expect(extent).toEqual({ complete: true, requestLine: poll(SID), bytes: poll(SID).length + 13 });
+  });
+});
+
+describe("the primary's time-outs for a first request", () => {
+  const limits = { headersTimeoutMs: 500, requestTimeoutMs: 3000 };
+  it.each([
+    ["a head not there at its time-out", { headAt: undefined, handedAt: undefined }, 500],
+    ["a head there whose body never ends", { headAt: 400, handedAt: undefined }, 3000],
+    ["a request handed over in time", { headAt: 400, handedAt: 2000 }, undefined],
+  ])("%s: closed at %s ms", (_, { headAt, handedAt }, closedAt) => {
+    const timers = new FakeTimers();
+    let closed: number | undefined;
+    let written = "";
+    const socket = Object.assign(new EventEmitter(), {
+      end: (bytes: string) => (written += bytes),
+      destroySoon: () => (closed ??= timers.now),
+    }) as unknown as Socket;
+    const handed = firstRequestDeadlines(
+      socket,
+      { ...limits, timers },
+      () => headAt !== undefined && timers.now >= headAt,
+    );
+    if (handedAt !== undefined) timers.setTimeout(handed, handedAt);
+    timers.advance(10_000);
+    expect(closed).toBe(closedAt);
+    expect(written.split("\r\n")[0]).toBe(closedAt === undefined ? "" : "HTTP/1.1 408 Request Timeout");
   });
 });

@@ -10,6 +10,7 @@
 // second request, which might belong to another worker.
 import type { Server as HttpServer } from "node:http";
 import type { Socket } from "node:net";
+import type { Timers } from "../common/timers.ts";
 
 /** The session a request names in its query (`sid=`), as Engine.IO writes it. */
 const SESSION = /[?&]sid=([\w-]{20})(?:&|\s|$)/;
@@ -91,6 +92,39 @@ export function requestComplete(received: Buffer, extent: RequestExtent): boolea
   if (!extent.complete) return false;
   if (extent.bytes === "chunked") return received.subarray(-5).toString("latin1") === "0\r\n\r\n";
   return received.length >= extent.bytes;
+}
+
+const REQUEST_TIMEOUT = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
+
+/**
+ * The primary's time-outs for a connection's first request, as one process's HTTP server has
+ * them: its head within `headersTimeoutMs` of the connection's start, however it trickles in (a
+ * connection that sends nothing is closed then too), and the whole request within
+ * `requestTimeoutMs`. Returns what ends them, once the connection is handed over.
+ */
+export function firstRequestDeadlines(
+  socket: Socket,
+  settings: { headersTimeoutMs: number; requestTimeoutMs: number; timers: Timers },
+  headComplete: () => boolean,
+): () => void {
+  const { timers } = settings;
+  const timedOut = () => {
+    socket.end(REQUEST_TIMEOUT);
+    socket.destroySoon();
+  };
+  const head = timers.setTimeout(() => {
+    if (!headComplete()) timedOut();
+  }, settings.headersTimeoutMs);
+  const whole = timers.setTimeout(timedOut, settings.requestTimeoutMs);
+  const end = () => {
+    timers.clearTimeout(head);
+    timers.clearTimeout(whole);
+  };
+  socket.once("close", end);
+  return () => {
+    socket.off("close", end);
+    end();
+  };
 }
 
 /** The messages between the primary and its workers. */

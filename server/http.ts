@@ -85,31 +85,6 @@ export function clientAddress(req: IncomingMessage, trustedProxies: readonly str
   return last ?? peer;
 }
 
-/** Open connections by address, against a cap. */
-export class AddressCounts {
-  private readonly open = new Map<string, number>();
-
-  constructor(private readonly max: number) {}
-
-  /** Whether one more connection from `address` stays within the cap. */
-  admits(address: string): boolean {
-    return (this.open.get(address) ?? 0) < this.max;
-  }
-
-  /** Counts a connection that opened; false when it is one too many (it is counted all the same). */
-  opened(address: string): boolean {
-    const n = (this.open.get(address) ?? 0) + 1;
-    this.open.set(address, n);
-    return n <= this.max;
-  }
-
-  closed(address: string): void {
-    const n = (this.open.get(address) ?? 0) - 1;
-    if (n > 0) this.open.set(address, n);
-    else this.open.delete(address);
-  }
-}
-
 export interface HttpTimeouts {
   headersTimeoutMs: number;
   requestTimeoutMs: number;

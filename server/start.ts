@@ -12,6 +12,7 @@ import { MemoryStore, type GameStore } from "./store.ts";
 import { connectShared, type SharedState } from "./redis/shared.ts";
 import { isFull, isRetryable } from "./redis/client.ts";
 import { acceptFromPrimary } from "./balancer.ts";
+import { capFromPrimary, processChannel } from "./addresscap.ts";
 
 export type { ServerSettings } from "./settings.ts";
 export type { ServerStats } from "./stats.ts";
@@ -69,7 +70,12 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
       : undefined;
   const given = settings.store ?? shared?.store ?? new MemoryStore();
   const store = settings.wrapStore ? settings.wrapStore(given) : given;
-  const admission = new Admission(settings, () => sockets.stats.connectionRefused());
+  // A worker's connections count against the cap with every other worker's, as the primary counts them.
+  const admission = new Admission(
+    settings,
+    () => sockets.stats.connectionRefused(),
+    settings.worker ? capFromPrimary(processChannel()) : undefined,
+  );
   // This process's counters, and the rooms as the store counts them (null when it cannot say soon).
   const health = async () => ({
     ...sockets.stats.snapshot(),

@@ -5,7 +5,9 @@
 import cluster, { type Worker } from "node:cluster";
 import { createServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
+import { answerWorker, isAddressMessage, SharedAddressCounts } from "./addresscap.ts";
 import {
+  firstRequestDeadlines,
   isWorkerMessage,
   requestComplete,
   requestExtent,
@@ -30,11 +32,16 @@ export interface RunningPrimary {
 const UNAVAILABLE = "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 
 export async function runPrimary(
-  settings: Pick<ServerSettings, "port" | "host" | "cats" | "headersTimeoutMs">,
+  settings: Pick<
+    ServerSettings,
+    "port" | "host" | "cats" | "headersTimeoutMs" | "requestTimeoutMs" | "maxConnectionsPerAddress" | "timers"
+  >,
   workers: number,
   logger: Logger,
 ): Promise<RunningPrimary> {
   const routing = new Routing();
+  // The cap per address holds for all the workers together.
+  const addresses = new SharedAddressCounts(settings.maxConnectionsPerAddress);
   // The first bytes of each connection go to its worker as binary, which plain JSON would not keep.
   cluster.setupPrimary({ serialization: "advanced" });
   let stopping = false;
@@ -43,6 +50,7 @@ export async function runPrimary(
   const fork = () => {
     const worker = cluster.fork();
     worker.on("message", (message: unknown) => {
+      if (isAddressMessage(message)) return answerAddress(worker, message);
       if (!isWorkerMessage(message)) return;
       if (message.kind === "vg:ready") {
         routing.workerReady(worker.id);
@@ -52,12 +60,17 @@ export async function runPrimary(
     });
     worker.once("exit", (code, signal) => {
       routing.workerGone(worker.id);
+      addresses.workerGone(worker.id);
       if (stopping) return;
       logger({ event: "worker_exited", pid: worker.process.pid, code, signal });
       setTimeout(() => {
         if (!stopping) fork();
       }, RESPAWN_MS);
     });
+  };
+  const answerAddress = (worker: Worker, message: Parameters<typeof answerWorker>[2]) => {
+    const answer = answerWorker(addresses, worker.id, message);
+    if (answer && worker.isConnected()) worker.send(answer, undefined, () => undefined);
   };
   for (let i = 0; i < workers; i++) fork();
 
@@ -75,16 +88,18 @@ export async function runPrimary(
   };
   const server = createServer((socket) => {
     let received: Buffer = Buffer.alloc(0);
-    socket.setTimeout(settings.headersTimeoutMs, () => socket.destroy());
+    let headComplete = false;
+    const handed = firstRequestDeadlines(socket, settings, () => headComplete);
     socket.on("error", () => socket.destroy());
     const onData = (chunk: Buffer) => {
       received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
       const extent = requestExtent(received);
+      headComplete = extent.complete;
       const whole = requestComplete(received, extent);
       if (!whole && received.length < MAX_READ_BYTES) return;
       socket.off("data", onData);
       socket.pause();
-      socket.setTimeout(0);
+      handed();
       handOver(socket, received, extent.complete ? extent.requestLine : "");
     };
     socket.on("data", onData);
