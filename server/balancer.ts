@@ -37,6 +37,10 @@ export class Routing {
     for (const [sid, worker] of this.sessions) if (worker === id) this.sessions.delete(sid);
   }
 
+  isReady(id: number): boolean {
+    return this.ready.includes(id);
+  }
+
   readyCount(): number {
     return this.ready.length;
   }
@@ -133,4 +137,31 @@ export function acceptFromPrimary(http: HttpServer, engine: EngineView): { ready
     conn.once("close", () => tell({ kind: "vg:session-closed", sid: conn.id }));
   });
   return { ready: () => tell({ kind: "vg:ready" }) };
+}
+
+/** The home a request names in its query (`home=`), as a client moving to its room's home writes it. */
+const HOME = /[?&]home=([a-z0-9_-]{1,40})(?:[&#\s]|$)/;
+
+export function homeOf(requestLine: string): string | undefined {
+  return HOME.exec(requestLine)?.[1];
+}
+
+/** The home name of a worker: its place among the workers (kept by its replacement) after the server's. */
+export function workerHome(base: string, slot: number): string {
+  return `${base}-${slot}`;
+}
+
+/**
+ * The worker for a new connection that names a room's home: the worker of that name when it is
+ * ready. A request of a session goes to the session's worker whatever it names, and one naming
+ * no home, or a home not here or not ready, is routed as any other.
+ */
+export function routeHome(
+  routing: Routing,
+  requestLine: string,
+  homes: ReadonlyMap<string, number>,
+): number | undefined {
+  const named = sessionOf(requestLine) === undefined ? homeOf(requestLine) : undefined;
+  const id = named === undefined ? undefined : homes.get(named);
+  return id !== undefined && routing.isReady(id) ? id : routing.route(requestLine);
 }

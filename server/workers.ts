@@ -9,7 +9,9 @@ import {
   isWorkerMessage,
   requestComplete,
   requestExtent,
+  routeHome,
   Routing,
+  workerHome,
   type ConnectionMessage,
 } from "./balancer.ts";
 import type { Logger, ServerSettings } from "./settings.ts";
@@ -29,8 +31,11 @@ export interface RunningPrimary {
 
 const UNAVAILABLE = "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 
+/** The environment variable that gives a worker its home name. */
+export const WORKER_HOME = "VG_WORKER_HOME";
+
 export async function runPrimary(
-  settings: Pick<ServerSettings, "port" | "host" | "cats" | "headersTimeoutMs">,
+  settings: Pick<ServerSettings, "port" | "host" | "cats" | "headersTimeoutMs" | "homeName">,
   workers: number,
   logger: Logger,
 ): Promise<RunningPrimary> {
@@ -40,8 +45,13 @@ export async function runPrimary(
   let stopping = false;
   let allReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (allReady = resolve));
-  const fork = () => {
-    const worker = cluster.fork();
+  // Each worker has a place, which its replacement takes, and a home name by it.
+  const homes = new Map<string, number>();
+  const base = settings.homeName ?? "w";
+  const fork = (slot: number) => {
+    const home = workerHome(base, slot);
+    const worker = cluster.fork({ [WORKER_HOME]: home });
+    homes.set(home, worker.id);
     worker.on("message", (message: unknown) => {
       if (!isWorkerMessage(message)) return;
       if (message.kind === "vg:ready") {
@@ -55,14 +65,14 @@ export async function runPrimary(
       if (stopping) return;
       logger({ event: "worker_exited", pid: worker.process.pid, code, signal });
       setTimeout(() => {
-        if (!stopping) fork();
+        if (!stopping) fork(slot);
       }, RESPAWN_MS);
     });
   };
-  for (let i = 0; i < workers; i++) fork();
+  for (let slot = 1; slot <= workers; slot++) fork(slot);
 
   const handOver = (socket: Socket, received: Buffer, requestLine: string) => {
-    const id = routing.route(requestLine);
+    const id = routeHome(routing, requestLine, homes);
     const worker = id === undefined ? undefined : cluster.workers?.[id];
     if (!worker) {
       socket.end(UNAVAILABLE);

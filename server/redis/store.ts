@@ -10,6 +10,7 @@ import { randomBytes } from "node:crypto";
 import { keyedRecord } from "../../protocol/index.ts";
 import type { Changes, UserPatch } from "../rules/decisions.ts";
 import type { RoomRecord, UserRecord } from "../rules/records.ts";
+import type { Ticket } from "../rules/home.ts";
 import { deepFreeze, isEmpty, StoreFailure, type Applied, type GameStore } from "../store.ts";
 import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
@@ -60,6 +61,9 @@ interface PendingScore {
   resolve(): void;
   reject(error: unknown): void;
 }
+
+/** How long a ticket stays after its time, for the answer to a late claim. */
+const TICKET_KEPT_MS = 60_000;
 
 /** Scores sent in one script at most. */
 const MAX_SCORES_AT_ONCE = 500;
@@ -400,6 +404,19 @@ export class RedisStore implements GameStore {
       if (gameId !== undefined) this.held.delete(gameId);
       await this.run(RELEASE_LOCK, [lock], [token]).catch(() => undefined);
     }
+  }
+
+  async putTicket(ticket: Ticket): Promise<void> {
+    // Kept a while past its time, so that a late claim is told so rather than taken as unknown.
+    const ttl = Math.max(1, ticket.expiresAt - this.now()) + TICKET_KEPT_MS;
+    await this.call(() =>
+      this.client.set(this.key("ticket", ticket.ticket), JSON.stringify(ticket), { PX: ttl }),
+    );
+  }
+
+  async takeTicket(ticket: string): Promise<Ticket | undefined> {
+    const json = await this.call(() => this.client.getDel(this.key("ticket", ticket)));
+    return typeof json === "string" ? (JSON.parse(json) as Ticket) : undefined;
   }
 
   /** A room changed (version > 0) or went (version 0) somewhere: its copy is out of date. */
