@@ -1,7 +1,7 @@
 // The game server as a program: npm run server -- --port 19820 --host 127.0.0.1 [--cats a,b] [--static DIR]
 //   [--game-time SECONDS] [--log-level info|warn|silent | --quiet]
 //   [--max-connections-per-address N] [--trust-proxy ADDRESS,...] [--headers-timeout MS]
-//   [--redis redis://HOST:PORT [--workers N]]
+//   [--redis redis://HOST:PORT [--home NAME] [--workers N]]
 import cluster from "node:cluster";
 import { startGameServer } from "./start.ts";
 import { parseCli } from "./cli.ts";

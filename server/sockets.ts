@@ -89,6 +89,12 @@ type RoomEvent = Exclude<
   }
 >;
 
+/** A room just opened names its home, this process, when several share the store. */
+function homed(decision: Decision, gameId: string, here: string | undefined): Decision {
+  if (!decision.ok || here === undefined || !decision.put) return decision;
+  return { ...decision, put: decision.put.map((r) => (r.gameId === gameId ? { ...r, home: here } : r)) };
+}
+
 /** A listener that Socket.IO calls with the socket as `this`, handing the socket on first. */
 function withSocket<A extends unknown[]>(handle: (socket: GameSocket, ...args: A) => void) {
   return function (this: GameSocket, ...args: A): void {
@@ -390,7 +396,11 @@ export class SocketLayer {
         return this.inRoom(sender.roomId, { id, event: parsed.event, userName: name }, async () => {
           const current = sender.roomId !== undefined ? await this.store.getRoom(sender.roomId) : undefined;
           const gameId = this.settings.newGameId();
-          const decision = rooms.openRoom(sender, current, payload, gameId, this.settings);
+          const decision = homed(
+            rooms.openRoom(sender, current, payload, gameId, this.settings),
+            gameId,
+            this.store.home,
+          );
           await this.effects.apply(id, parsed.event, decision);
         });
       }

@@ -7,6 +7,8 @@ import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./
 import type { Ticket } from "./rules/home.ts";
 
 export interface GameStore {
+  /** This process, as the rooms it opens name their home: only a store that several processes share has one. */
+  readonly home?: string;
   getUser(id: string): Promise<UserRecord | undefined>;
   findUserByName(name: string): Promise<UserRecord | undefined>;
   /** Named users, the most recently named first, at most `limit` of them. */
