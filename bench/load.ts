@@ -57,12 +57,17 @@ async function moveHome(m: Member, offer: RoomHomeOffer, config: LoadConfig): Pr
 
 async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Promise<void> {
   const homes = config.homes ? Object.keys(config.homes) : [];
-  // The four players connect at once, as independent players would.
+  // The four players connect at once, as independent players would. Member i of room r goes to
+  // process (r + i) mod n: every room crosses the processes, and the hosts (member 0) are spread
+  // over them as evenly as the rooms.
   const members: Member[] = await Promise.all(
     Array.from({ length: ROOM_SIZE }, async (_, i) => ({
-      socket: await connect(config.urls?.[i % config.urls.length] ?? config.url, config.lobbyTimeoutMs),
+      socket: await connect(
+        config.urls?.[(room + i) % config.urls.length] ?? config.url,
+        config.lobbyTimeoutMs,
+      ),
       name: `b${room}p${i}`,
-      ...(homes.length > 0 ? { home: homes[i % homes.length] } : {}),
+      ...(homes.length > 0 ? { home: homes[(room + i) % homes.length] } : {}),
     })),
   );
   // Members on another process than the host's (the first member's) are offered its home.
