@@ -43,7 +43,9 @@ describe("a connection that names its room's home", () => {
     const to = (home: string, sid?: string) => `${poll(sid).replace(" HTTP", `&home=${home} HTTP`)}`;
     expect([1, 2, 3].map(() => routeHome(routing, to("w-3"), homes))).toEqual([3, 3, 3]);
     expect(routeHome(routing, `GET /socket.io/?home=w-1&EIO=4&transport=websocket HTTP/1.1`, homes)).toBe(1);
-    // A session's requests stay with the session's worker.
+    // A session's requests stay with the session's worker; one the primary has not heard of yet
+    // goes to the home it names.
+    expect(routeHome(routing, to("w-3", SID), homes)).toBe(3);
     routing.sessionOpened(SID, 2);
     expect(routeHome(routing, to("w-3", SID), homes)).toBe(2);
     // A home not here, or one whose worker is gone, is routed in turn.

@@ -37,6 +37,12 @@ export class Routing {
     for (const [sid, worker] of this.sessions) if (worker === id) this.sessions.delete(sid);
   }
 
+  /** The ready worker that holds this session, if the primary has heard of it. */
+  sessionWorker(sid: string): number | undefined {
+    const holder = this.sessions.get(sid);
+    return holder !== undefined && this.ready.includes(holder) ? holder : undefined;
+  }
+
   isReady(id: number): boolean {
     return this.ready.includes(id);
   }
@@ -152,16 +158,20 @@ export function workerHome(base: string, slot: number): string {
 }
 
 /**
- * The worker for a new connection that names a room's home: the worker of that name when it is
- * ready. A request of a session goes to the session's worker whatever it names, and one naming
- * no home, or a home not here or not ready, is routed as any other.
+ * The worker for a connection that names a room's home: the worker that holds its session, or
+ * else the worker of that name when it is ready (the session's first requests may come before
+ * its worker has told the primary of it: they belong to the home all the same). A request that
+ * names no home, or a home not here or not ready, is routed as any other.
  */
 export function routeHome(
   routing: Routing,
   requestLine: string,
   homes: ReadonlyMap<string, number>,
 ): number | undefined {
-  const named = sessionOf(requestLine) === undefined ? homeOf(requestLine) : undefined;
+  const sid = sessionOf(requestLine);
+  const holder = sid === undefined ? undefined : routing.sessionWorker(sid);
+  if (holder !== undefined) return holder;
+  const named = homeOf(requestLine);
   const id = named === undefined ? undefined : homes.get(named);
   return id !== undefined && routing.isReady(id) ? id : routing.route(requestLine);
 }

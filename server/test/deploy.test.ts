@@ -49,9 +49,14 @@ async function users(url: string, count: number, prefix: string, firstAddress = 
  * through `url` naming the home, from the player's address, claims the ticket there. Only the
  * home takes it, so a claim taken proves that the connection reached the home.
  */
-async function moved(player: TestClient, url: string, address: string): Promise<TestClient> {
-  const offer = (await player.settle()).find(([e]) => e === "s2p_roomhome")?.[1];
-  if (!offer) return player;
+async function moved(
+  player: TestClient,
+  url: string,
+  address: string,
+  offered: boolean,
+): Promise<TestClient> {
+  if (!offered) return player;
+  const offer = await player.waitFor("s2p_roomhome");
   const home = await connectClient(`${url}/?home=${String(offer.home)}`, {
     generation: "v2",
     transports: ["polling", "websocket"],
@@ -72,7 +77,7 @@ async function moved(player: TestClient, url: string, address: string): Promise<
  */
 async function playGame(
   members: TestClient[],
-  homes?: { url: string; addresses: string[] },
+  homes?: { url: string; addresses: string[]; where: (name: string) => unknown },
 ): Promise<number> {
   const [host, ...joiners] = members as [TestClient, ...TestClient[]];
   host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
@@ -84,7 +89,11 @@ async function playGame(
     await p.waitFor("s2g_playerjoinedroom", (e) => e.playerName === p.name);
   }
   const players = homes
-    ? await Promise.all(joiners.map((p, i) => moved(p, homes.url, homes.addresses[i + 1]!)))
+    ? await Promise.all(
+        joiners.map((p, i) =>
+          moved(p, homes.url, homes.addresses[i + 1]!, homes.where(p.name) !== homes.where(host.name)),
+        ),
+      )
     : joiners;
   members = [host, ...players];
   const names = members.map((m) => m.name);
@@ -152,7 +161,8 @@ describe("rooms with a home under --workers", () => {
     const members = await users(primary.url, 4, "hw");
     const addresses = members.map((_, i) => `127.0.0.${2 + i}`);
     // Round robin puts players on the host's worker and on the other: those move.
-    expect(await playGame(members, { url: primary.url, addresses })).toBeGreaterThan(0);
+    const where = (name: string) => named(primary.logs).find((l) => l.userName === name)?.worker;
+    expect(await playGame(members, { url: primary.url, addresses, where })).toBeGreaterThan(0);
   }, 30_000);
 });
 
@@ -215,9 +225,11 @@ describe("several machines behind nginx", () => {
     const flags = ["--port", "0", "--redis", redis.url, "--trust-proxy", "127.0.0.1"];
     servers = await Promise.all([0, 1].map((i) => startServerProgram([...flags, "--home", `h${i}`])));
     nginx = await startNginx(servers.map((s) => new URL(s.url).host));
-    const members = await users(nginx.url, 6, "nh");
+    const members = await users(nginx.url, 10, "nh");
     const addresses = members.map((_, i) => `127.0.0.${2 + i}`);
-    expect(await playGame(members, { url: nginx.url, addresses })).toBeGreaterThan(0);
+    // The players that nginx put on the other process than the host's (by their addresses) move.
+    const where = (name: string) => servers.findIndex((s) => named(s.logs).some((l) => l.userName === name));
+    expect(await playGame(members, { url: nginx.url, addresses, where })).toBeGreaterThan(0);
   });
 
   it("passes the static files through as the game server sends them: compressed, with their caching, and 304", async () => {
