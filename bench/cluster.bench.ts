@@ -1,8 +1,10 @@
 // Several game-server processes on one Redis against one process on its own: each setup's
 // capacity, the most it delivers with p99 under 1 s and nothing left undelivered after the
 // drain (`ladder.ts`), found by stepping the rate of every client, coarsely up to the first rate
-// it does not carry (or down to the first it carries) and then finely. Rooms of four whose members are spread over the processes
-// (member i on process i mod n, so every room crosses), on the same rooms for every step. Each
+// it does not carry (or down to the first it carries) and then finely. Rooms of four whose members connect spread over the processes
+// (member i of room r on process (r + i) mod n, so every room crosses and the hosts are spread); those not on their host's process then
+// move to it when offered, as the app's client does (with --crossing they stay, as older clients
+// do, and every room keeps crossing), on the same rooms for every step. Each
 // setup is run --repeats times, the setups taking turns, and its figure is the median. Goal: two
 // processes deliver at least 1.7x what one process delivers.
 //
@@ -20,7 +22,7 @@ import { runScenario, type PhaseOutcome } from "./scenario.ts";
 
 const USAGE =
   "usage: tsx bench/cluster.bench.ts [--connections N] [--from RATE] [--coarse F] [--fine F] " +
-  "[--measure SECONDS] [--repeats N] [--loads N] [--stages 1,2,3,4] [--profile DIR] [--strict]";
+  "[--measure SECONDS] [--repeats N] [--loads N] [--stages 1,2,3,4] [--crossing] [--profile DIR] [--strict]";
 const GOAL = 1.7;
 const RATE_LIMIT_PER_SOCKET = 40;
 /** Windows shorter than this give no capacity figure worth comparing. */
@@ -38,6 +40,7 @@ const { values } = benchArgs(
     stages: "string",
     profile: "string",
     strict: "boolean",
+    crossing: "boolean",
   },
   USAGE,
 );
@@ -58,6 +61,8 @@ if (ladder.from > maxRate) fail(`--from must be at most ${maxRate} (the server's
 const measureS = numberFlag(values.measure, "measure", MIN_MEASURE_S, USAGE, { min: 1 });
 const repeats = numberFlag(values.repeats, "repeats", 2, USAGE, whole);
 const loads = numberFlag(values.loads, "loads", 8, USAGE, whole);
+/** Clients stay on the process they connected to, as older clients do, instead of moving home. */
+const crossing = values.crossing === true;
 
 interface Stage {
   label: string;
@@ -87,7 +92,8 @@ const rooms = Math.round(connections / 4);
 console.log(
   `cluster benchmark: rooms of 4, ${connections} connections in every setup, each client sending r moves and r ` +
     `score updates a second (r from ${ladder.from}, x${ladder.coarse} up to the first rate not carried or down to the first carried, then ` +
-    `x${ladder.fine}), ${measureS} s windows, members of each room spread over the processes, ${loads} load ` +
+    `x${ladder.fine}), ${measureS} s windows, members of each room connecting spread over the processes ` +
+    `${crossing ? "and staying there (--crossing)" : "and moving to their host's when offered"}, ${loads} load ` +
     `processes, ${repeats} runs of each setup in turn; load average ${load()}`,
 );
 if (measureS < MIN_MEASURE_S)
@@ -140,7 +146,7 @@ async function runSetup(stage: Stage, round: number): Promise<void> {
         drainMs: 15_000,
       };
     },
-    ...(stage.processes !== undefined ? { processes: stage.processes } : {}),
+    ...(stage.processes !== undefined ? { processes: stage.processes, homes: !crossing } : {}),
     ...(profileDir ? { nodeFlags: ["--cpu-prof", "--cpu-prof-dir", profileDir] } : {}),
   });
   function record(p: PhaseOutcome, rate: number): void {

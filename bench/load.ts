@@ -2,7 +2,7 @@
 // plays the fixed-rate traffic when told to and reports its figures. Started by the benchmark
 // script with an IPC channel; never imported.
 import { io } from "socket.io-client-v4";
-import { gameLobby, relayLobby, type Member } from "./lobby.ts";
+import { gameLobby, relayLobby, waitFor, type Member } from "./lobby.ts";
 import type { FromLoad, LoadConfig, LoadPhases, ToLoad } from "./messages.ts";
 import { Traffic } from "./traffic.ts";
 
@@ -29,18 +29,63 @@ function connect(url: string, timeoutMs: number): Promise<Member["socket"]> {
   });
 }
 
+interface RoomHomeOffer {
+  home: string;
+  ticket: string;
+}
+
+/**
+ * Moves a member to its room's home, as the app's client does: a connection to the home claims
+ * the ticket, and once both connections have the home's word the old one closes.
+ */
+async function moveHome(m: Member, offer: RoomHomeOffer, config: LoadConfig): Promise<void> {
+  const url = config.homes?.[offer.home];
+  if (url === undefined) throw new Error(`an offer of an unknown home ${offer.home}`);
+  const socket = await connect(`${url}/?home=${encodeURIComponent(offer.home)}`, config.lobbyTimeoutMs);
+  const claimed = waitFor(socket, "s2p_ticketclaimed", config.lobbyTimeoutMs);
+  const last = waitFor(m.socket, "s2p_ticketclaimed", config.lobbyTimeoutMs);
+  const refused = waitFor<{ reason: string }>(socket, "s2p_ticketrefused", config.lobbyTimeoutMs);
+  socket.emit("p2s_claimticket", { ticket: offer.ticket, playerName: m.name });
+  await Promise.race([
+    Promise.all([claimed, last]),
+    refused.then((r) => Promise.reject(new Error(`ticket refused: ${r.reason}`))),
+  ]);
+  refused.catch(() => undefined);
+  m.socket.disconnect();
+  m.socket = socket;
+}
+
 async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Promise<void> {
-  // The four players connect at once, as independent players would.
+  const homes = config.homes ? Object.keys(config.homes) : [];
+  // The four players connect at once, as independent players would. Member i of room r goes to
+  // process (r + i) mod n: every room crosses the processes, and the hosts (member 0) are spread
+  // over them as evenly as the rooms.
   const members: Member[] = await Promise.all(
     Array.from({ length: ROOM_SIZE }, async (_, i) => ({
-      socket: await connect(config.urls?.[i % config.urls.length] ?? config.url, config.lobbyTimeoutMs),
+      socket: await connect(
+        config.urls?.[(room + i) % config.urls.length] ?? config.url,
+        config.lobbyTimeoutMs,
+      ),
       name: `b${room}p${i}`,
+      ...(homes.length > 0 ? { home: homes[(room + i) % homes.length] } : {}),
     })),
+  );
+  // Members on another process than the host's (the first member's) are offered its home.
+  const offers = members.map((m) =>
+    m.home !== undefined && m.home !== members[0]?.home
+      ? waitFor<RoomHomeOffer>(m.socket, "s2p_roomhome", config.lobbyTimeoutMs)
+      : undefined,
   );
   const gameId =
     config.target === "game"
       ? await gameLobby(members, config)
       : await relayLobby(members, `room${room}`, config);
+  await Promise.all(
+    members.map(async (m, i) => {
+      const offer = offers[i];
+      if (offer) await moveHome(m, await offer, config);
+    }),
+  );
   traffic.addRoom(members, gameId);
 }
 

@@ -9,6 +9,8 @@ export interface Member {
   socket: Socket;
   /** The name asked for; the server's accepted name replaces it. */
   name: string;
+  /** The home name of the process it is connected to, when clients follow their room's home. */
+  home?: string;
 }
 
 /** Resolves with the first `event` payload that `accept` takes, registered before anything is sent. */

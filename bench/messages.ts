@@ -6,8 +6,16 @@ export type Target = "game" | "relay";
 export interface LoadConfig {
   target: Target;
   url: string;
-  /** Several servers: the members of each room go to them in turn (member i to urls[i % n]). */
+  /**
+   * Several servers: the members of each room go to them in turn, from one of its own (member i
+   * of room r to urls[(r + i) % n]), so that the hosts are spread over them too.
+   */
   urls?: string[];
+  /**
+   * The processes by their home names, when clients move to their room's home as the app's
+   * client does (each to the address that a balancer in front would route `home=NAME` to).
+   */
+  homes?: Record<string, string>;
   /** Rooms of four that this process drives. */
   rooms: number;
   /** Number of this process's first room, so that names are unique across processes. */

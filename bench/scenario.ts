@@ -27,6 +27,12 @@ export interface Scenario {
    * the figures of the processes are added up.
    */
   processes?: number;
+  /**
+   * With several processes: each is started with a home name, and the members of a room on
+   * another process than its host's move to the host's when offered, as the app's client does.
+   * Without it they stay where they are, as older clients do.
+   */
+  homes?: boolean;
 }
 
 /** What one phase of traffic gave. */
@@ -220,6 +226,9 @@ export function parseRedisBytes(info: string): { in: number; out: number } | und
   return input && output ? { in: Number(input[1]), out: Number(output[1]) } : undefined;
 }
 
+/** The home name of the scenario's i-th process. */
+const homeName = (i: number) => `p${i}`;
+
 async function startServers(s: Scenario): Promise<Servers> {
   const command = SERVER_ARGS[s.target];
   const redis = s.processes !== undefined ? await startRedis() : undefined;
@@ -229,8 +238,13 @@ async function startServers(s: Scenario): Promise<Servers> {
     ...(redis ? ["--redis", redis.url] : []),
   ];
   const children: ServerChild[] = await Promise.all(
-    Array.from({ length: s.processes ?? 1 }, () =>
-      startServerChild({ ...command, args, nodeFlags: s.nodeFlags ?? [], liveMemory: true }),
+    Array.from({ length: s.processes ?? 1 }, (_, i) =>
+      startServerChild({
+        ...command,
+        args: s.homes === true ? [...args, "--home", homeName(i)] : args,
+        nodeFlags: s.nodeFlags ?? [],
+        liveMemory: true,
+      }),
     ),
   );
   const first = children[0]!;
@@ -281,6 +295,9 @@ export async function runScenario(s: Scenario): Promise<Outcome> {
         target: s.target,
         url: server.url,
         ...(server.urls.length > 1 ? { urls: server.urls } : {}),
+        ...(s.homes === true && server.urls.length > 1
+          ? { homes: Object.fromEntries(server.urls.map((url, i) => [homeName(i), url])) }
+          : {}),
         rooms: Math.min(perProcess, s.rooms - first),
         firstRoom: first,
         cat: "ironvolley",

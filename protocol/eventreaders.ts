@@ -244,6 +244,9 @@ export const SERVER_EVENT_READERS: {
     previousPlayer: shown,
   }),
   s2p_gamerecord: gameRecord,
+  s2p_roomhome: closed<P.RoomHome>({ gameId: name, playerName: name, home: name, ticket: name }),
+  s2p_ticketclaimed: closed<P.TicketClaimed>({ gameId: name, playerName: name }),
+  s2p_ticketrefused: closed<P.TicketRefused>({ playerName: shown, reason: shown }),
 };
 
 /** The event's record as its handler takes it, or undefined when the event is to be dropped. */

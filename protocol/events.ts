@@ -51,6 +51,8 @@ export interface ClientToServerPayloads {
   p2s_proxygamecreated: P.ProxyGameCreated;
   /** A member whose scene fell behind asks for the running game's record (newer clients only). */
   p2s_requestgamerecord: P.RequestGameRecord;
+  /** A new connection to the room's home takes over its user there (newer clients only). */
+  p2s_claimticket: P.ClaimTicket;
 }
 
 /** Payload of each event the server sends. */
@@ -85,6 +87,12 @@ export interface ServerToClientPayloads {
   s2p_proxyturnrequested: P.ProxyTurnRequested;
   /** The answer to `p2s_requestgamerecord`, to the asker alone. */
   s2p_gamerecord: P.GameRecordSteps;
+  /** The room's home is another process: a client that can may move its connection there. */
+  s2p_roomhome: P.RoomHome;
+  /** The ticket was claimed: to the new connection, and last of all to the one it replaces. */
+  s2p_ticketclaimed: P.TicketClaimed;
+  /** The ticket was refused; the user stays where it was. */
+  s2p_ticketrefused: P.TicketRefused;
 }
 
 export type ClientToServerEventName = keyof ClientToServerPayloads;
@@ -116,6 +124,7 @@ export const CLIENT_TO_SERVER_EVENTS = [
   "p2s_proxyplayerfound",
   "p2s_proxygamecreated",
   "p2s_requestgamerecord",
+  "p2s_claimticket",
 ] as const satisfies readonly ClientToServerEventName[];
 
 /** Every server event, in the protocol's order; the client binds a handler to each. */
@@ -149,6 +158,9 @@ export const SERVER_TO_CLIENT_EVENTS = [
   "s2p_proxycreategame",
   "s2p_proxyturnrequested",
   "s2p_gamerecord",
+  "s2p_roomhome",
+  "s2p_ticketclaimed",
+  "s2p_ticketrefused",
 ] as const satisfies readonly ServerToClientEventName[];
 
 // The lists above hold every event of the maps, and the maps use the direction prefixes.

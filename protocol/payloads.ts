@@ -340,6 +340,34 @@ export type RecordedStep =
   | { event: "s2g_gamemove"; payload: GameMove & { step: Step } }
   | { event: "s2g_playerleftroom"; payload: PlayerLeftRoom & { step: Step } };
 
+/**
+ * Where a room's home is: the process that holds the room. `home` names it for the balancer in
+ * front (the query `home=` of the new connection's address), `ticket` lets the new connection
+ * take over the user there, once and for a few seconds.
+ */
+export interface RoomHome {
+  gameId: GameId;
+  playerName: string;
+  home: string;
+  ticket: string;
+}
+
+export interface ClaimTicket {
+  ticket: string;
+  /** The user the ticket was given to. */
+  playerName: string;
+}
+
+export interface TicketClaimed {
+  gameId: GameId;
+  playerName: string;
+}
+
+export interface TicketRefused {
+  playerName: string;
+  reason: string;
+}
+
 /** The record of a running game, for a member that fell behind. */
 export interface GameRecordSteps {
   gameId: GameId;

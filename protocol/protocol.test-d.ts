@@ -53,6 +53,6 @@ type LastOf<U> = (U extends unknown ? (x: () => U) => void : never) extends (x: 
     ? R
     : never
   : never;
-const clientEvents: Count<keyof ClientToServerPayloads> = 24;
-const serverEvents: Count<keyof ServerToClientPayloads> = 29;
+const clientEvents: Count<keyof ClientToServerPayloads> = 25;
+const serverEvents: Count<keyof ServerToClientPayloads> = 32;
 void [clientEvents, serverEvents];

@@ -2,7 +2,14 @@ import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { FakeTimers } from "../common/testing/timers.ts";
-import { firstRequestDeadlines, requestComplete, requestExtent, Routing } from "./balancer.ts";
+import {
+  firstRequestDeadlines,
+  requestComplete,
+  requestExtent,
+  routeHome,
+  Routing,
+  workerHome,
+} from "./balancer.ts";
 
 const SID = "AbCdEfGhIjKlMnOpQrSt";
 const poll = (sid?: string) => `GET /socket.io/?EIO=3&transport=polling${sid ? `&sid=${sid}` : ""} HTTP/1.1`;
@@ -32,6 +39,28 @@ describe("which worker takes a connection", () => {
     routing.workerGone(3);
     routing.workerReady(3);
     expect([1, 2, 3].map(() => routing.route(poll(SID)))).toEqual([1, 2, 3]);
+  });
+});
+
+describe("a connection that names its room's home", () => {
+  it("goes to the worker of that home while it is ready, and is routed as any other otherwise", () => {
+    const routing = new Routing();
+    for (const id of [1, 2, 3]) routing.workerReady(id);
+    const homes = new Map([
+      [workerHome("w", 1), 1],
+      [workerHome("w", 3), 3],
+    ]);
+    const to = (home: string, sid?: string) => `${poll(sid).replace(" HTTP", `&home=${home} HTTP`)}`;
+    expect([1, 2, 3].map(() => routeHome(routing, to("w-3"), homes))).toEqual([3, 3, 3]);
+    expect(routeHome(routing, `GET /socket.io/?home=w-1&EIO=4&transport=websocket HTTP/1.1`, homes)).toBe(1);
+    // A session's requests stay with the session's worker; one the primary has not heard of yet
+    // goes to the home it names.
+    expect(routeHome(routing, to("w-3", SID), homes)).toBe(3);
+    routing.sessionOpened(SID, 2);
+    expect(routeHome(routing, to("w-3", SID), homes)).toBe(2);
+    // A home not here, or one whose worker is gone, is routed in turn.
+    routing.workerGone(3);
+    expect([routeHome(routing, to("w-3"), homes), routeHome(routing, to("w-9"), homes)]).toEqual([1, 2]);
   });
 });
 

@@ -38,6 +38,16 @@ export class Routing {
     for (const [sid, worker] of this.sessions) if (worker === id) this.sessions.delete(sid);
   }
 
+  /** The ready worker that holds this session, if the primary has heard of it. */
+  sessionWorker(sid: string): number | undefined {
+    const holder = this.sessions.get(sid);
+    return holder !== undefined && this.ready.includes(holder) ? holder : undefined;
+  }
+
+  isReady(id: number): boolean {
+    return this.ready.includes(id);
+  }
+
   readyCount(): number {
     return this.ready.length;
   }
@@ -167,4 +177,35 @@ export function acceptFromPrimary(http: HttpServer, engine: EngineView): { ready
     conn.once("close", () => tell({ kind: "vg:session-closed", sid: conn.id }));
   });
   return { ready: () => tell({ kind: "vg:ready" }) };
+}
+
+/** The home a request names in its query (`home=`), as a client moving to its room's home writes it. */
+const HOME = /[?&]home=([a-z0-9_-]{1,40})(?:[&#\s]|$)/;
+
+export function homeOf(requestLine: string): string | undefined {
+  return HOME.exec(requestLine)?.[1];
+}
+
+/** The home name of a worker: its place among the workers (kept by its replacement) after the server's. */
+export function workerHome(base: string, slot: number): string {
+  return `${base}-${slot}`;
+}
+
+/**
+ * The worker for a connection that names a room's home: the worker that holds its session, or
+ * else the worker of that name when it is ready (the session's first requests may come before
+ * its worker has told the primary of it: they belong to the home all the same). A request that
+ * names no home, or a home not here or not ready, is routed as any other.
+ */
+export function routeHome(
+  routing: Routing,
+  requestLine: string,
+  homes: ReadonlyMap<string, number>,
+): number | undefined {
+  const sid = sessionOf(requestLine);
+  const holder = sid === undefined ? undefined : routing.sessionWorker(sid);
+  if (holder !== undefined) return holder;
+  const named = homeOf(requestLine);
+  const id = named === undefined ? undefined : homes.get(named);
+  return id !== undefined && routing.isReady(id) ? id : routing.route(requestLine);
 }

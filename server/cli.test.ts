@@ -22,6 +22,8 @@ describe("parseCli", () => {
     [["--redis", "redis://127.0.0.1:6379"], {}, { redisUrl: "redis://127.0.0.1:6379" }],
     [[], { REDIS_URL: "redis://r:1/2" }, { redisUrl: "redis://r:1/2" }],
     [["--workers", "4"], { REDIS_URL: "rediss://r" }, { redisUrl: "rediss://r", workers: 4 }],
+    [["--home", "eu-1"], { HOME_NAME: "x" }, { homeName: "eu-1" }],
+    [[], { HOME_NAME: "b" }, { homeName: "b" }],
     [["--max-connections-per-address", "5000"], {}, { maxConnectionsPerAddress: 5000 }],
     [["--headers-timeout", "500"], { HEADERS_TIMEOUT_MS: "900" }, { headersTimeoutMs: 500 }],
     [
@@ -50,6 +52,7 @@ describe("parseCli", () => {
     [["--log-level="], "bad log level  (info, warn, silent)"],
     [["--redis", "127.0.0.1:6379"], "bad Redis address 127.0.0.1:6379 (redis://HOST:PORT)"],
     [["--workers", "2"], "--workers needs --redis (or REDIS_URL)"],
+    [["--home", "A/b"], 'bad home name A/b (1 to 40 of a-z, 0-9, "_", "-")'],
     [["--workers", "0", "--redis", "redis://r"], "bad worker count 0 (1 to 256)"],
     [["--max-connections-per-address", "0"], "bad connection cap 0 (a whole number from 1)"],
     [["--headers-timeout", "50"], "bad headers time-out 50 (milliseconds, 100 to 30000)"],

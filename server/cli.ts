@@ -19,6 +19,7 @@ const OPTIONS = {
   "max-connections-per-address": { type: "string" },
   "trust-proxy": { type: "string" },
   "headers-timeout": { type: "string" },
+  home: { type: "string" },
 } as const;
 type Flag = keyof typeof OPTIONS;
 
@@ -28,6 +29,8 @@ const MAX_GAME_TIME = 86_400;
 const MIN_HEADERS_TIMEOUT_MS = 100;
 const MAX_HEADERS_TIMEOUT_MS = 30_000;
 const MAX_WORKERS = 256;
+/** A home's name, as a balancer reads it from a connection's address. */
+export const HOME_NAME = /^[a-z0-9_-]{1,40}$/;
 
 /**
  * The flags as written, or what is wrong with them. The parser is run leniently and its tokens
@@ -60,8 +63,9 @@ function readFlags(argv: readonly string[]): Map<Flag, string> | string {
 /**
  * Reads `--port N --host H --cats a,b --static DIR --game-time SECONDS --log-level LEVEL` (and
  * `--quiet` for `--log-level warn`), `--max-connections-per-address N`, `--trust-proxy A,B`,
- * `--headers-timeout MS`, `--redis URL` and `--workers N`, with PORT, HOST, GAME_TIME, LOG_LEVEL,
- * MAX_CONNECTIONS_PER_ADDRESS, TRUST_PROXY, HEADERS_TIMEOUT_MS and REDIS_URL from the environment.
+ * `--headers-timeout MS`, `--redis URL`, `--home NAME` and `--workers N`, with PORT, HOST, GAME_TIME,
+ * LOG_LEVEL, MAX_CONNECTIONS_PER_ADDRESS, TRUST_PROXY, HEADERS_TIMEOUT_MS, REDIS_URL and HOME_NAME
+ * from the environment.
  */
 export function parseCli(
   argv: readonly string[],
@@ -128,6 +132,12 @@ export function parseCli(
     if (!/^rediss?:\/\/[^\s]+$/.test(redis))
       return { ok: false, error: `bad Redis address ${redis} (redis://HOST:PORT)` };
     options.redisUrl = redis;
+  }
+  const home = values.get("home") ?? env.HOME_NAME;
+  if (home !== undefined && home !== "") {
+    if (!HOME_NAME.test(home))
+      return { ok: false, error: `bad home name ${home} (1 to 40 of a-z, 0-9, "_", "-")` };
+    options.homeName = home;
   }
   const workers = values.get("workers");
   if (workers !== undefined) {

@@ -1,12 +1,12 @@
 // The game server as a program: npm run server -- --port 19820 --host 127.0.0.1 [--cats a,b] [--static DIR]
 //   [--game-time SECONDS] [--log-level info|warn|silent | --quiet]
 //   [--max-connections-per-address N] [--trust-proxy ADDRESS,...] [--headers-timeout MS]
-//   [--redis redis://HOST:PORT [--workers N]]
+//   [--redis redis://HOST:PORT [--home NAME] [--workers N]]
 import cluster from "node:cluster";
 import { startGameServer } from "./start.ts";
 import { parseCli } from "./cli.ts";
 import { atLevel, jsonLineLogger, resolveSettings } from "./settings.ts";
-import { runPrimary } from "./workers.ts";
+import { runPrimary, WORKER_HOME } from "./workers.ts";
 import type { LogEntry } from "./rules/decisions.ts";
 
 const cli = parseCli(process.argv.slice(2), process.env);
@@ -37,7 +37,14 @@ try {
     const primary = await runPrimary(resolveSettings(options), workers, log);
     onStop(() => primary.stop());
   } else {
-    const server = await startGameServer({ ...options, logger: lines, worker: cluster.isWorker });
+    // A worker's home name is its place among the workers, which the primary routes by.
+    const homeName = cluster.isWorker ? process.env[WORKER_HOME] : options.homeName;
+    const server = await startGameServer({
+      ...options,
+      ...(homeName !== undefined ? { homeName } : {}),
+      logger: lines,
+      worker: cluster.isWorker,
+    });
     onStop(() => server.close());
   }
 } catch (error) {

@@ -83,6 +83,7 @@ export const clientSchemas: { [E in ClientToServerEventName]: z.ZodType<ClientTo
   p2s_proxyplayerfound: z.looseObject({ gameId, hostName: name.optional(), proxyPlayerName: name }),
   p2s_proxygamecreated: z.object({ hostName: name, params: z.unknown(), proxyPlayerName: name, gameId }),
   p2s_requestgamerecord: z.object({ gameId, playerName: name }),
+  p2s_claimticket: z.object({ ticket: z.string().max(64), playerName: name }),
 };
 
 export function isClientEvent(event: string): event is ClientToServerEventName {

@@ -155,6 +155,14 @@ export interface ServerSettings {
   streamMaxBytes: number;
   /** A worker of a cluster: the primary listens, and hands each connection to a worker. */
   worker?: boolean;
+  /**
+   * The name by which the balancer in front reaches this process (a connection whose address
+   * carries `home=NAME`). On Redis, a member of a room whose home is this process, connected to
+   * another one, is offered to move here; without a name nobody is.
+   */
+  homeName?: string;
+  /** Makes a ticket's text, which nobody may guess. */
+  newTicket: () => string;
 }
 
 let unwritten: string[] = [];
@@ -183,6 +191,11 @@ export const jsonLineLogger: Logger = (record) => {
     setImmediate(flushLog);
   }
 };
+
+/** 22 url-safe characters from 128 random bits. */
+export function randomTicket(): string {
+  return randomBytes(16).toString("base64url");
+}
 
 /** 16 url-safe characters from 96 random bits. */
 export function randomGameId(): string {
@@ -218,6 +231,7 @@ export function defaultSettings(): ServerSettings {
     logLevel: "info",
     timers: realTimers,
     random: realRandom,
+    newTicket: randomTicket,
     now: realClock,
     wallClock,
     newGameId: randomGameId,

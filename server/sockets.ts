@@ -23,10 +23,11 @@ import { Effects, type Outcome } from "./effects.ts";
 import * as games from "./rules/games.ts";
 import { nameCandidates, checkName } from "./rules/names.ts";
 import * as proxy from "./rules/proxy.ts";
+import * as home from "./rules/home.ts";
 import { KeyedQueue, runAfter } from "./queue.ts";
 import { LoopWatch } from "./loopwatch.ts";
 import { DropSummary, TokenBucket } from "./ratelimit.ts";
-import type { NamedUser, RoomRecord, UserRecord } from "./rules/records.ts";
+import { findMember, type NamedUser, type RoomRecord, type UserRecord } from "./rules/records.ts";
 import * as rooms from "./rules/rooms.ts";
 import { isClientEvent, parseEvent, type Parsed } from "./schemas.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -87,6 +88,12 @@ type RoomEvent = Exclude<
       | "h2s_opengameroom";
   }
 >;
+
+/** A room just opened names its home, this process, when several share the store. */
+function homed(decision: Decision, gameId: string, here: string | undefined): Decision {
+  if (!decision.ok || here === undefined || !decision.put) return decision;
+  return { ...decision, put: decision.put.map((r) => (r.gameId === gameId ? { ...r, home: here } : r)) };
+}
 
 /** A listener that Socket.IO calls with the socket as `this`, handing the socket on first. */
 function withSocket<A extends unknown[]>(handle: (socket: GameSocket, ...args: A) => void) {
@@ -334,6 +341,7 @@ export class SocketLayer {
     if (parsed.event === "p2s_checkversion")
       return this.effects.apply(id, parsed.event, checkVersion(id, parsed.payload, this.settings));
     if (parsed.event === "p2s_requestusername") return this.requestName(id, state, parsed.payload);
+    if (parsed.event === "p2s_claimticket") return this.claimTicket(id, parsed.payload);
     const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
     if (!checked.ok) return this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
     const name = checked.name;
@@ -388,7 +396,11 @@ export class SocketLayer {
         return this.inRoom(sender.roomId, { id, event: parsed.event, userName: name }, async () => {
           const current = sender.roomId !== undefined ? await this.store.getRoom(sender.roomId) : undefined;
           const gameId = this.settings.newGameId();
-          const decision = rooms.openRoom(sender, current, payload, gameId, this.settings);
+          const decision = homed(
+            rooms.openRoom(sender, current, payload, gameId, this.settings),
+            gameId,
+            this.store.home,
+          );
           await this.effects.apply(id, parsed.event, decision);
         });
       }
@@ -399,13 +411,15 @@ export class SocketLayer {
         )
           return;
         return this.inRoom(parsed.payload.gameId, { id, event: parsed.event, userName: name }, async () => {
-          const decision = await this.decideInRoom(sender, parsed);
-          await this.effects.apply(
+          const decision = this.chargeFanout(
             id,
+            state,
             parsed.event,
-            this.chargeFanout(id, state, parsed.event, decision),
-            name,
+            await this.decideInRoom(sender, parsed),
           );
+          const outcome = await this.effects.apply(id, parsed.event, decision, name);
+          if (outcome === "done" && decision.ok && parsed.event === "h2s_joinaccepted")
+            await this.offerHome(decision.put ?? [], parsed.payload.playerName);
         });
     }
   }
@@ -499,6 +513,54 @@ export class SocketLayer {
       // store still fail), and its client hears why, as for any name refused.
       await this.store.releaseClaim(id).catch(() => undefined);
       await this.effects.apply(id, event, nameNotStored(id, payload));
+    });
+  }
+
+  /**
+   * A player just accepted into a room of this process's host, connected to another process, is
+   * offered to move here with a ticket (run inside the room's queue). A client that ignores the
+   * offer stays where it is, reached through the other processes as before.
+   */
+  private async offerHome(put: readonly RoomRecord[], playerName: string): Promise<void> {
+    const here = this.settings.homeName;
+    if (here === undefined) return;
+    for (const room of put) {
+      const member = findMember(room, playerName);
+      if (!member || this.isLocal(member.id)) continue;
+      const offer = home.offerTicket(
+        room,
+        member,
+        here,
+        this.settings.newTicket(),
+        this.settings.wallClock(),
+      );
+      // Without its ticket stored the offer is not made: the player stays where it is.
+      if (
+        (await this.refusing({ id: member.id, event: "s2p_roomhome" }, () =>
+          this.store.putTicket(offer.ticket),
+        )) === "store_failed"
+      )
+        continue;
+      await this.effects.apply(member.id, "s2p_roomhome", offer.decision, playerName);
+    }
+  }
+
+  /**
+   * A new connection claims a ticket to this home. The ticket is taken off the store first, so
+   * that it is claimed once whatever the claim decides; then, inside the room's queue, the
+   * connection takes over the ticket's user.
+   */
+  private async claimTicket(id: string, payload: Extract<Parsed, { event: "p2s_claimticket" }>["payload"]) {
+    const event = "p2s_claimticket";
+    const found = await this.store.takeTicket(payload.ticket);
+    return this.inRoom(found?.gameId, { id, event }, async () => {
+      const me = await this.store.getUser(id);
+      if (!me) return;
+      const owner = found ? await this.store.getUser(found.userId) : undefined;
+      const room = found ? await this.store.getRoom(found.gameId) : undefined;
+      const here = this.settings.homeName ?? "";
+      const now = this.settings.wallClock();
+      await this.effects.apply(id, event, home.claimTicket(me, payload, found, owner, room, here, now));
     });
   }
 

@@ -4,8 +4,11 @@
 import type { Changes, UserPatch } from "./rules/decisions.ts";
 import { RecentList } from "./recent.ts";
 import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./rules/records.ts";
+import type { Ticket } from "./rules/home.ts";
 
 export interface GameStore {
+  /** This process, as the rooms it opens name their home: only a store that several processes share has one. */
+  readonly home?: string;
   getUser(id: string): Promise<UserRecord | undefined>;
   findUserByName(name: string): Promise<UserRecord | undefined>;
   /** Named users, the most recently named first, at most `limit` of them. */
@@ -50,6 +53,10 @@ export interface GameStore {
    * tasks itself.
    */
   exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /** Keeps a ticket to a room's home until it is claimed, or for a while after it expired. */
+  putTicket(ticket: Ticket): Promise<void>;
+  /** Takes a ticket off the store: whoever takes it is the only one to have it. */
+  takeTicket(ticket: string): Promise<Ticket | undefined>;
 }
 
 /**
@@ -128,6 +135,8 @@ export class MemoryStore implements GameStore {
   private readonly rooms = new Map<string, RoomRecord>();
   /** Ids of joinable rooms, in the order they became joinable. */
   private readonly joinable = new RecentList<string>();
+  /** One process is every room's home: a ticket is given only by a test. */
+  private readonly tickets = new Map<string, Ticket>();
 
   async getUser(id: string): Promise<UserRecord | undefined> {
     return this.users.get(id);
@@ -253,6 +262,16 @@ export class MemoryStore implements GameStore {
 
   async peekRoom(gameId: string): Promise<RoomRecord | undefined> {
     return this.rooms.get(gameId);
+  }
+
+  async putTicket(ticket: Ticket): Promise<void> {
+    this.tickets.set(ticket.ticket, ticket);
+  }
+
+  async takeTicket(ticket: string): Promise<Ticket | undefined> {
+    const found = this.tickets.get(ticket);
+    this.tickets.delete(ticket);
+    return found;
   }
 
   /** One process: its own queues already serialise each room. */

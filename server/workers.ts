@@ -11,7 +11,9 @@ import {
   isWorkerMessage,
   requestComplete,
   requestExtent,
+  routeHome,
   Routing,
+  workerHome,
   type ConnectionMessage,
 } from "./balancer.ts";
 import type { Logger, ServerSettings } from "./settings.ts";
@@ -31,10 +33,20 @@ export interface RunningPrimary {
 
 const UNAVAILABLE = "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 
+/** The environment variable that gives a worker its home name. */
+export const WORKER_HOME = "VG_WORKER_HOME";
+
 export async function runPrimary(
   settings: Pick<
     ServerSettings,
-    "port" | "host" | "cats" | "headersTimeoutMs" | "requestTimeoutMs" | "maxConnectionsPerAddress" | "timers"
+    | "port"
+    | "host"
+    | "cats"
+    | "headersTimeoutMs"
+    | "requestTimeoutMs"
+    | "maxConnectionsPerAddress"
+    | "timers"
+    | "homeName"
   >,
   workers: number,
   logger: Logger,
@@ -47,8 +59,13 @@ export async function runPrimary(
   let stopping = false;
   let allReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (allReady = resolve));
-  const fork = () => {
-    const worker = cluster.fork();
+  // Each worker has a place, which its replacement takes, and a home name by it.
+  const homes = new Map<string, number>();
+  const base = settings.homeName ?? "w";
+  const fork = (slot: number) => {
+    const home = workerHome(base, slot);
+    const worker = cluster.fork({ [WORKER_HOME]: home });
+    homes.set(home, worker.id);
     worker.on("message", (message: unknown) => {
       if (isAddressMessage(message)) return answerAddress(worker, message);
       if (!isWorkerMessage(message)) return;
@@ -64,7 +81,7 @@ export async function runPrimary(
       if (stopping) return;
       logger({ event: "worker_exited", pid: worker.process.pid, code, signal });
       setTimeout(() => {
-        if (!stopping) fork();
+        if (!stopping) fork(slot);
       }, RESPAWN_MS);
     });
   };
@@ -72,10 +89,10 @@ export async function runPrimary(
     const answer = answerWorker(addresses, worker.id, message);
     if (answer && worker.isConnected()) worker.send(answer, undefined, () => undefined);
   };
-  for (let i = 0; i < workers; i++) fork();
+  for (let slot = 1; slot <= workers; slot++) fork(slot);
 
   const handOver = (socket: Socket, received: Buffer, requestLine: string) => {
-    const id = routing.route(requestLine);
+    const id = routeHome(routing, requestLine, homes);
     const worker = id === undefined ? undefined : cluster.workers?.[id];
     if (!worker) {
       socket.end(UNAVAILABLE);

@@ -90,15 +90,17 @@ return {f[1], f[2], redis.call('HGETALL', KEYS[2])}
 `);
 
 /**
- * Sets player PLAYER's SCORE in the tally of room ID (key prefix P) when the room has a game,
- * unless the same writer already set a later one (write number N): a write tried again after a
- * broken connection must not undo a newer one. True when it set the entry.
+ * Sets player PLAYER's SCORE in the tally of room ID (key prefix P) when the room has a game (of
+ * start SERIAL, unless that is ''), unless the same writer already set a later one (write number
+ * N): a write tried again after a broken connection, or held by the room's home, must not undo a
+ * newer one. True when it set the entry.
  */
 const SET_SCORE = `
-local function set_score(p, id, player, score, writer, n)
+local function set_score(p, id, player, score, writer, n, serial)
   local tally = p .. 'tally:' .. id
   local f = redis.call('HMGET', p .. 'room:' .. id, 'game', 'serial')
   if f[1] ~= '1' or redis.call('HGET', tally, ':serial') ~= f[2] then return false end
+  if serial and serial ~= '' and serial ~= f[2] then return false end
   local mark = '#' .. player
   local last = redis.call('HGET', tally, mark)
   if last then
@@ -113,14 +115,14 @@ end
 `;
 
 /**
- * ARGV: prefix, the writer (this process), then for each score its game id, player, score and
- * write number. Answers how many entries it set.
+ * ARGV: prefix, the writer (this process), then for each score its game id, player, score, write
+ * number and the start it belongs to ('' for the current one). Answers how many entries it set.
  */
 export const SET_SCORES = script(`${SET_SCORE}
 local p, writer = ARGV[1], ARGV[2]
 local set = 0
-for i = 3, #ARGV, 4 do
-  if set_score(p, ARGV[i], ARGV[i + 1], ARGV[i + 2], writer, ARGV[i + 3]) then set = set + 1 end
+for i = 3, #ARGV, 5 do
+  if set_score(p, ARGV[i], ARGV[i + 1], ARGV[i + 2], writer, ARGV[i + 3], ARGV[i + 4]) then set = set + 1 end
 end
 return set
 `);
@@ -176,7 +178,7 @@ for _, id in ipairs(c.remove) do
   redis.call('ZREM', p .. 'joinable', id)
   redis.call('PUBLISH', c.channel, id .. ' 0')
 end
-for _, s in ipairs(c.scores) do set_score(p, s[1], s[2], s[3], c.writer, s[4]) end
+for _, s in ipairs(c.scores) do set_score(p, s[1], s[2], s[3], c.writer, s[4], s[5]) end
 local users = {}
 for _, u in ipairs(c.users) do
   local key = p .. 'user:' .. u.id

@@ -182,6 +182,43 @@ describe("RedisStore", () => {
     for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i]!.replace("in", "out"));
   });
 
+  it("keeps the scores of its home's games in the home, written with the room's changes or when another process reads the room", async () => {
+    const [a, b] = await twoStores({ copyMaxAgeMs: 0 });
+    const raw = await connected();
+    const stored = () => raw.hGetAll(`t${prefixes}:tally:g1`);
+    const running = (serial: number, extra: Partial<RoomRecord> = {}) =>
+      room({ home: "pa", state: "running", serial, game: game({ h: 0, p: 0 }), ...extra });
+    await put(a, running(1));
+    // The home serves its moves from its copy whatever its age, and holds the scores.
+    // (The first read may cross the announcement of the put, and is then not kept.)
+    let copy = await a.peekRoom("g1");
+    await eventually(async () => {
+      const again = await a.peekRoom("g1");
+      const kept = again === copy;
+      copy = again;
+      return kept;
+    }, "the home's copy kept");
+    await setScore(a, "g1", "p", 5);
+    await setScore(a, "g1", "h", 2);
+    expect(await stored()).toMatchObject({ h: "0", p: "0" });
+    expect((await a.getRoom("g1"))?.game?.tally).toEqual({ h: 2, p: 5 });
+    // Another process reading the room has the home write them first.
+    expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 2, p: 5 });
+    expect(await stored()).toMatchObject({ h: "2", p: "5" });
+    // A change of the room at the home writes what it holds with it.
+    await a.peekRoom("g1");
+    await setScore(a, "g1", "p", 6);
+    await put(a, running(1, { game: { ...game({ h: 0, p: 0 }), turnHolder: "p" } }));
+    expect(await stored()).toMatchObject({ p: "6" });
+    // A score held of an earlier start goes nowhere once the room has started again.
+    await eventually(async () => (await a.peekRoom("g1"))?.game?.turnHolder === "p", "the home's new copy");
+    await setScore(a, "g1", "p", 9);
+    await put(b, running(2));
+    expect((await a.getRoom("g1"))?.game?.tally).toEqual({ h: 0, p: 0 });
+    await put(a, running(2, { game: { ...game({ h: 0, p: 0 }), turnHolder: "h" } }));
+    expect((await b.getRoom("g1"))?.game?.tally).toEqual({ h: 0, p: 0 });
+  });
+
   it("serves moves from a copy of the room until another process announces a change", async () => {
     const [a, b] = await twoStores({ copyMaxAgeMs: 60_000 });
     await put(a, room());

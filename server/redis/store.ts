@@ -10,6 +10,7 @@ import { randomBytes } from "node:crypto";
 import { keyedRecord } from "../../protocol/index.ts";
 import type { Changes, UserPatch } from "../rules/decisions.ts";
 import type { RoomRecord, UserRecord } from "../rules/records.ts";
+import type { Ticket } from "../rules/home.ts";
 import { deepFreeze, isEmpty, StoreFailure, type Applied, type GameStore } from "../store.ts";
 import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
@@ -61,6 +62,26 @@ interface PendingScore {
   reject(error: unknown): void;
 }
 
+/** How long a ticket stays after its time, for the answer to a late claim. */
+const TICKET_KEPT_MS = 60_000;
+
+/** How long a read waits for another home's scores before it goes on without them. */
+const HOME_ANSWER_MS = 1000;
+
+/** A score held by its room's home: the write's number, and the start of the game it belongs to. */
+interface HeldScore {
+  score: number;
+  n: string;
+  serial: number;
+}
+
+type TakenScore = HeldScore & { gameId: string; playerName: string };
+
+/** Held scores as the scripts take them. */
+function scoreArgs(taken: readonly TakenScore[]): [string, string, string, string, string][] {
+  return taken.map((t) => [t.gameId, t.playerName, String(t.score), t.n, String(t.serial)]);
+}
+
 /** Scores sent in one script at most. */
 const MAX_SCORES_AT_ONCE = 500;
 
@@ -88,7 +109,7 @@ interface ApplyArgs {
   locks: [gameId: string, token: string][];
   put: { id: string; json: string; serial: string; game: string; joinable: string; tally: string[] }[];
   remove: string[];
-  scores: [gameId: string, playerName: string, score: string, n: string][];
+  scores: [gameId: string, playerName: string, score: string, n: string, serial: string][];
   users: { id: string; name: string; screenless: string; room: string; requested: string }[];
   gone: string[];
   timers: [op: string, timer: string, due: string, serial: string][];
@@ -128,6 +149,13 @@ export class RedisStore implements GameStore {
   private scoreWrites = 0;
   /** Scores not sent yet, in the order they were set. */
   private scores: PendingScore[] = [];
+  /** Scores of the games of this home's rooms, not written yet: by game id, then by player. */
+  private readonly homeScores = new Map<string, Map<string, HeldScore>>();
+  /** Asks of other homes for their scores, waiting for the answer: by the ask's id. */
+  private readonly answers = new Map<string, () => void>();
+  private asks = 0;
+  /** This process, as the rooms it opens name their home. */
+  readonly home: string;
   private open = true;
   readonly channel: string;
 
@@ -137,11 +165,14 @@ export class RedisStore implements GameStore {
     private readonly now: () => number = Date.now,
   ) {
     this.channel = `${options.prefix}rooms`;
+    this.home = options.processId;
   }
 
   /** Subscribes `subscriber` (a connection of its own) to the announcements of room changes. */
   async listen(subscriber: RedisClient): Promise<void> {
     await subscriber.subscribe(this.channel, (message) => this.changed(message));
+    await subscriber.subscribe(this.homeChannel(this.home), (message) => this.asked(message));
+    await subscriber.subscribe(this.answerChannel(this.home), (message) => this.answers.get(message)?.());
     // Announcements made while the connection was down are lost: forget every copy.
     subscriber.on("ready", () => this.forgetCopies());
     subscriber.on("error", () => this.forgetCopies());
@@ -228,7 +259,25 @@ export class RedisStore implements GameStore {
     await this.call(() => this.client.del(this.key("procusers", processId)));
   }
 
-  private async readRoom(gameId: string): Promise<{ room: RoomRecord; version: number } | undefined> {
+  /**
+   * The room as Redis has it, with its game's tally as it is: this home's scores held added, or,
+   * for a `fresh` read of another home's room, once that home has written its scores.
+   */
+  private async readRoom(
+    gameId: string,
+    fresh: boolean,
+  ): Promise<{ room: RoomRecord; version: number } | undefined> {
+    let found = await this.readStored(gameId);
+    const home = found?.room.home;
+    if (fresh && found?.room.game && home !== undefined && home !== this.home) {
+      await this.askHome(home, gameId);
+      found = await this.readStored(gameId);
+    }
+    if (found?.room.game && found.room.home === this.home) this.addHomeScores(found.room);
+    return found;
+  }
+
+  private async readStored(gameId: string): Promise<{ room: RoomRecord; version: number } | undefined> {
     this.sendScores();
     const reply = await this.run(GET_ROOM, [this.key("room", gameId), this.key("tally", gameId)], []);
     if (!Array.isArray(reply)) return undefined;
@@ -246,16 +295,18 @@ export class RedisStore implements GameStore {
   }
 
   async getRoom(gameId: string): Promise<RoomRecord | undefined> {
-    return (await this.readRoom(gameId))?.room;
+    return (await this.readRoom(gameId, true))?.room;
   }
 
   async peekRoom(gameId: string): Promise<RoomRecord | undefined> {
     const copy = this.copies.get(gameId);
-    if (copy && this.now() - copy.at < this.options.copyMaxAgeMs) return copy.room;
+    // A copy of a room of this home is kept until a change is announced: none comes unannounced.
+    if (copy && (copy.room.home === this.home || this.now() - copy.at < this.options.copyMaxAgeMs))
+      return copy.room;
     const reading = this.reading.get(gameId);
     if (reading) return reading.read;
     const entry = { changed: false, read: Promise.resolve<RoomRecord | undefined>(undefined) };
-    entry.read = this.readRoom(gameId).then(
+    entry.read = this.readRoom(gameId, false).then(
       (found) => {
         this.reading.delete(gameId);
         if (!found) return undefined;
@@ -314,6 +365,9 @@ export class RedisStore implements GameStore {
       return { users: [] };
     }
     this.sendScores();
+    // A change of a room of this home writes the scores it holds of the room's game with it.
+    const taken = this.takeHomeScores([...(changes.put ?? []), ...(changes.remove ?? [])]);
+    const homeScores = scoreArgs(taken.filter((t) => !changes.remove?.some((r) => r.gameId === t.gameId)));
     const rooms = [...(changes.put ?? []), ...(changes.remove ?? [])].map((r) => r.gameId);
     const args: ApplyArgs = {
       locks: [...new Set(rooms)].flatMap((id) => {
@@ -329,7 +383,16 @@ export class RedisStore implements GameStore {
         tally: Object.entries(room.game?.tally ?? {}).flatMap(([n, score]) => [n, String(score)]),
       })),
       remove: (changes.remove ?? []).map((room) => room.gameId),
-      scores: scores.map((s) => [s.gameId, s.playerName, String(s.score), this.nextScoreWrite()]),
+      scores: [
+        ...scores.map((s): ApplyArgs["scores"][number] => [
+          s.gameId,
+          s.playerName,
+          String(s.score),
+          this.nextScoreWrite(),
+          "",
+        ]),
+        ...homeScores,
+      ],
       users: (changes.users ?? []).map(patchArgs),
       gone: changes.gone ?? [],
       timers: (changes.timers ?? []).map((t) => [
@@ -342,7 +405,14 @@ export class RedisStore implements GameStore {
       channel: this.channel,
       writer: this.options.processId,
     };
-    const reply = await this.run(APPLY, [], [this.options.prefix, JSON.stringify(args)]);
+    let reply: LuaReply;
+    try {
+      reply = await this.run(APPLY, [], [this.options.prefix, JSON.stringify(args)]);
+      if (reply === -1) this.keepHomeScores(taken);
+    } catch (error) {
+      this.keepHomeScores(taken);
+      throw error;
+    }
     if (reply === -1)
       throw new StoreFailure(`lost the lock of room ${args.locks.map(([id]) => id).join(", ")}`);
     const users = Array.isArray(reply) ? reply.map((flat) => userFrom(fields(flat))) : [];
@@ -362,6 +432,17 @@ export class RedisStore implements GameStore {
    */
   private setScore(gameId: string, playerName: string, score: number): Promise<void> {
     const n = this.nextScoreWrite();
+    // A room of this home keeps its game's scores here, written with the room's next change,
+    // or when another process asks for them.
+    const copy = this.copies.get(gameId)?.room;
+    if (copy?.home === this.home && copy.game) {
+      let scores = this.homeScores.get(gameId);
+      if (!scores) this.homeScores.set(gameId, (scores = new Map()));
+      scores.set(playerName, { score, n, serial: copy.serial });
+      return Promise.resolve();
+    }
+    // A later score sent at once supersedes the one held.
+    this.homeScores.get(gameId)?.delete(playerName);
     return new Promise<void>((resolve, reject) => {
       this.scores.push({ gameId, playerName, score, n, resolve, reject });
       if (this.scores.length >= MAX_SCORES_AT_ONCE) this.sendScores();
@@ -374,7 +455,7 @@ export class RedisStore implements GameStore {
     if (this.scores.length === 0) return;
     const batch = this.scores;
     this.scores = [];
-    const args = batch.flatMap((s) => [s.gameId, s.playerName, String(s.score), s.n]);
+    const args = batch.flatMap((s) => [s.gameId, s.playerName, String(s.score), s.n, ""]);
     this.run(SET_SCORES, [], [this.options.prefix, this.options.processId, ...args]).then(
       () => batch.forEach((s) => s.resolve()),
       (error: unknown) => batch.forEach((s) => s.reject(error)),
@@ -400,6 +481,94 @@ export class RedisStore implements GameStore {
       if (gameId !== undefined) this.held.delete(gameId);
       await this.run(RELEASE_LOCK, [lock], [token]).catch(() => undefined);
     }
+  }
+
+  async putTicket(ticket: Ticket): Promise<void> {
+    // Kept a while past its time, so that a late claim is told so rather than taken as unknown.
+    const ttl = Math.max(1, ticket.expiresAt - this.now()) + TICKET_KEPT_MS;
+    await this.call(() =>
+      this.client.set(this.key("ticket", ticket.ticket), JSON.stringify(ticket), { PX: ttl }),
+    );
+  }
+
+  async takeTicket(ticket: string): Promise<Ticket | undefined> {
+    const json = await this.call(() => this.client.getDel(this.key("ticket", ticket)));
+    return typeof json === "string" ? (JSON.parse(json) as Ticket) : undefined;
+  }
+
+  private homeChannel(home: string): string {
+    return `${this.options.prefix}home:${home}`;
+  }
+
+  private answerChannel(home: string): string {
+    return `${this.options.prefix}answer:${home}`;
+  }
+
+  /** Takes the scores held of these rooms off the home's memory. */
+  private takeHomeScores(rooms: readonly RoomRecord[]): TakenScore[] {
+    const taken: TakenScore[] = [];
+    for (const { gameId } of rooms) {
+      const scores = this.homeScores.get(gameId);
+      if (!scores) continue;
+      this.homeScores.delete(gameId);
+      for (const [playerName, held] of scores) taken.push({ gameId, playerName, ...held });
+    }
+    return taken;
+  }
+
+  /** Scores taken for a write that did not happen: held again, unless a later one came meanwhile. */
+  private keepHomeScores(taken: readonly TakenScore[]): void {
+    for (const t of taken) {
+      let scores = this.homeScores.get(t.gameId);
+      if (!scores) this.homeScores.set(t.gameId, (scores = new Map()));
+      if (!scores.has(t.playerName)) scores.set(t.playerName, { score: t.score, n: t.n, serial: t.serial });
+    }
+  }
+
+  /** The room's tally with the scores this home holds of its current game. */
+  private addHomeScores(room: RoomRecord): void {
+    const game = room.game;
+    const scores = this.homeScores.get(room.gameId);
+    if (!game || !scores) return;
+    for (const [player, held] of scores) {
+      if (held.serial === room.serial) game.tally[player] = held.score;
+      else scores.delete(player);
+    }
+  }
+
+  /** Asks another home to write the scores it holds of a room; answered, or given up after a while. */
+  private askHome(home: string, gameId: string): Promise<void> {
+    this.asks += 1;
+    const id = `${this.home}:${this.asks}`;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.answers.delete(id);
+        resolve();
+      };
+      // A home that does not answer has gone, with its scores: its room closes as its host goes.
+      const timer = setTimeout(done, HOME_ANSWER_MS);
+      this.answers.set(id, done);
+      this.client.publish(this.homeChannel(home), `${gameId} ${this.home} ${id}`).catch(done);
+    });
+  }
+
+  /** Another process asks for the scores held of a room: written, then answered. */
+  private asked(message: string): void {
+    const [gameId = "", asker = "", id = ""] = message.split(" ");
+    const taken = this.takeHomeScores([{ gameId } as RoomRecord]);
+    const written =
+      taken.length === 0
+        ? Promise.resolve()
+        : this.run(
+            SET_SCORES,
+            [],
+            [this.options.prefix, this.options.processId, ...scoreArgs(taken).flat()],
+          ).then(
+            () => undefined,
+            () => this.keepHomeScores(taken),
+          );
+    void written.then(() => this.client.publish(this.answerChannel(asker), id).catch(() => undefined));
   }
 
   /** A room changed (version > 0) or went (version 0) somewhere: its copy is out of date. */

@@ -72,7 +72,7 @@ export function nameChangeRefused(
 }
 
 /** The events a socket may send before it has a name. */
-export type NamelessEvent = "p2s_checkversion" | "p2s_requestusername";
+export type NamelessEvent = "p2s_checkversion" | "p2s_requestusername" | "p2s_claimticket";
 export type NamedEvent = Exclude<ClientToServerEventName, NamelessEvent>;
 
 /** The field of each event that names its sender, where it has one. */

@@ -87,6 +87,11 @@ export interface RoomRecord {
   /** The volunteer chosen as proxy while its scene creates the game. */
   candidate?: string;
   game?: GameRecord;
+  /**
+   * The process that holds the room, its host's, among several sharing a store (none for one
+   * process): its game's scores live there, and the others ask it for them.
+   */
+  home?: string;
 }
 
 /** The most invitations by name that a room remembers; older ones are forgotten first. */

@@ -44,17 +44,58 @@ async function users(url: string, count: number, prefix: string, firstAddress = 
   );
 }
 
-/** A game of all `members` (the first hosts), played to its end with one score each. */
-async function playGame(members: TestClient[]): Promise<void> {
-  const [host, ...players] = members as [TestClient, ...TestClient[]];
+/**
+ * The player's connection moved to the room's home, when it was offered one: a new connection
+ * through `url` naming the home, from the player's address, claims the ticket there. Only the
+ * home takes it, so a claim taken proves that the connection reached the home.
+ */
+async function moved(
+  player: TestClient,
+  url: string,
+  address: string,
+  offered: boolean,
+): Promise<TestClient> {
+  if (!offered) return player;
+  const offer = await player.waitFor("s2p_roomhome");
+  const home = await connectClient(`${url}/?home=${String(offer.home)}`, {
+    generation: "v2",
+    transports: ["polling", "websocket"],
+    localAddress: address,
+  });
+  clients.push(home);
+  home.name = player.name;
+  home.emit("p2s_claimticket", { ticket: offer.ticket, playerName: player.name });
+  await home.waitFor("s2p_ticketclaimed");
+  await player.waitFor("s2p_ticketclaimed");
+  player.close();
+  return home;
+}
+
+/**
+ * A game of all `members` (the first hosts), played to its end with one score each; with
+ * `homes`, the players offered a move to the room's home move there through that address.
+ */
+async function playGame(
+  members: TestClient[],
+  homes?: { url: string; addresses: string[]; where: (name: string) => unknown },
+): Promise<number> {
+  const [host, ...joiners] = members as [TestClient, ...TestClient[]];
   host.emit("h2s_opengameroom", { hostName: host.name, mode: "turn", cat: "ironvolley" });
   const gameId = (await host.waitFor("s2h_gameroomopened")).gameId;
-  for (const p of players) {
+  for (const p of joiners) {
     p.emit("p2s_requestjoin", { gameId, playerName: p.name, invited: "0" });
     await host.waitFor("s2h_joinrequested", (e) => e.playerName === p.name);
     host.emit("h2s_joinaccepted", { gameId, playerName: p.name });
     await p.waitFor("s2g_playerjoinedroom", (e) => e.playerName === p.name);
   }
+  const players = homes
+    ? await Promise.all(
+        joiners.map((p, i) =>
+          moved(p, homes.url, homes.addresses[i + 1]!, homes.where(p.name) !== homes.where(host.name)),
+        ),
+      )
+    : joiners;
+  members = [host, ...players];
   const names = members.map((m) => m.name);
   host.emit("h2s_startgame", startPayload(gameId, names));
   await Promise.all(members.map((m) => m.waitFor("s2g_gamestarted")));
@@ -65,6 +106,8 @@ async function playGame(members: TestClient[]): Promise<void> {
   const ended = await Promise.all(members.map((m) => m.waitFor("s2g_gameended")));
   for (const e of ended)
     expect(e.playerScores).toEqual(names.map((playerName, i) => ({ playerName, score: i + 1 })));
+  expect(host.all().filter(([e]) => e === "s2g_playerleftroom")).toEqual([]);
+  return players.filter((p, i) => p !== joiners[i]).length;
 }
 
 const named = (logs: LogEntry[]) => logs.filter((l) => l.event === "user_named");
@@ -105,6 +148,22 @@ describe("--workers N on one machine", () => {
     expect((await nameClient(fresh, victims[0]!)).name).toBe(victims[0]);
     // Waits for a worker to die, be noticed and be replaced: seconds each, on a busy machine more.
   }, 60_000);
+});
+
+describe("rooms with a home under --workers", () => {
+  it("routes a connection that names its room's home to that worker, where it takes its player over", async () => {
+    redis = await startRedis();
+    const primary = await startServerProgram(["--port", "0", "--redis", redis.url, "--workers", "2"]);
+    servers.push(primary);
+    await Promise.all(
+      [1, 2].map((id) => primary.waitForLog((l) => l.event === "worker_ready" && l.worker === id)),
+    );
+    const members = await users(primary.url, 4, "hw");
+    const addresses = members.map((_, i) => `127.0.0.${2 + i}`);
+    // Round robin puts players on the host's worker and on the other: those move.
+    const where = (name: string) => named(primary.logs).find((l) => l.userName === name)?.worker;
+    expect(await playGame(members, { url: primary.url, addresses, where })).toBeGreaterThan(0);
+  }, 30_000);
 });
 
 /** A plain request that must be answered; a worker that took it and never answers fails it. */
@@ -159,6 +218,18 @@ describe("several machines behind nginx", () => {
     expect(counts.reduce((x, y) => Number(x) + Number(y), 0)).toBe(16);
     expect(counts.every((n) => Number(n) > 0)).toBe(true);
     await playGame(members);
+  });
+
+  it("routes a connection that names its room's home to that process, whatever the client's address", async () => {
+    redis = await startRedis();
+    const flags = ["--port", "0", "--redis", redis.url, "--trust-proxy", "127.0.0.1"];
+    servers = await Promise.all([0, 1].map((i) => startServerProgram([...flags, "--home", `h${i}`])));
+    nginx = await startNginx(servers.map((s) => new URL(s.url).host));
+    const members = await users(nginx.url, 10, "nh");
+    const addresses = members.map((_, i) => `127.0.0.${2 + i}`);
+    // The players that nginx put on the other process than the host's (by their addresses) move.
+    const where = (name: string) => servers.findIndex((s) => named(s.logs).some((l) => l.userName === name));
+    expect(await playGame(members, { url: nginx.url, addresses, where })).toBeGreaterThan(0);
   });
 
   it("passes the static files through as the game server sends them: compressed, with their caching, and 304", async () => {

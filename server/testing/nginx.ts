@@ -27,11 +27,16 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The documented configuration, listening on `port` and balancing over `backends` (host:port). */
+/**
+ * The documented configuration, listening on `port` and balancing over `backends` (host:port),
+ * the first one's home named `h0`, the next `h1`, and so on.
+ */
 export function configFor(text: string, port: number, backends: string[]): string {
   const servers = backends.map((b) => `    server ${b};`).join("\n");
+  const homes = backends.map((b, i) => `    ~^h${i}(-[0-9]+)?$ ${b};`).join("\n");
   return text
     .replace(/^ {4}server [^;]+;\n(?: {4}server [^;]+;\n)*/m, `${servers}\n`)
+    .replace(/^ {4}~\^[^\n]+\n(?: {4}~\^[^\n]+\n)*/m, `${homes}\n`)
     .replace(/listen [^;]+;/, `listen 127.0.0.1:${port};`);
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SERVER_TO_CLIENT_EVENTS } from "../../../../protocol/index.ts";
 import { scriptedRandom } from "../../../../common/testing/timers.ts";
-import { connectionErrorMessage, CONNECTION_ERROR_TEXT } from "./gamesocket.ts";
-import { rig } from "./testing/fakepeer.ts";
+import { connectionErrorMessage, CONNECTION_ERROR_TEXT, MOVE_WAIT_MS } from "./gamesocket.ts";
+import { rig, type FakeSocket } from "./testing/fakepeer.ts";
 import { roomOpened } from "./testing/records.ts";
 
 const URL = "http://127.0.0.1:19820";
@@ -165,5 +165,85 @@ describe("version, username and notifications", () => {
     const players = r.client.getPlayers();
     r.socket().deliver("s2g_playerjoinedroom", { gameId: "g", playerName: "ann" });
     expect(players).toEqual(["hal", "ann"]);
+  });
+});
+
+describe("the move to a room's home", () => {
+  const offer = { gameId: "g1", playerName: "ann", home: "a", ticket: "t1" };
+  const userList = (users: string[]) => ({ users });
+
+  /** A named client that has the offer, with the new connection opened and up. */
+  function offered() {
+    const r = rig();
+    const old = r.socket();
+    old.deliver("s2p_usernameok", { userName: "ann" });
+    old.deliver("s2p_roomhome", offer);
+    const home = r.socket();
+    return { r, old, home };
+  }
+
+  it("claims the ticket on the home, then reads the old connection to its end and the new one after it", () => {
+    const { r, old, home } = offered();
+    expect(home).not.toBe(old);
+    expect(home.url).toBe("http://127.0.0.1:19820/?home=a");
+    // Until the new connection is up, commands go as before.
+    r.client.cmd_getCatList();
+    expect(old.last()).toEqual({ hostName: "ann" });
+    home.deliver("connect");
+    expect(home.sent).toEqual([{ event: "p2s_claimticket", payload: { ticket: "t1", playerName: "ann" } }]);
+    // While the claim is on its way nothing goes out; once claimed, it goes on the new connection.
+    r.client.cmd_getUserList();
+    expect(old.events()).not.toContain("h2s_getuserlist");
+    home.deliver("s2p_ticketclaimed", { gameId: "g1", playerName: "ann" });
+    expect(home.events()).toEqual(["p2s_claimticket", "h2s_getuserlist"]);
+    // What the home sends meanwhile waits behind what the old connection still brings.
+    home.deliver("s2h_userlist", userList(["new"]));
+    old.deliver("s2h_userlist", userList(["old"]));
+    expect(old.disconnected).toBe(false);
+    old.deliver("s2p_ticketclaimed", { gameId: "g1", playerName: "ann" });
+    expect(old.disconnected).toBe(true);
+    home.deliver("s2h_userlist", userList(["later"]));
+    old.deliver("s2h_userlist", userList(["stale"]));
+    expect(r.calls.filter((c) => c.name === "notifyUserList").map((c) => c.record.users)).toEqual([
+      ["old"],
+      ["new"],
+      ["later"],
+    ]);
+    expect(r.names()).not.toContain("notifyError");
+  });
+
+  it("goes on without the old connection's last word after a while", () => {
+    const { r, old, home } = offered();
+    home.deliver("connect");
+    home.deliver("s2p_ticketclaimed", { gameId: "g1", playerName: "ann" });
+    home.deliver("s2h_userlist", userList(["new"]));
+    r.timers.advance(MOVE_WAIT_MS);
+    expect(old.disconnected).toBe(true);
+    expect(r.calls.filter((c) => c.name === "notifyUserList")).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a refused ticket",
+      (home: FakeSocket) => home.deliver("s2p_ticketrefused", { playerName: "ann", reason: "x" }),
+    ],
+    ["a home out of reach", (home: FakeSocket) => home.deliver("connect_error", new Error("refused"))],
+  ])("stays where it is after %s, and sends there what waited", (_what, fail) => {
+    const { r, old, home } = offered();
+    home.deliver("connect");
+    r.client.cmd_getCatList();
+    fail(home);
+    expect(home.disconnected).toBe(true);
+    expect(old.events()).toContain("h2s_getcatlist");
+    old.deliver("s2h_userlist", userList(["still"]));
+    expect(r.calls.filter((c) => c.name === "notifyUserList")).toHaveLength(1);
+    expect(r.names()).not.toContain("notifyError");
+  });
+
+  it("ignores an offer for another user", () => {
+    const r = rig();
+    r.socket().deliver("s2p_usernameok", { userName: "ann" });
+    r.socket().deliver("s2p_roomhome", { ...offer, playerName: "bob" });
+    expect(r.transport.opened).toHaveLength(1);
   });
 });

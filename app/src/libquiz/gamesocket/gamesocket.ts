@@ -4,7 +4,7 @@
 // notifications. It touches no page, so the same class runs in the app and in the
 // automatic-player process.
 import { CLIENT_VERSION, SERVER_TO_CLIENT_EVENTS, readServerEvent } from "../../../../protocol/index.ts";
-import type { ServerToClientEventName } from "../../../../protocol/index.ts";
+import type { RoomHome, ServerToClientEventName } from "../../../../protocol/index.ts";
 import type { Random, TimerId, Timers } from "../../../../common/timers.ts";
 import { autoReact, type AutoContext, type AutoSettings, type NameTableLookup } from "./auto.ts";
 import * as game from "./game.ts";
@@ -101,6 +101,37 @@ interface Connection {
   errorReported: boolean;
 }
 
+/**
+ * The connection's move to its room's home, under way: a second connection claims the ticket
+ * there. Until the home took it, commands wait; once it did, they go on the new connection. The
+ * old one is read until its last message (the home's word that it is replaced, which comes after
+ * everything sent to it), then what the new one brought meanwhile is handed on, in order.
+ */
+interface Move {
+  from: Connection;
+  to: Connection;
+  claimed: boolean;
+  /** The old connection had its last message. */
+  left: boolean;
+  held: [ServerToClientEventName, unknown][];
+  waiting: Outgoing[];
+  timer?: TimerId;
+}
+
+/** How long a claimed move waits for the old connection's last message before it goes on without it. */
+export const MOVE_WAIT_MS = 5000;
+
+/** The address of a room's home: the same server, with the home named for the balancer in front. */
+export function homeAddress(url: string, home: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.searchParams.set("home", home);
+    return parsed.toString();
+  } catch {
+    return url;
+  }
+}
+
 /** A command's decision, with the command's own arguments after the state and the context. */
 type Command<A extends unknown[]> = (s: GameSocketState, ctx: AutoContext, ...args: A) => Step;
 
@@ -111,6 +142,7 @@ export class GameSocket {
   private readonly expertLevel: number;
   private owner: GameSocketOwner | undefined;
   private connection: Connection | undefined;
+  private move: Move | undefined;
   /** The automatic player's pending timers that can be cancelled. */
   private readonly named = new Map<TimerName, TimerId>();
   /** The list that `getPlayers` hands out: the same list all along, kept equal to the state's. */
@@ -232,11 +264,114 @@ export class GameSocket {
       });
       for (const event of SERVER_TO_CLIENT_EVENTS) {
         conn.socket.on(event, (payload) => {
-          if (this.connection === conn) this.receive(event, payload);
+          if (this.connection === conn) this.fromCurrent(conn, event, payload);
         });
       }
     }
     this.send({ event: "p2s_checkversion", payload: { clientversion: CLIENT_VERSION } });
+  }
+
+  /** An event on the current connection: the home's offer and last word are the connection's. */
+  private fromCurrent(conn: Connection, event: ServerToClientEventName, payload: unknown): void {
+    if (event === "s2p_roomhome") {
+      const rec = readServerEvent(event, payload);
+      if (rec && !this.move && rec.playerName === this.state.myPlayerName) this.moveHome(conn, rec);
+      return;
+    }
+    if (event === "s2p_ticketclaimed" && this.move?.from === conn) {
+      this.move.left = true;
+      return this.moved();
+    }
+    this.receive(event, payload);
+  }
+
+  /** Opens a connection to the room's home and claims the ticket there. */
+  private moveHome(from: Connection, offer: RoomHome): void {
+    const url = homeAddress(from.url, offer.home);
+    this.ports.log.write(`moving to the room's home ... ${url}`);
+    const to: Connection = {
+      socket: this.ports.transport(url),
+      url,
+      up: false,
+      bound: true,
+      errorReported: false,
+    };
+    const move: Move = { from, to, claimed: false, left: false, held: [], waiting: [] };
+    this.move = move;
+    const live = () => this.move === move;
+    to.socket.on("connect", () => {
+      if (!live()) return;
+      to.up = true;
+      to.socket.emit("p2s_claimticket", { ticket: offer.ticket, playerName: offer.playerName });
+    });
+    for (const signal of [
+      "connect_error",
+      "error",
+      "reconnecting",
+      "connect_timeout",
+      "disconnect",
+    ] as const) {
+      to.socket.on(signal, () => {
+        if (live() && !move.claimed) this.stayPut(`the home could not be reached (${signal})`);
+      });
+    }
+    for (const event of SERVER_TO_CLIENT_EVENTS) {
+      to.socket.on(event, (payload) => {
+        if (!live()) return;
+        if (event === "s2p_ticketrefused" && !move.claimed)
+          return this.stayPut("the home refused the ticket");
+        if (event === "s2p_ticketclaimed" && !move.claimed) {
+          move.claimed = true;
+          for (const m of move.waiting.splice(0)) to.socket.emit(m.event, m.payload);
+          move.timer = this.ports.timers.setTimeout(() => {
+            move.left = true;
+            this.moved();
+          }, MOVE_WAIT_MS);
+          return this.moved();
+        }
+        move.held.push([event, payload]);
+      });
+    }
+  }
+
+  /** The move is over: the new connection is the one, and what it brought is handed on. */
+  private moved(): void {
+    const move = this.move;
+    if (!move?.claimed || !move.left) return;
+    this.ports.timers.clearTimeout(move.timer);
+    this.move = undefined;
+    this.connection = move.to;
+    this.ports.log.write("moved to the room's home");
+    move.from.socket.disconnect();
+    this.bindCurrent(move.to);
+    for (const [event, payload] of move.held) this.receive(event, payload);
+  }
+
+  /** The move failed before the home took the ticket: the old connection goes on as before. */
+  private stayPut(why: string): void {
+    const move = this.move;
+    if (!move) return;
+    this.move = undefined;
+    this.ports.log.write(`staying where we are: ${why}`);
+    move.to.socket.disconnect();
+    for (const m of move.waiting) this.send(m);
+  }
+
+  /** The signals of a connection that became the current one by a move. */
+  private bindCurrent(conn: Connection): void {
+    conn.socket.on("disconnect", () => {
+      if (this.connection !== conn) return;
+      conn.up = false;
+      this.ports.log.write("Disconnected");
+    });
+    for (const event of SERVER_TO_CLIENT_EVENTS) {
+      conn.socket.on(event, (payload) => {
+        if (this.connection === conn) this.fromCurrent(conn, event, payload);
+      });
+    }
+    for (const signal of ["connect_error", "error", "reconnecting", "connect_timeout"] as const) {
+      conn.socket.on(signal, (value) => this.connection === conn && this.connectionError(conn, { value }));
+    }
   }
 
   /** An event from the server: read at the edge, and dropped without notice when it does not read. */
@@ -253,6 +388,12 @@ export class GameSocket {
   }
 
   private disconnect(): void {
+    const move = this.move;
+    if (move) {
+      this.move = undefined;
+      this.ports.timers.clearTimeout(move.timer);
+      move.to.socket.disconnect();
+    }
     const conn = this.connection;
     if (!conn) return;
     this.connection = undefined;
@@ -284,6 +425,13 @@ export class GameSocket {
 
   /** Sends one event; with no connection up nothing goes out. */
   private send(message: Outgoing): void {
+    const move = this.move;
+    if (move?.to.up) {
+      // Once the claim is on its way nothing more goes on the old connection.
+      if (move.claimed) move.to.socket.emit(message.event, message.payload);
+      else move.waiting.push(message);
+      return;
+    }
     const conn = this.connection;
     if (!conn?.up) return;
     conn.socket.emit(message.event, message.payload);

@@ -46,6 +46,10 @@ export const HANDLERS: { [E in ServerToClientEventName]: Handler<E> } = {
   s2p_proxycreategame: game.s2p_proxycreategame,
   s2p_proxyturnrequested: game.s2p_proxyturnrequested,
   s2p_gamerecord: game.s2p_gamerecord,
+  // The move to a room's home is the connection's business (gamesocket.ts): no state changes.
+  s2p_roomhome: (s) => step(s),
+  s2p_ticketclaimed: (s) => step(s),
+  s2p_ticketrefused: (s) => step(s),
 };
 
 /**
