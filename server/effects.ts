@@ -37,13 +37,14 @@ export class Effects {
       this.drop(id, event, decision.reason, decision.detail, userName);
       return "refused";
     }
-    if (isScoresAlone(decision)) {
-      // One entry of a tally each, and nothing else: relayed as soon as the write is on its
-      // way, as the speed of a game needs (scores are half of its traffic, and waiting for a
-      // shared store's answer costs every score a round trip). The store keeps its writes in
-      // order: in memory the write is made before this call returns; a shared store sends it
-      // before anything asked of it later, trying again when its connection breaks, so that
-      // only a store gone for good, or full, loses it (logged and counted as store_failed).
+    if (isScoresAlone(decision) && this.store.scoresSeenAtOnce(decision.scores ?? [])) {
+      // One entry of a tally each, and nothing else, that every later reader sees at once:
+      // relayed as soon as the write is on its way, as the speed of a game needs (scores are
+      // half of its traffic, and waiting for a shared store's answer costs every score a round
+      // trip). In memory the write is made before this call returns; a home holds its rooms'
+      // scores and writes them before anything asked of it later, so that only a store gone
+      // for good, or full, loses one (logged and counted as store_failed). A score of another
+      // home's room waits for its write like any other change.
       this.store.apply(decision).catch((error: unknown) => {
         const detail = error instanceof Error ? error.message : String(error);
         this.drop(id, event, "store_failed", detail, userName);

@@ -1,7 +1,7 @@
 // Users and rooms behind an async store. Callers get snapshots and hand back whole records, so
 // that a store in another process (Redis) can replace the in-memory one without callers
 // relying on shared objects. What a decision changes is applied in one step, or not at all.
-import type { Changes, UserPatch } from "./rules/decisions.ts";
+import type { Changes, ScoreUpdate, UserPatch } from "./rules/decisions.ts";
 import { RecentList } from "./recent.ts";
 import { isJoinable, type NamedUser, type RoomRecord, type UserRecord } from "./rules/records.ts";
 import type { Ticket } from "./rules/home.ts";
@@ -47,6 +47,13 @@ export interface GameStore {
    * before the next. Inside `exclusive`, a change made after the room's lock was lost fails.
    */
   apply(changes: Changes): Promise<Applied>;
+  /**
+   * Whether these scores, applied now, are seen by every later reader without waiting for
+   * their write: so in one process, and for the rooms whose home keeps their scores. A score
+   * of another home's room goes to a shared store on a connection of its own, and a relay that
+   * went ahead of it could reach the home, which might end the game, before the write does.
+   */
+  scoresSeenAtOnce(scores: readonly ScoreUpdate[]): boolean;
   /**
    * Runs `task` while no other process sharing the store runs a task of the same key: a
    * room's changes, one after the other across processes. One process serialises its own
@@ -176,6 +183,10 @@ export class MemoryStore implements GameStore {
    * that could fail), then the maps change, which cannot fail halfway. The process keeps its
    * rooms' timers itself.
    */
+  scoresSeenAtOnce(): boolean {
+    return true;
+  }
+
   async apply(c: Changes): Promise<Applied> {
     const rooms = (c.put ?? []).map((room) => deepFreeze(room, LIVE_TALLY));
     const users = new Map<string, UserRecord>();

@@ -8,7 +8,7 @@
 // channel.
 import { randomBytes } from "node:crypto";
 import { keyedRecord } from "../../protocol/index.ts";
-import type { Changes, UserPatch } from "../rules/decisions.ts";
+import type { Changes, ScoreUpdate, UserPatch } from "../rules/decisions.ts";
 import type { RoomRecord, UserRecord } from "../rules/records.ts";
 import type { Ticket } from "../rules/home.ts";
 import { deepFreeze, isEmpty, StoreFailure, type Applied, type GameStore } from "../store.ts";
@@ -435,7 +435,7 @@ export class RedisStore implements GameStore {
     // A room of this home keeps its game's scores here, written with the room's next change,
     // or when another process asks for them.
     const copy = this.copies.get(gameId)?.room;
-    if (copy?.home === this.home && copy.game) {
+    if (copy && this.keepsScores(copy)) {
       let scores = this.homeScores.get(gameId);
       if (!scores) this.homeScores.set(gameId, (scores = new Map()));
       scores.set(playerName, { score, n, serial: copy.serial });
@@ -448,6 +448,18 @@ export class RedisStore implements GameStore {
       if (this.scores.length >= MAX_SCORES_AT_ONCE) this.sendScores();
       else if (this.scores.length === 1) setImmediate(() => this.sendScores());
     });
+  }
+
+  scoresSeenAtOnce(scores: readonly ScoreUpdate[]): boolean {
+    return scores.every((s) => {
+      const copy = this.copies.get(s.gameId)?.room;
+      return copy !== undefined && this.keepsScores(copy);
+    });
+  }
+
+  /** A room of this home, with a game: its scores are held here until the room's next change. */
+  private keepsScores(room: RoomRecord): boolean {
+    return room.home === this.home && Boolean(room.game);
   }
 
   /** Sends the scores waiting, if any. */
