@@ -95,6 +95,7 @@ export class TerrainImage {
   private scorches: Scorch[] = [];
   /** The ground's outline in world units, while its tiles are drawn. */
   private outline: Outline | null = null;
+  private sight: [number, number] = [0, WORLD_W];
   private shots = -1;
   /** How many tiles were redrawn for craters since the ground was first drawn (for the benchmark). */
   partialRedraws = 0;
@@ -114,18 +115,32 @@ export class TerrainImage {
    * Draws the ground through the camera `m`; `settled` says the camera is at rest, so that
    * tiles drawn at another scale may be redrawn at this one.
    */
-  draw(ctx: CanvasRenderingContext2D, m: Mapping, dpr: number, game: GameView, settled: boolean): void {
+  draw(
+    ctx: CanvasRenderingContext2D,
+    m: Mapping & { view: { x: number; w: number } },
+    dpr: number,
+    game: GameView,
+    settled: boolean,
+  ): void {
     if (game !== this.game || dpr !== this.dpr) this.reset(game, m.scale, dpr);
     else if (settled && Math.abs(m.scale / this.scale - 1) > RESCALE) this.scale = m.scale;
+    // The world columns in sight: a close camera leaves tiles out, and they are redrawn last.
+    // (With a margin for the shake of a hit.)
+    const margin = 8;
+    this.sight = [(m.view.x - margin - m.ox) / m.scale, (m.view.x + m.view.w + margin - m.ox) / m.scale];
     if (this.tiles.some((t) => !t.canvas)) {
       this.outline ??= outline(game.heights);
       paintOutline(ctx, m, this.outline);
     }
     for (const t of this.tiles) {
-      if (!t.canvas) continue;
+      if (!t.canvas || !this.inSight(t)) continue;
       const p = toScreen(m, t.x0, t.top);
       ctx.drawImage(t.canvas, p.x, p.y, (t.x1 + 1 - t.x0) * m.scale, t.top * m.scale);
     }
+  }
+
+  private inSight(t: Tile): boolean {
+    return t.x1 + 1 >= this.sight[0] && t.x0 <= this.sight[1];
   }
 
   private reset(game: GameView, scale: number, dpr: number): void {
@@ -150,15 +165,19 @@ export class TerrainImage {
 
   /**
    * Between frames, when the frame's budget allows: one costly piece of work on the ground last
-   * drawn, craters first, then a tile never drawn, then one at an old scale.
+   * drawn, craters first, then a tile never drawn, then one at an old scale, those in sight first.
    */
   work(): void {
     const game = this.game;
     if (!game) return;
     const craters = game.shots !== this.shots && this.tiles.every((t) => t.canvas);
+    const seen = (t: Tile) => this.inSight(t);
     const tile = craters
       ? undefined
-      : (this.tiles.find((t) => !t.canvas) ?? this.tiles.find((t) => t.scale !== this.scale));
+      : (this.tiles.find((t) => !t.canvas && seen(t)) ??
+        this.tiles.find((t) => !t.canvas) ??
+        this.tiles.find((t) => t.scale !== this.scale && seen(t)) ??
+        this.tiles.find((t) => t.scale !== this.scale));
     if ((!craters && !tile) || !this.budget.allow()) return;
     if (craters) {
       this.shots = game.shots;

@@ -203,6 +203,7 @@ export class WorldPainter {
     const v = w.view;
     const left = w.ox;
     const right = w.ox + WORLD_W * w.scale;
+    if (left <= v.x && right >= v.x + v.w) return;
     ctx.fillStyle = "rgba(9,16,32,0.55)";
     if (left > v.x) ctx.fillRect(v.x, v.y, left - v.x, v.h);
     if (right < v.x + v.w) ctx.fillRect(right, v.y, v.x + v.w - right, v.h);
