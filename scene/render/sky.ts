@@ -70,9 +70,10 @@ function hillsTop(l: Layout): number {
   return Math.max(0, Math.floor(l.view.h - HILLS_TOP * l.scale));
 }
 
+/** The gradient runs down the box alone: a picture one pixel wide, stretched across the box. */
 function paintGradient(l: Layout, dpr: number): HTMLCanvasElement {
   const v = l.view;
-  const [c, g] = offscreen(v.w, v.h, dpr);
+  const [c, g] = offscreen(1, v.h, dpr);
   const grad = g.createLinearGradient(0, 0, 0, v.h);
   // The world's own sky runs from its top to its floor; a taller view darkens above it.
   const worldTop = Math.max(0, v.h - WORLD_H * l.scale);
@@ -80,7 +81,7 @@ function paintGradient(l: Layout, dpr: number): HTMLCanvasElement {
   grad.addColorStop(Math.min(0.9, (worldTop + (v.h - worldTop) * 0.45) / v.h), SKY.middle);
   grad.addColorStop(1, SKY.horizon);
   g.fillStyle = grad;
-  g.fillRect(0, 0, v.w, v.h);
+  g.fillRect(0, 0, 1, v.h);
   return c;
 }
 
