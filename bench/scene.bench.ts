@@ -312,10 +312,18 @@ try {
     console.log(
       `  frame interval:           p50 ${ms(percentile(gaps, 50))}, p95 ${ms(percentile(gaps, 95))}, max ${ms(Math.max(...gaps))}`,
     );
-    for (const p of phases)
+    for (const p of phases) {
+      // Its worst frames in the order they came, each with its place among the phase's frames.
+      const worst = p.work
+        .map((t, i) => ({ t, i }))
+        .sort((a, b) => b.t - a.t)
+        .slice(0, 5)
+        .sort((a, b) => a.i - b.i)
+        .map(({ t, i }) => `#${i} ${t.toFixed(1)}`);
       console.log(
-        `  ${p.name.padEnd(19)} ${String(p.work.length).padStart(5)} frames: work p95 ${ms(percentile(p.work, 95))}, worst ${ms(Math.max(...p.work))}; interval max ${ms(Math.max(...p.gaps))}`,
+        `  ${p.name.padEnd(19)} ${String(p.work.length).padStart(5)} frames: work p95 ${ms(percentile(p.work, 95))}, worst ${ms(Math.max(...p.work))} (worst five, ms: ${worst.join(", ")}); interval max ${ms(Math.max(...p.gaps))}`,
       );
+    }
     console.log(`  load averages (1, 5, 15 min): before ${load(loadBefore)}, after ${load(loadavg())}`);
     await context.close();
   } finally {

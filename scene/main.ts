@@ -59,8 +59,12 @@ let dpr = 1;
 let band = "";
 function resize(): void {
   dpr = pixelRatio(window.devicePixelRatio);
-  canvas.width = Math.round(window.innerWidth * dpr);
-  canvas.height = Math.round(window.innerHeight * dpr);
+  // A canvas given its size again is cleared and its memory taken anew: only a new size is set
+  // (a new game's board may ask for another layout on the same screen).
+  const width = Math.round(window.innerWidth * dpr);
+  const height = Math.round(window.innerHeight * dpr);
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
   laidOutFor = players();
   const insets = strongerInsets(readInsets(document), appInsets);
   layout = computeLayout(window.innerWidth, window.innerHeight, laidOutFor, insets);

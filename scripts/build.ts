@@ -70,15 +70,19 @@ export async function buildWeb(options: BuildOptions = {}): Promise<string> {
     }),
   );
   if (options.scene ?? true) {
-    hashed.push(
-      ...contentHashed(
-        await build({
-          ...quiet,
-          configFile: join(REPO, "scene", "vite.config.ts"),
-          build: { outDir, emptyOutDir: false },
-        }),
-      ),
-    );
+    // The scene's page and its harness, each a build of its own.
+    for (const mode of ["production", "harness"]) {
+      hashed.push(
+        ...contentHashed(
+          await build({
+            ...quiet,
+            configFile: join(REPO, "scene", "vite.config.ts"),
+            mode,
+            build: { outDir, emptyOutDir: false },
+          }),
+        ),
+      );
+    }
   }
   await writeConfigDocuments(outDir);
   writeFileSync(join(outDir, IMMUTABLE_LIST), JSON.stringify(hashed.sort(), null, 1) + "\n");

@@ -13,18 +13,28 @@ const PORT = Number(process.env.PORT ?? "19830");
 
 const dir = mkdtempSync(join(tmpdir(), "volley-harness-"));
 const { build } = await import("vite");
-const watcher = await build({
-  configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-  logLevel: "warn",
-  build: { outDir: dir, emptyOutDir: true, watch: {} },
-});
+// The scene's page and the harness are builds of their own (the config's "harness" mode).
+const watchers: Awaited<ReturnType<typeof build>>[] = [];
+for (const mode of ["production", "harness"]) {
+  watchers.push(
+    await build({
+      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+      mode,
+      logLevel: "warn",
+      build: { outDir: dir, emptyOutDir: false, watch: {} },
+    }),
+  );
+}
 
 let server: RunningGameServer | undefined;
-if ("on" in watcher) {
+let built = 0;
+for (const watcher of watchers) {
+  if (!("on" in watcher)) continue;
   watcher.on("event", (event) => {
     if (event.code === "ERROR") console.error(event.error);
     if (event.code !== "END") return;
-    if (server) return console.info("rebuilt the scene and the harness");
+    if (server) return console.info("rebuilt the scene or the harness");
+    if (++built < watchers.length) return;
     void startGameServer({ port: PORT, host: HOST, staticDir: dir }).then((started) => {
       server = started;
       console.info(`\nThe harness plays through the game server: open ${started.url}/harness/index.html\n`);
@@ -34,7 +44,7 @@ if ("on" in watcher) {
 
 for (const signal of ["SIGINT", "SIGTERM"] as const)
   process.on(signal, () => {
-    void Promise.all([server?.close(), "close" in watcher ? watcher.close() : undefined]).then(() =>
-      process.exit(0),
+    void Promise.all([server?.close(), ...watchers.map((w) => ("close" in w ? w.close() : undefined))]).then(
+      () => process.exit(0),
     );
   });

@@ -95,8 +95,9 @@ class Cache {
       entry = { key: "", canvas, g, size };
       this.entries.set(id, entry);
     }
-    // A panel seen before keeps its old picture until the frame's budget allows a repaint.
-    if (entry.key !== full && (entry.key === "" || this.budget.allow())) {
+    // A panel keeps its old picture until the frame's budget allows a repaint, and a new one
+    // shows from the frame that can afford it: a new game's panels appear over a few frames.
+    if (entry.key !== full && this.budget.allow()) {
       const g = entry.g;
       g.setTransform(dpr, 0, 0, dpr, 0, 0);
       g.clearRect(0, 0, r.w, r.h);
@@ -104,7 +105,7 @@ class Cache {
       paint(g);
       entry.key = full;
     }
-    if (alpha < 0.02) return;
+    if (alpha < 0.02 || entry.key === "") return;
     ctx.globalAlpha = alpha;
     ctx.drawImage(entry.canvas, r.x, r.y, r.w, r.h);
     ctx.globalAlpha = 1;
@@ -224,11 +225,43 @@ export class HudPainter {
     else if (scene.phase === "over" || scene.phase === "ended") {
       ctx.fillStyle = "rgba(5,10,25,0.65)";
       ctx.fillRect(0, 0, l.width, l.height);
-      // Its picture covers the panel alone (a whole screen's picture costs a frame at the end).
+      // The box and each button are pictures of their own, made in frames of their own (a whole
+      // screen's picture, or the panel's in one, costs a frame at the end).
       const area = finalArea(l);
-      const finalKey = `${noticeKey}|${boardKey}|${pressed}|${scene.restartAsked}|${scene.replayable}`;
-      this.cache.draw(ctx, "final", area, dpr, finalKey, (g) => paintFinal(g, l, scene, rows, pressed));
+      this.cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}`, (g) =>
+        paintFinal(g, l, scene, rows),
+      );
+      if (scene.phase === "ended") this.paintEndButtons(ctx, l, dpr, scene, pressed);
     }
+  }
+
+  private paintEndButtons(
+    ctx: CanvasRenderingContext2D,
+    l: Layout,
+    dpr: number,
+    scene: SceneView,
+    pressed: ButtonId | null,
+  ): void {
+    const best = scene.bestShot;
+    if (scene.replayable && best) {
+      const label = `▶ Replay: ${pointsLabel(best.shooter, best.points, scene.myName)}`;
+      const down = pressed === "replay";
+      this.cache.draw(ctx, "replay", l.end.replay, dpr, `${label}|${down}`, (g) =>
+        button(g, l.end.replay, label, down, true),
+      );
+    }
+    // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
+    const asked = scene.restartAsked;
+    const again = pressed === "restart";
+    this.cache.draw(ctx, "restart", l.end.restart, dpr, `${asked}|${again}`, (g) =>
+      asked
+        ? button(g, l.end.restart, "Sent to the host", false, true)
+        : button(g, l.end.restart, "Play again", again, true, true),
+    );
+    const leave = pressed === "leave";
+    this.cache.draw(ctx, "leave", l.end.leave, dpr, String(leave), (g) =>
+      button(g, l.end.leave, "Leave", leave, true),
+    );
   }
 
   /** The board's box: in the deck in portrait, sized to its rows over the arena otherwise. */
@@ -510,10 +543,10 @@ function paintDrag(ctx: CanvasRenderingContext2D, drag: Drag): void {
   ctx.fill();
 }
 
-/** The end panel's box, its buttons and the line under them, with a margin for the edges. */
+/** The end panel's box and the line under it, with a margin for the edges. */
 export function finalArea(l: Layout): Rect {
-  const { box, replay, restart, leave } = l.end;
-  const rs = [box, replay, restart, leave, { x: box.x, y: box.y + box.h, w: box.w, h: 32 * l.ui }];
+  const { box } = l.end;
+  const rs = [box, { x: box.x, y: box.y + box.h, w: box.w, h: 32 * l.ui }];
   const x0 = Math.max(0, Math.floor(Math.min(...rs.map((r) => r.x)) - 4));
   const y0 = Math.max(0, Math.floor(Math.min(...rs.map((r) => r.y)) - 4));
   const x1 = Math.min(l.width, Math.ceil(Math.max(...rs.map((r) => r.x + r.w)) + 4));
@@ -521,13 +554,7 @@ export function finalArea(l: Layout): Rect {
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
-function paintFinal(
-  g: CanvasRenderingContext2D,
-  l: Layout,
-  scene: SceneView,
-  rows: Row[],
-  pressed: ButtonId | null,
-): void {
+function paintFinal(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, rows: Row[]): void {
   const game = scene.game;
   if (!game) return;
   const { box, rowH } = l.end;
@@ -571,19 +598,5 @@ function paintFinal(
     g.font = font(14 * l.ui);
     g.textAlign = "center";
     g.fillText("waiting for the final scores…", l.width / 2, box.y + box.h + 20 * l.ui);
-    return;
   }
-  const best = scene.bestShot;
-  if (scene.replayable && best)
-    button(
-      g,
-      l.end.replay,
-      `▶ Replay: ${pointsLabel(best.shooter, best.points, scene.myName)}`,
-      pressed === "replay",
-      true,
-    );
-  // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
-  if (scene.restartAsked) button(g, l.end.restart, "Sent to the host", false, true);
-  else button(g, l.end.restart, "Play again", pressed === "restart", true, true);
-  button(g, l.end.leave, "Leave", pressed === "leave", true);
 }

@@ -25,6 +25,11 @@ export function pointsLabel(shooter: string, points: number, me: string | null):
   return `${shooter === me ? "You" : shortName(shooter)} ${points > 0 ? `+${points}` : points}`;
 }
 
+/** The font of a cannon's name: bold for the turn's holder. */
+export function nameFont(l: Layout, active: boolean): string {
+  return font(13 * l.ui, active);
+}
+
 /** A hit cannon's jolt: how far it is thrown, tipped, and whether it flashes. */
 export interface Knock {
   dx: number;
@@ -82,12 +87,15 @@ export function paintCannon(
     ctx.fill();
   }
   if (knock) ctx.restore();
-  // Names go under the cannons, on the ground, leaving the sky to the aim and the trails.
-  const tag = labels.get(label, font(13 * l.ui, active), TEXT, dpr);
-  const sv = l.safeView;
-  const tagY = Math.min(sv.y + sv.h - tag.h / 2, ground.y + 5 * s + 9 * l.ui);
-  const half = tag.w / 2;
-  blit(ctx, tag, Math.min(sv.x + sv.w - half, Math.max(sv.x + half, ground.x)), tagY);
+  // Names go under the cannons, on the ground, leaving the sky to the aim and the trails (no
+  // label: its picture is not made yet).
+  if (label) {
+    const tag = labels.get(label, nameFont(l, active), TEXT, dpr);
+    const sv = l.safeView;
+    const tagY = Math.min(sv.y + sv.h - tag.h / 2, ground.y + 5 * s + 9 * l.ui);
+    const half = tag.w / 2;
+    blit(ctx, tag, Math.min(sv.x + sv.w - half, Math.max(sv.x + half, ground.x)), tagY);
+  }
   if (active) {
     // The turn holder's pointer above its cannon.
     const y = base.y - (CANNON_H + 10) * s;

@@ -21,6 +21,11 @@ export class LabelSprites {
   private readonly sprites = new Map<string, Sprite>();
   private measure: CanvasRenderingContext2D | null = null;
 
+  /** Whether that label is drawn already (making one is costly: its outline above all). */
+  has(text: string, font: string, fill: string, dpr: number, outline = 3.5): boolean {
+    return this.sprites.has(`${font}|${fill}|${outline}|${dpr}|${text}`);
+  }
+
   /** `text` filled with `fill` and outlined `outline` px wide, ready to copy. */
   get(text: string, font: string, fill: string, dpr: number, outline = 3.5): Sprite {
     const key = `${font}|${fill}|${outline}|${dpr}|${text}`;

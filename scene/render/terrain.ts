@@ -1,5 +1,4 @@
-// The arena's still pictures: the sky (gradient, sun, far hills), fixed to the arena's box, and
-// the ground, drawn into off-screen tiles in the world's own units and copied through the
+// The arena's ground, drawn into off-screen tiles in the world's own units and copied through the
 // camera each frame. A new ground shows at once as a plain outline while its tiles are drawn,
 // one a frame; a crater redraws only the columns that changed, in place; a camera that settles
 // at another scale has the tiles redrawn at it, one a frame, the old ones stretched meanwhile.
@@ -7,8 +6,7 @@ import { WORLD_H, WORLD_W } from "../sim/fixed.ts";
 import type { GameView } from "../bridge/view.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
 import type { FrameBudget } from "./budget.ts";
-import { SKY } from "./colors.ts";
-import { type Layout, type Mapping, toScreen } from "./layout.ts";
+import { type Mapping, toScreen } from "./layout.ts";
 
 interface Pebble {
   x: number;
@@ -87,8 +85,6 @@ interface Tile {
 export class TerrainImage {
   constructor(private readonly budget: FrameBudget) {}
 
-  private sky: HTMLCanvasElement | null = null;
-  private skyKey = "";
   private tiles: Tile[] = [];
   private game: GameView | null = null;
   private dpr = 1;
@@ -97,21 +93,12 @@ export class TerrainImage {
   private drawn = new Int32Array(WORLD_W);
   private stones: Pebble[] = [];
   private scorches: Scorch[] = [];
+  /** The ground's outline in world units, while its tiles are drawn. */
+  private outline: Outline | null = null;
+  private sight: [number, number] = [0, WORLD_W];
   private shots = -1;
   /** How many tiles were redrawn for craters since the ground was first drawn (for the benchmark). */
   partialRedraws = 0;
-
-  /** The sky of the arena's box. */
-  skyFor(l: Layout, dpr: number, seed: number): HTMLCanvasElement {
-    const key = `${l.view.w}x${l.view.h}@${dpr}:${l.scale}:${seed}`;
-    if (key !== this.skyKey || !this.sky) {
-      const [c, g] = offscreen(l.view.w, l.view.h, dpr);
-      paintSky(g, l, seed);
-      this.sky = c;
-      this.skyKey = key;
-    }
-    return this.sky;
-  }
 
   /** Notes a burst's spot, to burn the ground round its crater. */
   scorch(x: number, y: number): void {
@@ -128,15 +115,32 @@ export class TerrainImage {
    * Draws the ground through the camera `m`; `settled` says the camera is at rest, so that
    * tiles drawn at another scale may be redrawn at this one.
    */
-  draw(ctx: CanvasRenderingContext2D, m: Mapping, dpr: number, game: GameView, settled: boolean): void {
+  draw(
+    ctx: CanvasRenderingContext2D,
+    m: Mapping & { view: { x: number; w: number } },
+    dpr: number,
+    game: GameView,
+    settled: boolean,
+  ): void {
     if (game !== this.game || dpr !== this.dpr) this.reset(game, m.scale, dpr);
     else if (settled && Math.abs(m.scale / this.scale - 1) > RESCALE) this.scale = m.scale;
-    if (this.tiles.some((t) => !t.canvas)) paintOutline(ctx, m, game.heights);
+    // The world columns in sight: a close camera leaves tiles out, and they are redrawn last.
+    // (With a margin for the shake of a hit.)
+    const margin = 8;
+    this.sight = [(m.view.x - margin - m.ox) / m.scale, (m.view.x + m.view.w + margin - m.ox) / m.scale];
+    if (this.tiles.some((t) => !t.canvas)) {
+      this.outline ??= outline(game.heights);
+      paintOutline(ctx, m, this.outline);
+    }
     for (const t of this.tiles) {
-      if (!t.canvas) continue;
+      if (!t.canvas || !this.inSight(t)) continue;
       const p = toScreen(m, t.x0, t.top);
       ctx.drawImage(t.canvas, p.x, p.y, (t.x1 + 1 - t.x0) * m.scale, t.top * m.scale);
     }
+  }
+
+  private inSight(t: Tile): boolean {
+    return t.x1 + 1 >= this.sight[0] && t.x0 <= this.sight[1];
   }
 
   private reset(game: GameView, scale: number, dpr: number): void {
@@ -145,6 +149,7 @@ export class TerrainImage {
     this.scale = scale;
     this.stones = pebbles(game.setup.seed);
     this.scorches = [];
+    this.outline = null;
     this.shots = game.shots;
     this.drawn.set(game.heights);
     this.partialRedraws = 0;
@@ -160,15 +165,19 @@ export class TerrainImage {
 
   /**
    * Between frames, when the frame's budget allows: one costly piece of work on the ground last
-   * drawn, craters first, then a tile never drawn, then one at an old scale.
+   * drawn, craters first, then a tile never drawn, then one at an old scale, those in sight first.
    */
   work(): void {
     const game = this.game;
     if (!game) return;
     const craters = game.shots !== this.shots && this.tiles.every((t) => t.canvas);
+    const seen = (t: Tile) => this.inSight(t);
     const tile = craters
       ? undefined
-      : (this.tiles.find((t) => !t.canvas) ?? this.tiles.find((t) => t.scale !== this.scale));
+      : (this.tiles.find((t) => !t.canvas && seen(t)) ??
+        this.tiles.find((t) => !t.canvas) ??
+        this.tiles.find((t) => t.scale !== this.scale && seen(t)) ??
+        this.tiles.find((t) => t.scale !== this.scale));
     if ((!craters && !tile) || !this.budget.allow()) return;
     if (craters) {
       this.shots = game.shots;
@@ -301,64 +310,34 @@ export class TerrainImage {
   }
 }
 
-/** The ground as a plain outline, straight onto the screen: what shows before its tiles are drawn. */
-function paintOutline(ctx: CanvasRenderingContext2D, m: Mapping, heights: Int32Array): void {
-  const path = new Path2D();
-  for (let x = 0; x < WORLD_W; x += 4) {
-    const p = toScreen(m, x, heights[x]!);
-    if (x === 0) path.moveTo(p.x, p.y);
-    else path.lineTo(p.x, p.y);
-  }
-  const end = toScreen(m, WORLD_W - 1, heights[WORLD_W - 1]!);
-  path.lineTo(end.x, end.y);
-  const body = new Path2D(path);
-  const floor = toScreen(m, 0, 0);
-  body.lineTo(end.x, floor.y);
-  body.lineTo(floor.x, floor.y);
-  body.closePath();
-  ctx.fillStyle = "#5c4328";
-  ctx.fill(body);
-  ctx.lineJoin = "round";
-  ctx.lineWidth = grassWidths(m.scale)[1];
-  ctx.strokeStyle = GRASS;
-  ctx.stroke(path);
+interface Outline {
+  surface: Path2D;
+  body: Path2D;
 }
 
-function paintSky(g: CanvasRenderingContext2D, l: Layout, seed: number): void {
-  const v = l.view;
-  const view = { scale: l.scale, ox: l.ox - v.x, oy: v.h };
-  const grad = g.createLinearGradient(0, 0, 0, v.h);
-  // The world's own sky runs from its top to its floor; a taller view darkens above it.
-  const worldTop = Math.max(0, v.h - WORLD_H * l.scale);
-  grad.addColorStop(0, SKY.top);
-  grad.addColorStop(Math.min(0.9, (worldTop + (v.h - worldTop) * 0.45) / v.h), SKY.middle);
-  grad.addColorStop(1, SKY.horizon);
-  g.fillStyle = grad;
-  g.fillRect(0, 0, v.w, v.h);
-  const sun = toScreen(view, WORLD_W * (0.15 + (seed % 70) / 100), WORLD_H * 0.78);
-  const glow = g.createRadialGradient(sun.x, sun.y, 0, sun.x, sun.y, 90 * l.scale);
-  glow.addColorStop(0, "rgba(255,244,200,1)");
-  glow.addColorStop(0.25, "rgba(255,230,160,0.9)");
-  glow.addColorStop(1, "rgba(255,230,160,0)");
-  g.fillStyle = glow;
-  g.fillRect(0, 0, v.w, v.h);
-  // Two ranges of far hills, a little different in every arena, across the whole box.
-  const from = Math.floor(-view.ox / l.scale);
-  const to = Math.ceil((v.w - view.ox) / l.scale);
-  for (const [tint, base, amp, freq] of [
-    ["rgba(70,96,140,0.55)", 260, 60, 0.011],
-    ["rgba(52,78,112,0.7)", 200, 45, 0.017],
-  ] as const) {
-    g.fillStyle = tint;
-    g.beginPath();
-    g.moveTo(0, v.h);
-    for (let x = from; x <= to + 8; x += 8) {
-      const y = base + amp * Math.sin(x * freq + seed) + amp * 0.4 * Math.sin(x * freq * 2.7 + seed * 3);
-      const p = toScreen(view, x, y);
-      g.lineTo(p.x, p.y);
-    }
-    g.lineTo(v.w, v.h);
-    g.closePath();
-    g.fill();
-  }
+/** The ground's surface and body as paths in world units (y up), made once for a ground. */
+function outline(heights: Int32Array): Outline {
+  const surface = new Path2D();
+  surface.moveTo(0, heights[0]!);
+  for (let x = 4; x < WORLD_W; x += 4) surface.lineTo(x, heights[x]!);
+  surface.lineTo(WORLD_W - 1, heights[WORLD_W - 1]!);
+  const body = new Path2D(surface);
+  body.lineTo(WORLD_W - 1, 0);
+  body.lineTo(0, 0);
+  body.closePath();
+  return { surface, body };
+}
+
+/** The ground as a plain outline, straight onto the screen: what shows before its tiles are drawn. */
+function paintOutline(ctx: CanvasRenderingContext2D, m: Mapping, o: Outline): void {
+  ctx.save();
+  ctx.translate(m.ox, m.oy);
+  ctx.scale(m.scale, -m.scale);
+  ctx.fillStyle = "#5c4328";
+  ctx.fill(o.body);
+  ctx.lineJoin = "round";
+  ctx.lineWidth = grassWidths(m.scale)[1] / m.scale;
+  ctx.strokeStyle = GRASS;
+  ctx.stroke(o.surface);
+  ctx.restore();
 }

@@ -14,6 +14,7 @@ import { type Layout, type Mapping, toScreen } from "./layout.ts";
 import {
   flashSprite,
   labels,
+  nameFont,
   paintBurst,
   paintCannon,
   paintImpact,
@@ -24,6 +25,7 @@ import {
   pointsLabel,
   shortName,
 } from "./pieces.ts";
+import { SkyImage } from "./sky.ts";
 import { offscreen, TerrainImage } from "./terrain.ts";
 import { angleText, font, roundRect } from "./text.ts";
 
@@ -58,6 +60,11 @@ export function knockOf(bursts: readonly Burst[], name: string, x: number, now: 
   };
 }
 
+/** A cannon's name on the arena: shortened, and marked for the user's own. */
+function nameLabel(name: string, me: string | null): string {
+  return name === me ? `${shortName(name)} (you)` : shortName(name);
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -90,6 +97,7 @@ interface Mark {
 
 export class WorldPainter {
   readonly terrain: TerrainImage;
+  private readonly sky: SkyImage;
   /** A second picture of the ground, for replays, so that the game's keeps. */
   private readonly replayed: TerrainImage;
   /** Screen points of the flight and the aim preview in the last frame. */
@@ -103,10 +111,11 @@ export class WorldPainter {
   private shown: { l: Layout; dpr: number; game: GameView; me: string | null; terrain: TerrainImage } | null =
     null;
   private preparing: GameView | null = null;
-  private pendingLabels: { text: string; fill: string }[] = [];
+  private pendingLabels: { text: string; font: string; fill: string; outline: number }[] = [];
 
   constructor(private readonly budget: FrameBudget) {
     this.terrain = new TerrainImage(budget);
+    this.sky = new SkyImage(budget);
     this.replayed = new TerrainImage(budget);
     flashSprite();
   }
@@ -131,7 +140,7 @@ export class WorldPainter {
     ctx.rect(v.x, v.y, v.w, v.h);
     ctx.clip();
     ctx.translate(shake, -shake * 0.5);
-    ctx.drawImage(this.terrain.skyFor(l, dpr, game?.setup.seed ?? 7), v.x, v.y, v.w, v.h);
+    this.sky.draw(ctx, l, dpr, game?.setup.seed ?? 7);
     if (!game) {
       this.paintClouds(ctx, w, dpr, now, 2);
       ctx.restore();
@@ -147,7 +156,10 @@ export class WorldPainter {
     for (const t of game.targets) paintTarget(ctx, w, t);
     for (const c of game.cannons) {
       if (!c.alive || !inSight(w, c.x, c.y)) continue;
-      const label = c.name === scene.myName ? `${shortName(c.name)} (you)` : shortName(c.name);
+      const holder = c.name === scene.holder;
+      const label = nameLabel(c.name, scene.myName);
+      // A name never drawn waits for a frame that can afford its picture.
+      const ready = labels.has(label, nameFont(w, holder), TEXT, dpr) || this.budget.allow();
       const knock = knockOf(scene.bursts, c.name, c.x, now);
       paintCannon(
         ctx,
@@ -156,8 +168,8 @@ export class WorldPainter {
         c,
         scene.barrel(c),
         playerColor(game, c.name),
-        c.name === scene.holder,
-        label,
+        holder,
+        ready ? label : "",
         knock,
       );
     }
@@ -191,6 +203,7 @@ export class WorldPainter {
     const v = w.view;
     const left = w.ox;
     const right = w.ox + WORLD_W * w.scale;
+    if (left <= v.x && right >= v.x + v.w) return;
     ctx.fillStyle = "rgba(9,16,32,0.55)";
     if (left > v.x) ctx.fillRect(v.x, v.y, left - v.x, v.h);
     if (right < v.x + v.w) ctx.fillRect(right, v.y, v.x + v.w - right, v.h);
@@ -198,8 +211,9 @@ export class WorldPainter {
 
   /**
    * After a frame, if its budget allows: the ground's pictures first (the ground shows as an
-   * outline until they are done), then the labels of every points change each player can score,
-   * one a frame, and a burst drawn once off the screen, so that no landing pays for them.
+   * outline until they are done), then the cannons' names as a holder and not, and the labels
+   * of every points change each player can score, one a frame, and a burst drawn once off the
+   * screen, so that no turn and no landing pays for them.
    */
   background(): void {
     const shown = this.shown;
@@ -209,14 +223,29 @@ export class WorldPainter {
     if (this.prepared === game || !this.budget.allow()) return;
     const label = this.pendingLabels.shift();
     if (label) {
-      labels.get(label.text, font(17 * l.ui, true), label.fill, dpr, 4);
+      labels.get(label.text, label.font, label.fill, dpr, label.outline);
       return;
     }
     if (this.preparing !== game) {
       this.preparing = game;
       for (const c of game.cannons) {
+        for (const holder of [false, true])
+          this.pendingLabels.push({
+            text: nameLabel(c.name, me),
+            font: nameFont(l, holder),
+            fill: TEXT,
+            outline: 3.5,
+          });
+      }
+      for (const c of game.cannons) {
         for (const p of [DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT]) {
-          this.pendingLabels.push({ text: pointsLabel(c.name, p, me), fill: p > 0 ? GAIN : LOSS });
+          const fill = p > 0 ? GAIN : LOSS;
+          this.pendingLabels.push({
+            text: pointsLabel(c.name, p, me),
+            font: font(17 * l.ui, true),
+            fill,
+            outline: 4,
+          });
         }
       }
       return;

@@ -5,16 +5,20 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /**
- * Builds the scene and the harness into `outDir` with the project's own configuration;
+ * Builds the scene and the harness (two builds) into `outDir` with the project's own configuration;
  * `minify: false` keeps the names, for a profile that a person reads.
  */
 export async function buildScene(outDir: string, options: { minify?: boolean } = {}): Promise<void> {
   const { build } = await import("vite");
-  await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },
-  });
+  // The scene's page, then its harness (the config's "harness" mode).
+  for (const [i, mode] of ["production", "harness"].entries()) {
+    await build({
+      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+      mode,
+      logLevel: "error",
+      build: { outDir, emptyOutDir: i === 0, ...(options.minify === false ? { minify: false } : {}) },
+    });
+  }
   // Pages that play the app for one scene over the whole page, or for two at once, for the
   // browser tests and the benchmark.
   for (const page of ["frame.html", "pair.html"]) {
