@@ -1,5 +1,4 @@
 import { EventEmitter } from "node:events";
-import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { FakeTimers } from "../common/testing/timers.ts";
 import {
@@ -98,7 +97,7 @@ describe("the primary's time-outs for a first request", () => {
     const socket = Object.assign(new EventEmitter(), {
       end: (bytes: string) => (written += bytes),
       destroySoon: () => (closed ??= timers.now),
-    }) as unknown as Socket;
+    });
     const handed = firstRequestDeadlines(
       socket,
       { ...limits, timers },

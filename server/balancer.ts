@@ -106,6 +106,14 @@ export function requestComplete(received: Buffer, extent: RequestExtent): boolea
 
 const REQUEST_TIMEOUT = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 
+/** What the primary's time-outs use of a connection. */
+export interface FirstRequestSocket {
+  end(bytes: string): unknown;
+  destroySoon(): void;
+  once(event: "close", listener: () => void): unknown;
+  off(event: "close", listener: () => void): unknown;
+}
+
 /**
  * The primary's time-outs for a connection's first request, as one process's HTTP server has
  * them: its head within `headersTimeoutMs` of the connection's start, however it trickles in (a
@@ -113,7 +121,7 @@ const REQUEST_TIMEOUT = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nCo
  * `requestTimeoutMs`. Returns what ends them, once the connection is handed over.
  */
 export function firstRequestDeadlines(
-  socket: Socket,
+  socket: FirstRequestSocket,
   settings: { headersTimeoutMs: number; requestTimeoutMs: number; timers: Timers },
   headComplete: () => boolean,
 ): () => void {
