@@ -4,29 +4,11 @@
 // slip; a touch on the deck that is not on a button does nothing; two fingers on the arena zoom
 // and pan the camera, and a pull that the second finger interrupts is taken back.
 import type { Timers, TimerId } from "../../common/timers.ts";
+import type { SceneControls } from "../bridge/controller.ts";
 import type { SceneView } from "../bridge/view.ts";
 import { pinch, type Point, type Pose } from "../render/camera.ts";
 import { type ButtonId, type Layout, type PlayButton, type Rect, inside } from "../render/layout.ts";
 import { aimFromDrag, fullPull, TAP_SLOP_PX, type Drag } from "./aim.ts";
-
-/** What the gestures do to the scene. */
-export interface GestureScene {
-  view(): SceneView;
-  setAim(angle: number, power: number): void;
-  nudgeElevation(tenths: number): void;
-  nudgePower(points: number): void;
-  turnBarrel(tenths: number): void;
-  fire(): boolean;
-  /** A change of the aim begins: the aim before it can be gone back to. */
-  checkpointAim(): void;
-  undoAim(): void;
-  /** The change just begun was no change after all: back to the aim before it. */
-  revertAim(): void;
-  restart(): void;
-  leave(): void;
-  replay(): void;
-  stopReplay(): void;
-}
 
 /** What the gestures do to the camera. */
 export interface GestureCamera {
@@ -81,7 +63,7 @@ export class Gestures {
   private repeatTimer: TimerId | null = null;
 
   constructor(
-    private readonly scene: GestureScene,
+    private readonly scene: SceneControls,
     private readonly camera: GestureCamera,
     private readonly layout: () => Layout,
     private readonly timers: Timers,

@@ -2,11 +2,12 @@
 // to the gestures, which decide what they mean.
 import type { Timers } from "../../common/timers.ts";
 import type { Layout } from "../render/layout.ts";
-import { Gestures, type GestureCamera, type GestureScene } from "./gestures.ts";
+import type { SceneControls } from "../bridge/controller.ts";
+import { Gestures, type GestureCamera } from "./gestures.ts";
 
 export function bindPointer(
   canvas: HTMLCanvasElement,
-  scene: GestureScene,
+  scene: SceneControls,
   camera: GestureCamera,
   layout: () => Layout,
   timers: Timers,
