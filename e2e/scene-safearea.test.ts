@@ -2,48 +2,28 @@
 // the app (a scene in the engine view reads no insets of its own), it keeps every button, the
 // sound switch and the band for the app's notices out of them.
 // SCENE_SHOTS_DIR=folder keeps a screenshot of each for a person to look at.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Rect } from "../scene/render/layout.ts";
 import { readSetup } from "../scene/sim/records.ts";
-import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
-import { buildScene } from "../scene/tools/build.ts";
-import { launchChromium } from "./browser.ts";
 import { sceneCall, type Layout } from "./scenepage.ts";
+import { sceneSuite } from "./scenesuite.ts";
 
-let dir = "";
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "volley-safe-"));
-  await buildScene(dir);
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+const scene = sceneSuite("safe");
 
 describe("the scene on a notched phone", () => {
   it.each([
     ["upright", 390, 844, { top: 47, right: 0, bottom: 34, left: 0 }],
     ["on its side", 844, 390, { top: 0, right: 47, bottom: 21, left: 47 }],
   ])("%s, keeps its controls out of the unsafe edges", { timeout: 60_000 }, async (_case, w, h, insets) => {
-    const context = await browser.newContext({
+    const context = await scene.browser.newContext({
       viewport: { width: w, height: h },
       deviceScaleFactor: 2,
       hasTouch: true,
       isMobile: true,
     });
     const page = await context.newPage();
-    await page.goto(`${server.url}/frame.html?rounds=1`);
+    await page.goto(`${scene.url}/frame.html?rounds=1`);
     const send = (type: string, data: unknown) =>
       page.evaluate(
         ([t, d]) => (window as unknown as { toScene: (...a: unknown[]) => void }).toScene("a", t, d),

@@ -3,11 +3,9 @@
 // like it, that near misses leave the aim alone, that two fingers zoom, that buttons act when
 // the finger lifts, and the end panel with its replay.
 // SCENE_SHOTS_DIR=folder keeps a screenshot of each moment for a person to look at.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SHARP } from "../scene/bridge/testing/duel.ts";
 import { mapping, type Pose } from "../scene/render/camera.ts";
 import { DECK } from "../scene/render/colors.ts";
@@ -15,27 +13,10 @@ import { CANNON_DRAW_W, MIN_TEXT_PX, inside, overlaps, toScreen } from "../scene
 import { chooseAim } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
 import { readMove, readSetup } from "../scene/sim/records.ts";
-import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
-import { buildScene } from "../scene/tools/build.ts";
-import { launchChromium } from "./browser.ts";
 import { dragToAim, Finger, pauseAfterLoad, sceneCall, type Layout } from "./scenepage.ts";
+import { sceneSuite } from "./scenesuite.ts";
 
-let dir = "";
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "volley-screens-"));
-  await buildScene(dir);
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+const scene = sceneSuite("screens");
 
 // Every text the scene writes, at the size it writes it (offscreen canvases included).
 const RECORD_TEXT = () => {
@@ -114,7 +95,7 @@ describe("the scene on a phone", () => {
     "fills a %ix%i screen with the arena and controls a finger can use",
     { timeout: 60_000 },
     async (w, h) => {
-      const context = await browser.newContext({
+      const context = await scene.browser.newContext({
         viewport: { width: w, height: h },
         deviceScaleFactor: 2,
         hasTouch: true,
@@ -126,7 +107,7 @@ describe("the scene on a phone", () => {
       page.on("pageerror", (e) => errors.push(e.message));
       const start = new Date("2026-01-01T12:00:00Z");
       await page.clock.install({ time: start });
-      await page.goto(`${server.url}/frame.html?rounds=1`);
+      await page.goto(`${scene.url}/frame.html?rounds=1`);
       await pauseAfterLoad(page, start);
       await page.clock.runFor(400);
       const send = (type: string, data: unknown) =>

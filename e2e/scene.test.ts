@@ -2,18 +2,13 @@
 // plays the app and the server relays each scene's moves to both, so each scene replays the
 // other's shots from the records it receives. Both must end on the same state and scores as a
 // Node replica of the same records, and show the server's tally.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SKILLS, chooseAim } from "../scene/sim/ai.ts";
 import { Game } from "../scene/sim/game.ts";
 import { readMove, readSetup, type SetupRecord } from "../scene/sim/records.ts";
-import { serveFolder, type StaticServer } from "../server/testing/folder.ts";
-import { buildScene } from "../scene/tools/build.ts";
-import { launchChromium } from "./browser.ts";
 import { dragToAim, pauseAfterLoad, sceneCall, type Layout } from "./scenepage.ts";
+import { sceneSuite } from "./scenesuite.ts";
 
 const FRAME_W = 640;
 const FRAME_H = 360;
@@ -27,22 +22,7 @@ interface Report {
   achv?: string;
 }
 
-let dir = "";
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "volley-scene-"));
-  await buildScene(dir);
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+const scene = sceneSuite("scene");
 
 const send = (page: Page, key: Key, type: string, data: unknown) =>
   page.evaluate(
@@ -58,7 +38,7 @@ describe("the built scene in Chromium", () => {
     "plays one game as two players, each scene replaying the other's moves, to the same state and scores",
     { timeout: 90_000 },
     async () => {
-      const context = await browser.newContext({
+      const context = await scene.browser.newContext({
         viewport: { width: FRAME_W, height: 2 * FRAME_H + 2 * FRAME_GAP },
       });
       const page = await context.newPage();
@@ -67,7 +47,7 @@ describe("the built scene in Chromium", () => {
       // Virtual time, so that flights, results and turns pass as fast as the page can draw.
       const start = new Date("2026-01-01T12:00:00Z");
       await page.clock.install({ time: start });
-      await page.goto(`${server.url}/pair.html?rounds=2&turnTime=20&difficulty=hard`);
+      await page.goto(`${scene.url}/pair.html?rounds=2&turnTime=20&difficulty=hard`);
       await pauseAfterLoad(page, start);
       await page.clock.runFor(400);
 
