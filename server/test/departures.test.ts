@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
 import { openRoom } from "../testing/flows.ts";
-import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
-import { startRedis, type TestRedis } from "../testing/redis.ts";
+import { type ServerProcess, startProcessPair, stopProcessPair } from "../testing/processes.ts";
+import type { TestRedis } from "../testing/redis.ts";
 
 let redis: TestRedis;
 let a: ServerProcess;
@@ -13,19 +13,11 @@ let b: ServerProcess;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  redis = await startRedis();
-  [a, b] = await Promise.all([
-    startServerProcess({ redisUrl: redis.url, ...SHORT_TIMERS }),
-    startServerProcess({ redisUrl: redis.url, ...SHORT_TIMERS }),
-  ]);
+  ({ redis, a, b } = await startProcessPair());
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await Promise.all([a?.stop(), b?.stop()]);
-  await redis?.stop();
-  const failures = [...(a?.logs ?? []), ...(b?.logs ?? [])].filter((l) => l.event === "internal_error");
-  expect(failures).toEqual([]);
+  expect(await stopProcessPair({ redis, a, b }, clients)).toEqual([]);
 });
 
 async function user(on: ServerProcess, name: string): Promise<TestClient> {

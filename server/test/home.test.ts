@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually } from "../../common/testing/eventually.ts";
 import { TICKET_REFUSED } from "../rules/home.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
-import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
-import { startRedis, type TestRedis } from "../testing/redis.ts";
+import { type ServerProcess, startProcessPair, stopProcessPair } from "../testing/processes.ts";
+import type { TestRedis } from "../testing/redis.ts";
 import { startPayload } from "../testing/flows.ts";
 
 let redis: TestRedis;
@@ -16,19 +16,11 @@ let b: ServerProcess;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  redis = await startRedis();
-  [a, b] = await Promise.all([
-    startServerProcess({ redisUrl: redis.url, homeName: "a", ...SHORT_TIMERS }),
-    startServerProcess({ redisUrl: redis.url, homeName: "b", ...SHORT_TIMERS }),
-  ]);
+  ({ redis, a, b } = await startProcessPair([{ homeName: "a" }, { homeName: "b" }]));
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await Promise.all([a?.stop(), b?.stop()]);
-  await redis?.stop();
-  const failures = [...(a?.logs ?? []), ...(b?.logs ?? [])].filter((l) => l.event === "internal_error");
-  expect(failures).toEqual([]);
+  expect(await stopProcessPair({ redis, a, b }, clients)).toEqual([]);
 });
 
 async function connect(on: ServerProcess, home?: string): Promise<TestClient> {

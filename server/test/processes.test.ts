@@ -7,8 +7,14 @@ import { newClient } from "../redis/client.ts";
 import { timerKeys } from "../redis/timers.ts";
 import { defaultSettings } from "../settings.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
-import { SHORT_TIMERS, startServerProcess, type ServerProcess } from "../testing/processes.ts";
-import { startRedis, type TestRedis } from "../testing/redis.ts";
+import {
+  type ServerProcess,
+  SHORT_TIMERS,
+  startProcessPair,
+  startServerProcess,
+  stopProcessPair,
+} from "../testing/processes.ts";
+import type { TestRedis } from "../testing/redis.ts";
 import { startPayload } from "../testing/flows.ts";
 
 let redis: TestRedis;
@@ -17,19 +23,11 @@ let b: ServerProcess;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  redis = await startRedis();
-  [a, b] = await Promise.all([
-    startServerProcess({ redisUrl: redis.url, ...SHORT_TIMERS }),
-    startServerProcess({ redisUrl: redis.url, ...SHORT_TIMERS }),
-  ]);
+  ({ redis, a, b } = await startProcessPair());
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await Promise.all([a?.stop(), b?.stop()]);
-  await redis?.stop();
-  const failures = [...(a?.logs ?? []), ...(b?.logs ?? [])].filter((l) => l.event === "internal_error");
-  expect(failures).toEqual([]);
+  expect(await stopProcessPair({ redis, a, b }, clients)).toEqual([]);
 });
 
 async function user(on: ServerProcess, name: string, broadcast: "1" | "0" = "1"): Promise<TestClient> {

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { LogEntry } from "../rules/decisions.ts";
 import type { ServerSettings } from "../settings.ts";
+import { startRedis, type TestRedis } from "./redis.ts";
 
 /** Timers short enough for a test to wait for them. */
 export const SHORT_TIMERS: Partial<ServerSettings> = {
@@ -111,4 +112,43 @@ function spawnServer(args: string[]): Promise<ServerProcess> {
       exited: () => child.exitCode !== null || child.signalCode !== null,
     };
   });
+}
+
+/** Two server processes with short timers on a Redis of their own. */
+export interface ProcessPair {
+  redis: TestRedis;
+  a: ServerProcess;
+  b: ServerProcess;
+}
+
+export async function startProcessPair(
+  extra: [Partial<ServerSettings>, Partial<ServerSettings>] = [{}, {}],
+): Promise<ProcessPair> {
+  const redis = await startRedis();
+  const started = extra.map((settings) =>
+    startServerProcess({ redisUrl: redis.url, ...SHORT_TIMERS, ...settings }),
+  );
+  try {
+    const [a, b] = await Promise.all(started);
+    return { redis, a: a!, b: b! };
+  } catch (error) {
+    // Whatever did start goes, with its Redis: the caller has nothing to stop.
+    await Promise.all(started.map((p) => p.then((s) => s.stop()).catch(() => undefined)));
+    await redis.stop();
+    throw error;
+  }
+}
+
+/**
+ * Closes the clients, stops both processes and their Redis (whatever of it started), and returns
+ * the internal errors either process logged: a test file expects none.
+ */
+export async function stopProcessPair(
+  pair: Partial<ProcessPair>,
+  clients: readonly { close(): void }[],
+): Promise<LogEntry[]> {
+  for (const c of clients) c.close();
+  await Promise.all([pair.a?.stop(), pair.b?.stop()]);
+  await pair.redis?.stop();
+  return [...(pair.a?.logs ?? []), ...(pair.b?.logs ?? [])].filter((l) => l.event === "internal_error");
 }
