@@ -18,6 +18,7 @@ import {
 } from "../../../../protocol/index.ts";
 import type { AppEventType, SceneEventType } from "../../../../protocol/index.ts";
 import type { NotificationRecords } from "../../libquiz/gamesocket/owner.ts";
+import { HOST_GAMEROOM_OPENED, HOST_GAME_ENDED } from "../../libquiz/gamesocket/state.ts";
 import type { HapticMoment, NativeDialogs, ToastBand, ViewMessage } from "../../platform/ports.ts";
 import type { Services } from "../../services/composition.ts";
 import { sceneSound, type SoundId } from "./sounds.ts";
@@ -158,6 +159,8 @@ export class QuizBridge {
   private timersSet = 0;
   /** From a creation asked of a scene until the game it created has started. */
   private creating = false;
+  /** The players the scene was asked to create the game for. */
+  private creatingFor: readonly string[] = [];
   /** Where the running scene keeps a band free of its controls, as it last said. */
   private band: ToastBand | undefined = undefined;
   /** The unsafe edges the running scene was last told. */
@@ -215,6 +218,8 @@ export class QuizBridge {
     this.initCorona();
     this.later(EVENT_DELAY_MS, () => {
       const players = this.services.gamesocket.getPlayers();
+      // The client keeps this list up to date: a copy keeps whom the scene was asked for.
+      this.creatingFor = [...players];
       if (players.length === 0) {
         this.creating = false;
         this.ports.dialogs.alert({ title: "", message: NO_PLAYERS_TEXT, buttonTitle: "OK" }, () => {});
@@ -279,6 +284,19 @@ export class QuizBridge {
   /** A game has started: the creation that led to it, if any, is over. */
   gameStarted(): void {
     this.creating = false;
+  }
+
+  /**
+   * A player left the room. The server refuses to start a game for a player who is no longer
+   * there, without a word: a creation for the player who left is made again for those who
+   * stay, or the host would wait for that game for good.
+   */
+  playerLeft(name: string): void {
+    if (!this.creating || !this.creatingFor.includes(name)) return;
+    const { gamesocket } = this.services;
+    if (gamesocket.getStatus() === HOST_GAMEROOM_OPENED) this.screen.firstGame = true;
+    else if (gamesocket.getStatus() !== HOST_GAME_ENDED) return;
+    this.createGame();
   }
 
   /** A report of the scene, by its type. */

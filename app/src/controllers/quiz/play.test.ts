@@ -348,6 +348,47 @@ describe("departures", () => {
     });
   });
 
+  // The server refuses, without a word, a game for a player who has gone: the host's scene
+  // would wait for its game for good.
+  it.each([
+    ["the first game", "h2s_startgame"],
+    ["a restart", "h2s_restartgame"],
+  ])(
+    "a player who leaves while %s is being created: the game is created again for those who stay",
+    async (_case, sent) => {
+      const screen = await inRoom("HOST", ["ann", "cid"]);
+      const { quiz, rig, report, serve, socket } = screen;
+      if (sent === "h2s_restartgame") {
+        quiz.startGame();
+        rig.timers.advance(600);
+        report("c2j_gamecreated", { seed: 7 });
+        screen.start();
+        screen.end(scores(["ann", "0"], ["bob", "0"], ["cid", "0"]));
+        report("c2j_restart");
+      } else quiz.startGame();
+      rig.timers.advance(600);
+      report("c2j_gamecreated", { seed: 9 });
+      socket().clear();
+      const views = rig.views.views.length;
+      serve("s2g_playerleftroom", { gameId: GAME_ID, playerName: "ann" });
+      rig.timers.advance(600);
+      expect(rig.views.views).toHaveLength(views + 1);
+      expect(rig.views.last?.posted.at(-1)).toEqual({
+        name: "app2corona",
+        type: "j2c_creategame",
+        data: { numplayers: 2, pinfo: { bob: 1, cid: 1 } },
+      });
+      report("c2j_gamecreated", { seed: 10 });
+      expect(socket().events()).toEqual(["h2s_playerorder", sent]);
+      // Once the game runs, a departure is the game's own business.
+      screen.start();
+      const running = rig.views.views.length;
+      serve("s2g_playerleftroom", { gameId: GAME_ID, playerName: "cid" });
+      rig.timers.advance(600);
+      expect(rig.views.views).toHaveLength(running);
+    },
+  );
+
   it("the host's departure takes the error path", async () => {
     const { serve, rig } = await playing("PLAYER");
     serve("s2g_hostleftroom", { gameId: GAME_ID, hostName: "ann" });

@@ -179,6 +179,7 @@ export class QuizPlay {
     // The step, where the server numbers the game's events, keeps the scene in step.
     const step = rec.step !== undefined ? { step: rec.step } : {};
     this.bridge.sendEventToCorona(AppEvent.playerLeft, { playerName: rec.playerName, ...step });
+    this.bridge.playerLeft(rec.playerName);
   }
 
   /** A log line and the same text as a short toast. */
