@@ -4,7 +4,7 @@
 import { connect as tcpConnect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually } from "../../common/testing/eventually.ts";
-import { connectClient, type ConnectOptions, type TestClient } from "../testing/clients.ts";
+import { NoAnswer, connectClient, type ConnectOptions, type TestClient } from "../testing/clients.ts";
 import { startServerProgram, type ServerProcess } from "../testing/processes.ts";
 import { startRedis, type TestRedis } from "../testing/redis.ts";
 
@@ -62,16 +62,24 @@ describe("--workers N: a connection's first request", () => {
 });
 
 describe("--workers N: the cap per address", () => {
-  /** Clients from one address, of both generations, on WebSocket or starting on long polling. */
+  /**
+   * Clients from one address, of both generations, on WebSocket or starting on long polling:
+   * undefined when the server refused it. One it did not answer at all fails the test, since a
+   * slow admission on a busy machine is no refusal.
+   */
   const attempt = (i: number): Promise<TestClient | undefined> => {
     const options: ConnectOptions = {
       generation: i % 2 ? "v2" : "v4",
       transports: i % 3 ? ["websocket"] : ["polling", "websocket"],
       localAddress: "127.0.0.9",
+      waitMs: 25_000,
     };
     return connectClient(primary.url, options).then(
       (client) => (clients.push(client), client),
-      () => undefined,
+      (e: unknown) => {
+        if (e instanceof NoAnswer) throw e;
+        return undefined;
+      },
     );
   };
 
@@ -88,5 +96,5 @@ describe("--workers N: the cap per address", () => {
     expect(again?.socket.connected).toBe(true);
     expect(await attempt(2)).toBeUndefined();
     expect(admitted.every((c) => c === admitted[0] || c.socket.connected)).toBe(true);
-  }, 30_000);
+  }, 90_000);
 });

@@ -149,7 +149,12 @@ export interface ConnectOptions {
   transports?: ("polling" | "websocket")[];
   /** The local address the client's connections come from (a load balancer hashes on it). */
   localAddress?: string;
+  /** How long to wait for the connection before giving up (10 s unless told). */
+  waitMs?: number;
 }
+
+/** A connection that the server did not answer at all, as against one it refused. */
+export class NoAnswer extends Error {}
 
 /** A client connected to the server at `url`. */
 export async function connectClient(url: string, options: ConnectOptions = {}): Promise<TestClient> {
@@ -170,10 +175,11 @@ export async function connectClient(url: string, options: ConnectOptions = {}): 
   const client = new TestClient(socket, generation);
   await new Promise<void>((resolve, reject) => {
     // A session can also go quiet before it connects: then it says neither.
+    const wait = options.waitMs ?? CONNECT_WAIT_MS;
     const timer = setTimeout(() => {
       socket.close();
-      reject(new Error(`connect failed: no answer within ${CONNECT_WAIT_MS} ms`));
-    }, CONNECT_WAIT_MS);
+      reject(new NoAnswer(`connect failed: no answer within ${wait} ms`));
+    }, wait);
     socket.once("connect", () => {
       clearTimeout(timer);
       resolve();
