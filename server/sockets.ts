@@ -89,6 +89,9 @@ type RoomEvent = Exclude<
   }
 >;
 
+/** The key of a room's queue, and of its lock across processes. */
+const roomKey = (gameId: string) => `room:${gameId}`;
+
 /** A room just opened names its home, this process, when several share the store. */
 function homed(decision: Decision, gameId: string, here: string | undefined): Decision {
   if (!decision.ok || here === undefined || !decision.put) return decision;
@@ -333,8 +336,39 @@ export class SocketLayer {
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);
     if (!parsed.ok) return this.effects.drop(socket.id, event, "malformed", parsed.detail);
+    if (state.tail === undefined && this.relayAtOnce(socket.id, state, parsed.parsed)) return;
     const asker = { id: socket.id, event, userName: state.name };
     this.enqueue(state, () => this.refusing(asker, () => this.handle(socket.id, state, parsed.parsed)));
+  }
+
+  /**
+   * Moves and score updates, the bulk of the traffic, decided and carried out in the turn that
+   * read them, by the same checks and decisions as on the way through the queues but without
+   * its promises: when nothing of the socket's waits before them (so they keep their order), the
+   * store holds the room in this process's memory, the room's game keeps no record of its moves,
+   * and, for a score, nothing of the room waits either. False, having done nothing, otherwise.
+   */
+  private relayAtOnce(id: string, state: SocketState, parsed: Parsed): boolean {
+    if (parsed.event !== "p2s_gamemove" && parsed.event !== "p2s_updatescore") return false;
+    if (this.store.peekRoomNow === undefined) return false;
+    const { gameId } = parsed.payload;
+    const room = this.store.peekRoomNow(gameId);
+    if (room?.game?.steps) return false;
+    const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
+    if (!checked.ok) {
+      this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
+      return true;
+    }
+    const sender: NamedUser = { id, name: checked.name, screenless: state.screenless };
+    if (parsed.event === "p2s_gamemove") {
+      const decision = games.gameMove(sender, room, parsed.payload);
+      if (decision.ok) this.effects.deliver(decision.send);
+      else this.effects.drop(id, parsed.event, decision.reason, decision.detail, checked.name);
+      return true;
+    }
+    if (this.queue.busy(roomKey(gameId))) return false;
+    const decision = games.updateScore(sender, room, parsed.payload);
+    return this.effects.applyAtOnce(id, parsed.event, decision, checked.name) !== undefined;
   }
 
   private async handle(id: string, state: SocketState, parsed: Parsed): Promise<unknown> {
@@ -369,7 +403,7 @@ export class SocketLayer {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
       // A score sets its own entry of the tally, so across processes it needs no room lock.
-      return this.queue.run(`room:${payload.gameId}`, () =>
+      return this.queue.run(roomKey(payload.gameId), () =>
         this.refusing({ id, event: parsed.event, userName: name }, async () => {
           const room = await this.store.peekRoom(payload.gameId);
           await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
@@ -430,7 +464,7 @@ export class SocketLayer {
    * processes.
    */
   private inRoom(gameId: string | undefined, asker: Asker, task: () => Promise<unknown>): Promise<void> {
-    const key = `room:${gameId ?? ""}`;
+    const key = roomKey(gameId ?? "");
     return this.queue.run(key, () =>
       this.refusing(asker, () => (gameId === undefined ? task() : this.store.exclusive(key, task))),
     );
