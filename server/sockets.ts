@@ -322,10 +322,11 @@ export class SocketLayer {
     const stalledMs = this.loop.stalledMs();
     if (!state.bucket.take(this.settings.now(), stalledMs))
       return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
-    // Behind its latency budget (a turn of the event loop in the last second took longer: what
-    // is read now may have waited that long), the process sheds what can be shed, the moves
-    // (each costs a delivery to every member of a room), so that it catches up before messages
-    // wait for seconds; everything that changes state still goes through.
+    // Behind its latency budget (what is read now waited longer, and the loop has not caught up
+    // since: two turns running took longer), the process sheds what can be shed, the moves (each
+    // costs a delivery to every member of a room), so that it catches up before messages wait
+    // for seconds; everything that changes state still goes through. One long turn alone sheds
+    // nothing: the next reads what came during it, and the one after is short again.
     // On Redis, moves are also shed while Redis is behind with this process's broadcasts.
     if (
       event === "p2s_gamemove" &&
