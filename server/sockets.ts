@@ -56,22 +56,26 @@ interface Asker {
 /** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
 type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
 
-interface SocketState {
-  bucket: TokenBucket;
+/**
+ * What this process holds for one of its sockets. It is, first of all, the bucket that the
+ * socket's events are taken from: one object per socket rather than two, with every field set
+ * from the start, so that none needs a store of its own later.
+ */
+class SocketState extends TokenBucket {
   /** Made when first needed: most sockets never cause a delivery to others, or a drop of many. */
-  fanout?: TokenBucket;
-  summaries?: Partial<Record<SummarisedReason, DropSummary>>;
+  fanout: TokenBucket | undefined = undefined;
+  summaries: Partial<Record<SummarisedReason, DropSummary>> | undefined = undefined;
   /** The last of this socket's events still queued or running; they run one after the other. */
-  tail: Promise<void> | undefined;
+  tail: Promise<void> | undefined = undefined;
   /**
    * The name the server accepted for this socket, and whether it is screenless. Only the
    * socket's own name request sets them, so this copy of its record never goes stale; the
    * frequent game events read it instead of the store.
    */
-  name?: string;
-  screenless: boolean;
+  name: string | undefined = undefined;
+  screenless = false;
   /** The socket has gone: a name given now (its request was under way) is not counted. */
-  closed?: true;
+  closed = false;
 }
 
 type Named = Extract<Parsed, { event: NamedEvent }>;
@@ -152,11 +156,7 @@ export class SocketLayer {
 
   attach(socket: GameSocket): void {
     const now = this.settings.now();
-    const state: SocketState = {
-      bucket: new TokenBucket(this.settings.rateLimit, now),
-      tail: undefined,
-      screenless: false,
-    };
+    const state = new SocketState(this.settings.rateLimit, now);
     this.sockets.set(socket.id, state);
     this.delivery.track(socket);
     this.enqueue(state, async () => {
@@ -178,10 +178,12 @@ export class SocketLayer {
 
   // Listeners shared by every socket (Socket.IO calls them with the socket as `this`), so that
   // a connection costs no closures of its own.
-  private readonly onEvent = withSocket((socket, event: string, ...args: unknown[]) => {
-    const state = this.sockets.get(socket.id);
-    if (state) this.receive(socket, state, event, args);
-  });
+  private readonly onEvent = ((layer: SocketLayer) =>
+    // Every event of every socket comes through here: its arguments are gathered once.
+    function (this: GameSocket, event: string, ...args: unknown[]): void {
+      const state = layer.sockets.get(this.id);
+      if (state) layer.receive(this, state, event, args);
+    })(this);
 
   private readonly onDisconnect = withSocket((socket, reason: string) => {
     const state = this.sockets.get(socket.id);
@@ -320,7 +322,7 @@ export class SocketLayer {
 
   private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
     const stalledMs = this.loop.stalledMs();
-    if (!state.bucket.take(this.settings.now(), stalledMs))
+    if (!state.take(this.settings.now(), stalledMs))
       return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
     // Behind its latency budget (what is read now waited longer, and the loop has not caught up
     // since: two turns running took longer), the process sheds what can be shed, the moves (each
