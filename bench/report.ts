@@ -40,6 +40,7 @@ function counters(health: unknown): string {
     | {
         dropped?: Record<string, number>;
         movesShed?: number;
+        movesShedUnread?: number;
         announcementsShed?: number;
         slowConsumers?: number;
       }
@@ -48,7 +49,7 @@ function counters(health: unknown): string {
   const parts = Object.entries(h.dropped ?? {})
     .filter(([, n]) => n > 0)
     .map(([reason, n]) => `${reason} ${n}`);
-  if (h.movesShed) parts.push(`moves shed ${h.movesShed}`);
+  if (h.movesShed) parts.push(`moves shed ${h.movesShed} (${h.movesShedUnread ?? 0} unread)`);
   if (h.announcementsShed) parts.push(`announcements shed ${h.announcementsShed}`);
   if (h.slowConsumers) parts.push(`slow ${h.slowConsumers}`);
   return parts.length > 0 ? parts.join(", ") : "0";

@@ -334,7 +334,7 @@ export class SocketLayer {
       event === "p2s_gamemove" &&
       (this.loop.behindMs() > this.settings.latencyBudgetMs || this.overloaded())
     )
-      return this.stats.shed(1);
+      return this.stats.shedUnread();
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);

@@ -191,7 +191,7 @@ describe("the server under abuse", () => {
     await host.settle();
     expect(moves[1]).toBeGreaterThanOrEqual(6);
     expect(moves).toEqual([0, ...Array.from({ length: next - moves[1]! }, (_, k) => moves[1]! + k)]);
-    expect(h.server.stats().movesShed).toBe(moves[1]! - 1);
+    expect(h.server.stats()).toMatchObject({ movesShed: moves[1]! - 1, movesShedUnread: moves[1]! - 1 });
   });
 
   it("charges announcements and invitations to everybody to their sender, by their receivers", async () => {
