@@ -37,6 +37,19 @@ export function readProcCpuMs(pid: number): number | null {
   }
 }
 
+/**
+ * CPU time of a process's main thread alone (its JavaScript, and the garbage collector's pauses
+ * on it), in milliseconds; null when unreadable. The rest of the process's CPU is the runtime's
+ * helper threads: the collector's concurrent marking and sweeping, compilation, the thread pool.
+ */
+export function readMainThreadCpuMs(pid: number): number | null {
+  try {
+    return parseProcStatCpuMs(readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8"), 100);
+  } catch {
+    return null;
+  }
+}
+
 /** utime + stime of a /proc/PID/stat line, converted from clock ticks (`ticksPerSecond`). */
 export function parseProcStatCpuMs(stat: string, ticksPerSecond: number): number | null {
   // The command name (field 2) is in parentheses and may hold blanks: count fields after it.

@@ -40,6 +40,7 @@ function counters(health: unknown): string {
     | {
         dropped?: Record<string, number>;
         movesShed?: number;
+        movesShedUnread?: number;
         announcementsShed?: number;
         slowConsumers?: number;
       }
@@ -48,7 +49,7 @@ function counters(health: unknown): string {
   const parts = Object.entries(h.dropped ?? {})
     .filter(([, n]) => n > 0)
     .map(([reason, n]) => `${reason} ${n}`);
-  if (h.movesShed) parts.push(`moves shed ${h.movesShed}`);
+  if (h.movesShed) parts.push(`moves shed ${h.movesShed} (${h.movesShedUnread ?? 0} unread)`);
   if (h.announcementsShed) parts.push(`announcements shed ${h.announcementsShed}`);
   if (h.slowConsumers) parts.push(`slow ${h.slowConsumers}`);
   return parts.length > 0 ? parts.join(", ") : "0";
@@ -73,6 +74,7 @@ export function phaseTable(runs: Outcome[]): string[] {
     "lost",
     "dropped clients",
     "server CPU%",
+    "of it main thread",
     "writes/delivery",
     "load CPU%",
     "log lines",
@@ -91,6 +93,7 @@ export function phaseTable(runs: Outcome[]): string[] {
       String(p.lost),
       String(p.disconnected),
       fixed(p.serverCpuPercent, 0),
+      fixed(p.serverMainCpuPercent, 0),
       fixed(writesPerDelivery(p), 3),
       fixed(p.loadCpuPercent, 0),
       String(p.logLines),

@@ -6,7 +6,13 @@ import { startServerChild, type LiveMemory, type ServerChild } from "./child.ts"
 import { createClient } from "redis";
 import { startRedis, type TestRedis } from "../server/testing/redis.ts";
 import type { FromLoad, LoadConfig, LoadPhases, LoadResult, Target, ToLoad } from "./messages.ts";
-import { readProcCpuMs, readProcMemory, readProcWriteCalls, type ProcMemory } from "./procmem.ts";
+import {
+  readMainThreadCpuMs,
+  readProcCpuMs,
+  readProcMemory,
+  readProcWriteCalls,
+  type ProcMemory,
+} from "./procmem.ts";
 import { LatencyHistogram } from "./stats.ts";
 
 export interface Scenario {
@@ -47,6 +53,8 @@ export interface PhaseOutcome {
   schedulerLagMaxMs: number;
   /** CPU use of the server child inside the window, in % of one core. */
   serverCpuPercent: number;
+  /** The part of it on the main threads (the rest is the runtime's helper threads). */
+  serverMainCpuPercent: number;
   /** The window on the monotonic clock (µs), which V8's CPU profiles also use. */
   windowMonoUs: [from: number, to: number];
   /** CPU use of the busiest load process inside the window, in % of one core. */
@@ -132,6 +140,7 @@ const monoUs = () => Number(process.hrtime.bigint() / 1000n);
 /** What the window is measured by, read at its start and at its end. */
 interface WindowReading {
   cpuMs: number | null;
+  mainCpuMs: number | null;
   writeCalls: number | null;
   redisCpuMs: number | null;
   redisBytes: { in: number; out: number } | undefined;
@@ -140,6 +149,7 @@ interface WindowReading {
 
 interface WindowFigures {
   serverCpuPercent: number;
+  serverMainCpuPercent: number;
   serverWriteCalls: number;
   windowMonoUs: [number, number];
   redis?: PhaseOutcome["redis"];
@@ -152,6 +162,7 @@ const sum = (values: (number | null)[]) =>
 async function measureWindow(server: Servers, phases: LoadPhases): Promise<WindowFigures> {
   const read = async (): Promise<WindowReading> => ({
     cpuMs: sum(server.pids.map(readProcCpuMs)),
+    mainCpuMs: sum(server.pids.map(readMainThreadCpuMs)),
     writeCalls: sum(server.pids.map(readProcWriteCalls)),
     redisCpuMs: server.redis ? readProcCpuMs(server.redis.pid()) : null,
     redisBytes: await server.redisBytes(),
@@ -166,6 +177,7 @@ async function measureWindow(server: Servers, phases: LoadPhases): Promise<Windo
     a === null || b === null ? Number.NaN : (100 * (b - a)) / 1000 / seconds;
   return {
     serverCpuPercent: percent(before.cpuMs, after.cpuMs),
+    serverMainCpuPercent: percent(before.mainCpuMs, after.mainCpuMs),
     serverWriteCalls:
       before.writeCalls === null || after.writeCalls === null
         ? Number.NaN
@@ -360,7 +372,7 @@ async function runPhase(
   for (const l of loads) l.send({ type: "go", ...phase });
   const window = measureWindow(server, phase);
   const results: LoadResult[] = (await Promise.all(loads.map((l) => l.next("result")))).map((m) => m.result);
-  const { serverCpuPercent, serverWriteCalls, windowMonoUs, redis } = await window;
+  const { serverCpuPercent, serverMainCpuPercent, serverWriteCalls, windowMonoUs, redis } = await window;
   const latency = new LatencyHistogram();
   for (const r of results) latency.merge(LatencyHistogram.fromJSON(r.latency));
   return {
@@ -372,6 +384,7 @@ async function runPhase(
     logLines: server.logLines() - logLinesBefore,
     schedulerLagMaxMs: Math.max(...results.map((r) => r.schedulerLagMaxMs)),
     serverCpuPercent,
+    serverMainCpuPercent,
     serverWriteCalls,
     ...(redis ? { redis } : {}),
     windowMonoUs,

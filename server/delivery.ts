@@ -87,6 +87,11 @@ export class Delivery {
   private sweep(): void {
     const now = this.clock.now();
     for (const conn of this.flushed) {
+      // Most were written and are clear again, and have been fine all along.
+      if (this.troubled.size === 0 && !this.busySince.has(conn) && this.engine.isClear(conn)) {
+        this.flushed.delete(conn);
+        continue;
+      }
       const socket = this.socketOf.get(conn);
       const clear = this.engine.isClear(conn);
       if (!this.engine.isWaiting(conn)) this.busySince.delete(conn);

@@ -18,7 +18,15 @@ export type Outcome = "done" | "refused" | "store_failed";
 
 /** Whether all that a decision changes is scores, each one entry of its game's tally. */
 function isScoresAlone(decision: Accepted): boolean {
-  return decision.scores !== undefined && decision.scores.length > 0 && isEmpty({ ...decision, scores: [] });
+  return (
+    decision.scores !== undefined &&
+    decision.scores.length > 0 &&
+    !decision.put?.length &&
+    !decision.remove?.length &&
+    !decision.users?.length &&
+    !decision.gone?.length &&
+    !decision.timers?.length
+  );
 }
 
 export class Effects {
@@ -32,7 +40,12 @@ export class Effects {
     private readonly timers: RoomTimers,
   ) {}
 
-  async apply(id: string, event: string, decision: Decision, userName?: string): Promise<Outcome> {
+  /**
+   * Carries out, within this call, a decision that needs no wait for the store: a refusal, one
+   * that changes nothing, or one whose changes are all scores that every later reader sees at
+   * once. Returns its outcome, or undefined, having done nothing, for any other decision.
+   */
+  applyAtOnce(id: string, event: string, decision: Decision, userName?: string): Outcome | undefined {
     if (!decision.ok) {
       this.drop(id, event, decision.reason, decision.detail, userName);
       return "refused";
@@ -49,32 +62,38 @@ export class Effects {
         const detail = error instanceof Error ? error.message : String(error);
         this.drop(id, event, "store_failed", detail, userName);
       });
-    } else if (!isEmpty(decision)) {
-      let users: UserRecord[];
-      try {
-        ({ users } = await this.store.apply(decision));
-      } catch (error) {
-        this.drop(
-          id,
-          event,
-          "store_failed",
-          error instanceof Error ? error.message : String(error),
-          userName,
-        );
-        return "store_failed";
-      }
-      for (const user of users) this.userChanged(user);
-      if (decision.timers) this.timers.applied(decision.timers);
+    } else if (!isEmpty(decision)) return undefined;
+    this.finish(decision);
+    return "done";
+  }
+
+  async apply(id: string, event: string, decision: Decision, userName?: string): Promise<Outcome> {
+    const atOnce = this.applyAtOnce(id, event, decision, userName);
+    if (atOnce !== undefined || !decision.ok) return atOnce ?? "refused";
+    let users: UserRecord[];
+    try {
+      ({ users } = await this.store.apply(decision));
+    } catch (error) {
+      this.drop(id, event, "store_failed", error instanceof Error ? error.message : String(error), userName);
+      return "store_failed";
     }
+    for (const user of users) this.userChanged(user);
+    if (decision.timers) this.timers.applied(decision.timers);
+    this.finish(decision);
+    return "done";
+  }
+
+  /** What follows a decision's changes: its log lines, who counts as busy, and its messages. */
+  private finish(decision: Accepted): void {
     for (const entry of decision.log ?? []) {
       if (entry.event === "game_started" || entry.event === "game_restarted") this.stats.gameStarted();
       if (entry.event === "game_ended") this.stats.gameEnded();
       this.log(entry);
     }
     // In one step with the messages, so that who counts as busy changes as its clients learn it.
-    this.delivery.roomsChanged(decision.put ?? [], decision.remove ?? []);
+    if (decision.put?.length || decision.remove?.length)
+      this.delivery.roomsChanged(decision.put ?? [], decision.remove ?? []);
     this.deliver(decision.send);
-    return "done";
   }
 
   deliver(send: readonly Outgoing[]): void {

@@ -5,45 +5,47 @@
 // of how long the loop really stood still.
 
 const TICK_MS = 50;
-/** How long a long turn of the event loop counts as recent. */
-const RECENT_MS = 1000;
 
 /**
- * How long this process's event loop has recently gone without running its timers: the longer
- * of the gap now open and the last one closed, beyond the tick. Data that clients sent during
- * such a gap is read at its end, all at once. It watches the real loop with the real clock,
- * whatever clock the rest of the server is given.
+ * How long this process's event loop has recently gone without running its timers: the gaps
+ * between the ticks of an interval, beyond the tick. Data that clients sent during such a gap is
+ * read at its end, all at once. It watches the real loop with the real clock, whatever clock the
+ * rest of the server is given.
  */
 export class LoopWatch {
   private lastTick = performance.now();
+  /** The last gap closed, and the one before it. */
   private lastGap = 0;
-  /** The longest gap closed lately, and when it closed. */
-  private longGap = 0;
-  private longGapAt = -Infinity;
+  private gapBefore = 0;
   private readonly timer = setInterval(() => {
     const now = performance.now();
+    this.gapBefore = this.lastGap;
     this.lastGap = now - this.lastTick;
     this.lastTick = now;
-    if (this.lastGap >= this.longGap || now - this.longGapAt > RECENT_MS) {
-      this.longGap = this.lastGap;
-      this.longGapAt = now;
-    }
   }, TICK_MS).unref();
 
+  /**
+   * How long what is read now may have waited: the longer of the gap open now and the last one
+   * closed (it came during that gap, at the earliest).
+   */
   stalledMs(): number {
     const open = performance.now() - this.lastTick;
     return Math.max(0, Math.max(open, this.lastGap) - TICK_MS);
   }
 
   /**
-   * The longest turn of the event loop in the last second, beyond the tick (the one open now
-   * included). Under overload turns are uneven, a long one (all that came during the one before)
-   * followed by short ones: the long ones say how late what is read now may be.
+   * How far behind the process is: how long what is read now may have waited, but only while the
+   * loop has not caught up since. One long turn (a pause of the collector, a burst of work, the
+   * machine holding the process up) is followed by a shorter one once what came during it has
+   * been read: what is read after that has waited no longer than that shorter turn. A process
+   * that cannot keep up has every turn long, each reading all that came during the one before.
+   * So this is the shorter of the last two gaps, the one open now counting as the last while it
+   * is the longer.
    */
   behindMs(): number {
-    const now = performance.now();
-    const recent = now - this.longGapAt <= RECENT_MS ? this.longGap : 0;
-    return Math.max(0, Math.max(now - this.lastTick, this.lastGap, recent) - TICK_MS);
+    const open = performance.now() - this.lastTick;
+    const waited = Math.min(Math.max(open, this.lastGap), Math.max(open, this.gapBefore));
+    return Math.max(0, waited - TICK_MS);
   }
 
   dispose(): void {

@@ -45,6 +45,11 @@ export class KeyedQueue {
     return next;
   }
 
+  /** Whether work of this key is queued or running. */
+  busy(key: string): boolean {
+    return this.tails.has(key);
+  }
+
   /** Keys with work queued or running. */
   get size(): number {
     return this.tails.size;

@@ -56,22 +56,26 @@ interface Asker {
 /** Drops that a socket may cause many of a second: counted one by one, logged as a count. */
 type SummarisedReason = Extract<DropReason, "rate_limited" | "fanout_limited">;
 
-interface SocketState {
-  bucket: TokenBucket;
+/**
+ * What this process holds for one of its sockets. It is, first of all, the bucket that the
+ * socket's events are taken from: one object per socket rather than two, with every field set
+ * from the start, so that none needs a store of its own later.
+ */
+class SocketState extends TokenBucket {
   /** Made when first needed: most sockets never cause a delivery to others, or a drop of many. */
-  fanout?: TokenBucket;
-  summaries?: Partial<Record<SummarisedReason, DropSummary>>;
+  fanout: TokenBucket | undefined = undefined;
+  summaries: Partial<Record<SummarisedReason, DropSummary>> | undefined = undefined;
   /** The last of this socket's events still queued or running; they run one after the other. */
-  tail: Promise<void> | undefined;
+  tail: Promise<void> | undefined = undefined;
   /**
    * The name the server accepted for this socket, and whether it is screenless. Only the
    * socket's own name request sets them, so this copy of its record never goes stale; the
    * frequent game events read it instead of the store.
    */
-  name?: string;
-  screenless: boolean;
+  name: string | undefined = undefined;
+  screenless = false;
   /** The socket has gone: a name given now (its request was under way) is not counted. */
-  closed?: true;
+  closed = false;
 }
 
 type Named = Extract<Parsed, { event: NamedEvent }>;
@@ -88,6 +92,9 @@ type RoomEvent = Exclude<
       | "h2s_opengameroom";
   }
 >;
+
+/** The key of a room's queue, and of its lock across processes. */
+const roomKey = (gameId: string) => `room:${gameId}`;
 
 /** A room just opened names its home, this process, when several share the store. */
 function homed(decision: Decision, gameId: string, here: string | undefined): Decision {
@@ -149,11 +156,7 @@ export class SocketLayer {
 
   attach(socket: GameSocket): void {
     const now = this.settings.now();
-    const state: SocketState = {
-      bucket: new TokenBucket(this.settings.rateLimit, now),
-      tail: undefined,
-      screenless: false,
-    };
+    const state = new SocketState(this.settings.rateLimit, now);
     this.sockets.set(socket.id, state);
     this.delivery.track(socket);
     this.enqueue(state, async () => {
@@ -175,10 +178,12 @@ export class SocketLayer {
 
   // Listeners shared by every socket (Socket.IO calls them with the socket as `this`), so that
   // a connection costs no closures of its own.
-  private readonly onEvent = withSocket((socket, event: string, ...args: unknown[]) => {
-    const state = this.sockets.get(socket.id);
-    if (state) this.receive(socket, state, event, args);
-  });
+  private readonly onEvent = ((layer: SocketLayer) =>
+    // Every event of every socket comes through here: its arguments are gathered once.
+    function (this: GameSocket, event: string, ...args: unknown[]): void {
+      const state = layer.sockets.get(this.id);
+      if (state) layer.receive(this, state, event, args);
+    })(this);
 
   private readonly onDisconnect = withSocket((socket, reason: string) => {
     const state = this.sockets.get(socket.id);
@@ -317,24 +322,56 @@ export class SocketLayer {
 
   private receive(socket: GameSocket, state: SocketState, event: string, args: unknown[]): void {
     const stalledMs = this.loop.stalledMs();
-    if (!state.bucket.take(this.settings.now(), stalledMs))
+    if (!state.take(this.settings.now(), stalledMs))
       return this.summarisedDrop(socket.id, state, "rate_limited", String(event).slice(0, 40));
-    // Behind its latency budget (a turn of the event loop in the last second took longer: what
-    // is read now may have waited that long), the process sheds what can be shed, the moves
-    // (each costs a delivery to every member of a room), so that it catches up before messages
-    // wait for seconds; everything that changes state still goes through.
+    // Behind its latency budget (what is read now waited longer, and the loop has not caught up
+    // since: two turns running took longer), the process sheds what can be shed, the moves (each
+    // costs a delivery to every member of a room), so that it catches up before messages wait
+    // for seconds; everything that changes state still goes through. One long turn alone sheds
+    // nothing: the next reads what came during it, and the one after is short again.
     // On Redis, moves are also shed while Redis is behind with this process's broadcasts.
     if (
       event === "p2s_gamemove" &&
       (this.loop.behindMs() > this.settings.latencyBudgetMs || this.overloaded())
     )
-      return this.stats.shed(1);
+      return this.stats.shedUnread();
     if (!isClientEvent(event))
       return this.effects.drop(socket.id, String(event).slice(0, 40), "unknown_event", "");
     const parsed = parseEvent(event, args);
     if (!parsed.ok) return this.effects.drop(socket.id, event, "malformed", parsed.detail);
+    if (state.tail === undefined && this.relayAtOnce(socket.id, state, parsed.parsed)) return;
     const asker = { id: socket.id, event, userName: state.name };
     this.enqueue(state, () => this.refusing(asker, () => this.handle(socket.id, state, parsed.parsed)));
+  }
+
+  /**
+   * Moves and score updates, the bulk of the traffic, decided and carried out in the turn that
+   * read them, by the same checks and decisions as on the way through the queues but without
+   * its promises: when nothing of the socket's waits before them (so they keep their order), the
+   * store holds the room in this process's memory, the room's game keeps no record of its moves,
+   * and, for a score, nothing of the room waits either. False, having done nothing, otherwise.
+   */
+  private relayAtOnce(id: string, state: SocketState, parsed: Parsed): boolean {
+    if (parsed.event !== "p2s_gamemove" && parsed.event !== "p2s_updatescore") return false;
+    if (this.store.peekRoomNow === undefined) return false;
+    const { gameId } = parsed.payload;
+    const room = this.store.peekRoomNow(gameId);
+    if (room?.game?.steps) return false;
+    const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
+    if (!checked.ok) {
+      this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
+      return true;
+    }
+    const sender: NamedUser = { id, name: checked.name, screenless: state.screenless };
+    if (parsed.event === "p2s_gamemove") {
+      const decision = games.gameMove(sender, room, parsed.payload);
+      if (decision.ok) this.effects.deliver(decision.send);
+      else this.effects.drop(id, parsed.event, decision.reason, decision.detail, checked.name);
+      return true;
+    }
+    if (this.queue.busy(roomKey(gameId))) return false;
+    const decision = games.updateScore(sender, room, parsed.payload);
+    return this.effects.applyAtOnce(id, parsed.event, decision, checked.name) !== undefined;
   }
 
   private async handle(id: string, state: SocketState, parsed: Parsed): Promise<unknown> {
@@ -369,7 +406,7 @@ export class SocketLayer {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
       // A score sets its own entry of the tally, so across processes it needs no room lock.
-      return this.queue.run(`room:${payload.gameId}`, () =>
+      return this.queue.run(roomKey(payload.gameId), () =>
         this.refusing({ id, event: parsed.event, userName: name }, async () => {
           const room = await this.store.peekRoom(payload.gameId);
           await this.effects.apply(id, parsed.event, games.updateScore(sender, room, payload), name);
@@ -430,7 +467,7 @@ export class SocketLayer {
    * processes.
    */
   private inRoom(gameId: string | undefined, asker: Asker, task: () => Promise<unknown>): Promise<void> {
-    const key = `room:${gameId ?? ""}`;
+    const key = roomKey(gameId ?? "");
     return this.queue.run(key, () =>
       this.refusing(asker, () => (gameId === undefined ? task() : this.store.exclusive(key, task))),
     );

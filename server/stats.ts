@@ -22,6 +22,8 @@ export interface ServerStats {
    * process was far behind.
    */
   movesShed: number;
+  /** Of them, those not relayed at all: read while the process was behind its latency budget. */
+  movesShedUnread: number;
   /** New users' announcements left out because the process's budget for them was spent. */
   announcementsShed: number;
   /** Connections refused because their address had too many open. */
@@ -36,6 +38,7 @@ export class Stats {
   private gamesEnded = 0;
   private slowConsumers = 0;
   private movesShed = 0;
+  private movesShedUnread = 0;
   private announcementsShed = 0;
   private connectionsRefused = 0;
   private readonly drops = Object.fromEntries(DROP_REASONS.map((r) => [r, 0])) as Record<DropReason, number>;
@@ -67,8 +70,14 @@ export class Stats {
   slowConsumer(): void {
     this.slowConsumers += 1;
   }
+  /** Moves not sent to receivers that were far behind. */
   shed(moves: number): void {
     this.movesShed += moves;
+  }
+  /** A move not relayed at all: the process was behind. */
+  shedUnread(): void {
+    this.movesShed += 1;
+    this.movesShedUnread += 1;
   }
   announcementShed(): void {
     this.announcementsShed += 1;
@@ -88,6 +97,7 @@ export class Stats {
       droppedTotal: Object.values(this.drops).reduce((a, b) => a + b, 0),
       slowConsumers: this.slowConsumers,
       movesShed: this.movesShed,
+      movesShedUnread: this.movesShedUnread,
       announcementsShed: this.announcementsShed,
       connectionsRefused: this.connectionsRefused,
     };

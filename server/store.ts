@@ -30,6 +30,12 @@ export interface GameStore {
    */
   peekRoom(gameId: string): Promise<RoomRecord | undefined>;
   /**
+   * What `peekRoom` would give, within this call: only a store that holds the rooms in this
+   * process's memory has it. The moves and scores read while nothing waits before them are then
+   * decided and sent in the turn that read them.
+   */
+  peekRoomNow?(gameId: string): RoomRecord | undefined;
+  /**
    * Claims `name` for the connected user `id`, atomically however many processes share the
    * store: true when the name was free or already the user's. A claim holds until the user
    * takes another name or goes.
@@ -118,6 +124,18 @@ export function deepFreeze<T>(value: T, open: ReadonlySet<string> = NONE): T {
 }
 
 const NONE: ReadonlySet<string> = new Set();
+
+/** Whether a change set only sets scores: half of a game's traffic, applied without the rest's bookkeeping. */
+function isScoresOnly(c: Changes): c is Changes & { scores: ScoreUpdate[] } {
+  return (
+    c.scores !== undefined &&
+    !c.put?.length &&
+    !c.remove?.length &&
+    !c.users?.length &&
+    !c.gone?.length &&
+    !c.timers?.length
+  );
+}
 /**
  * The one part of a stored room that changes in place: its game's tally, set one score at a
  * time (a score changes far more often than anything else, and is read only inside the room's
@@ -188,6 +206,10 @@ export class MemoryStore implements GameStore {
   }
 
   async apply(c: Changes): Promise<Applied> {
+    if (isScoresOnly(c)) {
+      for (const s of c.scores) this.setScore(s.gameId, s.playerName, s.score);
+      return { users: [] };
+    }
     const rooms = (c.put ?? []).map((room) => deepFreeze(room, LIVE_TALLY));
     const users = new Map<string, UserRecord>();
     for (const patch of c.users ?? []) {
@@ -272,6 +294,10 @@ export class MemoryStore implements GameStore {
   }
 
   async peekRoom(gameId: string): Promise<RoomRecord | undefined> {
+    return this.rooms.get(gameId);
+  }
+
+  peekRoomNow(gameId: string): RoomRecord | undefined {
     return this.rooms.get(gameId);
   }
 

@@ -276,9 +276,11 @@ export function gameMove(sender: NamedUser, room: RoomRecord | undefined, p: In[
     if (!isScreenless(found.room, p.playerName))
       return reject("not_allowed", `${p.playerName} is not a screenless member`);
   }
+  // A step given by the client is never relayed; most moves have none, and go on as they came.
+  if (!found.game.steps && !("step" in p)) return accept([msg(memberIds(found.room), "s2g_gamemove", p)]);
   const { step: _given, ...move } = p;
   if (found.game.steps) return recordedMove(found.room, found.game, move);
-  return accept([msg(memberIds(found.room), "s2g_gamemove", "step" in p ? move : p)]);
+  return accept([msg(memberIds(found.room), "s2g_gamemove", move)]);
 }
 
 /**

@@ -146,7 +146,7 @@ describe("the server under abuse", () => {
     slow.close();
   });
 
-  it("sheds incoming moves, and nothing else, for a while after a turn of the event loop longer than its latency budget", async () => {
+  it("sheds incoming moves, and nothing else, while turns of the event loop run past its latency budget, and not after one alone", async () => {
     h = await startHarness({ latencyBudgetMs: 400 });
     const { gameId, clients } = await runningGame(h, ["stall_h", "stall_p"]);
     const [host, player] = clients as [TestClient, TestClient];
@@ -156,18 +156,26 @@ describe("the server under abuse", () => {
       const until = performance.now() + ms;
       while (performance.now() < until);
     };
-    // A turn within the budget sheds nothing.
+    // One turn past the budget (a pause of the collector, say) is caught up at once: the moves
+    // read after it go through.
     player.emit("p2s_gamemove", { gameId, playerName: player.name, i: 0 });
-    stand(250);
-    await eventually(() => moves.length === 1, "a move read after a turn within the budget");
-    // A longer one: the moves read after it are shed, the score is not.
-    for (let i = 1; i <= 5; i++) player.emit("p2s_gamemove", { gameId, playerName: player.name, i });
-    player.emit("p2s_updatescore", { gameId, playerName: player.name, score: 3 });
     stand(600);
+    await eventually(() => moves.length === 1, "a move read after one long turn");
+    // Two running: the process has not caught up, and the moves read then are shed, the score
+    // is not. The second turn begins once the loop's timers have run after the first.
+    await new Promise<void>((resolve) => {
+      stand(600);
+      setTimeout(() => {
+        for (let i = 1; i <= 5; i++) player.emit("p2s_gamemove", { gameId, playerName: player.name, i });
+        player.emit("p2s_updatescore", { gameId, playerName: player.name, score: 3 });
+        stand(600);
+        resolve();
+      }, 0);
+    });
     expect(await host.waitFor("s2g_updatescore")).toMatchObject({ playerName: player.name, score: 3 });
     await eventually(() => h.server.stats().movesShed === 5, "the moves read late are shed");
-    // Once the loop's turns have been short again for a while (its watch looks a second back),
-    // moves go through: one move a look until one does; those before it are shed.
+    // Once a turn is short again, moves go through: one move a look until one does; those
+    // before it are shed.
     let next = 6;
     await eventually(
       () => {
@@ -183,7 +191,7 @@ describe("the server under abuse", () => {
     await host.settle();
     expect(moves[1]).toBeGreaterThanOrEqual(6);
     expect(moves).toEqual([0, ...Array.from({ length: next - moves[1]! }, (_, k) => moves[1]! + k)]);
-    expect(h.server.stats().movesShed).toBe(moves[1]! - 1);
+    expect(h.server.stats()).toMatchObject({ movesShed: moves[1]! - 1, movesShedUnread: moves[1]! - 1 });
   });
 
   it("charges announcements and invitations to everybody to their sender, by their receivers", async () => {
