@@ -70,9 +70,12 @@ function panel(ctx: CanvasRenderingContext2D, r: Rect, radius = 10): void {
 
 /** Copies of drawn regions, each redrawn (in place) only when what it shows has changed. */
 class Cache {
-  constructor(private readonly budget: FrameBudget) {}
+  readonly #budget: FrameBudget;
+  constructor(budget: FrameBudget) {
+    this.#budget = budget;
+  }
 
-  private entries = new Map<
+  #entries = new Map<
     string,
     { key: string; canvas: HTMLCanvasElement; g: CanvasRenderingContext2D; size: string }
   >();
@@ -89,15 +92,15 @@ class Cache {
     if (r.w <= 0 || r.h <= 0) return;
     const size = `${r.w}x${r.h}@${dpr}`;
     const full = `${key}|${r.x},${r.y}`;
-    let entry = this.entries.get(id);
+    let entry = this.#entries.get(id);
     if (!entry || entry.size !== size) {
       const [canvas, g] = offscreen(r.w, r.h, dpr);
       entry = { key: "", canvas, g, size };
-      this.entries.set(id, entry);
+      this.#entries.set(id, entry);
     }
     // A panel keeps its old picture until the frame's budget allows a repaint, and a new one
     // shows from the frame that can afford it: a new game's panels appear over a few frames.
-    if (entry.key !== full && this.budget.allow()) {
+    if (entry.key !== full && this.#budget.allow()) {
       const g = entry.g;
       g.setTransform(dpr, 0, 0, dpr, 0, 0);
       g.clearRect(0, 0, r.w, r.h);
@@ -113,22 +116,24 @@ class Cache {
 }
 
 export class HudPainter {
-  private readonly cache: Cache;
-  private readonly fade = new Map<PanelId, number>();
+  readonly #cache: Cache;
+  readonly #fade = new Map<PanelId, number>();
 
-  private warmed: unknown = null;
+  #warmed: unknown = null;
 
-  constructor(private readonly budget: FrameBudget) {
-    this.cache = new Cache(budget);
+  readonly #budget: FrameBudget;
+  constructor(budget: FrameBudget) {
+    this.#budget = budget;
+    this.#cache = new Cache(budget);
   }
 
   /**
    * Once per game, before its turns: the clock and the figures drawn once off the screen, so
    * that the first turn does not pay for their first drawing (fonts, glyphs).
    */
-  private warmUp(l: Layout, dpr: number, game: unknown): void {
-    if (this.warmed === game || !this.budget.allow()) return;
-    this.warmed = game;
+  #warmUp(l: Layout, dpr: number, game: unknown): void {
+    if (this.#warmed === game || !this.#budget.allow()) return;
+    this.#warmed = game;
     const r = l.panels.clock;
     const [, g] = offscreen(r.w, r.h, dpr);
     g.translate(-r.x, -r.y);
@@ -175,8 +180,8 @@ export class HudPainter {
     const board = this.boardRect(l, rows.length);
     const over = (id: PanelId) => l.overlays.includes(id);
     if (game && rows.length > 0) {
-      const alpha = over("board") ? this.alpha("board", board, hotspots) : 1;
-      this.cache.draw(
+      const alpha = over("board") ? this.#alpha("board", board, hotspots) : 1;
+      this.#cache.draw(
         ctx,
         "board",
         board,
@@ -186,39 +191,39 @@ export class HudPainter {
         alpha,
       );
     }
-    const notice = over("notice") ? this.noticeRect(ctx, l, scene) : l.panels.notice;
+    const notice = over("notice") ? this.#noticeRect(ctx, l, scene) : l.panels.notice;
     if (notice) {
-      const alpha = over("notice") ? this.alpha("notice", notice, hotspots) : 1;
-      this.cache.draw(ctx, "notice", notice, dpr, noticeKey, (g) => paintNotice(g, l, scene, notice), alpha);
+      const alpha = over("notice") ? this.#alpha("notice", notice, hotspots) : 1;
+      this.#cache.draw(ctx, "notice", notice, dpr, noticeKey, (g) => paintNotice(g, l, scene, notice), alpha);
     }
     if (game)
-      this.cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
+      this.#cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
         paintWind(g, l, wind, l.panels.wind),
       );
     for (const [id, r] of Object.entries(l.buttons) as [PlayButton, Rect][]) {
       const on = active && (id !== "undo" || scene.canUndo);
-      this.cache.draw(ctx, id, r, dpr, `${on}|${pressed === id}`, (g) =>
+      this.#cache.draw(ctx, id, r, dpr, `${on}|${pressed === id}`, (g) =>
         button(g, r, LABELS[id], pressed === id, on, id === "fire"),
       );
     }
-    if (game) this.warmUp(l, dpr, game);
+    if (game) this.#warmUp(l, dpr, game);
     paintClock(ctx, scene, l.panels.clock);
     if (game && scene.phase === "playing") {
       const dim = active ? "" : "off";
       const angle = angleText(scene.aim.angle);
       const power = `${scene.aim.power}%`;
       const { readouts } = l;
-      this.cache.draw(ctx, "angle", readouts.angle, dpr, `${angle}${dim}`, (g) =>
+      this.#cache.draw(ctx, "angle", readouts.angle, dpr, `${angle}${dim}`, (g) =>
         paintFigure(g, l, readouts.angle, "ANGLE", angle, active),
       );
-      this.cache.draw(ctx, "power", readouts.power, dpr, `${power}${dim}`, (g) =>
+      this.#cache.draw(ctx, "power", readouts.power, dpr, `${power}${dim}`, (g) =>
         paintFigure(g, l, readouts.power, "POWER", power, active),
       );
     }
     // The band kept for the app's notices, in the deck, tells a new player what to do meanwhile.
     if (l.portrait && scene.canFire && !drag) {
       const band = l.noticeBand;
-      this.cache.draw(ctx, "hint", band, dpr, "hint", (g) => paintHint(g, l, band));
+      this.#cache.draw(ctx, "hint", band, dpr, "hint", (g) => paintHint(g, l, band));
     }
     if (drag) paintDrag(ctx, drag);
     if (scene.replaying) paintReplayCaption(ctx, l);
@@ -228,14 +233,14 @@ export class HudPainter {
       // The box and each button are pictures of their own, made in frames of their own (a whole
       // screen's picture, or the panel's in one, costs a frame at the end).
       const area = finalArea(l);
-      this.cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}`, (g) =>
+      this.#cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}`, (g) =>
         paintFinal(g, l, scene, rows),
       );
-      if (scene.phase === "ended") this.paintEndButtons(ctx, l, dpr, scene, pressed);
+      if (scene.phase === "ended") this.#paintEndButtons(ctx, l, dpr, scene, pressed);
     }
   }
 
-  private paintEndButtons(
+  #paintEndButtons(
     ctx: CanvasRenderingContext2D,
     l: Layout,
     dpr: number,
@@ -246,20 +251,20 @@ export class HudPainter {
     if (scene.replayable && best) {
       const label = `▶ Replay: ${pointsLabel(best.shooter, best.points, scene.myName)}`;
       const down = pressed === "replay";
-      this.cache.draw(ctx, "replay", l.end.replay, dpr, `${label}|${down}`, (g) =>
+      this.#cache.draw(ctx, "replay", l.end.replay, dpr, `${label}|${down}`, (g) =>
         button(g, l.end.replay, label, down, true),
       );
     }
     // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
     const asked = scene.restartAsked;
     const again = pressed === "restart";
-    this.cache.draw(ctx, "restart", l.end.restart, dpr, `${asked}|${again}`, (g) =>
+    this.#cache.draw(ctx, "restart", l.end.restart, dpr, `${asked}|${again}`, (g) =>
       asked
         ? button(g, l.end.restart, "Sent to the host", false, true)
         : button(g, l.end.restart, "Play again", again, true, true),
     );
     const leave = pressed === "leave";
-    this.cache.draw(ctx, "leave", l.end.leave, dpr, String(leave), (g) =>
+    this.#cache.draw(ctx, "leave", l.end.leave, dpr, String(leave), (g) =>
       button(g, l.end.leave, "Leave", leave, true),
     );
   }
@@ -272,7 +277,7 @@ export class HudPainter {
     return { ...b, h: Math.round(26 * l.ui) + rows * rowH + 6 };
   }
 
-  private noticeRect(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneView): Rect | null {
+  #noticeRect(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneView): Rect | null {
     if (!scene.notice || scene.phase === "ended") return null;
     const r = l.panels.notice;
     ctx.font = font(15 * l.ui, true);
@@ -280,13 +285,13 @@ export class HudPainter {
     return { x: Math.round(r.x + (r.w - w) / 2), y: r.y, w, h: r.h };
   }
 
-  private alpha(id: PanelId, r: Rect, hotspots: readonly Point[]): number {
+  #alpha(id: PanelId, r: Rect, hotspots: readonly Point[]): number {
     const near = { x: r.x - 16, y: r.y - 16, w: r.w + 32, h: r.h + 32 };
     const behind = hotspots.some((p) => inside(near, p.x, p.y));
     const goal = behind ? 0.12 : 1;
-    const now = this.fade.get(id) ?? 1;
+    const now = this.#fade.get(id) ?? 1;
     const next = now + (goal - now) * (behind ? 0.5 : 0.15);
-    this.fade.set(id, Math.abs(next - goal) < 0.01 ? goal : next);
+    this.#fade.set(id, Math.abs(next - goal) < 0.01 ? goal : next);
     return next;
   }
 }

@@ -18,31 +18,31 @@ export function blit(ctx: CanvasRenderingContext2D, sprite: Sprite, x: number, y
 const LIMIT = 96;
 
 export class LabelSprites {
-  private readonly sprites = new Map<string, Sprite>();
-  private measure: CanvasRenderingContext2D | null = null;
+  readonly #sprites = new Map<string, Sprite>();
+  #measure: CanvasRenderingContext2D | null = null;
 
   /** Whether that label is drawn already (making one is costly: its outline above all). */
   has(text: string, font: string, fill: string, dpr: number, outline = 3.5): boolean {
-    return this.sprites.has(`${font}|${fill}|${outline}|${dpr}|${text}`);
+    return this.#sprites.has(`${font}|${fill}|${outline}|${dpr}|${text}`);
   }
 
   /** `text` filled with `fill` and outlined `outline` px wide, ready to copy. */
   get(text: string, font: string, fill: string, dpr: number, outline = 3.5): Sprite {
     const key = `${font}|${fill}|${outline}|${dpr}|${text}`;
-    let sprite = this.sprites.get(key);
+    let sprite = this.#sprites.get(key);
     if (!sprite) {
-      sprite = this.make(text, font, fill, dpr, outline);
-      if (this.sprites.size >= LIMIT) this.sprites.delete(this.sprites.keys().next().value!);
-      this.sprites.set(key, sprite);
+      sprite = this.#make(text, font, fill, dpr, outline);
+      if (this.#sprites.size >= LIMIT) this.#sprites.delete(this.#sprites.keys().next().value!);
+      this.#sprites.set(key, sprite);
     }
     return sprite;
   }
 
-  private make(text: string, font: string, fill: string, dpr: number, outline: number): Sprite {
-    this.measure ??= offscreen(1, 1, 1)[1];
-    this.measure.font = font;
+  #make(text: string, font: string, fill: string, dpr: number, outline: number): Sprite {
+    this.#measure ??= offscreen(1, 1, 1)[1];
+    this.#measure.font = font;
     const size = Number(/(\d+)px/.exec(font)?.[1] ?? 12);
-    const w = Math.ceil(this.measure.measureText(text).width + 2 * outline + 2);
+    const w = Math.ceil(this.#measure.measureText(text).width + 2 * outline + 2);
     const h = Math.ceil(size * 1.3 + 2 * outline);
     const [canvas, g] = offscreen(w, h, dpr);
     g.font = font;
