@@ -75,6 +75,9 @@ class Cache {
     this.#budget = budget;
   }
 
+  /** False once a picture was drawn that still waits for its repaint. */
+  current = true;
+
   #entries = new Map<
     string,
     { key: string; canvas: HTMLCanvasElement; g: CanvasRenderingContext2D; size: string }
@@ -108,6 +111,7 @@ class Cache {
       paint(g);
       entry.key = full;
     }
+    if (entry.key !== full) this.current = false;
     if (alpha < 0.02 || entry.key === "") return;
     ctx.globalAlpha = alpha;
     ctx.drawImage(entry.canvas, r.x, r.y, r.w, r.h);
@@ -120,6 +124,12 @@ export class HudPainter {
   readonly #fade = new Map<PanelId, number>();
 
   #warmed: unknown = null;
+  /**
+   * What the deck showed when it was last drawn whole, and for which layout: the canvas keeps
+   * its pixels, so a frame in which nothing on the deck changed draws only the clock there.
+   */
+  #deck = "";
+  #deckFor: Layout | null = null;
 
   readonly #budget: FrameBudget;
   constructor(budget: FrameBudget) {
@@ -162,24 +172,32 @@ export class HudPainter {
         ? `TARGETS · SHOT ${Math.max(1, Math.min(game.turn, game.setup.rounds))}/${game.setup.rounds}`
         : `ROUND ${Math.min(game.setup.rounds, game.round)}/${game.setup.rounds}`;
     const wind = game?.windNow() ?? 0;
-    // The deck: a plain colour beside the arena, then its panels, each from its own copy.
+    const noticeKey = `${scene.phase}|${scene.notice}|${scene.myTurn}`;
+    const boardKey = `${scene.holder}|${scene.myName}|${title}|${rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(",")}`;
+    const figures = game && scene.phase === "playing";
+    const hint = l.portrait && active && !drag;
+    const deckKey = `${dpr}|${noticeKey}|${boardKey}|${wind}|${active}|${scene.canUndo}|${pressed}|${figures && `${scene.aim.angle}|${scene.aim.power}`}|${hint}`;
+    const whole = deckKey !== this.#deck || l !== this.#deckFor;
+    // The deck: a plain colour beside the arena, then its panels, each from its own copy; or,
+    // when nothing on it changed, only the clock's box cleared.
     ctx.fillStyle = DECK;
-    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, l.height - l.view.h);
-    else {
+    const clock = l.panels.clock;
+    if (!whole) ctx.fillRect(Math.floor(clock.x) - 1, Math.floor(clock.y) - 1, clock.w + 3, clock.h + 3);
+    else if (l.portrait) {
+      ctx.fillRect(0, l.view.h, l.width, l.height - l.view.h);
+      ctx.fillStyle = DECK_EDGE;
+      ctx.fillRect(0, l.view.h, l.width, 2);
+    } else {
       ctx.fillRect(0, 0, l.view.x, l.height);
       ctx.fillRect(l.view.x + l.view.w, 0, l.width - l.view.x - l.view.w, l.height);
-    }
-    ctx.fillStyle = DECK_EDGE;
-    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, 2);
-    else {
+      ctx.fillStyle = DECK_EDGE;
       ctx.fillRect(l.view.x - 2, 0, 2, l.height);
       ctx.fillRect(l.view.x + l.view.w, 0, 2, l.height);
     }
-    const noticeKey = `${scene.phase}|${scene.notice}|${scene.myTurn}`;
-    const boardKey = `${scene.holder}|${scene.myName}|${title}|${rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(",")}`;
+    this.#cache.current = true;
     const board = this.boardRect(l, rows.length);
     const over = (id: PanelId) => l.overlays.includes(id);
-    if (game && rows.length > 0) {
+    if (game && rows.length > 0 && (whole || over("board"))) {
       const alpha = over("board") ? this.#alpha("board", board, hotspots) : 1;
       this.#cache.draw(
         ctx,
@@ -192,23 +210,23 @@ export class HudPainter {
       );
     }
     const notice = over("notice") ? this.#noticeRect(ctx, l, scene) : l.panels.notice;
-    if (notice) {
+    if (notice && (whole || over("notice"))) {
       const alpha = over("notice") ? this.#alpha("notice", notice, hotspots) : 1;
       this.#cache.draw(ctx, "notice", notice, dpr, noticeKey, (g) => paintNotice(g, l, scene, notice), alpha);
     }
-    if (game)
+    if (game && whole)
       this.#cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
         paintWind(g, l, wind, l.panels.wind),
       );
-    for (const [id, r] of Object.entries(l.buttons) as [PlayButton, Rect][]) {
+    for (const [id, r] of Object.entries(whole ? l.buttons : {}) as [PlayButton, Rect][]) {
       const on = active && (id !== "undo" || scene.canUndo);
       this.#cache.draw(ctx, id, r, dpr, `${on}|${pressed === id}`, (g) =>
         button(g, r, LABELS[id], pressed === id, on, id === "fire"),
       );
     }
     if (game) this.#warmUp(l, dpr, game);
-    paintClock(ctx, scene, l.panels.clock);
-    if (game && scene.phase === "playing") {
+    paintClock(ctx, scene, clock);
+    if (figures && whole) {
       const dim = active ? "" : "off";
       const angle = angleText(scene.aim.angle);
       const power = `${scene.aim.power}%`;
@@ -221,7 +239,7 @@ export class HudPainter {
       );
     }
     // The band kept for the app's notices, in the deck, tells a new player what to do meanwhile.
-    if (l.portrait && scene.canFire && !drag) {
+    if (hint && whole) {
       const band = l.noticeBand;
       this.#cache.draw(ctx, "hint", band, dpr, "hint", (g) => paintHint(g, l, band));
     }
@@ -238,6 +256,11 @@ export class HudPainter {
       );
       if (scene.phase === "ended") this.#paintEndButtons(ctx, l, dpr, scene, pressed);
     }
+    // What lay over the deck (a drag's line, the end panel's shade) goes only when the deck is
+    // drawn whole again: the next frame does.
+    const covered = drag || (!scene.replaying && (scene.phase === "over" || scene.phase === "ended"));
+    if (covered || whole) this.#deck = covered || !this.#cache.current ? "" : deckKey;
+    this.#deckFor = l;
   }
 
   #paintEndButtons(
