@@ -172,6 +172,7 @@ export class WorldPainter {
         holder,
         ready ? label : "",
         knock,
+        settled,
       );
     }
     if (scene.canFire) this.#paintAimAids(ctx, w, scene, game, dragging);
