@@ -176,14 +176,15 @@ export class HudPainter {
     const boardKey = `${scene.holder}|${scene.myName}|${title}|${rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(",")}`;
     const figures = game && scene.phase === "playing";
     const hint = l.portrait && active && !drag;
-    const deckKey = `${dpr}|${noticeKey}|${boardKey}|${wind}|${active}|${scene.canUndo}|${pressed}|${figures && `${scene.aim.angle}|${scene.aim.power}`}|${hint}`;
+    const deckKey = `${dpr}|${noticeKey}|${boardKey}|${wind}|${active}|${scene.canUndo}|${pressed}|${figures && `${scene.aim.angle}|${scene.aim.power}`}|${hint}|${scene.replaying}`;
     const whole = deckKey !== this.#deck || l !== this.#deckFor;
     // The deck: a plain colour beside the arena, then its panels, each from its own copy; or,
     // when nothing on it changed, only the clock's box cleared.
     ctx.fillStyle = DECK;
     const clock = l.panels.clock;
-    if (!whole) ctx.fillRect(Math.floor(clock.x) - 1, Math.floor(clock.y) - 1, clock.w + 3, clock.h + 3);
-    else if (l.portrait) {
+    if (!whole) {
+      if (figures) ctx.fillRect(Math.floor(clock.x) - 1, Math.floor(clock.y) - 1, clock.w + 3, clock.h + 3);
+    } else if (l.portrait) {
       ctx.fillRect(0, l.view.h, l.width, l.height - l.view.h);
       ctx.fillStyle = DECK_EDGE;
       ctx.fillRect(0, l.view.h, l.width, 2);
@@ -225,7 +226,7 @@ export class HudPainter {
       );
     }
     if (game) this.#warmUp(l, dpr, game);
-    paintClock(ctx, scene, clock);
+    paintClock(ctx, scene, clock, this.#cache, dpr);
     if (figures && whole) {
       const dim = active ? "" : "off";
       const angle = angleText(scene.aim.angle);
@@ -246,6 +247,14 @@ export class HudPainter {
     if (drag) paintDrag(ctx, drag);
     if (scene.replaying) paintReplayCaption(ctx, l);
     else if (scene.phase === "over" || scene.phase === "ended") {
+      // Over a deck that was not drawn again, the shade and the panel would darken and thicken
+      // what they covered already: there they go over the arena alone.
+      ctx.save();
+      if (!whole) {
+        ctx.beginPath();
+        ctx.rect(l.view.x, l.view.y, l.view.w, l.view.h);
+        ctx.clip();
+      }
       ctx.fillStyle = "rgba(5,10,25,0.65)";
       ctx.fillRect(0, 0, l.width, l.height);
       // The box and each button are pictures of their own, made in frames of their own (a whole
@@ -255,11 +264,10 @@ export class HudPainter {
         paintFinal(g, l, scene, rows),
       );
       if (scene.phase === "ended") this.#paintEndButtons(ctx, l, dpr, scene, pressed);
+      ctx.restore();
     }
-    // What lay over the deck (a drag's line, the end panel's shade) goes only when the deck is
-    // drawn whole again: the next frame does.
-    const covered = drag || (!scene.replaying && (scene.phase === "over" || scene.phase === "ended"));
-    if (covered || whole) this.#deck = covered || !this.#cache.current ? "" : deckKey;
+    // A drag's line over the deck goes only when the deck is drawn whole again: the next frame does.
+    if (drag || whole) this.#deck = drag || !this.#cache.current ? "" : deckKey;
     this.#deckFor = l;
   }
 
@@ -448,12 +456,21 @@ function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect
   g.fill();
 }
 
-function paintClock(ctx: CanvasRenderingContext2D, scene: SceneView, r: Rect): void {
+/** The turn's clock: its ring drawn each frame, its figure copied from a picture made once a second. */
+function paintClock(
+  ctx: CanvasRenderingContext2D,
+  scene: SceneView,
+  r: Rect,
+  cache: Cache,
+  dpr: number,
+): void {
   const game = scene.game;
   if (!game || scene.phase !== "playing" || !scene.holder) return;
   const left = scene.clockLeft;
   const urgent = scene.myTurn && Math.ceil(left / 1000) <= HEARTBEAT_SECONDS;
-  drawClock(ctx, r, left, game.setup.turnTime * 1000, urgent);
+  drawClock(ctx, r, left, game.setup.turnTime * 1000, urgent, (paint) =>
+    cache.draw(ctx, "clock", r, dpr, `${Math.ceil(left / 1000)}${urgent}`, paint),
+  );
 }
 
 function drawClock(
@@ -462,6 +479,7 @@ function drawClock(
   left: number,
   total: number,
   urgent: boolean,
+  figure = (paint: (g: CanvasRenderingContext2D) => void) => paint(ctx),
 ): void {
   const seconds = Math.ceil(left / 1000);
   const radius = r.w / 2 - 5;
@@ -477,11 +495,13 @@ function drawClock(
   ctx.beginPath();
   ctx.arc(cx, cy, radius, -Math.PI / 2, -Math.PI / 2 + (Math.PI * 2 * left) / total);
   ctx.stroke();
-  ctx.fillStyle = urgent ? URGENT : TEXT;
-  ctx.font = font(r.w * 0.36, true);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillText(String(seconds), cx, cy + 1);
+  figure((g) => {
+    g.fillStyle = urgent ? URGENT : TEXT;
+    g.font = font(r.w * 0.36, true);
+    g.textAlign = "center";
+    g.textBaseline = "middle";
+    g.fillText(String(seconds), cx, cy + 1);
+  });
 }
 
 function button(

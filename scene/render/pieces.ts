@@ -5,6 +5,7 @@ import { BURST_MS } from "../bridge/turns.ts";
 import { CANNON_H, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
 import { GAIN, LOSS, OUTLINE, TEXT, TEXT_SOFT } from "./colors.ts";
+import type { FrameBudget } from "./budget.ts";
 import { type Layout, toScreen } from "./layout.ts";
 import { blit, LabelSprites, Pictures } from "./sprites.ts";
 import { offscreen } from "./terrain.ts";
@@ -277,6 +278,7 @@ export function paintBurst(
   age: number,
   color: string,
   me: string | null,
+  budget?: FrameBudget,
 ): void {
   const f = Math.min(1, age / BURST_MS);
   const p = toScreen(l, b.x, b.y);
@@ -327,13 +329,11 @@ export function paintBurst(
   const above = hit ? (22 + 16) * l.piece + 10 * l.ui : size * 1.4;
   const sv = l.safeView;
   const small = b.points === 0;
-  const text = labels.get(
-    said,
-    font((small ? 14 : 17) * l.ui, true),
-    small ? TEXT_SOFT : b.points > 0 ? GAIN : LOSS,
-    dpr,
-    4,
-  );
+  const look = font((small ? 14 : 17) * l.ui, true);
+  const fill = small ? TEXT_SOFT : b.points > 0 ? GAIN : LOSS;
+  // A pop-up never drawn (how far a miss fell) waits for a frame that can afford its picture.
+  if (budget && !labels.has(said, look, fill, dpr, 4) && !budget.allow()) return;
+  const text = labels.get(said, look, fill, dpr, 4);
   const y = Math.max(sv.y + text.h / 2 + 2, p.y - above - f * 30 * l.ui);
   ctx.globalAlpha = f < 0.8 ? 1 : (1 - f) / 0.2;
   const x = Math.min(sv.x + sv.w - text.w / 2, Math.max(sv.x + text.w / 2, p.x));

@@ -194,7 +194,7 @@ export class WorldPainter {
         this.hotspots.push(toScreen(w, t[i]!, t[i + 1]!));
     }
     for (const b of scene.bursts) {
-      paintBurst(ctx, w, dpr, b, now - b.born, playerColor(game, b.shooter), scene.myName);
+      paintBurst(ctx, w, dpr, b, now - b.born, playerColor(game, b.shooter), scene.myName, this.#budget);
       this.hotspots.push(toScreen(w, b.x, b.y));
     }
     ctx.restore();
