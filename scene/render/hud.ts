@@ -259,10 +259,26 @@ export class HudPainter {
       ctx.fillRect(0, 0, l.width, l.height);
       // The box and each button are pictures of their own, made in frames of their own (a whole
       // screen's picture, or the panel's in one, costs a frame at the end).
-      const area = finalArea(l);
-      this.#cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}`, (g) =>
-        paintFinal(g, l, scene, rows),
+      const sorted = [...rows].sort((a, b) => b.score - a.score);
+      this.#cache.draw(ctx, "final", finalArea(l), dpr, `${noticeKey}|${boardKey}`, (g) =>
+        paintFinal(g, l, scene, sorted),
       );
+      // Each row of scores over the box is a picture of its own too, made in a frame of its own.
+      const { box, rowH } = l.end;
+      const top = sorted[0]?.score ?? 0;
+      sorted.forEach((r, i) => {
+        // Nobody is crowned for a tie at nothing, nor in target practice.
+        const crowned = r.score === top && top > 0 && !game?.setup.solo && sorted.length > 1;
+        const row = {
+          x: Math.floor(box.x),
+          y: Math.round(box.y + 60 * l.ui + i * rowH - 6 * l.ui),
+          w: Math.ceil(box.w),
+          h: Math.ceil(rowH),
+        };
+        this.#cache.draw(ctx, `row${i}`, row, dpr, `${r.name}|${r.score}|${crowned}|${scene.myName}`, (g) =>
+          paintFinalRow(g, l, scene, r, row, crowned),
+        );
+      });
       if (scene.phase === "ended") this.#paintEndButtons(ctx, l, dpr, scene, pressed);
       ctx.restore();
     }
@@ -602,11 +618,10 @@ export function finalArea(l: Layout): Rect {
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
-function paintFinal(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, rows: Row[]): void {
+function paintFinal(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, sorted: Row[]): void {
   const game = scene.game;
   if (!game) return;
-  const { box, rowH } = l.end;
-  const sorted = [...rows].sort((a, b) => b.score - a.score);
+  const { box } = l.end;
   const ended = scene.phase === "ended";
   // Opaque: nothing of the deck or the arena shows through the final scores.
   g.fillStyle = DECK;
@@ -621,30 +636,37 @@ function paintFinal(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, ro
   g.font = font(24 * l.ui, true);
   const title = ended ? endTitle(sorted, scene.myName, game.setup.solo) : "Game over";
   g.fillText(title, box.x + box.w / 2, box.y + 28 * l.ui);
-  // Nobody is crowned for a tie at nothing, nor in target practice.
-  const top = sorted[0]?.score ?? 0;
-  const crowned = (score: number) => score === top && top > 0 && !game.setup.solo && sorted.length > 1;
-  const size = Math.min(17 * l.ui, rowH * 0.62);
-  sorted.forEach((r, i) => {
-    const ry = box.y + 60 * l.ui + i * rowH + rowH / 2 - 6 * l.ui;
-    g.fillStyle = playerColor(game, r.name);
-    g.beginPath();
-    g.arc(box.x + 24 * l.ui, ry, Math.min(8 * l.ui, rowH * 0.3), 0, Math.PI * 2);
-    g.fill();
-    g.textAlign = "left";
-    g.fillStyle = TEXT;
-    g.font = font(size, crowned(r.score));
-    const crown = crowned(r.score) ? "★ " : "";
-    const you = r.name === scene.myName ? " (you)" : "";
-    const room = box.w - 110 * l.ui - g.measureText(you).width;
-    g.fillText(`${fit(g, `${crown}${r.name}`, room)}${you}`, box.x + 40 * l.ui, ry);
-    g.textAlign = "right";
-    g.fillText(String(r.score), box.x + box.w - 18 * l.ui, ry);
-  });
   if (!ended) {
     g.fillStyle = TEXT_SOFT;
     g.font = font(14 * l.ui);
-    g.textAlign = "center";
     g.fillText("waiting for the final scores…", l.width / 2, box.y + box.h + 20 * l.ui);
   }
+}
+
+/** One row of the final scores in its box `r`: the player's colour, name and score. */
+function paintFinalRow(
+  g: CanvasRenderingContext2D,
+  l: Layout,
+  scene: SceneView,
+  row: Row,
+  r: Rect,
+  crowned: boolean,
+): void {
+  const game = scene.game;
+  if (!game) return;
+  const { box, rowH } = l.end;
+  const ry = r.y + rowH / 2;
+  g.fillStyle = playerColor(game, row.name);
+  g.beginPath();
+  g.arc(box.x + 24 * l.ui, ry, Math.min(8 * l.ui, rowH * 0.3), 0, Math.PI * 2);
+  g.fill();
+  g.textBaseline = "middle";
+  g.textAlign = "left";
+  g.fillStyle = TEXT;
+  g.font = font(Math.min(17 * l.ui, rowH * 0.62), crowned);
+  const you = row.name === scene.myName ? " (you)" : "";
+  const room = box.w - 110 * l.ui - g.measureText(you).width;
+  g.fillText(`${fit(g, `${crowned ? "★ " : ""}${row.name}`, room)}${you}`, box.x + 40 * l.ui, ry);
+  g.textAlign = "right";
+  g.fillText(String(row.score), box.x + box.w - 18 * l.ui, ry);
 }
