@@ -1,7 +1,8 @@
 // Everything drawn beside or over the arena: the deck with the notice, the board, the wind,
 // the turn clock, the buttons and the aim's figures, and the end-of-game panel. What changes
-// only with events (the deck's panels, the buttons, the figures) is drawn into cached images
-// and copied each frame; the clock, which changes all the time, is drawn directly.
+// only with events (the deck's panels, the buttons, the figures, the clock's figure) is drawn
+// into cached images; the deck is drawn from them only in a frame in which something on it
+// changed (the canvas keeps its pixels otherwise), and the clock's ring is drawn every frame.
 import type { SceneView } from "../bridge/view.ts";
 import { HEARTBEAT_SECONDS } from "../bridge/turns.ts";
 import { WIND_MAX_LEVEL } from "../sim/fixed.ts";

@@ -1,5 +1,6 @@
-// The things on the arena drawn every frame: cannons, targets, the shell and its marker when it
-// is above the screen, each player's last trail and impact mark, bursts with their pop-ups.
+// The things on the arena drawn every frame: cannons (copied from pictures of their own while
+// the camera rests), targets, the shell and its marker when it is above the screen, each
+// player's last trail and impact mark, bursts with their pop-ups.
 import type { Burst, LastShot } from "../bridge/animator.ts";
 import { BURST_MS } from "../bridge/turns.ts";
 import { CANNON_H, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
