@@ -12,22 +12,22 @@ import { ANGLE_MAX, POWER_MAX, POWER_MIN } from "../sim/trig.ts";
 const HISTORY = 30;
 
 export class AimControl {
-  private current: Aim = { angle: 450, power: 60 };
-  private facing: 1 | -1 = 1;
-  private aimedThisGame = false;
+  #current: Aim = { angle: 450, power: 60 };
+  #facing: 1 | -1 = 1;
+  #aimedThisGame = false;
   /** The user's barrel as aimed, until a shot of the user's points it. */
-  private shown: { name: string; angle: number } | null = null;
+  #shown: { name: string; angle: number } | null = null;
   /** The aims before each change of this turn, the latest last. */
-  private history: Aim[] = [];
+  #history: Aim[] = [];
 
   get aim(): Readonly<Aim> {
-    return this.current;
+    return this.#current;
   }
 
   /** A new game, or the game rebuilt from its record: its cannons point as its shots did. */
   newGame(first: boolean): void {
-    if (first) this.aimedThisGame = false;
-    this.shown = null;
+    if (first) this.#aimedThisGame = false;
+    this.#shown = null;
   }
 
   /**
@@ -35,29 +35,29 @@ export class AimControl {
    * later turns start from the last aim.
    */
   beginTurn(game: Game, name: string): void {
-    const aim = this.aimedThisGame ? this.current : startAim(game, name);
-    this.aimedThisGame = true;
-    this.history = [];
+    const aim = this.#aimedThisGame ? this.#current : startAim(game, name);
+    this.#aimedThisGame = true;
+    this.#history = [];
     this.set(aim.angle, aim.power, name);
   }
 
   /** A change begins (a drag, a press): the aim before it is kept, to go back to. */
   checkpoint(): void {
-    const last = this.history.at(-1);
-    if (last && last.angle === this.current.angle && last.power === this.current.power) return;
-    this.history.push({ ...this.current });
-    if (this.history.length > HISTORY) this.history.shift();
+    const last = this.#history.at(-1);
+    if (last && last.angle === this.#current.angle && last.power === this.#current.power) return;
+    this.#history.push({ ...this.#current });
+    if (this.#history.length > HISTORY) this.#history.shift();
   }
 
   /** Whether an earlier aim of this turn differs from the current one. */
   get canUndo(): boolean {
-    return this.history.some((a) => a.angle !== this.current.angle || a.power !== this.current.power);
+    return this.#history.some((a) => a.angle !== this.#current.angle || a.power !== this.#current.power);
   }
 
   /** Back to the aim before the latest change that changed it. */
   undo(aimer: string | null): void {
-    for (let aim = this.history.pop(); aim; aim = this.history.pop()) {
-      if (aim.angle === this.current.angle && aim.power === this.current.power) continue;
+    for (let aim = this.#history.pop(); aim; aim = this.#history.pop()) {
+      if (aim.angle === this.#current.angle && aim.power === this.#current.power) continue;
       this.set(aim.angle, aim.power, aimer);
       return;
     }
@@ -65,38 +65,38 @@ export class AimControl {
 
   /** A change that was no change after all (a drag that became a pinch): its checkpoint goes. */
   revert(aimer: string | null): void {
-    const aim = this.history.pop();
+    const aim = this.#history.pop();
     if (aim) this.set(aim.angle, aim.power, aimer);
   }
 
   /** Sets the aim; `aimer` names the user's cannon while the user aims (its barrel shows it). */
   set(angle: number, power: number, aimer: string | null): void {
     const a = Math.min(ANGLE_MAX, Math.max(0, Math.round(angle)));
-    if (a !== 900) this.facing = a < 900 ? 1 : -1;
-    this.current = { angle: a, power: Math.min(POWER_MAX, Math.max(POWER_MIN, Math.round(power))) };
-    if (aimer) this.shown = { name: aimer, angle: a };
+    if (a !== 900) this.#facing = a < 900 ? 1 : -1;
+    this.#current = { angle: a, power: Math.min(POWER_MAX, Math.max(POWER_MIN, Math.round(power))) };
+    if (aimer) this.#shown = { name: aimer, angle: a };
   }
 
   /** Raises (positive) or lowers the barrel, whichever way it faces. */
   nudgeElevation(tenths: number, aimer: string | null): void {
-    this.set(aimAngle(elevation(this.current.angle) + tenths, this.facing), this.current.power, aimer);
+    this.set(aimAngle(elevation(this.#current.angle) + tenths, this.#facing), this.#current.power, aimer);
   }
 
   nudgePower(points: number, aimer: string | null): void {
-    this.set(this.current.angle, this.current.power + points, aimer);
+    this.set(this.#current.angle, this.#current.power + points, aimer);
   }
 
   /** Turns the barrel (positive: anticlockwise), keyboard style. */
   turnBarrel(tenths: number, aimer: string | null): void {
-    this.set(this.current.angle + tenths, this.current.power, aimer);
+    this.set(this.#current.angle + tenths, this.#current.power, aimer);
   }
 
   /** A shot of `name` flies: the game points that barrel now. */
   fired(name: string): void {
-    if (this.shown?.name === name) this.shown = null;
+    if (this.#shown?.name === name) this.#shown = null;
   }
 
   barrel(cannon: Readonly<Cannon>): number {
-    return this.shown?.name === cannon.name ? this.shown.angle : cannon.angle;
+    return this.#shown?.name === cannon.name ? this.#shown.angle : cannon.angle;
   }
 }

@@ -66,76 +66,76 @@ export function burst(kind: Outcome["kind"]): boolean {
 }
 
 export class ShellAnimator {
-  private flying: Shell | null = null;
-  private shown: Burst[] = [];
-  private readonly marks = new Map<string, LastShot>();
+  #flying: Shell | null = null;
+  #shown: Burst[] = [];
+  readonly #marks = new Map<string, LastShot>();
 
   get shell(): Shell | null {
-    return this.flying;
+    return this.#flying;
   }
 
   get bursts(): readonly Burst[] {
-    return this.shown;
+    return this.#shown;
   }
 
   get lastShots(): ReadonlyMap<string, LastShot> {
-    return this.marks;
+    return this.#marks;
   }
 
   /** A new game: nothing in the air, nothing left on screen. */
   clear(): void {
-    this.flying = null;
-    this.shown = [];
-    this.marks.clear();
+    this.#flying = null;
+    this.#shown = [];
+    this.#marks.clear();
   }
 
   /** The shell goes (the scene has stopped); what has landed stays on screen. */
   drop(): void {
-    this.flying = null;
+    this.#flying = null;
   }
 
   /** A shell leaves the barrel now; its shooter's last trail goes. */
   launch(shell: Omit<Shell, "trail" | "launchedAt">, now: number): void {
-    this.flying = { ...shell, trail: [], launchedAt: now };
-    this.marks.delete(shell.flight.shooter.name);
+    this.#flying = { ...shell, trail: [], launchedAt: now };
+    this.#marks.delete(shell.flight.shooter.name);
   }
 
   /** Bursts older than their moment go. */
   expire(now: number): void {
-    this.shown = this.shown.filter((b) => now - b.born < BURST_MS);
+    this.#shown = this.#shown.filter((b) => now - b.born < BURST_MS);
   }
 
   /** Steps the shell to the wall clock's time; the shell once it has come down, for the game to land. */
   advance(now: number): Shell | null {
-    const shell = this.flying;
+    const shell = this.#flying;
     if (!shell) return null;
-    return this.step(Math.floor(((now - shell.launchedAt) * TICK_HZ) / 1000) - shell.flight.ticks);
+    return this.#step(Math.floor(((now - shell.launchedAt) * TICK_HZ) / 1000) - shell.flight.ticks);
   }
 
   /** Brings the shell down at once: a new event must never find the previous shot undecided. */
   finish(): Shell | null {
-    return this.flying ? this.step(Number.MAX_SAFE_INTEGER) : null;
+    return this.#flying ? this.#step(Number.MAX_SAFE_INTEGER) : null;
   }
 
   /** What the landing of `shell` leaves on screen; `note` says how far off a miss fell. */
   landed(shell: Shell, result: ShotResult, now: number, note?: string): void {
     const o = result.outcome;
     shell.trail.push(o.x, o.y);
-    this.marks.set(result.shooter, {
+    this.#marks.set(result.shooter, {
       trail: shell.trail,
       x: o.x,
       y: o.y,
       kind: o.kind,
       points: result.points,
     });
-    if (burst(o.kind)) this.shown.push(burstOf(o, result.shooter, result.points, now, note));
+    if (burst(o.kind)) this.#shown.push(burstOf(o, result.shooter, result.points, now, note));
   }
 
   /** After a replay of the game's record: nothing in the air, each player's last shot as it landed. */
   replayed(shots: readonly ReplayedShot[]): void {
     this.clear();
     for (const { result, trail, outcome } of shots)
-      this.marks.set(result.shooter, {
+      this.#marks.set(result.shooter, {
         trail,
         x: outcome.x,
         y: outcome.y,
@@ -144,14 +144,14 @@ export class ShellAnimator {
       });
   }
 
-  private step(steps: number): Shell | null {
-    const shell = this.flying!;
+  #step(steps: number): Shell | null {
+    const shell = this.#flying!;
     for (let i = 0; i < steps && !shell.flight.outcome; i++) {
       shell.flight.step();
       if (shell.flight.ticks % 4 === 0) shell.trail.push(shell.flight.px, shell.flight.py);
     }
     if (!shell.flight.outcome) return null;
-    this.flying = null;
+    this.#flying = null;
     return shell;
   }
 }

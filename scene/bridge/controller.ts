@@ -85,82 +85,84 @@ function warmUp(setup: SetupRecord): void {
 
 export class SceneController implements AppEvents, SceneControls {
   readonly sid: string;
-  private stage: Phase = "idle";
-  private played: Game | null = null;
-  private effectiveHost: string | null = null;
-  private myName: string | null = null;
-  private notice = "Waiting for the game to start";
-  private duty: Duty = NO_DUTY;
-  private readonly aiming = new AimControl();
-  private createdHere = false;
-  private gameDoneSent = false;
+  #stage: Phase = "idle";
+  #played: Game | null = null;
+  #effectiveHost: string | null = null;
+  #myName: string | null = null;
+  #notice = "Waiting for the game to start";
+  #duty: Duty = NO_DUTY;
+  readonly #aiming = new AimControl();
+  #createdHere = false;
+  #gameDoneSent = false;
   /** Players who left while a shell was flying: they go when it has landed, on every device alike. */
-  private leavers: string[] = [];
+  #leavers: string[] = [];
   /** Which of the game's events this scene has applied, and what it holds while catching up. */
-  private steps = new StepLine();
+  #steps = new StepLine();
   /** The aiming opponent's plan of the move this scene sent, until the move flies. */
-  private sentPlan: AimPlan | undefined;
+  #sentPlan: AimPlan | undefined;
   /** Record steps of this scene's own shots whose points it has reported. */
-  private readonly reportedSteps = new Set<number>();
-  private readonly scores = new ScoreBook();
+  readonly #reportedSteps = new Set<number>();
+  readonly #scores = new ScoreBook();
   /** The end panel's request to play again. */
-  private readonly restartRequest = new RestartRequest();
-  private readonly shells = new ShellAnimator();
-  private readonly best = new BestShot();
-  private replaying: ReplayRun | null = null;
-  private readonly timers: TurnTimers;
-  private readonly opponents: Opponents;
-  private readonly outbox: Outbox;
+  readonly #restartRequest = new RestartRequest();
+  readonly #shells = new ShellAnimator();
+  readonly #best = new BestShot();
+  #replaying: ReplayRun | null = null;
+  readonly #timers: TurnTimers;
+  readonly #opponents: Opponents;
+  readonly #outbox: Outbox;
 
-  constructor(private readonly deps: SceneDeps) {
+  readonly #deps: SceneDeps;
+  constructor(deps: SceneDeps) {
+    this.#deps = deps;
     this.sid =
       Math.floor(deps.random() * 0x100000000).toString(36) +
       Math.floor(deps.random() * 0x100000000).toString(36);
-    this.timers = new TurnTimers(deps.timers);
-    this.opponents = new Opponents(deps.random);
-    this.outbox = new Outbox(deps.send, deps.timers);
+    this.#timers = new TurnTimers(deps.timers);
+    this.#opponents = new Opponents(deps.random);
+    this.#outbox = new Outbox(deps.send, deps.timers);
   }
 
   get phase(): Phase {
-    return this.stage;
+    return this.#stage;
   }
 
   /** The game as this scene has played it so far. */
   get game(): Game | null {
-    return this.played;
+    return this.#played;
   }
 
   /** Whether the aiming opponent is at work (for the benchmark and tests). */
   get thinking(): boolean {
-    return this.opponents.turn !== null;
+    return this.#opponents.turn !== null;
   }
 
-  private now(): number {
-    return this.deps.now();
+  #now(): number {
+    return this.#deps.now();
   }
 
   /** An app event. */
   handle(type: string, raw: unknown): void {
-    if (this.stage !== "exited") dispatchAppEvent(this, type, raw);
+    if (this.#stage !== "exited") dispatchAppEvent(this, type, raw);
   }
 
   /** What the painters and the input read in this frame. */
   view(): SceneView {
-    const shell = this.shells.shell;
-    const aiming = this.aiming;
-    const run = this.replaying;
+    const shell = this.#shells.shell;
+    const aiming = this.#aiming;
+    const run = this.#replaying;
     return {
-      now: this.now(),
-      phase: this.stage,
-      game: run ? run.arena : this.played,
-      myName: this.myName,
-      holder: this.duty.holder,
-      myTurn: this.myTurn,
-      canFire: this.canFire(),
-      clockLeft: this.clockLeft(),
+      now: this.#now(),
+      phase: this.#stage,
+      game: run ? run.arena : this.#played,
+      myName: this.#myName,
+      holder: this.#duty.holder,
+      myTurn: this.#myTurn,
+      canFire: this.#canFire(),
+      clockLeft: this.#clockLeft(),
       aim: aiming.aim,
-      canUndo: this.canFire() && aiming.canUndo,
-      notice: this.notice,
+      canUndo: this.#canFire() && aiming.canUndo,
+      notice: this.#notice,
       shell: run
         ? run.shell
         : shell && {
@@ -169,13 +171,13 @@ export class SceneController implements AppEvents, SceneControls {
             y: shell.flight.py,
             trail: shell.trail,
           },
-      bursts: run ? run.bursts : this.shells.bursts,
-      lastShots: run ? NO_SHOTS : this.shells.lastShots,
-      restartAsked: this.restartAsked(),
-      replayable: this.stage === "ended" && this.best.available,
+      bursts: run ? run.bursts : this.#shells.bursts,
+      lastShots: run ? NO_SHOTS : this.#shells.lastShots,
+      restartAsked: this.#restartAsked(),
+      replayable: this.#stage === "ended" && this.#best.available,
       replaying: run !== null,
-      bestShot: this.best.summary,
-      shownScore: (name) => this.scores.shown(name),
+      bestShot: this.#best.summary,
+      shownScore: (name) => this.#scores.shown(name),
       barrel: (cannon) => aiming.barrel(cannon),
     };
   }
@@ -183,39 +185,39 @@ export class SceneController implements AppEvents, SceneControls {
   // ------------------------------------------------------------------ app events
 
   create(names: string[], proxyFor: string | null): void {
-    const seed = Math.floor(this.deps.random() * 0x100000000) >>> 0;
-    const setup = makeSetup(names.length > 0 ? names : ["player"], seed, this.deps.settings);
-    this.createdHere = true;
-    if (proxyFor !== null) this.emit(SceneEvent.proxyGameCreated, { ...setup }, { hostName: proxyFor });
-    else this.emit(SceneEvent.gameCreated, { ...setup });
-    this.notice = "Game created, waiting for the start";
+    const seed = Math.floor(this.#deps.random() * 0x100000000) >>> 0;
+    const setup = makeSetup(names.length > 0 ? names : ["player"], seed, this.#deps.settings);
+    this.#createdHere = true;
+    if (proxyFor !== null) this.#emit(SceneEvent.proxyGameCreated, { ...setup }, { hostName: proxyFor });
+    else this.#emit(SceneEvent.gameCreated, { ...setup });
+    this.#notice = "Game created, waiting for the start";
   }
 
   start(setup: SetupRecord | null, effectiveHost: string | null, me: string | null = null): void {
     if (!setup) {
-      this.notice = "This game's set-up could not be read";
-      this.log("unreadable set-up record");
+      this.#notice = "This game's set-up could not be read";
+      this.#log("unreadable set-up record");
       return;
     }
-    this.onDuty({ type: "newGame" });
-    this.played = new Game(setup);
-    this.effectiveHost = effectiveHost;
+    this.#onDuty({ type: "newGame" });
+    this.#played = new Game(setup);
+    this.#effectiveHost = effectiveHost;
     // The app may say who the user is, so that the user's cannon is marked from the start.
-    if (me && setup.players.some((p) => p.name === me)) this.myName = me;
-    this.best.clear();
-    this.replaying = null;
-    this.stage = "playing";
-    this.shells.clear();
-    this.scores.clear();
-    this.opponents.clear();
-    this.leavers = [];
-    this.aiming.newGame(true);
-    this.gameDoneSent = false;
-    this.restartRequest.clear();
-    this.steps = new StepLine();
-    this.timers.clear("record");
-    this.reportedSteps.clear();
-    this.notice = setup.solo ? "Target practice: hit the targets!" : "Get ready...";
+    if (me && setup.players.some((p) => p.name === me)) this.#myName = me;
+    this.#best.clear();
+    this.#replaying = null;
+    this.#stage = "playing";
+    this.#shells.clear();
+    this.#scores.clear();
+    this.#opponents.clear();
+    this.#leavers = [];
+    this.#aiming.newGame(true);
+    this.#gameDoneSent = false;
+    this.#restartRequest.clear();
+    this.#steps = new StepLine();
+    this.#timers.clear("record");
+    this.#reportedSteps.clear();
+    this.#notice = setup.solo ? "Target practice: hit the targets!" : "Get ready...";
     warmUp(setup);
   }
 
@@ -223,346 +225,346 @@ export class SceneController implements AppEvents, SceneControls {
   stepped(kind: SteppedKind, data: Data): void {
     // Before the game's start the scene has no game to apply anything to: a step it missed
     // then shows as a gap at the next one.
-    if (!this.played || this.stage === "ended" || this.stage === "left") return;
-    switch (this.steps.take(kind, data)) {
+    if (!this.#played || this.#stage === "ended" || this.#stage === "left") return;
+    switch (this.#steps.take(kind, data)) {
       case "apply":
-        if (kind === "turn") return this.turn(data);
-        if (kind === "move") return this.replayMove(data);
-        return this.playerLeft(data);
+        if (kind === "turn") return this.#turn(data);
+        if (kind === "move") return this.#replayMove(data);
+        return this.#playerLeft(data);
       case "ask":
-        return this.askForRecord();
+        return this.#askForRecord();
       default:
         return;
     }
   }
 
   proxyTurn(name: string): void {
-    const game = this.played;
-    if (!game || this.stage !== "playing" || !game.cannon(name)?.alive) return;
-    this.onDuty({ type: "proxyTurn", name, playable: game.holder === name && !game.shotThisTurn });
+    const game = this.#played;
+    if (!game || this.#stage !== "playing" || !game.cannon(name)?.alive) return;
+    this.#onDuty({ type: "proxyTurn", name, playable: game.holder === name && !game.shotThisTurn });
   }
 
   score(name: string, total: number, self: boolean): void {
-    this.scores.reported(name, total);
-    if (self) this.myName = name;
+    this.#scores.reported(name, total);
+    if (self) this.#myName = name;
   }
 
   /** The game's record came: the game is replayed from its start, then goes on. */
   record(events: RecordedEvent[] | null, me: string | null): void {
-    if (!this.steps.waiting || !this.played || this.stage === "ended" || this.stage === "left") return;
-    this.timers.clear("record");
-    if (me) this.myName = me;
-    if (!events) return this.outOfStep("the server keeps no whole record of the game");
-    this.rebuild(events);
-    for (const held of this.steps.caughtUp(events.length)) this.stepped(held.kind, held.data);
+    if (!this.#steps.waiting || !this.#played || this.#stage === "ended" || this.#stage === "left") return;
+    this.#timers.clear("record");
+    if (me) this.#myName = me;
+    if (!events) return this.#outOfStep("the server keeps no whole record of the game");
+    this.#rebuild(events);
+    for (const held of this.#steps.caughtUp(events.length)) this.stepped(held.kind, held.data);
   }
 
   ended(): void {
-    this.finishShell();
-    this.steps.stop();
-    this.timers.clear("record");
-    this.onDuty({ type: "drop" });
-    this.stage = "ended";
-    this.notice = "Game over";
+    this.#finishShell();
+    this.#steps.stop();
+    this.#timers.clear("record");
+    this.#onDuty({ type: "drop" });
+    this.#stage = "ended";
+    this.#notice = "Game over";
   }
 
   offered(me: string | null): void {
-    if (me) this.myName = me;
-    this.notice = "Offered to stand in for a screenless host";
+    if (me) this.#myName = me;
+    this.#notice = "Offered to stand in for a screenless host";
   }
 
   exit(): void {
-    this.onDuty({ type: "drop" });
-    this.timers.clear("record");
-    this.outbox.close();
-    this.shells.drop();
-    this.stage = "exited";
+    this.#onDuty({ type: "drop" });
+    this.#timers.clear("record");
+    this.#outbox.close();
+    this.#shells.drop();
+    this.#stage = "exited";
   }
 
   ignored(type: string): void {
-    this.log(`ignored event ${type}`);
+    this.#log(`ignored event ${type}`);
   }
 
   // ------------------------------------------------------------------ turns, moves, departures
 
-  private turn(data: Data): void {
+  #turn(data: Data): void {
     const name = text(data.playerName);
-    const game = this.played;
-    if (!game || !name || this.stage !== "playing") return;
-    if (isSelf(data.self)) this.myName = name;
+    const game = this.#played;
+    if (!game || !name || this.#stage !== "playing") return;
+    if (isSelf(data.self)) this.#myName = name;
     // Whoever passed the turn on, the turn before is over: nothing more is owed for it.
-    this.finishShell();
-    this.onDuty({ type: "drop" });
-    this.applyLeavers();
-    if (this.stage !== "playing") return;
+    this.#finishShell();
+    this.#onDuty({ type: "drop" });
+    this.#applyLeavers();
+    if (this.#stage !== "playing") return;
     const started = game.beginTurn(name);
-    if (started === "game-over") return this.gameOver();
-    if (started !== "started") return this.log(`turn for unknown player ${name}`);
-    this.onDuty({
+    if (started === "game-over") return this.#gameOver();
+    if (started !== "started") return this.#log(`turn for unknown player ${name}`);
+    this.#onDuty({
       type: "begin",
       turn: game.turn,
       holder: name,
-      mine: name === this.myName && isSelf(data.self),
+      mine: name === this.#myName && isSelf(data.self),
       turnMs: game.setup.turnTime * 1000,
-      host: this.isEffectiveHost(),
+      host: this.#isEffectiveHost(),
     });
   }
 
-  private replayMove(data: Data): void {
+  #replayMove(data: Data): void {
     const move = readMove(data);
     const name = text(data.playerName);
-    const game = this.played;
-    if (!game || !move || !name) return this.log("ignored unreadable move");
+    const game = this.#played;
+    if (!game || !move || !name) return this.#log("ignored unreadable move");
     // Without the game's record, a move of a later turn than this scene's own shows that the
     // scene missed a turn, and nothing can bring it back in step.
-    if (!this.steps.stepped && move.turn > game.turn && !game.over)
-      return this.outOfStep(`a move of turn ${move.turn} came in turn ${game.turn}`);
+    if (!this.#steps.stepped && move.turn > game.turn && !game.over)
+      return this.#outOfStep(`a move of turn ${move.turn} came in turn ${game.turn}`);
     // The server hands every move back to its sender too: this scene's own flies now.
     const own = move.sid === this.sid;
     const refusal = game.refuse(name, move);
-    if (refusal) return this.log(`ignored move of ${name}: ${refusal}`);
-    this.finishShell();
-    this.onDuty({ type: "flies", own, mine: name === this.myName });
-    const plan = own ? this.sentPlan : undefined;
-    this.sentPlan = undefined;
-    const reporter = !own ? "none" : name === this.myName ? "user" : "proxy";
-    this.launch(game.shoot(name, move)!, move, reporter, plan, stepOf(data));
+    if (refusal) return this.#log(`ignored move of ${name}: ${refusal}`);
+    this.#finishShell();
+    this.#onDuty({ type: "flies", own, mine: name === this.#myName });
+    const plan = own ? this.#sentPlan : undefined;
+    this.#sentPlan = undefined;
+    const reporter = !own ? "none" : name === this.#myName ? "user" : "proxy";
+    this.#launch(game.shoot(name, move)!, move, reporter, plan, stepOf(data));
   }
 
-  private playerLeft(data: Data): void {
+  #playerLeft(data: Data): void {
     const name = text(data.playerName);
-    const game = this.played;
-    if (!game || !name || !game.cannon(name)?.alive || this.leavers.includes(name)) return;
-    this.scores.left(name);
-    this.onDuty({ type: "left", name, holder: this.stage === "playing" && game.holder === name });
-    if (this.shells.shell) this.leavers.push(name);
-    else this.removeLeaver(name);
+    const game = this.#played;
+    if (!game || !name || !game.cannon(name)?.alive || this.#leavers.includes(name)) return;
+    this.#scores.left(name);
+    this.#onDuty({ type: "left", name, holder: this.#stage === "playing" && game.holder === name });
+    if (this.#shells.shell) this.#leavers.push(name);
+    else this.#removeLeaver(name);
   }
 
-  private applyLeavers(): void {
-    const leavers = this.leavers;
-    this.leavers = [];
-    for (const name of leavers) this.removeLeaver(name);
+  #applyLeavers(): void {
+    const leavers = this.#leavers;
+    this.#leavers = [];
+    for (const name of leavers) this.#removeLeaver(name);
   }
 
-  private removeLeaver(name: string): void {
-    const game = this.played;
+  #removeLeaver(name: string): void {
+    const game = this.#played;
     if (!game || !game.removePlayer(name)) return;
-    if (game.over && this.stage === "playing") this.gameOver();
+    if (game.over && this.#stage === "playing") this.#gameOver();
   }
 
-  private gameOver(): void {
-    this.stage = "over";
-    this.onDuty({ type: "over" });
-    this.notice = "Game over: waiting for the final scores";
-    if (this.isEffectiveHost() && !this.gameDoneSent) {
-      this.gameDoneSent = true;
-      this.emit(SceneEvent.gameDone, { effectiveHost: this.effectiveHost ?? this.myName ?? "" });
+  #gameOver(): void {
+    this.#stage = "over";
+    this.#onDuty({ type: "over" });
+    this.#notice = "Game over: waiting for the final scores";
+    if (this.#isEffectiveHost() && !this.#gameDoneSent) {
+      this.#gameDoneSent = true;
+      this.#emit(SceneEvent.gameDone, { effectiveHost: this.#effectiveHost ?? this.#myName ?? "" });
     }
   }
 
-  private isEffectiveHost(): boolean {
-    if (this.effectiveHost && this.myName) return this.effectiveHost === this.myName;
-    return this.createdHere;
+  #isEffectiveHost(): boolean {
+    if (this.#effectiveHost && this.#myName) return this.#effectiveHost === this.#myName;
+    return this.#createdHere;
   }
 
   // ------------------------------------------------------------------ catching up
 
   /** This scene missed part of the game: it stops playing and asks for the game's record. */
-  private askForRecord(): void {
-    if (!this.steps.mayAskAgain()) return this.outOfStep("the game's record did not bring it up to date");
-    this.onDuty({ type: "drop" });
-    this.notice = "Catching up with the game...";
-    this.log(`missed part of the game after step ${this.steps.applied}: asking for its record`);
-    this.emit(SceneEvent.requestGameRecord, {});
-    this.timers.clear("record");
-    this.timers.after("record", RECORD_WAIT_MS, this.deps.now, () => {
-      if (this.steps.waiting) this.outOfStep("no record of the game came");
+  #askForRecord(): void {
+    if (!this.#steps.mayAskAgain()) return this.#outOfStep("the game's record did not bring it up to date");
+    this.#onDuty({ type: "drop" });
+    this.#notice = "Catching up with the game...";
+    this.#log(`missed part of the game after step ${this.#steps.applied}: asking for its record`);
+    this.#emit(SceneEvent.requestGameRecord, {});
+    this.#timers.clear("record");
+    this.#timers.after("record", RECORD_WAIT_MS, this.#deps.now, () => {
+      if (this.#steps.waiting) this.#outOfStep("no record of the game came");
     });
   }
 
   /** The game as every scene that saw it all has it, and this device's duties in it. */
-  private rebuild(events: RecordedEvent[]): void {
-    const { game, shots, left } = replayRecord(this.played!.setup, events);
+  #rebuild(events: RecordedEvent[]): void {
+    const { game, shots, left } = replayRecord(this.#played!.setup, events);
     // A shell in flight is in the record if the game kept it: the replay lands it.
-    this.onDuty({ type: "drop" });
-    this.shells.replayed(shots);
-    this.leavers = [];
-    this.played = game;
-    this.aiming.newGame(false);
-    this.scores.replay(shots.map((s) => ({ name: s.result.shooter, delta: s.result.points })));
-    for (const name of left) this.scores.left(name);
+    this.#onDuty({ type: "drop" });
+    this.#shells.replayed(shots);
+    this.#leavers = [];
+    this.#played = game;
+    this.#aiming.newGame(false);
+    this.#scores.replay(shots.map((s) => ({ name: s.result.shooter, delta: s.result.points })));
+    for (const name of left) this.#scores.left(name);
     // This scene's own shots that it never saw land: their points are reported now.
     for (const s of shots)
-      if (s.sid === this.sid && !this.reportedSteps.has(s.step)) this.reportPoints(s.result, s.step);
-    this.log(`caught up with the game at step ${events.length}`);
-    this.resume(shots.at(-1));
+      if (s.sid === this.sid && !this.#reportedSteps.has(s.step)) this.#reportPoints(s.result, s.step);
+    this.#log(`caught up with the game at step ${events.length}`);
+    this.#resume(shots.at(-1));
   }
 
   /** After a replay: the current turn goes on here as if its announcement had come now. */
-  private resume(lastShot: ReplayedShot | undefined): void {
-    const game = this.played!;
-    if (game.over) return this.gameOver();
+  #resume(lastShot: ReplayedShot | undefined): void {
+    const game = this.#played!;
+    if (game.over) return this.#gameOver();
     const holder = game.holder;
-    this.notice = "Caught up with the game";
-    this.onDuty({
+    this.#notice = "Caught up with the game";
+    this.#onDuty({
       type: "resume",
       turn: game.turn,
       holder,
-      mine: holder !== null && holder === this.myName,
+      mine: holder !== null && holder === this.#myName,
       shot: game.shotThisTurn,
       // The turn's shot has landed: its device ends the turn once its result has been shown.
       ownShot: lastShot?.sid === this.sid && lastShot.result.turn === game.turn,
       turnMs: game.setup.turnTime * 1000,
-      host: this.isEffectiveHost(),
+      host: this.#isEffectiveHost(),
     });
   }
 
   /** This scene cannot follow the running game: it stops playing, says so, and leaves it. */
-  private outOfStep(reason: string): void {
-    this.log(`out of step with the game: ${reason}`);
-    this.steps.stop();
-    this.timers.clear("record");
-    this.onDuty({ type: "drop" });
-    this.shells.drop();
-    this.stage = "left";
+  #outOfStep(reason: string): void {
+    this.#log(`out of step with the game: ${reason}`);
+    this.#steps.stop();
+    this.#timers.clear("record");
+    this.#onDuty({ type: "drop" });
+    this.#shells.drop();
+    this.#stage = "left";
     // The app's alert says why at length.
-    this.notice = "Out of step: leaving the game";
-    this.emit(SceneEvent.outOfStep, { reason: OUT_OF_STEP_TEXT });
+    this.#notice = "Out of step: leaving the game";
+    this.#emit(SceneEvent.outOfStep, { reason: OUT_OF_STEP_TEXT });
   }
 
   // ------------------------------------------------------------------ the turn's duty
 
-  private get myTurn(): boolean {
-    return this.duty.state === "aiming";
+  get #myTurn(): boolean {
+    return this.#duty.state === "aiming";
   }
 
-  private onDuty(event: DutyEvent): void {
-    const { duty, effects } = onEvent(this.duty, event, this.now());
-    this.duty = duty;
-    for (const effect of effects) this.carryOut(effect);
+  #onDuty(event: DutyEvent): void {
+    const { duty, effects } = onEvent(this.#duty, event, this.#now());
+    this.#duty = duty;
+    for (const effect of effects) this.#carryOut(effect);
   }
 
-  private carryOut(effect: DutyEffect): void {
+  #carryOut(effect: DutyEffect): void {
     switch (effect.kind) {
       case "arm": {
         const { timer, turn } = effect;
-        return this.timers.after(timer, effect.delay, this.deps.now, (late) =>
-          this.onDuty({ type: "timer", timer, turn, late, host: this.isEffectiveHost() }),
+        return this.#timers.after(timer, effect.delay, this.#deps.now, (late) =>
+          this.#onDuty({ type: "timer", timer, turn, late, host: this.#isEffectiveHost() }),
         );
       }
       case "clear":
-        return this.timers.clear(...effect.timers);
+        return this.#timers.clear(...effect.timers);
       case "nextTurn":
-        return this.endTurn();
+        return this.#endTurn();
       case "heartbeat":
-        return this.sound("heartbeat");
+        return this.#sound("heartbeat");
       case "notice":
-        this.notice = effect.text;
+        this.#notice = effect.text;
         return;
       case "log":
-        return this.log(effect.text);
+        return this.#log(effect.text);
       case "aim":
-        return this.aiming.beginTurn(this.played!, this.duty.holder!);
+        return this.#aiming.beginTurn(this.#played!, this.#duty.holder!);
       case "play":
-        return this.takeProxyTurn(effect.name);
+        return this.#takeProxyTurn(effect.name);
       case "stopPlaying":
-        this.opponents.stop();
-        return this.timers.clear("ai");
+        this.#opponents.stop();
+        return this.#timers.clear("ai");
       case "forgetMove":
-        this.sentPlan = undefined;
+        this.#sentPlan = undefined;
         return;
     }
   }
 
   /** The turn ends here: the app passes it on, unless the turn it names has moved on meanwhile. */
-  private endTurn(): void {
-    const holder = this.played?.holder;
-    this.emit(SceneEvent.nextTurn, holder ? { playerName: holder } : {});
+  #endTurn(): void {
+    const holder = this.#played?.holder;
+    this.#emit(SceneEvent.nextTurn, holder ? { playerName: holder } : {});
   }
 
   /** Milliseconds left on the current turn's clock. */
-  private clockLeft(): number {
-    return this.stage === "playing" ? clockLeft(this.duty, this.now()) : 0;
+  #clockLeft(): number {
+    return this.#stage === "playing" ? clockLeft(this.#duty, this.#now()) : 0;
   }
 
   // ------------------------------------------------------------------ the user's controls
 
   setAim(angle: number, power: number): void {
-    this.aiming.set(angle, power, this.aimer());
+    this.#aiming.set(angle, power, this.#aimer());
   }
 
   nudgeElevation(tenths: number): void {
-    this.aiming.nudgeElevation(tenths, this.aimer());
+    this.#aiming.nudgeElevation(tenths, this.#aimer());
   }
 
   nudgePower(points: number): void {
-    this.aiming.nudgePower(points, this.aimer());
+    this.#aiming.nudgePower(points, this.#aimer());
   }
 
   turnBarrel(tenths: number): void {
-    this.aiming.turnBarrel(tenths, this.aimer());
+    this.#aiming.turnBarrel(tenths, this.#aimer());
   }
 
   checkpointAim(): void {
-    if (this.canFire()) this.aiming.checkpoint();
+    if (this.#canFire()) this.#aiming.checkpoint();
   }
 
   undoAim(): void {
-    if (this.canFire()) this.aiming.undo(this.aimer());
+    if (this.#canFire()) this.#aiming.undo(this.#aimer());
   }
 
   revertAim(): void {
-    if (this.canFire()) this.aiming.revert(this.aimer());
+    if (this.#canFire()) this.#aiming.revert(this.#aimer());
   }
 
   /** The user's cannon while the user aims: its barrel shows the aim. */
-  private aimer(): string | null {
-    return this.myTurn && this.myName && this.played?.cannon(this.myName) ? this.myName : null;
+  #aimer(): string | null {
+    return this.#myTurn && this.#myName && this.#played?.cannon(this.#myName) ? this.#myName : null;
   }
 
-  private canFire(): boolean {
+  #canFire(): boolean {
     return (
-      this.stage === "playing" &&
-      this.myTurn &&
-      this.shells.shell === null &&
-      !this.steps.waiting &&
-      this.clockLeft() > 0
+      this.#stage === "playing" &&
+      this.#myTurn &&
+      this.#shells.shell === null &&
+      !this.#steps.waiting &&
+      this.#clockLeft() > 0
     );
   }
 
   /** Sends the user's shot; it flies when the server hands it back. */
   fire(): boolean {
-    const game = this.played;
-    if (!game || !this.canFire() || !this.myName) return false;
-    const move = game.move(this.sid, this.aiming.aim.angle, this.aiming.aim.power);
-    if (!readMove(move) || game.refuse(this.myName, move)) return false;
-    this.onDuty({ type: "sent" });
-    this.emit(SceneEvent.gameMove, { ...move });
-    this.notice = "You fired!";
+    const game = this.#played;
+    if (!game || !this.#canFire() || !this.#myName) return false;
+    const move = game.move(this.sid, this.#aiming.aim.angle, this.#aiming.aim.power);
+    if (!readMove(move) || game.refuse(this.#myName, move)) return false;
+    this.#onDuty({ type: "sent" });
+    this.#emit(SceneEvent.gameMove, { ...move });
+    this.#notice = "You fired!";
     return true;
   }
 
   /** The end panel's "Play again": asked once, until the next game or a while without an answer. */
   restart(): void {
-    if (this.stage === "ended" && this.restartRequest.ask(this.now())) this.emit(SceneEvent.restart, {});
+    if (this.#stage === "ended" && this.#restartRequest.ask(this.#now())) this.#emit(SceneEvent.restart, {});
   }
 
   leave(): void {
-    if (this.stage !== "exited") this.emit(SceneEvent.leave, {});
+    if (this.#stage !== "exited") this.#emit(SceneEvent.leave, {});
   }
 
   replay(): void {
-    if (this.stage === "ended") this.replaying = this.best.start(this.now());
+    if (this.#stage === "ended") this.#replaying = this.#best.start(this.#now());
   }
 
   stopReplay(): void {
-    this.replaying = null;
+    this.#replaying = null;
   }
 
   /** Whether the end panel's request is out: it shows as sent, and cannot be made again yet. */
-  private restartAsked(): boolean {
-    return this.stage === "ended" && this.restartRequest.pending(this.now());
+  #restartAsked(): boolean {
+    return this.#stage === "ended" && this.#restartRequest.pending(this.#now());
   }
 
   // ------------------------------------------------------------------ time and shells
@@ -573,31 +575,31 @@ export class SceneController implements AppEvents, SceneControls {
    * slow timer while the page draws no frames.
    */
   tick(searchMs = AI_MS_PER_FRAME): void {
-    if (this.stage === "exited") return;
-    const now = this.now();
-    if (this.replaying && !this.replaying.advance(now)) this.replaying = null;
-    this.shells.expire(now);
-    const landed = this.shells.advance(now);
-    if (landed) this.land(landed);
-    this.think(searchMs);
+    if (this.#stage === "exited") return;
+    const now = this.#now();
+    if (this.#replaying && !this.#replaying.advance(now)) this.#replaying = null;
+    this.#shells.expire(now);
+    const landed = this.#shells.advance(now);
+    if (landed) this.#land(landed);
+    this.#think(searchMs);
   }
 
   /** Lands the shell in flight at once: a new event must never find the previous shot undecided. */
-  private finishShell(): void {
-    const landed = this.shells.finish();
-    if (landed) this.land(landed);
+  #finishShell(): void {
+    const landed = this.#shells.finish();
+    if (landed) this.#land(landed);
   }
 
-  private launch(
+  #launch(
     flight: Flight,
     move: MoveRecord,
     reporter: Shell["reporter"],
     plan?: AimPlan,
     step?: number,
   ): void {
-    const game = this.played!;
-    this.best.launched(game, flight, move.vx, move.vy, move.wind);
-    this.shells.launch(
+    const game = this.#played!;
+    this.#best.launched(game, flight, move.vx, move.vy, move.wind);
+    this.#shells.launch(
       {
         flight,
         reporter,
@@ -605,110 +607,106 @@ export class SceneController implements AppEvents, SceneControls {
         ...(plan ? { plan } : {}),
         ...(step !== undefined ? { step } : {}),
       },
-      this.now(),
+      this.#now(),
     );
-    this.aiming.fired(flight.shooter.name);
-    this.notice =
-      flight.shooter.name === this.myName && reporter === "user"
+    this.#aiming.fired(flight.shooter.name);
+    this.#notice =
+      flight.shooter.name === this.#myName && reporter === "user"
         ? "You fired!"
         : `${flight.shooter.name} fired`;
-    this.sound("shoot");
+    this.#sound("shoot");
   }
 
-  private land(shell: Shell): void {
-    const game = this.played;
+  #land(shell: Shell): void {
+    const game = this.#played;
     if (!game) return;
     const result = game.land(shell.flight);
     const o = result.outcome;
     const shooter = result.shooter;
     const miss = missOf(game, result);
-    this.shells.landed(shell, result, this.now(), miss ? missText(miss) : undefined);
-    this.scores.landed(shooter, result.points);
-    this.best.landed(result, this.myName);
+    this.#shells.landed(shell, result, this.#now(), miss ? missText(miss) : undefined);
+    this.#scores.landed(shooter, result.points);
+    this.#best.landed(result, this.#myName);
     if (o.kind === "cannon") {
-      this.sound("explode");
-      this.sound(o.name === this.myName ? "hurt" : "hit", { shooter, cannon: o.name });
+      this.#sound("explode");
+      this.#sound(o.name === this.#myName ? "hurt" : "hit", { shooter, cannon: o.name });
     } else if (o.kind === "target") {
-      this.sound("explode");
-      this.sound("hit", { shooter });
-    } else if (burst(o.kind) && result.points !== 0) this.sound("explode");
-    else this.sound("miss");
-    this.notice = describeShot(result, this.myName, miss);
-    if (shell.reporter !== "none") this.reportPoints(result, shell.step);
-    if (shell.reporter === "user") for (const achv of achievementsOf(result)) this.achieve(achv);
-    if (shell.reporter === "proxy" && shell.plan) this.opponents.landed(game, shooter, shell.plan, o);
+      this.#sound("explode");
+      this.#sound("hit", { shooter });
+    } else if (burst(o.kind) && result.points !== 0) this.#sound("explode");
+    else this.#sound("miss");
+    this.#notice = describeShot(result, this.#myName, miss);
+    if (shell.reporter !== "none") this.#reportPoints(result, shell.step);
+    if (shell.reporter === "user") for (const achv of achievementsOf(result)) this.#achieve(achv);
+    if (shell.reporter === "proxy" && shell.plan) this.#opponents.landed(game, shooter, shell.plan, o);
     const holder = game.holder;
-    this.onDuty({
+    this.#onDuty({
       type: "landed",
       turn: shell.turn,
-      holderStays: game.turn === shell.turn && holder !== null && !this.leavers.includes(holder),
-      host: this.isEffectiveHost(),
+      holderStays: game.turn === shell.turn && holder !== null && !this.#leavers.includes(holder),
+      host: this.#isEffectiveHost(),
     });
-    this.applyLeavers();
+    this.#applyLeavers();
   }
 
   /** The points of a shot this scene made: the user's own, or a screenless player's it plays. */
-  private reportPoints(result: ShotResult, step: number | undefined): void {
-    if (step !== undefined) this.reportedSteps.add(step);
+  #reportPoints(result: ShotResult, step: number | undefined): void {
+    if (step !== undefined) this.#reportedSteps.add(step);
     if (result.points === 0) return;
-    if (result.shooter === this.myName) this.emit(SceneEvent.scoreUpdate, { delta: result.points });
-    else this.emit(SceneEvent.proxyScoreUpdate, { playerName: result.shooter, delta: result.points });
+    if (result.shooter === this.#myName) this.#emit(SceneEvent.scoreUpdate, { delta: result.points });
+    else this.#emit(SceneEvent.proxyScoreUpdate, { playerName: result.shooter, delta: result.points });
   }
 
   // ------------------------------------------------------------------ the aiming opponent
 
   /** This device plays the screenless player's turn: think, search the aim over frames, fire. */
-  private takeProxyTurn(name: string): void {
-    const turn = this.opponents.begin(this.played!, name);
-    this.timers.after("ai", AI_DELAY_MS, this.deps.now, () => {
-      if (this.opponents.turn !== turn) return;
+  #takeProxyTurn(name: string): void {
+    const turn = this.#opponents.begin(this.#played!, name);
+    this.#timers.after("ai", AI_DELAY_MS, this.#deps.now, () => {
+      if (this.#opponents.turn !== turn) return;
       turn.thought = true;
       // A page without frames (in the background) finishes the search now.
-      this.think(Number.POSITIVE_INFINITY);
+      this.#think(Number.POSITIVE_INFINITY);
     });
   }
 
   /** A slice of the search; the opponent fires once it has searched and thought. */
-  private think(searchMs: number): void {
-    const turn = this.opponents.turn;
+  #think(searchMs: number): void {
+    const turn = this.#opponents.turn;
     if (!turn) return;
-    if (this.opponents.work(searchMs) && turn.thought) this.opponentFires(turn);
+    if (this.#opponents.work(searchMs) && turn.thought) this.#opponentFires(turn);
   }
 
-  private opponentFires(turn: OpponentTurn): void {
-    this.opponents.stop();
-    const game = this.played;
-    if (!game || this.stage !== "playing" || game.holder !== turn.name || game.shotThisTurn) return;
-    this.finishShell();
+  #opponentFires(turn: OpponentTurn): void {
+    this.#opponents.stop();
+    const game = this.#played;
+    if (!game || this.#stage !== "playing" || game.holder !== turn.name || game.shotThisTurn) return;
+    this.#finishShell();
     const plan = turn.plan;
     const move = plan && game.move(this.sid, plan.angle, plan.power);
     if (!move || !plan || !readMove(move) || game.refuse(turn.name, move))
-      return this.onDuty({ type: "noShot" });
-    this.onDuty({ type: "sent" });
-    this.sentPlan = plan;
-    this.emit(SceneEvent.proxyGameMove, { ...move, playerName: turn.name });
+      return this.#onDuty({ type: "noShot" });
+    this.#onDuty({ type: "sent" });
+    this.#sentPlan = plan;
+    this.#emit(SceneEvent.proxyGameMove, { ...move, playerName: turn.name });
   }
 
   // ------------------------------------------------------------------ sending
 
   /** A sound for the app to play; a hit names its shooter and the player whose cannon it hit. */
-  private sound(sound: Sound, who: { shooter?: string; cannon?: string } = {}): void {
-    this.emit(SceneEvent.playSound, { sound, ...who });
+  #sound(sound: Sound, who: { shooter?: string; cannon?: string } = {}): void {
+    this.#emit(SceneEvent.playSound, { sound, ...who });
   }
 
-  private achieve(name: string): void {
-    this.emit(SceneEvent.sessionm, {}, { achv: name });
+  #achieve(name: string): void {
+    this.#emit(SceneEvent.sessionm, {}, { achv: name });
   }
 
-  private emit(
-    type: SceneMessage["type"],
-    data: Data,
-    extra: { hostName?: string; achv?: string } = {},
-  ): void {
-    this.outbox.emit(type, data, extra);
+  #emit(type: SceneMessage["type"], data: Data, extra: { hostName?: string; achv?: string } = {}): void {
+    this.#outbox.emit(type, data, extra);
   }
 
-  private log(text: string): void {
-    this.deps.log?.(text);
+  #log(text: string): void {
+    this.#deps.log?.(text);
   }
 }

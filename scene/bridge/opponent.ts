@@ -21,25 +21,28 @@ function skillOf(game: Game): Skill {
 }
 
 export class Opponents {
-  private readonly memories = new Map<string, Memory>();
-  private search: Generator<number, AimPlan | null> | null = null;
+  readonly #memories = new Map<string, Memory>();
+  #search: Generator<number, AimPlan | null> | null = null;
   turn: OpponentTurn | null = null;
 
-  constructor(private readonly random: Random) {}
+  readonly #random: Random;
+  constructor(random: Random) {
+    this.#random = random;
+  }
 
   /** A new game: nothing learnt, nothing under way. */
   clear(): void {
-    this.memories.clear();
+    this.#memories.clear();
     this.stop();
   }
 
   stop(): void {
     this.turn = null;
-    this.search = null;
+    this.#search = null;
   }
 
   begin(game: Game, name: string): OpponentTurn {
-    this.search = planAim(game, name, skillOf(game), this.memoryOf(name), this.random);
+    this.#search = planAim(game, name, skillOf(game), this.#memoryOf(name), this.#random);
     this.turn = { name, plan: null, searched: false, thought: false };
     return this.turn;
   }
@@ -47,7 +50,7 @@ export class Opponents {
   /** Searches for up to `ms` (at least one trial flight); true once the search has finished. */
   work(ms: number): boolean {
     const turn = this.turn;
-    const search = this.search;
+    const search = this.#search;
     if (!turn || !search) return false;
     const began = performance.now();
     while (!turn.searched) {
@@ -62,12 +65,12 @@ export class Opponents {
 
   /** Where the shell of a plan landed: the player learns from it. */
   landed(game: Game, name: string, plan: AimPlan, outcome: Outcome): void {
-    learn(this.memoryOf(name), skillOf(game), plan, outcome, name);
+    learn(this.#memoryOf(name), skillOf(game), plan, outcome, name);
   }
 
-  private memoryOf(name: string): Memory {
-    let memory = this.memories.get(name);
-    if (!memory) this.memories.set(name, (memory = newMemory()));
+  #memoryOf(name: string): Memory {
+    let memory = this.#memories.get(name);
+    if (!memory) this.#memories.set(name, (memory = newMemory()));
     return memory;
   }
 }

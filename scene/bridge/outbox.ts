@@ -7,34 +7,35 @@ import type { Data } from "./read.ts";
 import { HOLD_MS } from "./turns.ts";
 
 export class Outbox {
-  private held: SceneMessage[] | null = [];
-  private closed = false;
-  private readonly hold: TimerId;
+  #held: SceneMessage[] | null = [];
+  #closed = false;
+  readonly #hold: TimerId;
+  readonly #send: (message: SceneMessage) => void;
+  readonly #timers: Timers;
 
-  constructor(
-    private readonly send: (message: SceneMessage) => void,
-    private readonly timers: Timers,
-  ) {
-    this.hold = timers.setTimeout(() => this.open(), HOLD_MS);
+  constructor(send: (message: SceneMessage) => void, timers: Timers) {
+    this.#send = send;
+    this.#timers = timers;
+    this.#hold = timers.setTimeout(() => this.#open(), HOLD_MS);
   }
 
   emit(type: SceneEventType, data: Data, extra: { hostName?: string; achv?: string } = {}): void {
-    if (this.closed) return;
+    if (this.#closed) return;
     const message: SceneMessage = { name: SCENE_TO_APP, type, data, ...extra };
-    if (this.held) this.held.push(message);
-    else this.send(message);
+    if (this.#held) this.#held.push(message);
+    else this.#send(message);
   }
 
   /** The scene has exited: what is held is dropped, and nothing more goes out. */
   close(): void {
-    this.closed = true;
-    this.held = null;
-    this.timers.clearTimeout(this.hold);
+    this.#closed = true;
+    this.#held = null;
+    this.#timers.clearTimeout(this.#hold);
   }
 
-  private open(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const message of held) this.send(message);
+  #open(): void {
+    const held = this.#held ?? [];
+    this.#held = null;
+    for (const message of held) this.#send(message);
   }
 }

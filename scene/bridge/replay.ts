@@ -35,94 +35,98 @@ const AFTER_MS = BURST_MS;
 
 /** The arena of a snapshot, as the painters read a game. */
 class FrozenArena implements GameView {
-  constructor(private readonly s: Snapshot) {}
+  readonly #s: Snapshot;
+  constructor(s: Snapshot) {
+    this.#s = s;
+  }
   get setup() {
-    return this.s.setup;
+    return this.#s.setup;
   }
   get heights() {
-    return this.s.heights;
+    return this.#s.heights;
   }
   get cannons() {
-    return this.s.cannons;
+    return this.#s.cannons;
   }
   get targets() {
-    return this.s.targets;
+    return this.#s.targets;
   }
   get shots() {
-    return this.s.shots;
+    return this.#s.shots;
   }
   get turn() {
-    return this.s.turn;
+    return this.#s.turn;
   }
   get round() {
-    return this.s.round;
+    return this.#s.round;
   }
   windNow(): number {
-    return this.s.wind;
+    return this.#s.wind;
   }
   indexOf(name: string): number {
-    return this.s.cannons.findIndex((c) => c.name === name);
+    return this.#s.cannons.findIndex((c) => c.name === name);
   }
   cannon(name: string): Readonly<Cannon> | undefined {
-    return this.s.cannons.find((c) => c.name === name);
+    return this.#s.cannons.find((c) => c.name === name);
   }
 }
 
 /** One replay running: its shell in the air, then its burst for a moment. */
 export class ReplayRun {
   readonly arena: FrozenArena;
-  private readonly flight: Flight;
-  private readonly trail: number[] = [];
-  private landedAt: number | null = null;
-  private shown: Burst[] = [];
+  readonly #flight: Flight;
+  readonly #trail: number[] = [];
+  #landedAt: number | null = null;
+  #shown: Burst[] = [];
 
-  constructor(
-    private readonly kept: Kept,
-    private readonly startedAt: number,
-  ) {
+  readonly #kept: Kept;
+  readonly #startedAt: number;
+  constructor(kept: Kept, startedAt: number) {
+    this.#kept = kept;
+    this.#startedAt = startedAt;
     this.arena = new FrozenArena(kept);
     const shooter = kept.cannons.find((c) => c.name === kept.shooter)!;
-    this.flight = new Flight(this.arena, shooter, kept.vx, kept.vy, kept.wind);
+    this.#flight = new Flight(this.arena, shooter, kept.vx, kept.vy, kept.wind);
   }
 
   /** Steps the shell to the wall clock; false once the replay is over. */
   advance(now: number): boolean {
-    if (this.landedAt !== null) return now - this.landedAt < AFTER_MS;
-    const ticks = Math.floor(((now - this.startedAt) * TICK_HZ) / 1000);
-    while (this.flight.ticks < ticks && !this.flight.outcome) {
-      this.flight.step();
-      if (this.flight.ticks % 4 === 0) this.trail.push(this.flight.px, this.flight.py);
+    if (this.#landedAt !== null) return now - this.#landedAt < AFTER_MS;
+    const ticks = Math.floor(((now - this.#startedAt) * TICK_HZ) / 1000);
+    while (this.#flight.ticks < ticks && !this.#flight.outcome) {
+      this.#flight.step();
+      if (this.#flight.ticks % 4 === 0) this.#trail.push(this.#flight.px, this.#flight.py);
     }
-    const o: Outcome | null = this.flight.outcome;
+    const o: Outcome | null = this.#flight.outcome;
     if (!o) return true;
-    this.landedAt = now;
-    if (burst(o.kind)) this.shown = [burstOf(o, this.kept.shooter, this.kept.points, now)];
+    this.#landedAt = now;
+    if (burst(o.kind)) this.#shown = [burstOf(o, this.#kept.shooter, this.#kept.points, now)];
     return true;
   }
 
   get shell(): ShellView | null {
-    if (this.landedAt !== null) return null;
-    return { shooter: this.kept.shooter, x: this.flight.px, y: this.flight.py, trail: this.trail };
+    if (this.#landedAt !== null) return null;
+    return { shooter: this.#kept.shooter, x: this.#flight.px, y: this.#flight.py, trail: this.#trail };
   }
 
   get bursts(): readonly Burst[] {
-    return this.shown;
+    return this.#shown;
   }
 }
 
 /** The best shot of the game so far, kept for its replay. */
 export class BestShot {
-  private inAir: Snapshot | null = null;
-  private best: Kept | null = null;
+  #inAir: Snapshot | null = null;
+  #best: Kept | null = null;
 
   clear(): void {
-    this.inAir = null;
-    this.best = null;
+    this.#inAir = null;
+    this.#best = null;
   }
 
   /** A shell leaves `game`'s barrel with this launch: the arena as it stands now is kept. */
   launched(game: Game, flight: Flight, vx: number, vy: number, wind: number): void {
-    this.inAir = {
+    this.#inAir = {
       setup: game.setup,
       heights: Int32Array.from(game.heights),
       cannons: game.cannons.map((c) => ({ ...c })),
@@ -142,25 +146,25 @@ export class BestShot {
    * then the user's own, then the later).
    */
   landed(result: ShotResult, me: string | null): void {
-    const s = this.inAir;
-    this.inAir = null;
+    const s = this.#inAir;
+    this.#inAir = null;
     if (!s || result.points <= 0 || s.shooter !== result.shooter) return;
     const kept: Kept = { ...s, points: result.points, mine: s.shooter === me };
-    const b = this.best;
+    const b = this.#best;
     if (!b || kept.points > b.points || (kept.points === b.points && (kept.mine || !b.mine)))
-      this.best = kept;
+      this.#best = kept;
   }
 
   get available(): boolean {
-    return this.best !== null;
+    return this.#best !== null;
   }
 
   /** Who made the best shot and how many points it made. */
   get summary(): { shooter: string; points: number } | null {
-    return this.best && { shooter: this.best.shooter, points: this.best.points };
+    return this.#best && { shooter: this.#best.shooter, points: this.#best.points };
   }
 
   start(now: number): ReplayRun | null {
-    return this.best && new ReplayRun(this.best, now);
+    return this.#best && new ReplayRun(this.#best, now);
   }
 }

@@ -6,22 +6,22 @@
 export const RESTART_WAIT_MS = 20_000;
 
 export class RestartRequest {
-  private askedAt: number | null = null;
+  #askedAt: number | null = null;
 
   /** Asks, unless a request is still out; true when this call asked. */
   ask(now: number): boolean {
     if (this.pending(now)) return false;
-    this.askedAt = now;
+    this.#askedAt = now;
     return true;
   }
 
   /** Whether a request is out and not yet given up on. */
   pending(now: number): boolean {
-    return this.askedAt !== null && now - this.askedAt < RESTART_WAIT_MS;
+    return this.#askedAt !== null && now - this.#askedAt < RESTART_WAIT_MS;
   }
 
   /** A new game: nothing is asked of it yet. */
   clear(): void {
-    this.askedAt = null;
+    this.#askedAt = null;
   }
 }

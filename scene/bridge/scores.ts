@@ -10,44 +10,44 @@
 // shot of its that lands after its departure shows no points the server will never count.
 export class ScoreBook {
   /** Each player's changes from the replay, in the order their shots landed (zeros left out). */
-  private readonly replayed = new Map<string, number[]>();
+  readonly #replayed = new Map<string, number[]>();
   /** Each player's latest total from the server. */
-  private readonly server = new Map<string, number>();
+  readonly #server = new Map<string, number>();
   /** Players who have left the game. */
-  private readonly gone = new Set<string>();
+  readonly #gone = new Set<string>();
 
   clear(): void {
-    this.replayed.clear();
-    this.server.clear();
-    this.gone.clear();
+    this.#replayed.clear();
+    this.#server.clear();
+    this.#gone.clear();
   }
 
   /** The player left: every update of its that the server counted has come before. */
   left(name: string): void {
-    this.gone.add(name);
+    this.#gone.add(name);
   }
 
   /** The game was replayed: these shots' changes, in the order they landed, replace those kept. */
   replay(shots: readonly { name: string; delta: number }[]): void {
-    this.replayed.clear();
+    this.#replayed.clear();
     for (const s of shots) this.landed(s.name, s.delta);
   }
 
   landed(name: string, delta: number): void {
     if (delta === 0) return;
-    const list = this.replayed.get(name);
+    const list = this.#replayed.get(name);
     if (list) list.push(delta);
-    else this.replayed.set(name, [delta]);
+    else this.#replayed.set(name, [delta]);
   }
 
   reported(name: string, total: number): void {
-    this.server.set(name, total);
+    this.#server.set(name, total);
   }
 
   shown(name: string): number {
-    const counted = this.server.get(name);
-    if (this.gone.has(name)) return counted ?? 0;
-    const changes = this.replayed.get(name) ?? [];
+    const counted = this.#server.get(name);
+    if (this.#gone.has(name)) return counted ?? 0;
+    const changes = this.#replayed.get(name) ?? [];
     const replayed = changes.reduce((sum, d) => sum + d, 0);
     if (counted === undefined) return replayed;
     let sum = 0;

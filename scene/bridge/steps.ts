@@ -36,8 +36,8 @@ export class StepLine {
   stepped = false;
   /** Asking for the record: everything with a step waits until it has come. */
   waiting = false;
-  private held: HeldEvent[] = [];
-  private asks = 0;
+  #held: HeldEvent[] = [];
+  #asks = 0;
 
   /**
    * An event with `step`, or none: "apply" it now (it is the next one, or the server numbers
@@ -50,34 +50,34 @@ export class StepLine {
     this.stepped = true;
     if (step <= this.applied) return "drop";
     if (this.waiting || step > this.applied + 1) {
-      this.held.push({ kind, data, step });
+      this.#held.push({ kind, data, step });
       if (this.waiting) return "hold";
       this.waiting = true;
-      this.asks += 1;
+      this.#asks += 1;
       return "ask";
     }
     this.applied = step;
-    this.asks = 0;
+    this.#asks = 0;
     return "apply";
   }
 
   /** Whether asking once more for the record may still help. */
   mayAskAgain(): boolean {
-    return this.asks <= MAX_RECORD_ASKS;
+    return this.#asks <= MAX_RECORD_ASKS;
   }
 
   /** The record's steps up to `last` are applied: the events held since, in step order. */
   caughtUp(last: number): HeldEvent[] {
     this.applied = last;
     this.waiting = false;
-    const later = this.held.filter((e) => e.step > last).sort((a, b) => a.step - b.step);
-    this.held = [];
+    const later = this.#held.filter((e) => e.step > last).sort((a, b) => a.step - b.step);
+    this.#held = [];
     return later;
   }
 
   /** No record is coming (the game ended, or the scene gave up): nothing more is held. */
   stop(): void {
     this.waiting = false;
-    this.held = [];
+    this.#held = [];
   }
 }

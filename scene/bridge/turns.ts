@@ -31,18 +31,21 @@ export const AI_MS_PER_FRAME = 1.5;
 export type TimerKind = DutyTimer | "ai" | "record";
 
 export class TurnTimers {
-  private readonly pending = new Map<TimerKind, TimerId[]>();
+  readonly #pending = new Map<TimerKind, TimerId[]>();
 
-  constructor(private readonly timers: Timers) {}
+  readonly #timers: Timers;
+  constructor(timers: Timers) {
+    this.#timers = timers;
+  }
 
   /** Calls `fn` with how late it fired (ms) once `delay` has passed. */
   after(kind: TimerKind, delay: number, now: () => number, fn: (lateMs: number) => void): void {
     const due = now() + Math.max(0, delay);
-    const id = this.timers.setTimeout(
+    const id = this.#timers.setTimeout(
       () => {
-        const list = this.pending.get(kind);
+        const list = this.#pending.get(kind);
         if (list)
-          this.pending.set(
+          this.#pending.set(
             kind,
             list.filter((t) => t !== id),
           );
@@ -50,13 +53,13 @@ export class TurnTimers {
       },
       Math.max(0, delay),
     );
-    this.pending.set(kind, [...(this.pending.get(kind) ?? []), id]);
+    this.#pending.set(kind, [...(this.#pending.get(kind) ?? []), id]);
   }
 
   clear(...kinds: TimerKind[]): void {
     for (const kind of kinds) {
-      for (const id of this.pending.get(kind) ?? []) this.timers.clearTimeout(id);
-      this.pending.delete(kind);
+      for (const id of this.#pending.get(kind) ?? []) this.#timers.clearTimeout(id);
+      this.#pending.delete(kind);
     }
   }
 }

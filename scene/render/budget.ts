@@ -2,17 +2,17 @@
 // whose text changed): what has to wait shows its previous picture for a frame or two, which
 // nobody sees, and no single frame stutters.
 export class FrameBudget {
-  private spent = 0;
+  #spent = 0;
 
   /** A new frame begins. */
   reset(): void {
-    this.spent = 0;
+    this.#spent = 0;
   }
 
   /** Whether a costly repaint may happen in this frame; counts it when it may. */
   allow(): boolean {
-    if (this.spent > 0) return false;
-    this.spent++;
+    if (this.#spent > 0) return false;
+    this.#spent++;
     return true;
   }
 }

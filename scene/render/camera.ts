@@ -203,76 +203,76 @@ export interface Subject {
 
 /** The camera's pose from frame to frame. */
 export class Camera {
-  private pose: Pose | null = null;
-  private fitted: Pose | null = null;
-  private user: Pose | null = null;
-  private fittedFor: unknown = null;
-  private fittedVersion = -1;
-  private layout: Layout | null = null;
-  private turn: unknown = null;
-  private at = 0;
+  #pose: Pose | null = null;
+  #fitted: Pose | null = null;
+  #user: Pose | null = null;
+  #fittedFor: unknown = null;
+  #fittedVersion = -1;
+  #layout: Layout | null = null;
+  #turn: unknown = null;
+  #at = 0;
 
   /** The pose of this frame. */
   update(l: Layout, subject: Subject | null, now: number): Pose {
-    if (l !== this.layout) {
-      this.layout = l;
-      this.fittedFor = null;
-      this.user = null;
-      this.pose = null;
+    if (l !== this.#layout) {
+      this.#layout = l;
+      this.#fittedFor = null;
+      this.#user = null;
+      this.#pose = null;
     }
     if (!subject) {
-      this.pose = {
+      this.#pose = {
         scale: l.scale,
         cx: (l.view.x + l.view.w / 2 - l.ox) / l.scale,
         by: (l.oy - l.view.y - l.view.h) / l.scale,
       };
-      return this.pose;
+      return this.#pose;
     }
-    if (subject.arena !== this.fittedFor || subject.version !== this.fittedVersion || !this.fitted) {
-      this.fitted = fit(l, fittedBox(subject.arena));
-      if (subject.arena !== this.fittedFor) this.pose = null;
-      this.fittedFor = subject.arena;
-      this.fittedVersion = subject.version;
+    if (subject.arena !== this.#fittedFor || subject.version !== this.#fittedVersion || !this.#fitted) {
+      this.#fitted = fit(l, fittedBox(subject.arena));
+      if (subject.arena !== this.#fittedFor) this.#pose = null;
+      this.#fittedFor = subject.arena;
+      this.#fittedVersion = subject.version;
     }
-    if (subject.turn !== this.turn) {
-      this.turn = subject.turn;
-      this.user = null;
+    if (subject.turn !== this.#turn) {
+      this.#turn = subject.turn;
+      this.#user = null;
     }
-    const base = this.user ?? this.fitted;
+    const base = this.#user ?? this.#fitted;
     const target = subject.shell ? follow(l, base, subject.shell.x, subject.shell.y) : base;
-    const dt = this.pose ? now - this.at : 0;
-    this.at = now;
-    this.pose = this.pose ? ease(this.pose, target, dt) : target;
-    return this.pose;
+    const dt = this.#pose ? now - this.#at : 0;
+    this.#at = now;
+    this.#pose = this.#pose ? ease(this.#pose, target, dt) : target;
+    return this.#pose;
   }
 
   /** Whether the camera is at rest (pictures drawn at its scale keep). */
   get settled(): boolean {
-    const target = this.user ?? this.fitted;
-    return !!this.pose && !!target && near(this.pose, target);
+    const target = this.#user ?? this.#fitted;
+    return !!this.#pose && !!target && near(this.#pose, target);
   }
 
   /** Whether the fingers have moved the view this turn. */
   get zoomed(): boolean {
-    return this.user !== null;
+    return this.#user !== null;
   }
 
   /** The fingers set the view (it holds until the next turn). */
   setUser(p: Pose): void {
-    if (!this.layout || !this.fitted) return;
-    this.user = clampPose(this.layout, p, this.fitted);
-    this.pose = this.user;
+    if (!this.#layout || !this.#fitted) return;
+    this.#user = clampPose(this.#layout, p, this.#fitted);
+    this.#pose = this.#user;
   }
 
   /** The pose the fingers start from. */
   current(): Pose | null {
-    return this.pose;
+    return this.#pose;
   }
 
   /** Zooms by `factor` round a screen point (a mouse wheel). */
   zoomAt(point: Point, factor: number): void {
-    const l = this.layout;
-    const p = this.user ?? this.pose;
+    const l = this.#layout;
+    const p = this.#user ?? this.#pose;
     if (!l || !p) return;
     this.setUser(placed(l, p.scale * factor, worldAt(l, p, point), point));
   }

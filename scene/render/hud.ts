@@ -1,7 +1,8 @@
 // Everything drawn beside or over the arena: the deck with the notice, the board, the wind,
 // the turn clock, the buttons and the aim's figures, and the end-of-game panel. What changes
-// only with events (the deck's panels, the buttons, the figures) is drawn into cached images
-// and copied each frame; the clock, which changes all the time, is drawn directly.
+// only with events (the deck's panels, the buttons, the figures, the clock's figure) is drawn
+// into cached images; the deck is drawn from them only in a frame in which something on it
+// changed (the canvas keeps its pixels otherwise), and the clock's ring is drawn every frame.
 import type { SceneView } from "../bridge/view.ts";
 import { HEARTBEAT_SECONDS } from "../bridge/turns.ts";
 import { WIND_MAX_LEVEL } from "../sim/fixed.ts";
@@ -70,9 +71,15 @@ function panel(ctx: CanvasRenderingContext2D, r: Rect, radius = 10): void {
 
 /** Copies of drawn regions, each redrawn (in place) only when what it shows has changed. */
 class Cache {
-  constructor(private readonly budget: FrameBudget) {}
+  readonly #budget: FrameBudget;
+  constructor(budget: FrameBudget) {
+    this.#budget = budget;
+  }
 
-  private entries = new Map<
+  /** False once a picture was drawn that still waits for its repaint. */
+  current = true;
+
+  #entries = new Map<
     string,
     { key: string; canvas: HTMLCanvasElement; g: CanvasRenderingContext2D; size: string }
   >();
@@ -89,15 +96,15 @@ class Cache {
     if (r.w <= 0 || r.h <= 0) return;
     const size = `${r.w}x${r.h}@${dpr}`;
     const full = `${key}|${r.x},${r.y}`;
-    let entry = this.entries.get(id);
+    let entry = this.#entries.get(id);
     if (!entry || entry.size !== size) {
       const [canvas, g] = offscreen(r.w, r.h, dpr);
       entry = { key: "", canvas, g, size };
-      this.entries.set(id, entry);
+      this.#entries.set(id, entry);
     }
     // A panel keeps its old picture until the frame's budget allows a repaint, and a new one
     // shows from the frame that can afford it: a new game's panels appear over a few frames.
-    if (entry.key !== full && this.budget.allow()) {
+    if (entry.key !== full && this.#budget.allow()) {
       const g = entry.g;
       g.setTransform(dpr, 0, 0, dpr, 0, 0);
       g.clearRect(0, 0, r.w, r.h);
@@ -105,6 +112,7 @@ class Cache {
       paint(g);
       entry.key = full;
     }
+    if (entry.key !== full) this.current = false;
     if (alpha < 0.02 || entry.key === "") return;
     ctx.globalAlpha = alpha;
     ctx.drawImage(entry.canvas, r.x, r.y, r.w, r.h);
@@ -113,22 +121,30 @@ class Cache {
 }
 
 export class HudPainter {
-  private readonly cache: Cache;
-  private readonly fade = new Map<PanelId, number>();
+  readonly #cache: Cache;
+  readonly #fade = new Map<PanelId, number>();
 
-  private warmed: unknown = null;
+  #warmed: unknown = null;
+  /**
+   * What the deck showed when it was last drawn whole, and for which layout: the canvas keeps
+   * its pixels, so a frame in which nothing on the deck changed draws only the clock there.
+   */
+  #deck = "";
+  #deckFor: Layout | null = null;
 
-  constructor(private readonly budget: FrameBudget) {
-    this.cache = new Cache(budget);
+  readonly #budget: FrameBudget;
+  constructor(budget: FrameBudget) {
+    this.#budget = budget;
+    this.#cache = new Cache(budget);
   }
 
   /**
    * Once per game, before its turns: the clock and the figures drawn once off the screen, so
    * that the first turn does not pay for their first drawing (fonts, glyphs).
    */
-  private warmUp(l: Layout, dpr: number, game: unknown): void {
-    if (this.warmed === game || !this.budget.allow()) return;
-    this.warmed = game;
+  #warmUp(l: Layout, dpr: number, game: unknown): void {
+    if (this.#warmed === game || !this.#budget.allow()) return;
+    this.#warmed = game;
     const r = l.panels.clock;
     const [, g] = offscreen(r.w, r.h, dpr);
     g.translate(-r.x, -r.y);
@@ -157,26 +173,35 @@ export class HudPainter {
         ? `TARGETS · SHOT ${Math.max(1, Math.min(game.turn, game.setup.rounds))}/${game.setup.rounds}`
         : `ROUND ${Math.min(game.setup.rounds, game.round)}/${game.setup.rounds}`;
     const wind = game?.windNow() ?? 0;
-    // The deck: a plain colour beside the arena, then its panels, each from its own copy.
+    const noticeKey = `${scene.phase}|${scene.notice}|${scene.myTurn}`;
+    const boardKey = `${scene.holder}|${scene.myName}|${title}|${rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(",")}`;
+    const figures = game && scene.phase === "playing";
+    const hint = l.portrait && active && !drag;
+    const deckKey = `${dpr}|${noticeKey}|${boardKey}|${wind}|${active}|${scene.canUndo}|${pressed}|${figures && `${scene.aim.angle}|${scene.aim.power}`}|${hint}|${scene.replaying}`;
+    const whole = deckKey !== this.#deck || l !== this.#deckFor;
+    // The deck: a plain colour beside the arena, then its panels, each from its own copy; or,
+    // when nothing on it changed, only the clock's box cleared.
     ctx.fillStyle = DECK;
-    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, l.height - l.view.h);
-    else {
+    const clock = l.panels.clock;
+    if (!whole) {
+      if (figures) ctx.fillRect(Math.floor(clock.x) - 1, Math.floor(clock.y) - 1, clock.w + 3, clock.h + 3);
+    } else if (l.portrait) {
+      ctx.fillRect(0, l.view.h, l.width, l.height - l.view.h);
+      ctx.fillStyle = DECK_EDGE;
+      ctx.fillRect(0, l.view.h, l.width, 2);
+    } else {
       ctx.fillRect(0, 0, l.view.x, l.height);
       ctx.fillRect(l.view.x + l.view.w, 0, l.width - l.view.x - l.view.w, l.height);
-    }
-    ctx.fillStyle = DECK_EDGE;
-    if (l.portrait) ctx.fillRect(0, l.view.h, l.width, 2);
-    else {
+      ctx.fillStyle = DECK_EDGE;
       ctx.fillRect(l.view.x - 2, 0, 2, l.height);
       ctx.fillRect(l.view.x + l.view.w, 0, 2, l.height);
     }
-    const noticeKey = `${scene.phase}|${scene.notice}|${scene.myTurn}`;
-    const boardKey = `${scene.holder}|${scene.myName}|${title}|${rows.map((r) => `${r.name}:${r.score}:${r.alive}`).join(",")}`;
+    this.#cache.current = true;
     const board = this.boardRect(l, rows.length);
     const over = (id: PanelId) => l.overlays.includes(id);
-    if (game && rows.length > 0) {
-      const alpha = over("board") ? this.alpha("board", board, hotspots) : 1;
-      this.cache.draw(
+    if (game && rows.length > 0 && (whole || over("board"))) {
+      const alpha = over("board") ? this.#alpha("board", board, hotspots) : 1;
+      this.#cache.draw(
         ctx,
         "board",
         board,
@@ -186,56 +211,84 @@ export class HudPainter {
         alpha,
       );
     }
-    const notice = over("notice") ? this.noticeRect(ctx, l, scene) : l.panels.notice;
-    if (notice) {
-      const alpha = over("notice") ? this.alpha("notice", notice, hotspots) : 1;
-      this.cache.draw(ctx, "notice", notice, dpr, noticeKey, (g) => paintNotice(g, l, scene, notice), alpha);
+    const notice = over("notice") ? this.#noticeRect(ctx, l, scene) : l.panels.notice;
+    if (notice && (whole || over("notice"))) {
+      const alpha = over("notice") ? this.#alpha("notice", notice, hotspots) : 1;
+      this.#cache.draw(ctx, "notice", notice, dpr, noticeKey, (g) => paintNotice(g, l, scene, notice), alpha);
     }
-    if (game)
-      this.cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
+    if (game && whole)
+      this.#cache.draw(ctx, "wind", l.panels.wind, dpr, String(wind), (g) =>
         paintWind(g, l, wind, l.panels.wind),
       );
-    for (const [id, r] of Object.entries(l.buttons) as [PlayButton, Rect][]) {
+    for (const [id, r] of Object.entries(whole ? l.buttons : {}) as [PlayButton, Rect][]) {
       const on = active && (id !== "undo" || scene.canUndo);
-      this.cache.draw(ctx, id, r, dpr, `${on}|${pressed === id}`, (g) =>
+      this.#cache.draw(ctx, id, r, dpr, `${on}|${pressed === id}`, (g) =>
         button(g, r, LABELS[id], pressed === id, on, id === "fire"),
       );
     }
-    if (game) this.warmUp(l, dpr, game);
-    paintClock(ctx, scene, l.panels.clock);
-    if (game && scene.phase === "playing") {
+    if (game) this.#warmUp(l, dpr, game);
+    paintClock(ctx, scene, clock, this.#cache, dpr);
+    if (figures && whole) {
       const dim = active ? "" : "off";
       const angle = angleText(scene.aim.angle);
       const power = `${scene.aim.power}%`;
       const { readouts } = l;
-      this.cache.draw(ctx, "angle", readouts.angle, dpr, `${angle}${dim}`, (g) =>
+      this.#cache.draw(ctx, "angle", readouts.angle, dpr, `${angle}${dim}`, (g) =>
         paintFigure(g, l, readouts.angle, "ANGLE", angle, active),
       );
-      this.cache.draw(ctx, "power", readouts.power, dpr, `${power}${dim}`, (g) =>
+      this.#cache.draw(ctx, "power", readouts.power, dpr, `${power}${dim}`, (g) =>
         paintFigure(g, l, readouts.power, "POWER", power, active),
       );
     }
     // The band kept for the app's notices, in the deck, tells a new player what to do meanwhile.
-    if (l.portrait && scene.canFire && !drag) {
+    if (hint && whole) {
       const band = l.noticeBand;
-      this.cache.draw(ctx, "hint", band, dpr, "hint", (g) => paintHint(g, l, band));
+      this.#cache.draw(ctx, "hint", band, dpr, "hint", (g) => paintHint(g, l, band));
     }
     if (drag) paintDrag(ctx, drag);
     if (scene.replaying) paintReplayCaption(ctx, l);
     else if (scene.phase === "over" || scene.phase === "ended") {
+      // Over a deck that was not drawn again, the shade and the panel would darken and thicken
+      // what they covered already: there they go over the arena alone.
+      ctx.save();
+      if (!whole) {
+        ctx.beginPath();
+        ctx.rect(l.view.x, l.view.y, l.view.w, l.view.h);
+        ctx.clip();
+      }
       ctx.fillStyle = "rgba(5,10,25,0.65)";
       ctx.fillRect(0, 0, l.width, l.height);
       // The box and each button are pictures of their own, made in frames of their own (a whole
       // screen's picture, or the panel's in one, costs a frame at the end).
-      const area = finalArea(l);
-      this.cache.draw(ctx, "final", area, dpr, `${noticeKey}|${boardKey}`, (g) =>
-        paintFinal(g, l, scene, rows),
+      const sorted = [...rows].sort((a, b) => b.score - a.score);
+      this.#cache.draw(ctx, "final", finalArea(l), dpr, `${noticeKey}|${boardKey}`, (g) =>
+        paintFinal(g, l, scene, sorted),
       );
-      if (scene.phase === "ended") this.paintEndButtons(ctx, l, dpr, scene, pressed);
+      // Each row of scores over the box is a picture of its own too, made in a frame of its own.
+      const { box, rowH } = l.end;
+      const top = sorted[0]?.score ?? 0;
+      sorted.forEach((r, i) => {
+        // Nobody is crowned for a tie at nothing, nor in target practice.
+        const crowned = r.score === top && top > 0 && !game?.setup.solo && sorted.length > 1;
+        const row = {
+          x: Math.floor(box.x),
+          y: Math.round(box.y + 60 * l.ui + i * rowH - 6 * l.ui),
+          w: Math.ceil(box.w),
+          h: Math.ceil(rowH),
+        };
+        this.#cache.draw(ctx, `row${i}`, row, dpr, `${r.name}|${r.score}|${crowned}|${scene.myName}`, (g) =>
+          paintFinalRow(g, l, scene, r, row, crowned),
+        );
+      });
+      if (scene.phase === "ended") this.#paintEndButtons(ctx, l, dpr, scene, pressed);
+      ctx.restore();
     }
+    // A drag's line over the deck goes only when the deck is drawn whole again: the next frame does.
+    if (drag || whole) this.#deck = drag || !this.#cache.current ? "" : deckKey;
+    this.#deckFor = l;
   }
 
-  private paintEndButtons(
+  #paintEndButtons(
     ctx: CanvasRenderingContext2D,
     l: Layout,
     dpr: number,
@@ -246,20 +299,20 @@ export class HudPainter {
     if (scene.replayable && best) {
       const label = `▶ Replay: ${pointsLabel(best.shooter, best.points, scene.myName)}`;
       const down = pressed === "replay";
-      this.cache.draw(ctx, "replay", l.end.replay, dpr, `${label}|${down}`, (g) =>
+      this.#cache.draw(ctx, "replay", l.end.replay, dpr, `${label}|${down}`, (g) =>
         button(g, l.end.replay, label, down, true),
       );
     }
     // A request that went out shows as sent, in the plain colour, and cannot be made again for a while.
     const asked = scene.restartAsked;
     const again = pressed === "restart";
-    this.cache.draw(ctx, "restart", l.end.restart, dpr, `${asked}|${again}`, (g) =>
+    this.#cache.draw(ctx, "restart", l.end.restart, dpr, `${asked}|${again}`, (g) =>
       asked
         ? button(g, l.end.restart, "Sent to the host", false, true)
         : button(g, l.end.restart, "Play again", again, true, true),
     );
     const leave = pressed === "leave";
-    this.cache.draw(ctx, "leave", l.end.leave, dpr, String(leave), (g) =>
+    this.#cache.draw(ctx, "leave", l.end.leave, dpr, String(leave), (g) =>
       button(g, l.end.leave, "Leave", leave, true),
     );
   }
@@ -272,7 +325,7 @@ export class HudPainter {
     return { ...b, h: Math.round(26 * l.ui) + rows * rowH + 6 };
   }
 
-  private noticeRect(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneView): Rect | null {
+  #noticeRect(ctx: CanvasRenderingContext2D, l: Layout, scene: SceneView): Rect | null {
     if (!scene.notice || scene.phase === "ended") return null;
     const r = l.panels.notice;
     ctx.font = font(15 * l.ui, true);
@@ -280,13 +333,13 @@ export class HudPainter {
     return { x: Math.round(r.x + (r.w - w) / 2), y: r.y, w, h: r.h };
   }
 
-  private alpha(id: PanelId, r: Rect, hotspots: readonly Point[]): number {
+  #alpha(id: PanelId, r: Rect, hotspots: readonly Point[]): number {
     const near = { x: r.x - 16, y: r.y - 16, w: r.w + 32, h: r.h + 32 };
     const behind = hotspots.some((p) => inside(near, p.x, p.y));
     const goal = behind ? 0.12 : 1;
-    const now = this.fade.get(id) ?? 1;
+    const now = this.#fade.get(id) ?? 1;
     const next = now + (goal - now) * (behind ? 0.5 : 0.15);
-    this.fade.set(id, Math.abs(next - goal) < 0.01 ? goal : next);
+    this.#fade.set(id, Math.abs(next - goal) < 0.01 ? goal : next);
     return next;
   }
 }
@@ -420,12 +473,21 @@ function paintWind(g: CanvasRenderingContext2D, l: Layout, wind: number, r: Rect
   g.fill();
 }
 
-function paintClock(ctx: CanvasRenderingContext2D, scene: SceneView, r: Rect): void {
+/** The turn's clock: its ring drawn each frame, its figure copied from a picture made once a second. */
+function paintClock(
+  ctx: CanvasRenderingContext2D,
+  scene: SceneView,
+  r: Rect,
+  cache: Cache,
+  dpr: number,
+): void {
   const game = scene.game;
   if (!game || scene.phase !== "playing" || !scene.holder) return;
   const left = scene.clockLeft;
   const urgent = scene.myTurn && Math.ceil(left / 1000) <= HEARTBEAT_SECONDS;
-  drawClock(ctx, r, left, game.setup.turnTime * 1000, urgent);
+  drawClock(ctx, r, left, game.setup.turnTime * 1000, urgent, (paint) =>
+    cache.draw(ctx, "clock", r, dpr, `${Math.ceil(left / 1000)}${urgent}`, paint),
+  );
 }
 
 function drawClock(
@@ -434,6 +496,7 @@ function drawClock(
   left: number,
   total: number,
   urgent: boolean,
+  figure = (paint: (g: CanvasRenderingContext2D) => void) => paint(ctx),
 ): void {
   const seconds = Math.ceil(left / 1000);
   const radius = r.w / 2 - 5;
@@ -449,11 +512,13 @@ function drawClock(
   ctx.beginPath();
   ctx.arc(cx, cy, radius, -Math.PI / 2, -Math.PI / 2 + (Math.PI * 2 * left) / total);
   ctx.stroke();
-  ctx.fillStyle = urgent ? URGENT : TEXT;
-  ctx.font = font(r.w * 0.36, true);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillText(String(seconds), cx, cy + 1);
+  figure((g) => {
+    g.fillStyle = urgent ? URGENT : TEXT;
+    g.font = font(r.w * 0.36, true);
+    g.textAlign = "center";
+    g.textBaseline = "middle";
+    g.fillText(String(seconds), cx, cy + 1);
+  });
 }
 
 function button(
@@ -554,11 +619,10 @@ export function finalArea(l: Layout): Rect {
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
-function paintFinal(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, rows: Row[]): void {
+function paintFinal(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, sorted: Row[]): void {
   const game = scene.game;
   if (!game) return;
-  const { box, rowH } = l.end;
-  const sorted = [...rows].sort((a, b) => b.score - a.score);
+  const { box } = l.end;
   const ended = scene.phase === "ended";
   // Opaque: nothing of the deck or the arena shows through the final scores.
   g.fillStyle = DECK;
@@ -573,30 +637,37 @@ function paintFinal(g: CanvasRenderingContext2D, l: Layout, scene: SceneView, ro
   g.font = font(24 * l.ui, true);
   const title = ended ? endTitle(sorted, scene.myName, game.setup.solo) : "Game over";
   g.fillText(title, box.x + box.w / 2, box.y + 28 * l.ui);
-  // Nobody is crowned for a tie at nothing, nor in target practice.
-  const top = sorted[0]?.score ?? 0;
-  const crowned = (score: number) => score === top && top > 0 && !game.setup.solo && sorted.length > 1;
-  const size = Math.min(17 * l.ui, rowH * 0.62);
-  sorted.forEach((r, i) => {
-    const ry = box.y + 60 * l.ui + i * rowH + rowH / 2 - 6 * l.ui;
-    g.fillStyle = playerColor(game, r.name);
-    g.beginPath();
-    g.arc(box.x + 24 * l.ui, ry, Math.min(8 * l.ui, rowH * 0.3), 0, Math.PI * 2);
-    g.fill();
-    g.textAlign = "left";
-    g.fillStyle = TEXT;
-    g.font = font(size, crowned(r.score));
-    const crown = crowned(r.score) ? "★ " : "";
-    const you = r.name === scene.myName ? " (you)" : "";
-    const room = box.w - 110 * l.ui - g.measureText(you).width;
-    g.fillText(`${fit(g, `${crown}${r.name}`, room)}${you}`, box.x + 40 * l.ui, ry);
-    g.textAlign = "right";
-    g.fillText(String(r.score), box.x + box.w - 18 * l.ui, ry);
-  });
   if (!ended) {
     g.fillStyle = TEXT_SOFT;
     g.font = font(14 * l.ui);
-    g.textAlign = "center";
     g.fillText("waiting for the final scores…", l.width / 2, box.y + box.h + 20 * l.ui);
   }
+}
+
+/** One row of the final scores in its box `r`: the player's colour, name and score. */
+function paintFinalRow(
+  g: CanvasRenderingContext2D,
+  l: Layout,
+  scene: SceneView,
+  row: Row,
+  r: Rect,
+  crowned: boolean,
+): void {
+  const game = scene.game;
+  if (!game) return;
+  const { box, rowH } = l.end;
+  const ry = r.y + rowH / 2;
+  g.fillStyle = playerColor(game, row.name);
+  g.beginPath();
+  g.arc(box.x + 24 * l.ui, ry, Math.min(8 * l.ui, rowH * 0.3), 0, Math.PI * 2);
+  g.fill();
+  g.textBaseline = "middle";
+  g.textAlign = "left";
+  g.fillStyle = TEXT;
+  g.font = font(Math.min(17 * l.ui, rowH * 0.62), crowned);
+  const you = row.name === scene.myName ? " (you)" : "";
+  const room = box.w - 110 * l.ui - g.measureText(you).width;
+  g.fillText(`${fit(g, `${crowned ? "★ " : ""}${row.name}`, room)}${you}`, box.x + 40 * l.ui, ry);
+  g.textAlign = "right";
+  g.fillText(String(row.score), box.x + box.w - 18 * l.ui, ry);
 }

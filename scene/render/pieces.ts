@@ -1,12 +1,15 @@
-// The things on the arena drawn every frame: cannons, targets, the shell and its marker when it
-// is above the screen, each player's last trail and impact mark, bursts with their pop-ups.
+// The things on the arena drawn every frame: cannons (copied from pictures of their own while
+// the camera rests), targets, the shell and its marker when it is above the screen, each
+// player's last trail and impact mark, bursts with their pop-ups.
 import type { Burst, LastShot } from "../bridge/animator.ts";
 import { BURST_MS } from "../bridge/turns.ts";
 import { CANNON_H, PIVOT_H, type Cannon, type Target } from "../sim/flight.ts";
 import { CRATER_RADIUS } from "../sim/terrain.ts";
 import { GAIN, LOSS, OUTLINE, TEXT, TEXT_SOFT } from "./colors.ts";
+import type { FrameBudget } from "./budget.ts";
 import { type Layout, toScreen } from "./layout.ts";
-import { blit, LabelSprites } from "./sprites.ts";
+import { blit, LabelSprites, Pictures } from "./sprites.ts";
+import { offscreen } from "./terrain.ts";
 import { font } from "./text.ts";
 
 /** The arena's labels, shared by every piece. */
@@ -38,6 +41,10 @@ export interface Knock {
   flash: boolean;
 }
 
+/** Cannons at rest, drawn once for each look (colour, barrel, turn, scale) and then copied. */
+const cannons = new Pictures(24);
+
+/** A cannon and its name; `still` (a camera at rest) copies the cannon from its picture. */
 export function paintCannon(
   ctx: CanvasRenderingContext2D,
   l: Layout,
@@ -48,9 +55,45 @@ export function paintCannon(
   active: boolean,
   label: string,
   knock: Knock | null = null,
+  still = false,
 ): void {
   const s = l.piece;
   const ground = toScreen(l, c.x, c.y);
+  if (still && !knock) {
+    // The picture's box round the cannon's foot: the barrel's reach, the wheels, the pointer above.
+    const half = Math.ceil(26 * s + 4);
+    const top = Math.ceil((PIVOT_H + 25) * s + 20);
+    const h = top + Math.ceil(4 * s + 3);
+    const picture = cannons.get(`${color}|${angle}|${active}|${s}|${dpr}`, () => {
+      const [canvas, g] = offscreen(2 * half, h, dpr);
+      drawCannon(g, { x: half, y: top }, s, angle, color, active, null);
+      return { canvas, w: 2 * half, h };
+    });
+    // On the device's pixel grid, so that the copy is as sharp as the drawing.
+    const at = (v: number) => Math.round(v * dpr) / dpr;
+    ctx.drawImage(picture.canvas, at(ground.x - half), at(ground.y - top), picture.w, picture.h);
+  } else drawCannon(ctx, ground, s, angle, color, active, knock);
+  // Names go under the cannons, on the ground, leaving the sky to the aim and the trails (no
+  // label: its picture is not made yet).
+  if (label) {
+    const tag = labels.get(label, nameFont(l, active), TEXT, dpr);
+    const sv = l.safeView;
+    const tagY = Math.min(sv.y + sv.h - tag.h / 2, ground.y + 5 * s + 9 * l.ui);
+    const half = tag.w / 2;
+    blit(ctx, tag, Math.min(sv.x + sv.w - half, Math.max(sv.x + half, ground.x)), tagY);
+  }
+}
+
+/** A cannon standing at `ground` (CSS pixels), knocked by a hit or not, and the turn holder's pointer. */
+function drawCannon(
+  ctx: CanvasRenderingContext2D,
+  ground: { x: number; y: number },
+  s: number,
+  angle: number,
+  color: string,
+  active: boolean,
+  knock: Knock | null,
+): void {
   const base = knock ? { x: ground.x + knock.dx * s, y: ground.y + knock.dy * s } : ground;
   if (knock) {
     ctx.save();
@@ -87,15 +130,6 @@ export function paintCannon(
     ctx.fill();
   }
   if (knock) ctx.restore();
-  // Names go under the cannons, on the ground, leaving the sky to the aim and the trails (no
-  // label: its picture is not made yet).
-  if (label) {
-    const tag = labels.get(label, nameFont(l, active), TEXT, dpr);
-    const sv = l.safeView;
-    const tagY = Math.min(sv.y + sv.h - tag.h / 2, ground.y + 5 * s + 9 * l.ui);
-    const half = tag.w / 2;
-    blit(ctx, tag, Math.min(sv.x + sv.w - half, Math.max(sv.x + half, ground.x)), tagY);
-  }
   if (active) {
     // The turn holder's pointer above its cannon.
     const y = base.y - (CANNON_H + 10) * s;
@@ -245,6 +279,7 @@ export function paintBurst(
   age: number,
   color: string,
   me: string | null,
+  budget?: FrameBudget,
 ): void {
   const f = Math.min(1, age / BURST_MS);
   const p = toScreen(l, b.x, b.y);
@@ -295,13 +330,11 @@ export function paintBurst(
   const above = hit ? (22 + 16) * l.piece + 10 * l.ui : size * 1.4;
   const sv = l.safeView;
   const small = b.points === 0;
-  const text = labels.get(
-    said,
-    font((small ? 14 : 17) * l.ui, true),
-    small ? TEXT_SOFT : b.points > 0 ? GAIN : LOSS,
-    dpr,
-    4,
-  );
+  const look = font((small ? 14 : 17) * l.ui, true);
+  const fill = small ? TEXT_SOFT : b.points > 0 ? GAIN : LOSS;
+  // A pop-up never drawn (how far a miss fell) waits for a frame that can afford its picture.
+  if (budget && !labels.has(said, look, fill, dpr, 4) && !budget.allow()) return;
+  const text = labels.get(said, look, fill, dpr, 4);
   const y = Math.max(sv.y + text.h / 2 + 2, p.y - above - f * 30 * l.ui);
   ctx.globalAlpha = f < 0.8 ? 1 : (1 - f) / 0.2;
   const x = Math.min(sv.x + sv.w - text.w / 2, Math.max(sv.x + text.w / 2, p.x));

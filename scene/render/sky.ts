@@ -25,9 +25,12 @@ interface Layer {
 }
 
 export class SkyImage {
-  private readonly layers = new Map<string, Layer>();
+  readonly #layers = new Map<string, Layer>();
 
-  constructor(private readonly budget: FrameBudget) {}
+  readonly #budget: FrameBudget;
+  constructor(budget: FrameBudget) {
+    this.#budget = budget;
+  }
 
   /** Draws the sky of the arena's box for the game of `seed`. */
   draw(ctx: CanvasRenderingContext2D, l: Layout, dpr: number, seed: number): void {
@@ -36,7 +39,7 @@ export class SkyImage {
     // The arena's own mapping, its box's corner at the origin.
     const m: Mapping = { scale: l.scale, ox: l.ox - v.x, oy: v.h };
     ctx.drawImage(
-      this.layer("base", size, () => paintGradient(l, dpr)),
+      this.#layer("base", size, () => paintGradient(l, dpr)),
       v.x,
       v.y,
       v.w,
@@ -44,9 +47,9 @@ export class SkyImage {
     );
     const r = SUN_RADIUS * l.scale;
     const sun = toScreen(m, WORLD_W * (0.15 + (seed % 70) / 100), WORLD_H * 0.78);
-    const glow = this.layer("sun", size, () => paintSun(l.scale, dpr));
+    const glow = this.#layer("sun", size, () => paintSun(l.scale, dpr));
     ctx.drawImage(glow, v.x + sun.x - r, v.y + sun.y - r, 2 * r, 2 * r);
-    const hills = this.layer("hills", `${size}:${seed}`, () => paintHills(l, m, dpr, seed));
+    const hills = this.#layer("hills", `${size}:${seed}`, () => paintHills(l, m, dpr, seed));
     const top = hillsTop(l);
     ctx.drawImage(hills, v.x, v.y + top, v.w, v.h - top);
   }
@@ -55,11 +58,11 @@ export class SkyImage {
    * A layer's picture for `key`: the first one at once, a new one (another size, another game)
    * when the frame's budget allows it, the old one stretched to the new box until then.
    */
-  private layer(name: string, key: string, paint: () => HTMLCanvasElement): HTMLCanvasElement {
-    let layer = this.layers.get(name);
-    if (!layer || (layer.key !== key && this.budget.allow())) {
+  #layer(name: string, key: string, paint: () => HTMLCanvasElement): HTMLCanvasElement {
+    let layer = this.#layers.get(name);
+    if (!layer || (layer.key !== key && this.#budget.allow())) {
       layer = { key, canvas: paint() };
-      this.layers.set(name, layer);
+      this.#layers.set(name, layer);
     }
     return layer.canvas;
   }

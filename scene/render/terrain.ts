@@ -83,32 +83,35 @@ interface Tile {
  * narrow tiles it touches, never the whole picture.
  */
 export class TerrainImage {
-  constructor(private readonly budget: FrameBudget) {}
+  readonly #budget: FrameBudget;
+  constructor(budget: FrameBudget) {
+    this.#budget = budget;
+  }
 
-  private tiles: Tile[] = [];
-  private game: GameView | null = null;
-  private dpr = 1;
+  #tiles: Tile[] = [];
+  #game: GameView | null = null;
+  #dpr = 1;
   /** The scale the tiles are (being) drawn at. */
-  private scale = 0;
-  private drawn = new Int32Array(WORLD_W);
-  private stones: Pebble[] = [];
-  private scorches: Scorch[] = [];
+  #scale = 0;
+  #drawn = new Int32Array(WORLD_W);
+  #stones: Pebble[] = [];
+  #scorches: Scorch[] = [];
   /** The ground's outline in world units, while its tiles are drawn. */
-  private outline: Outline | null = null;
-  private sight: [number, number] = [0, WORLD_W];
-  private shots = -1;
+  #outline: Outline | null = null;
+  #sight: [number, number] = [0, WORLD_W];
+  #shots = -1;
   /** How many tiles were redrawn for craters since the ground was first drawn (for the benchmark). */
   partialRedraws = 0;
 
   /** Notes a burst's spot, to burn the ground round its crater. */
   scorch(x: number, y: number): void {
-    if (this.scorches.some((s) => s.x === x && s.y === y)) return;
-    this.scorches.push({ x, y });
+    if (this.#scorches.some((s) => s.x === x && s.y === y)) return;
+    this.#scorches.push({ x, y });
   }
 
   /** Whether every tile shows the current ground at the current scale. */
   get complete(): boolean {
-    return this.tiles.length > 0 && this.tiles.every((t) => t.canvas && t.scale === this.scale);
+    return this.#tiles.length > 0 && this.#tiles.every((t) => t.canvas && t.scale === this.#scale);
   }
 
   /**
@@ -122,44 +125,44 @@ export class TerrainImage {
     game: GameView,
     settled: boolean,
   ): void {
-    if (game !== this.game || dpr !== this.dpr) this.reset(game, m.scale, dpr);
-    else if (settled && Math.abs(m.scale / this.scale - 1) > RESCALE) this.scale = m.scale;
+    if (game !== this.#game || dpr !== this.#dpr) this.#reset(game, m.scale, dpr);
+    else if (settled && Math.abs(m.scale / this.#scale - 1) > RESCALE) this.#scale = m.scale;
     // The world columns in sight: a close camera leaves tiles out, and they are redrawn last.
     // (With a margin for the shake of a hit.)
     const margin = 8;
-    this.sight = [(m.view.x - margin - m.ox) / m.scale, (m.view.x + m.view.w + margin - m.ox) / m.scale];
-    if (this.tiles.some((t) => !t.canvas)) {
-      this.outline ??= outline(game.heights);
-      paintOutline(ctx, m, this.outline);
+    this.#sight = [(m.view.x - margin - m.ox) / m.scale, (m.view.x + m.view.w + margin - m.ox) / m.scale];
+    if (this.#tiles.some((t) => !t.canvas)) {
+      this.#outline ??= outline(game.heights);
+      paintOutline(ctx, m, this.#outline);
     }
-    for (const t of this.tiles) {
-      if (!t.canvas || !this.inSight(t)) continue;
+    for (const t of this.#tiles) {
+      if (!t.canvas || !this.#inSight(t)) continue;
       const p = toScreen(m, t.x0, t.top);
       ctx.drawImage(t.canvas, p.x, p.y, (t.x1 + 1 - t.x0) * m.scale, t.top * m.scale);
     }
   }
 
-  private inSight(t: Tile): boolean {
-    return t.x1 + 1 >= this.sight[0] && t.x0 <= this.sight[1];
+  #inSight(t: Tile): boolean {
+    return t.x1 + 1 >= this.#sight[0] && t.x0 <= this.#sight[1];
   }
 
-  private reset(game: GameView, scale: number, dpr: number): void {
-    this.game = game;
-    this.dpr = dpr;
-    this.scale = scale;
-    this.stones = pebbles(game.setup.seed);
-    this.scorches = [];
-    this.outline = null;
-    this.shots = game.shots;
-    this.drawn.set(game.heights);
+  #reset(game: GameView, scale: number, dpr: number): void {
+    this.#game = game;
+    this.#dpr = dpr;
+    this.#scale = scale;
+    this.#stones = pebbles(game.setup.seed);
+    this.#scorches = [];
+    this.#outline = null;
+    this.#shots = game.shots;
+    this.#drawn.set(game.heights);
     this.partialRedraws = 0;
-    this.tiles = [];
+    this.#tiles = [];
     for (let x0 = 0; x0 < WORLD_W; x0 += TILE_COLUMNS) {
       const x1 = Math.min(WORLD_W, x0 + TILE_COLUMNS) - 1;
       let top = 0;
       for (let x = Math.max(0, x0 - 4); x <= Math.min(WORLD_W - 1, x1 + 4); x++)
         top = Math.max(top, game.heights[x]!);
-      this.tiles.push({ x0, x1, top: top + TOP_PAD, scale: 0, canvas: null, ctx: null });
+      this.#tiles.push({ x0, x1, top: top + TOP_PAD, scale: 0, canvas: null, ctx: null });
     }
   }
 
@@ -168,46 +171,46 @@ export class TerrainImage {
    * drawn, craters first, then a tile never drawn, then one at an old scale, those in sight first.
    */
   work(): void {
-    const game = this.game;
+    const game = this.#game;
     if (!game) return;
-    const craters = game.shots !== this.shots && this.tiles.every((t) => t.canvas);
-    const seen = (t: Tile) => this.inSight(t);
+    const craters = game.shots !== this.#shots && this.#tiles.every((t) => t.canvas);
+    const seen = (t: Tile) => this.#inSight(t);
     const tile = craters
       ? undefined
-      : (this.tiles.find((t) => !t.canvas && seen(t)) ??
-        this.tiles.find((t) => !t.canvas) ??
-        this.tiles.find((t) => t.scale !== this.scale && seen(t)) ??
-        this.tiles.find((t) => t.scale !== this.scale));
-    if ((!craters && !tile) || !this.budget.allow()) return;
+      : (this.#tiles.find((t) => !t.canvas && seen(t)) ??
+        this.#tiles.find((t) => !t.canvas) ??
+        this.#tiles.find((t) => t.scale !== this.#scale && seen(t)) ??
+        this.#tiles.find((t) => t.scale !== this.#scale));
+    if ((!craters && !tile) || !this.#budget.allow()) return;
     if (craters) {
-      this.shots = game.shots;
-      return this.updateInPlace(game);
+      this.#shots = game.shots;
+      return this.#updateInPlace(game);
     }
     if (!tile) return;
-    const [canvas, g] = offscreen((tile.x1 + 1 - tile.x0) * this.scale, tile.top * this.scale, this.dpr);
-    Object.assign(tile, { canvas, ctx: g, scale: this.scale });
+    const [canvas, g] = offscreen((tile.x1 + 1 - tile.x0) * this.#scale, tile.top * this.#scale, this.#dpr);
+    Object.assign(tile, { canvas, ctx: g, scale: this.#scale });
     // Craters since the last in-place update show in it already; that update repaints them
     // again, alike.
-    this.paintColumns(tile, game, tile.x0, tile.x1, { top: tile.top, bottom: 0 });
+    this.#paintColumns(tile, game, tile.x0, tile.x1, { top: tile.top, bottom: 0 });
   }
 
   /**
    * Repaints only the box round each crater: from a little above the old ground to a little
    * below the crater's floor and its burnt ring, a few columns to either side.
    */
-  private updateInPlace(game: GameView): void {
+  #updateInPlace(game: GameView): void {
     const h = game.heights;
     let x = 0;
     while (x < WORLD_W) {
-      if (h[x] === this.drawn[x]) {
+      if (h[x] === this.#drawn[x]) {
         x++;
         continue;
       }
       const start = x;
       let top = 0;
       let floor = Infinity;
-      while (x < WORLD_W && h[x] !== this.drawn[x]) {
-        top = Math.max(top, this.drawn[x]!);
+      while (x < WORLD_W && h[x] !== this.#drawn[x]) {
+        top = Math.max(top, this.#drawn[x]!);
         floor = Math.min(floor, h[x]!);
         x++;
       }
@@ -215,26 +218,20 @@ export class TerrainImage {
       const reach = CRATER_RADIUS * 1.6 + 8;
       const x0 = Math.max(0, Math.floor(start - reach));
       const x1 = Math.min(WORLD_W - 1, Math.ceil(x - 1 + reach));
-      for (const t of this.tiles) {
+      for (const t of this.#tiles) {
         if (t.x1 < x0 || t.x0 > x1) continue;
-        this.paintColumns(t, game, Math.max(x0, t.x0), Math.min(x1, t.x1), {
+        this.#paintColumns(t, game, Math.max(x0, t.x0), Math.min(x1, t.x1), {
           top: Math.min(t.top, top + reach),
           bottom: floor - reach,
         });
         this.partialRedraws++;
       }
     }
-    this.drawn.set(h);
+    this.#drawn.set(h);
   }
 
   /** Paints world columns x0..x1 (inclusive) of a tile between two world heights. */
-  private paintColumns(
-    t: Tile,
-    game: GameView,
-    x0: number,
-    x1: number,
-    box: { top: number; bottom: number },
-  ): void {
+  #paintColumns(t: Tile, game: GameView, x0: number, x1: number, box: { top: number; bottom: number }): void {
     const g = t.ctx!;
     const s = t.scale;
     const at = (x: number, y: number) => ({ x: (x - t.x0) * s, y: (t.top - y) * s });
@@ -243,7 +240,7 @@ export class TerrainImage {
     const top = Math.max(0, Math.floor(at(0, box.top).y));
     const bottom = Math.min(t.top * s, Math.ceil(at(0, box.bottom).y));
     g.save();
-    g.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    g.setTransform(this.#dpr, 0, 0, this.#dpr, 0, 0);
     g.clearRect(left, top, right - left, bottom - top);
     g.beginPath();
     g.rect(left, top, right - left, bottom - top);
@@ -271,7 +268,7 @@ export class TerrainImage {
     g.fill(body);
     // Pebbles that lie wholly in the ground (no clipping to its outline: clipping is slow).
     const h = game.heights;
-    for (const p of this.stones) {
+    for (const p of this.#stones) {
       if (p.x < x0 - 8 || p.x > x1 + 8) continue;
       const c = Math.min(WORLD_W - 1, Math.max(0, Math.round(p.x)));
       const under = Math.min(h[Math.max(0, c - 6)]!, h[c]!, h[Math.min(WORLD_W - 1, c + 6)]!);
@@ -292,7 +289,7 @@ export class TerrainImage {
     g.stroke(surface);
     // Burnt soil along each crater's bowl, so that a crater shows even when it is small.
     g.lineCap = "round";
-    for (const c of this.scorches) {
+    for (const c of this.#scorches) {
       const a = Math.max(from, Math.round(c.x - CRATER_RADIUS * 1.3));
       const b = Math.min(to, Math.round(c.x + CRATER_RADIUS * 1.3));
       if (a >= b) continue;

@@ -97,26 +97,27 @@ interface Mark {
 
 export class WorldPainter {
   readonly terrain: TerrainImage;
-  private readonly sky: SkyImage;
+  readonly #sky: SkyImage;
   /** A second picture of the ground, for replays, so that the game's keeps. */
-  private readonly replayed: TerrainImage;
+  readonly #replayed: TerrainImage;
   /** Screen points of the flight and the aim preview in the last frame. */
   hotspots: Point[] = [];
-  private cloud: HTMLCanvasElement | null = null;
-  private cloudKey = "";
-  private cloudScale = 1;
-  private readonly marks = new Map<string, Mark>();
-  private prepared: GameView | null = null;
+  #cloud: HTMLCanvasElement | null = null;
+  #cloudKey = "";
+  #cloudScale = 1;
+  readonly #marks = new Map<string, Mark>();
+  #prepared: GameView | null = null;
   /** What the last frame showed, for the work between frames. */
-  private shown: { l: Layout; dpr: number; game: GameView; me: string | null; terrain: TerrainImage } | null =
-    null;
-  private preparing: GameView | null = null;
-  private pendingLabels: { text: string; font: string; fill: string; outline: number }[] = [];
+  #shown: { l: Layout; dpr: number; game: GameView; me: string | null; terrain: TerrainImage } | null = null;
+  #preparing: GameView | null = null;
+  #pendingLabels: { text: string; font: string; fill: string; outline: number }[] = [];
 
-  constructor(private readonly budget: FrameBudget) {
+  readonly #budget: FrameBudget;
+  constructor(budget: FrameBudget) {
+    this.#budget = budget;
     this.terrain = new TerrainImage(budget);
-    this.sky = new SkyImage(budget);
-    this.replayed = new TerrainImage(budget);
+    this.#sky = new SkyImage(budget);
+    this.#replayed = new TerrainImage(budget);
     flashSprite();
   }
 
@@ -140,26 +141,26 @@ export class WorldPainter {
     ctx.rect(v.x, v.y, v.w, v.h);
     ctx.clip();
     ctx.translate(shake, -shake * 0.5);
-    this.sky.draw(ctx, l, dpr, game?.setup.seed ?? 7);
+    this.#sky.draw(ctx, l, dpr, game?.setup.seed ?? 7);
     if (!game) {
-      this.paintClouds(ctx, w, dpr, now, 2);
+      this.#paintClouds(ctx, w, dpr, now, 2);
       ctx.restore();
       return;
     }
-    const terrain = scene.replaying ? this.replayed : this.terrain;
-    this.shown = { l, dpr, game, me: scene.myName, terrain };
+    const terrain = scene.replaying ? this.#replayed : this.terrain;
+    this.#shown = { l, dpr, game, me: scene.myName, terrain };
     for (const b of scene.bursts) if (burst(b.kind)) terrain.scorch(b.x, b.y);
     terrain.draw(ctx, w, dpr, game, settled);
-    this.paintEdges(ctx, w);
-    this.paintClouds(ctx, w, dpr, now, game.windNow());
-    this.paintMarks(ctx, w, dpr, settled, scene, game);
+    this.#paintEdges(ctx, w);
+    this.#paintClouds(ctx, w, dpr, now, game.windNow());
+    this.#paintMarks(ctx, w, dpr, settled, scene, game);
     for (const t of game.targets) paintTarget(ctx, w, t);
     for (const c of game.cannons) {
       if (!c.alive || !inSight(w, c.x, c.y)) continue;
       const holder = c.name === scene.holder;
       const label = nameLabel(c.name, scene.myName);
       // A name never drawn waits for a frame that can afford its picture.
-      const ready = labels.has(label, nameFont(w, holder), TEXT, dpr) || this.budget.allow();
+      const ready = labels.has(label, nameFont(w, holder), TEXT, dpr) || this.#budget.allow();
       const knock = knockOf(scene.bursts, c.name, c.x, now);
       paintCannon(
         ctx,
@@ -171,9 +172,10 @@ export class WorldPainter {
         holder,
         ready ? label : "",
         knock,
+        settled,
       );
     }
-    if (scene.canFire) this.paintAimAids(ctx, w, scene, game, dragging);
+    if (scene.canFire) this.#paintAimAids(ctx, w, scene, game, dragging);
     const shell = scene.shell;
     if (shell) {
       const color = playerColor(game, shell.shooter);
@@ -192,14 +194,14 @@ export class WorldPainter {
         this.hotspots.push(toScreen(w, t[i]!, t[i + 1]!));
     }
     for (const b of scene.bursts) {
-      paintBurst(ctx, w, dpr, b, now - b.born, playerColor(game, b.shooter), scene.myName);
+      paintBurst(ctx, w, dpr, b, now - b.born, playerColor(game, b.shooter), scene.myName, this.#budget);
       this.hotspots.push(toScreen(w, b.x, b.y));
     }
     ctx.restore();
   }
 
   /** Beyond the world's sides (a camera that has widened) lies nothing to aim at: it is shaded. */
-  private paintEdges(ctx: CanvasRenderingContext2D, w: WorldLayout): void {
+  #paintEdges(ctx: CanvasRenderingContext2D, w: WorldLayout): void {
     const v = w.view;
     const left = w.ox;
     const right = w.ox + WORLD_W * w.scale;
@@ -216,21 +218,21 @@ export class WorldPainter {
    * screen, so that no turn and no landing pays for them.
    */
   background(): void {
-    const shown = this.shown;
+    const shown = this.#shown;
     if (!shown) return;
     shown.terrain.work();
     const { l, dpr, game, me } = shown;
-    if (this.prepared === game || !this.budget.allow()) return;
-    const label = this.pendingLabels.shift();
+    if (this.#prepared === game || !this.#budget.allow()) return;
+    const label = this.#pendingLabels.shift();
     if (label) {
       labels.get(label.text, label.font, label.fill, dpr, label.outline);
       return;
     }
-    if (this.preparing !== game) {
-      this.preparing = game;
+    if (this.#preparing !== game) {
+      this.#preparing = game;
       for (const c of game.cannons) {
         for (const holder of [false, true])
-          this.pendingLabels.push({
+          this.#pendingLabels.push({
             text: nameLabel(c.name, me),
             font: nameFont(l, holder),
             fill: TEXT,
@@ -240,7 +242,7 @@ export class WorldPainter {
       for (const c of game.cannons) {
         for (const p of [DIRECT_HIT, NEAR_HIT_1, NEAR_HIT_2, SELF_HIT]) {
           const fill = p > 0 ? GAIN : LOSS;
-          this.pendingLabels.push({
+          this.#pendingLabels.push({
             text: pointsLabel(c.name, p, me),
             font: font(17 * l.ui, true),
             fill,
@@ -252,7 +254,7 @@ export class WorldPainter {
     }
     const [, g] = offscreen(8, 8, 1);
     paintBurst(g, l, dpr, { x: 0, y: 0, shooter: "", kind: "ground", points: 0, born: 0 }, 100, TEXT, null);
-    this.prepared = game;
+    this.#prepared = game;
   }
 
   /**
@@ -260,7 +262,7 @@ export class WorldPainter {
    * units, made when the shot lands (in a frame of its own), redrawn when the camera has settled
    * at another scale, and dropped at that player's next shot.
    */
-  private paintMarks(
+  #paintMarks(
     ctx: CanvasRenderingContext2D,
     w: WorldLayout,
     dpr: number,
@@ -268,14 +270,14 @@ export class WorldPainter {
     scene: SceneView,
     game: GameView,
   ): void {
-    for (const name of this.marks.keys()) if (!scene.lastShots.has(name)) this.marks.delete(name);
+    for (const name of this.#marks.keys()) if (!scene.lastShots.has(name)) this.#marks.delete(name);
     for (const [name, shot] of scene.lastShots) {
-      let mark = this.marks.get(name);
+      let mark = this.#marks.get(name);
       const want = Math.min(w.scale, MARK_MAX_SCALE);
       const stale = !mark || mark.shot !== shot || (settled && Math.abs(want / mark.scale - 1) > 0.2);
-      if (stale && this.budget.allow()) {
-        mark = this.markSprite(w, dpr, shot, playerColor(game, name));
-        this.marks.set(name, mark);
+      if (stale && this.#budget.allow()) {
+        mark = this.#markSprite(w, dpr, shot, playerColor(game, name));
+        this.#marks.set(name, mark);
       }
       if (!mark || mark.shot !== shot) continue;
       const p = toScreen(w, mark.x, mark.top);
@@ -283,7 +285,7 @@ export class WorldPainter {
     }
   }
 
-  private markSprite(w: WorldLayout, dpr: number, shot: LastShot, color: string): Mark {
+  #markSprite(w: WorldLayout, dpr: number, shot: LastShot, color: string): Mark {
     let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
     for (let i = 0; i < shot.trail.length; i += 2) {
       const x = shot.trail[i]!;
@@ -303,15 +305,9 @@ export class WorldPainter {
     return { shot, scale: s, canvas, x, top, w: width, h: height };
   }
 
-  private paintClouds(
-    ctx: CanvasRenderingContext2D,
-    w: WorldLayout,
-    dpr: number,
-    now: number,
-    wind: number,
-  ): void {
-    const sprite = this.cloudSprite(w, dpr);
-    const k = w.scale / this.cloudScale;
+  #paintClouds(ctx: CanvasRenderingContext2D, w: WorldLayout, dpr: number, now: number, wind: number): void {
+    const sprite = this.#cloudSprite(w, dpr);
+    const k = w.scale / this.#cloudScale;
     const drift = (now / 1000) * (4 + Math.abs(wind) * 3) * Math.sign(wind || 1);
     for (let i = 0; i < 5; i++) {
       const span = WORLD_W + 240;
@@ -326,9 +322,9 @@ export class WorldPainter {
   }
 
   /** A cloud, drawn once at the arena's whole-world scale and stretched with the camera. */
-  private cloudSprite(l: Layout, dpr: number): HTMLCanvasElement {
+  #cloudSprite(l: Layout, dpr: number): HTMLCanvasElement {
     const key = `${l.scale}@${dpr}`;
-    if (this.cloud && key === this.cloudKey) return this.cloud;
+    if (this.#cloud && key === this.#cloudKey) return this.#cloud;
     const s = l.scale;
     const [c, g] = offscreen(100 * s, 40 * s, dpr);
     g.fillStyle = "rgba(255,255,255,0.75)";
@@ -337,13 +333,13 @@ export class WorldPainter {
     g.ellipse(30 * s, 23 * s, 22 * s, 10 * s, 0, 0, Math.PI * 2);
     g.ellipse(68 * s, 15 * s, 24 * s, 14 * s, 0, 0, Math.PI * 2);
     g.fill();
-    this.cloud = c;
-    this.cloudKey = key;
-    this.cloudScale = s;
+    this.#cloud = c;
+    this.#cloudKey = key;
+    this.#cloudScale = s;
     return c;
   }
 
-  private paintAimAids(
+  #paintAimAids(
     ctx: CanvasRenderingContext2D,
     w: WorldLayout,
     scene: SceneView,
