@@ -481,9 +481,10 @@ export class RedisStore implements GameStore {
 
   /** What a write leaves of the leases: the rooms they keep, their versions, leases begun or ending. */
   private written(changes: Changes, versions: LuaReply[], flush: boolean): void {
+    // A room written by a change, or gone, is no longer the lease's to write.
     for (const room of changes.remove ?? []) {
       const lease = this.leases.get(room.gameId);
-      if (lease) lease.ending = true;
+      if (lease) Object.assign(lease, { ending: true, dirty: false });
     }
     (changes.put ?? []).forEach((room, i) => {
       const entry = versions[i];
@@ -494,13 +495,12 @@ export class RedisStore implements GameStore {
         lease.version = version;
         if (flush) {
           if (lease.room === room) lease.dirty = false;
-        } else if (
-          mayKeep(room, this.home, (id) => this.localUsers.has(id)) &&
-          room.serial === lease.room.serial
-        ) {
-          lease.room = keptRoom(room, lease.room.game!.tally);
+        } else {
           lease.dirty = false;
-        } else lease.ending = true;
+          if (mayKeep(room, this.home, (id) => this.localUsers.has(id)) && room.serial === lease.room.serial)
+            lease.room = keptRoom(room, lease.room.game!.tally);
+          else lease.ending = true;
+        }
         return;
       }
       const held = this.held.get(room.gameId);
