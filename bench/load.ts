@@ -103,7 +103,7 @@ async function setUp(config: LoadConfig): Promise<Traffic> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function play(traffic: Traffic, phases: LoadPhases): Promise<void> {
-  traffic.start(phases.movesPerSecond, phases.scoresPerSecond);
+  traffic.start(phases.movesPerSecond, phases.scoresPerSecond, phases.turnsPerSecond ?? 0);
   await sleep(phases.warmupMs);
   traffic.beginWindow();
   await sleep(phases.measureMs);
