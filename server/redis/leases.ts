@@ -6,6 +6,7 @@
 // the game's end), or when another process asks for the room or its lock. The decisions here
 // are pure; the store does the I/O.
 import { keyedRecord } from "../../protocol/index.ts";
+import type { LuaReply } from "./client.ts";
 import type { Changes } from "../rules/decisions.ts";
 import type { MemberRecord, RoomRecord } from "../rules/records.ts";
 import { deepFreeze } from "../store.ts";
@@ -100,4 +101,86 @@ export function setInTally(tally: Record<string, number>, playerName: string, sc
     enumerable: true,
     configurable: true,
   });
+}
+
+/**
+ * The leases of this home, renewed together in one script a quarter of the lock's time apart:
+ * each surely holds for half the lock's time after the renewal that kept it was sent, so that a
+ * change made in memory within that time is made while no other process can hold the lock. A
+ * lease that no longer holds (this process stood still past the lock's time and another took it,
+ * or changed the room) is lost, with whatever Redis lacks of it.
+ */
+export class Leases {
+  private readonly byRoom = new Map<string, Lease>();
+  private renewals: ReturnType<typeof setInterval> | undefined;
+  private renewing = false;
+  private disposed = false;
+
+  constructor(
+    /** Runs the renewal script with its game id, token and version triples; answers 1 or 0 each. */
+    private readonly renewScript: (args: string[]) => Promise<LuaReply>,
+    private readonly lockTtlMs: number,
+    private readonly now: () => number,
+    private readonly onLost: (lease: Lease) => void,
+  ) {}
+
+  get(gameId: string): Lease | undefined {
+    return this.byRoom.get(gameId);
+  }
+
+  /** Keeps a room at this home from now on, under the lock its change holds. */
+  add(lease: Lease): void {
+    this.byRoom.set(lease.gameId, lease);
+    if (this.renewals === undefined && !this.disposed) {
+      this.renewals = setInterval(() => void this.renewAll(), this.lockTtlMs / 4);
+      this.renewals.unref?.();
+    }
+  }
+
+  /** A lease given up: its lock is freed by the caller. */
+  delete(lease: Lease): void {
+    if (this.byRoom.get(lease.gameId) !== lease) return;
+    this.byRoom.delete(lease.gameId);
+    if (this.byRoom.size === 0) {
+      clearInterval(this.renewals);
+      this.renewals = undefined;
+    }
+  }
+
+  lost(lease: Lease): void {
+    if (this.byRoom.get(lease.gameId) !== lease) return;
+    lease.ending = true;
+    this.delete(lease);
+    this.onLost(lease);
+  }
+
+  /** Renews leases in one script: a lease that no longer holds is lost. */
+  async renew(leases: readonly Lease[]): Promise<void> {
+    const sent = this.now();
+    const reply = await this.renewScript(leases.flatMap((l) => [l.gameId, l.token, String(l.version)]));
+    leases.forEach((lease, i) => {
+      if (Array.isArray(reply) && reply[i] === 1)
+        lease.validUntil = Math.max(lease.validUntil, sent + this.lockTtlMs / 2);
+      else this.lost(lease);
+    });
+  }
+
+  private async renewAll(): Promise<void> {
+    const leases = [...this.byRoom.values()].filter((l) => !l.ending);
+    if (this.renewing || leases.length === 0) return;
+    this.renewing = true;
+    try {
+      await this.renew(leases);
+    } catch {
+      // Tried again on the next round; meanwhile changes under the leases renew them first.
+    } finally {
+      this.renewing = false;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.renewals);
+    this.renewals = undefined;
+  }
 }

@@ -15,7 +15,7 @@ import type { Ticket } from "../rules/home.ts";
 import { deepFreeze, isEmpty, StoreFailure, type Applied, type GameStore } from "../store.ts";
 import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
-import { keptRoom, mayKeep, setInTally, staysInMemory, type Lease } from "./leases.ts";
+import { keptRoom, Leases, mayKeep, setInTally, staysInMemory, type Lease } from "./leases.ts";
 import {
   ACQUIRE,
   APPLY,
@@ -157,10 +157,8 @@ export class RedisStore implements GameStore {
   private readonly reading = new Map<string, { changed: boolean; read: Promise<RoomRecord | undefined> }>();
   /** Locks this process holds for a change under way, by game id: the change must still hold them. */
   private readonly held = new Map<string, Held>();
-  /** The rooms this home keeps between their changes, by game id. */
-  private readonly leases = new Map<string, Lease>();
-  private renewals: ReturnType<typeof setInterval> | undefined;
-  private renewing = false;
+  /** The rooms this home keeps between their changes. */
+  private readonly leases: Leases;
   /** Users whose sockets are on this process. */
   private readonly localUsers = new Set<string>();
   private lockSerial = 0;
@@ -185,6 +183,12 @@ export class RedisStore implements GameStore {
   ) {
     this.channel = `${options.prefix}rooms`;
     this.home = options.processId;
+    this.leases = new Leases(
+      (args) => this.run(RENEW_LEASES, [], [options.prefix, String(options.lockTtlMs), ...args]),
+      options.lockTtlMs,
+      now,
+      (lease) => this.lost(lease),
+    );
   }
 
   /** Subscribes `subscriber` (a connection of its own) to the announcements of room changes. */
@@ -200,7 +204,7 @@ export class RedisStore implements GameStore {
   /** After this, calls fail at once instead of being tried again. */
   close(): void {
     this.open = false;
-    clearInterval(this.renewals);
+    this.leases.dispose();
   }
 
   private key(kind: string, id: string): string {
@@ -505,7 +509,7 @@ export class RedisStore implements GameStore {
       }
       const held = this.held.get(room.gameId);
       if (fresh === 1 && held && mayKeep(room, this.home, (id) => this.localUsers.has(id)))
-        this.lease({
+        this.leases.add({
           gameId: room.gameId,
           token: held.token,
           validUntil: held.at + this.options.lockTtlMs / 2,
@@ -647,13 +651,6 @@ export class RedisStore implements GameStore {
     if (lease.ending || lease.wanted || this.leases.get(lease.gameId) !== lease) await this.endLease(lease);
   }
 
-  /** Keeps a room at this home from now on, under the lock its change holds. */
-  private lease(lease: Lease): void {
-    this.leases.set(lease.gameId, lease);
-    this.renewals ??= setInterval(() => void this.renewAll(), this.options.lockTtlMs / 4);
-    this.renewals.unref?.();
-  }
-
   /**
    * Gives a lease up once the changes under it are over: the room written if Redis lacks some of
    * it, then its lock freed. When the write fails the lease is kept (and renewed), so that no
@@ -665,9 +662,10 @@ export class RedisStore implements GameStore {
       lease.ending = true;
       if (lease.dirty) {
         try {
-          await this.write({ put: [lease.room] }, true);
+          await this.flush(lease);
         } catch (error) {
-          if (error instanceof StoreFailure && error.message.startsWith("lost the lock")) this.lost(lease);
+          if (error instanceof StoreFailure && error.message.startsWith("lost the lock"))
+            this.leases.lost(lease);
           else {
             lease.ending = false;
             lease.wanted = false;
@@ -675,8 +673,7 @@ export class RedisStore implements GameStore {
           return;
         }
       }
-      this.leases.delete(lease.gameId);
-      this.stopRenewals();
+      this.leases.delete(lease);
       await this.run(RELEASE_LOCK, [this.key("lock", `room:${lease.gameId}`)], [lease.token]).catch(
         () => undefined,
       );
@@ -686,57 +683,26 @@ export class RedisStore implements GameStore {
     return lease.tail;
   }
 
+  /**
+   * Writes the room as the lease keeps it, once sure that the lease holds (after a pause of this
+   * process, renewed first): a lease lost meanwhile fails it as a lost lock.
+   */
+  private async flush(lease: Lease): Promise<void> {
+    if (!(await this.confirm(lease))) throw new StoreFailure(`lost the lock of room ${lease.gameId}`);
+    await this.write({ put: [lease.room] }, true);
+  }
+
   /** Whether the lease still holds: surely so for a while after it was renewed, or renewed now. */
   private async confirm(lease: Lease): Promise<boolean> {
     if (this.now() < lease.validUntil) return true;
-    await this.renew([lease]);
+    await this.leases.renew([lease]);
     return this.leases.get(lease.gameId) === lease;
-  }
-
-  private async renewAll(): Promise<void> {
-    if (this.renewing || !this.open) return;
-    const leases = [...this.leases.values()].filter((l) => !l.ending);
-    if (leases.length === 0) return;
-    this.renewing = true;
-    try {
-      await this.renew(leases);
-    } catch {
-      // Tried again on the next round; meanwhile the leases' changes wait for Redis.
-    } finally {
-      this.renewing = false;
-    }
-  }
-
-  /** Renews leases in one script: a lease that no longer holds is lost, with what it kept. */
-  private async renew(leases: readonly Lease[]): Promise<void> {
-    const sent = this.now();
-    const args = leases.flatMap((l) => [l.gameId, l.token, String(l.version)]);
-    const reply = await this.run(
-      RENEW_LEASES,
-      [],
-      [this.options.prefix, String(this.options.lockTtlMs), ...args],
-    );
-    leases.forEach((lease, i) => {
-      if (Array.isArray(reply) && reply[i] === 1)
-        lease.validUntil = Math.max(lease.validUntil, sent + this.options.lockTtlMs / 2);
-      else this.lost(lease);
-    });
   }
 
   /** Another process took the room's lock (this home stood still too long): what it kept is gone. */
   private lost(lease: Lease): void {
-    if (this.leases.get(lease.gameId) !== lease) return;
-    this.leases.delete(lease.gameId);
-    lease.ending = true;
-    this.stopRenewals();
     this.takeHomeScores([lease.room]);
     this.log({ event: "room_lease_lost", gameId: lease.gameId, unwritten: lease.dirty });
-  }
-
-  private stopRenewals(): void {
-    if (this.leases.size > 0 || this.renewals === undefined) return;
-    clearInterval(this.renewals);
-    this.renewals = undefined;
   }
 
   /** Asks the process `holder` to give up the room's lock, if it keeps it. */
@@ -835,7 +801,7 @@ export class RedisStore implements GameStore {
     if (lease && !lease.ending) {
       if (!lease.dirty) return answer();
       // Answered even when the write fails: the asker then reads what Redis has.
-      void this.write({ put: [lease.room] }, true).then(answer, answer);
+      void this.flush(lease).then(answer, answer);
       return;
     }
     const taken = this.takeHomeScores([{ gameId } as RoomRecord]);
