@@ -3,7 +3,7 @@
 // drain (`ladder.ts`), found by stepping the rate of every client, coarsely up to the first rate
 // it does not carry (or down to the first it carries) and then finely. Rooms of four whose members connect spread over the processes
 // (member i of room r on process (r + i) mod n, so every room crosses and the hosts are spread); those not on their host's process then
-// move to it when offered, as the app's client does (with --crossing they stay, as older clients
+// move to it when offered, before their host starts the game, as the app's client does (with --crossing they stay, as older clients
 // do, and every room keeps crossing), on the same rooms for every step. Each
 // setup is run --repeats times, the setups taking turns, and its figure is the median. Goal: two
 // processes deliver at least 1.7x what one process delivers.
