@@ -3,8 +3,9 @@
 // room's running state (turn, ball, the game's record, the tally) in its memory. Those changes
 // are decided and announced without a round trip to Redis. The room is written whole, in one
 // script, with the next change that another process must see (a member who joins or leaves,
-// the game's end), or when another process asks for the room or its lock. The decisions here
-// are pure; the store does the I/O.
+// the game's end), or when another process asks for the room or its lock. What may be kept and
+// which changes stay in memory are pure decisions; `Leases` renews the locks kept, through the
+// store's script, and the store writes.
 import { keyedRecord } from "../../protocol/index.ts";
 import type { LuaReply } from "./client.ts";
 import type { Changes } from "../rules/decisions.ts";
