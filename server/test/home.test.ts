@@ -54,14 +54,15 @@ async function joined(host: TestClient, ...players: TestClient[]) {
 }
 
 /** A started game of the host and players, in this order. */
-async function started(host: TestClient, ...players: TestClient[]) {
+async function started(members: TestClient[], extra: Record<string, unknown> = {}) {
+  const [host, ...players] = members as [TestClient, ...TestClient[]];
   const { gameId } = await joined(host, ...players);
-  const members = [host, ...players];
   host.emit(
     "h2s_startgame",
     startPayload(
       gameId,
       members.map((m) => m.name),
+      extra,
     ),
   );
   for (const m of members) await m.waitFor("s2g_gamestarted");
@@ -169,7 +170,7 @@ describe("rooms with a home", () => {
     const host = await user(a, "oldhost");
     const player = await user(b, "oldplayer");
     const mate = await user(a, "oldmate");
-    const { gameId, members } = await started(host, player, mate);
+    const { gameId, members } = await started([host, player, mate]);
     await player.waitFor("s2p_roomhome");
     player.emit("p2s_gamemove", { gameId, playerName: "oldplayer", move: { y: 2 } });
     expect(await host.waitFor("s2g_gamemove")).toMatchObject({ playerName: "oldplayer" });
@@ -205,8 +206,8 @@ describe("a game at its home", () => {
   }
 
   it("plays every turn without a command to Redis about its room, and writes it at the game's end", async () => {
-    const host = await user(a, "athost");
-    const { gameId, members } = await started(host, await user(a, "atone"), await user(a, "attwo"));
+    const members = [await user(a, "athost"), await user(a, "atone"), await user(a, "attwo")];
+    const { gameId } = await started(members);
     await turns(gameId, members, 0, 1);
     const seen = await commands(() => turns(gameId, members, 1, 16));
     // The lease's renewal (one script for every room kept) and the relay of the messages to
@@ -233,9 +234,27 @@ describe("a game at its home", () => {
     await raw.quit();
   });
 
+  it("is ended by its timer once, with its latest scores, and takes no turn after", async () => {
+    const members = [await user(a, "tmhost"), await user(a, "tmone")];
+    const [host, one] = members as [TestClient, TestClient];
+    const { gameId } = await started(members, { time: 1 });
+    await turns(gameId, members, 0, 3);
+    expect((await one.waitFor("s2g_gameended", () => true, 8000)).playerScores).toEqual([
+      { playerName: "tmhost", score: 30 },
+      { playerName: "tmone", score: 20 },
+    ]);
+    host.emit("p2s_turn", { gameId, previousPlayer: "tmhost", playerName: "tmone" });
+    expect((await one.settle()).map(([e]) => e)).not.toContain("s2g_turn");
+    const ends = [...a.logs, ...b.logs].filter((l) => l.event === "game_ended" && l.gameId === gameId);
+    expect(ends.map((l) => l.by)).toEqual(["server"]);
+  });
+
   it("shows another process the current turn and scores, and gives it the room's lock, going on from its change", async () => {
-    const host = await user(a, "rdhost");
-    const { gameId, members } = await started(host, await user(a, "rdone"));
+    const members = [await user(a, "rdhost"), await user(a, "rdone")];
+    const [host] = members as [TestClient];
+    const { gameId } = await started(members);
+    const refusedTurns = () => a.logs.filter((l) => l.event === "dropped" && l.on === "p2s_turn").length;
+    const refusedBefore = refusedTurns();
     await turns(gameId, members, 0, 5);
     const [main, subscriber] = [newClient({ url: redis.url }), newClient({ url: redis.url })];
     await Promise.all([main.connect(), subscriber.connect()]);
@@ -262,7 +281,7 @@ describe("a game at its home", () => {
     host.emit("p2s_turn", { gameId, previousPlayer: "rdone", playerName: "rdhost" });
     for (const m of members)
       expect(await m.waitFor("s2g_turn")).toEqual({ gameId, previousPlayer: "rdone", playerName: "rdhost" });
-    expect(a.logs.filter((l) => l.event === "dropped" && l.on === "p2s_turn")).toHaveLength(1);
+    expect(refusedTurns() - refusedBefore).toBe(1);
     expect(await ended(gameId, members)).toEqual([
       { playerName: "rdhost", score: 50 },
       { playerName: "rdone", score: 40 },
