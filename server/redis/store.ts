@@ -716,7 +716,8 @@ export class RedisStore implements GameStore {
     const lease = this.leases.get(gameId);
     if (!lease) return;
     lease.wanted = true;
-    void this.afterLeased(lease);
+    // A change under way (the one that began the lease, too) gives it up as it ends.
+    if (this.held.get(gameId)?.token !== lease.token) void this.afterLeased(lease);
   }
 
   async putTicket(ticket: Ticket): Promise<void> {
