@@ -211,9 +211,14 @@ describe("a game at its home", () => {
     await turns(gameId, members, 0, 1);
     const seen = await commands(() => turns(gameId, members, 1, 16));
     // The lease's renewal (one script for every room kept) and the relay of the messages to
-    // the other process's sockets, if any, are all that names the room.
+    // the other process's sockets, if any, are all that names the room. (A script's call names
+    // the room itself: the commands it runs inside are left out.)
     const ofRoom = seen.filter(
-      (l) => l.includes(gameId) && !l.includes(RENEW_LEASES.sha) && !l.includes(APPEND_ONCE.sha),
+      (l) =>
+        l.includes(gameId) &&
+        !/ \[\d+ lua\] /.test(l) &&
+        !l.includes(RENEW_LEASES.sha) &&
+        !l.includes(APPEND_ONCE.sha),
     );
     expect(ofRoom).toEqual([]);
     expect(seen.filter((l) => l.includes(RENEW_LEASES.sha)).length).toBeLessThan(15);
