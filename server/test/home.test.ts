@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually } from "../../common/testing/eventually.ts";
 import { wallClock } from "../../common/timers.ts";
 import { newClient } from "../redis/client.ts";
-import { APPEND_ONCE, RENEW_LEASES } from "../redis/scripts.ts";
+import { APPEND_ONCE, RENEW_LEASES, type Script } from "../redis/scripts.ts";
 import { DEFAULT_REDIS_STORE_OPTIONS, RedisStore } from "../redis/store.ts";
 import { TICKET_REFUSED } from "../rules/home.ts";
 import { connectClient, nameClient, type TestClient } from "../testing/clients.ts";
@@ -205,6 +205,10 @@ describe("a game at its home", () => {
     return lines;
   }
 
+  /** Whether a line of MONITOR is a call of the script, by its hash or (its first call) its text. */
+  const calls = (line: string, s: Script) =>
+    line.includes(s.sha) || line.includes(JSON.stringify(s.source).slice(1, 60));
+
   it("plays every turn without a command to Redis about its room, and writes it at the game's end", async () => {
     const members = [await user(a, "athost"), await user(a, "atone"), await user(a, "attwo")];
     const { gameId } = await started(members);
@@ -215,13 +219,10 @@ describe("a game at its home", () => {
     // the room itself: the commands it runs inside are left out.)
     const ofRoom = seen.filter(
       (l) =>
-        l.includes(gameId) &&
-        !/ \[\d+ lua\] /.test(l) &&
-        !l.includes(RENEW_LEASES.sha) &&
-        !l.includes(APPEND_ONCE.sha),
+        l.includes(gameId) && !/ \[\d+ lua\] /.test(l) && !calls(l, RENEW_LEASES) && !calls(l, APPEND_ONCE),
     );
     expect(ofRoom).toEqual([]);
-    expect(seen.filter((l) => l.includes(RENEW_LEASES.sha)).length).toBeLessThan(15);
+    expect(seen.filter((l) => calls(l, RENEW_LEASES)).length).toBeLessThan(15);
     expect(await ended(gameId, members)).toEqual([
       { playerName: "athost", score: 160 },
       { playerName: "atone", score: 140 },
