@@ -3,13 +3,17 @@
 // drain (`ladder.ts`), found by stepping the rate of every client, coarsely up to the first rate
 // it does not carry (or down to the first it carries) and then finely. Rooms of four whose members connect spread over the processes
 // (member i of room r on process (r + i) mod n, so every room crosses and the hosts are spread); those not on their host's process then
-// move to it when offered, as the app's client does (with --crossing they stay, as older clients
+// move to it when offered, before their host starts the game, as the app's client does (with --crossing they stay, as older clients
 // do, and every room keeps crossing), on the same rooms for every step. Each
 // setup is run --repeats times, the setups taking turns, and its figure is the median. Goal: two
 // processes deliver at least 1.7x what one process delivers.
 //
 //   tsx bench/cluster.bench.ts [--connections 1000] [--from 4] [--coarse 1.5] [--fine 1.1]
-//       [--measure 15] [--repeats 2] [--loads 8] [--stages 1,2,3] [--profile DIR] [--strict]
+//       [--measure 15] [--repeats 2] [--loads 8] [--stages 1,2,3] [--turns 1] [--profile DIR] [--strict]
+//
+// --turns is the turns each room's host gives a second beside the moves and scores (0 for none);
+// Redis's commands are shown a second and over the turns given (every command it ran, a
+// second, over the turns given a second: an upper bound of what a turn costs it).
 //
 // --connections is per process of the two: every setup carries twice as many in all (a lone
 // process all of them), so that each is offered the same load.
@@ -22,7 +26,7 @@ import { runScenario, type PhaseOutcome } from "./scenario.ts";
 
 const USAGE =
   "usage: tsx bench/cluster.bench.ts [--connections N] [--from RATE] [--coarse F] [--fine F] " +
-  "[--measure SECONDS] [--repeats N] [--loads N] [--stages 1,2,3,4] [--crossing] [--profile DIR] [--strict]";
+  "[--measure SECONDS] [--repeats N] [--loads N] [--stages 1,2,3,4] [--turns R] [--crossing] [--profile DIR] [--strict]";
 const GOAL = 1.7;
 const RATE_LIMIT_PER_SOCKET = 40;
 /** Windows shorter than this give no capacity figure worth comparing. */
@@ -41,6 +45,7 @@ const { values } = benchArgs(
     profile: "string",
     strict: "boolean",
     crossing: "boolean",
+    turns: "string",
   },
   USAGE,
 );
@@ -61,6 +66,7 @@ if (ladder.from > maxRate) fail(`--from must be at most ${maxRate} (the server's
 const measureS = numberFlag(values.measure, "measure", MIN_MEASURE_S, USAGE, { min: 1 });
 const repeats = numberFlag(values.repeats, "repeats", 2, USAGE, whole);
 const loads = numberFlag(values.loads, "loads", 8, USAGE, whole);
+const turnsPerSecond = numberFlag(values.turns, "turns", 1, USAGE, { min: 0 });
 /** Clients stay on the process they connected to, as older clients do, instead of moving home. */
 const crossing = values.crossing === true;
 
@@ -91,7 +97,7 @@ const connections = perProcess * 2;
 const rooms = Math.round(connections / 4);
 console.log(
   `cluster benchmark: rooms of 4, ${connections} connections in every setup, each client sending r moves and r ` +
-    `score updates a second (r from ${ladder.from}, x${ladder.coarse} up to the first rate not carried or down to the first carried, then ` +
+    `score updates a second and each host ${turnsPerSecond} turns a second (r from ${ladder.from}, x${ladder.coarse} up to the first rate not carried or down to the first carried, then ` +
     `x${ladder.fine}), ${measureS} s windows, members of each room connecting spread over the processes ` +
     `${crossing ? "and staying there (--crossing)" : "and moving to their host's when offered"}, ${loads} load ` +
     `processes, ${repeats} runs of each setup in turn; load average ${load()}`,
@@ -116,6 +122,9 @@ const rows: string[][] = [
     "writes/delivery",
     "Redis CPU%",
     "Redis MB/s in/out",
+    "turns/s",
+    "Redis cmds/s",
+    "Redis cmds/turn",
     "moves shed",
     "load avg",
   ],
@@ -141,6 +150,7 @@ async function runSetup(stage: Stage, round: number): Promise<void> {
       return {
         movesPerSecond: rate,
         scoresPerSecond: rate,
+        turnsPerSecond,
         warmupMs: 3000,
         measureMs: measureS * 1000,
         drainMs: 15_000,
@@ -172,6 +182,9 @@ async function runSetup(stage: Stage, round: number): Promise<void> {
       p.redis
         ? `${fixed(p.redis.bytesInPerSecond / 1e6, 1)}/${fixed(p.redis.bytesOutPerSecond / 1e6, 1)}`
         : "-",
+      fixed(p.turnsPerSecond, 0),
+      fixed(p.redis?.commandsPerSecond, 0),
+      fixed(p.redis && p.turnsPerSecond > 0 ? p.redis.commandsPerSecond / p.turnsPerSecond : undefined, 1),
       String(shed),
       load(),
     ]);

@@ -76,16 +76,17 @@ async function setUpRoom(config: LoadConfig, room: number, traffic: Traffic): Pr
       ? waitFor<RoomHomeOffer>(m.socket, "s2p_roomhome", config.lobbyTimeoutMs)
       : undefined,
   );
+  const moved = () =>
+    Promise.all(
+      members.map(async (m, i) => {
+        const offer = offers[i];
+        if (offer) await moveHome(m, await offer, config);
+      }),
+    );
   const gameId =
     config.target === "game"
-      ? await gameLobby(members, config)
+      ? await gameLobby(members, config, moved)
       : await relayLobby(members, `room${room}`, config);
-  await Promise.all(
-    members.map(async (m, i) => {
-      const offer = offers[i];
-      if (offer) await moveHome(m, await offer, config);
-    }),
-  );
   traffic.addRoom(members, gameId);
 }
 
@@ -103,7 +104,7 @@ async function setUp(config: LoadConfig): Promise<Traffic> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function play(traffic: Traffic, phases: LoadPhases): Promise<void> {
-  traffic.start(phases.movesPerSecond, phases.scoresPerSecond);
+  traffic.start(phases.movesPerSecond, phases.scoresPerSecond, phases.turnsPerSecond ?? 0);
   await sleep(phases.warmupMs);
   traffic.beginWindow();
   await sleep(phases.measureMs);

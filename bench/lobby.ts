@@ -44,8 +44,16 @@ async function nameMember(m: Member, config: LoadConfig): Promise<void> {
   m.name = (await named).userName;
 }
 
-/** Runs the lobby of the game server for one room; resolves with the room's game id. */
-export async function gameLobby(members: Member[], config: LoadConfig): Promise<string> {
+/**
+ * Runs the lobby of the game server for one room; resolves with the room's game id. `beforeStart`
+ * runs once every player has joined, before the host starts the game (a player moves to its
+ * room's home then, as the app's client does when offered, while its host is still to start).
+ */
+export async function gameLobby(
+  members: Member[],
+  config: LoadConfig,
+  beforeStart: () => Promise<unknown> = async () => undefined,
+): Promise<string> {
   const t = config.lobbyTimeoutMs;
   const [host, ...players] = members;
   if (!host) throw new Error("a room needs a host");
@@ -81,6 +89,7 @@ export async function gameLobby(members: Member[], config: LoadConfig): Promise<
   });
   await Promise.all([...invitations, ...joined]);
   host.socket.off("s2h_joinrequested", onRequest);
+  await beforeStart();
 
   const names = members.map((m) => m.name);
   const started = members.map((m) =>

@@ -32,6 +32,8 @@ export interface LoadConfig {
 export interface LoadPhases {
   movesPerSecond: number;
   scoresPerSecond: number;
+  /** Turns each room's host gives a second (to the next member), beside the moves and scores. */
+  turnsPerSecond?: number;
   warmupMs: number;
   measureMs: number;
   /** Longest wait, after the window, for deliveries still on their way. */
@@ -62,6 +64,8 @@ export interface LoadResult {
   cpuMs: number;
   /** Clients whose connection was closed under them since the set-up. */
   disconnected: number;
+  /** Turns given inside the window. */
+  turns: number;
 }
 
 export type FromLoad =

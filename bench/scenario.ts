@@ -61,8 +61,18 @@ export interface PhaseOutcome {
   loadCpuPercent: number;
   /** Write calls (write, writev) of the server processes inside the window, added up. */
   serverWriteCalls: number;
-  /** Redis inside the window, when the run has one: its CPU in % of one core, bytes in and out a second. */
-  redis?: { cpuPercent: number; bytesInPerSecond: number; bytesOutPerSecond: number };
+  /**
+   * Redis inside the window, when the run has one: its CPU in % of one core, bytes in and out
+   * and commands a second.
+   */
+  redis?: {
+    cpuPercent: number;
+    bytesInPerSecond: number;
+    bytesOutPerSecond: number;
+    commandsPerSecond: number;
+  };
+  /** Turns given a second inside the window, by every room's host. */
+  turnsPerSecond: number;
   /** The game server's counters from /health after the phase, when it has them. */
   health: unknown;
 }
@@ -143,7 +153,7 @@ interface WindowReading {
   mainCpuMs: number | null;
   writeCalls: number | null;
   redisCpuMs: number | null;
-  redisBytes: { in: number; out: number } | undefined;
+  redisBytes: RedisCounters | undefined;
   monoUs: number;
 }
 
@@ -189,6 +199,8 @@ async function measureWindow(server: Servers, phases: LoadPhases): Promise<Windo
             cpuPercent: percent(before.redisCpuMs, after.redisCpuMs),
             bytesInPerSecond: (after.redisBytes.in - before.redisBytes.in) / seconds,
             bytesOutPerSecond: (after.redisBytes.out - before.redisBytes.out) / seconds,
+            // Less the first reading's INFO, counted by the second.
+            commandsPerSecond: (after.redisBytes.commands - before.redisBytes.commands - 1) / seconds,
           },
         }
       : {}),
@@ -225,17 +237,26 @@ interface Servers {
   health(): Promise<unknown>;
   /** The Redis of the run, if any. */
   redis?: TestRedis;
-  /** Bytes Redis has read from its clients and written to them so far. */
-  redisBytes(): Promise<{ in: number; out: number } | undefined>;
+  /** Bytes Redis has read from its clients and written to them, and commands it ran, so far. */
+  redisBytes(): Promise<RedisCounters | undefined>;
   stop(): Promise<void>;
 }
 
-/** `total_net_input_bytes` and `total_net_output_bytes` of Redis's INFO stats. */
-export function parseRedisBytes(info: string): { in: number; out: number } | undefined {
+interface RedisCounters {
+  in: number;
+  out: number;
+  commands: number;
+}
+
+/** `total_net_input_bytes`, `total_net_output_bytes` and `total_commands_processed` of Redis's INFO stats. */
+export function parseRedisBytes(info: string): RedisCounters | undefined {
   const field = (name: string) => new RegExp(`^${name}:(\\d+)`, "m").exec(info);
   const input = field("total_net_input_bytes");
   const output = field("total_net_output_bytes");
-  return input && output ? { in: Number(input[1]), out: Number(output[1]) } : undefined;
+  const commands = field("total_commands_processed");
+  return input && output && commands
+    ? { in: Number(input[1]), out: Number(output[1]), commands: Number(commands[1]) }
+    : undefined;
 }
 
 /** The home name of the scenario's i-th process. */
@@ -378,6 +399,7 @@ async function runPhase(
   return {
     offeredPerSecond: results.reduce((n, r) => n + (r.sent * 1000 * r.fanout) / r.windowMs, 0),
     deliveredPerSecond: results.reduce((n, r) => n + (r.delivered * 1000) / r.windowMs, 0),
+    turnsPerSecond: results.reduce((n, r) => n + (r.turns * 1000) / r.windowMs, 0),
     latency,
     lost: results.reduce((n, r) => n + r.sentTotal * r.fanout - r.receivedTotal, 0),
     disconnected: results.reduce((n, r) => n + r.disconnected, 0),

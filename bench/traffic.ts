@@ -1,5 +1,6 @@
 // The measured load: every member of every room sends moves and score updates at a fixed rate,
-// and every member counts what the room delivers back and how long it took. Senders and
+// and every member counts what the room delivers back and how long it took. Each room's host may
+// also give turns at a rate of their own, round the room (counted, not timed). Senders and
 // receivers of a room live in this one process, so one clock times both ends.
 import { performance } from "node:perf_hooks";
 import type { Member } from "./lobby.ts";
@@ -14,7 +15,7 @@ const MAX_CATCH_UP = 4;
 
 interface Stream {
   member: PlayingMember;
-  kind: "move" | "score";
+  kind: "move" | "score" | "turn";
   intervalMs: number;
   nextAt: number;
 }
@@ -26,6 +27,8 @@ interface PlayingMember extends Member {
   phaseFirstScore: number;
   score: number;
   scoreSentAt: Float64Array;
+  /** The room's members in order, and the turn's holder as the room last announced it. */
+  room: { names: string[]; holder: string };
 }
 
 export class Traffic {
@@ -38,6 +41,7 @@ export class Traffic {
   private windowStart = 0;
   private windowEnd = 0;
   private sent = 0;
+  private turns = 0;
   private delivered = 0;
   private sentTotal = 0;
   private receivedTotal = 0;
@@ -53,6 +57,11 @@ export class Traffic {
 
   /** Adds a room's members, after its lobby, and starts counting what they receive. */
   addRoom(members: Member[], gameId: string): void {
+    // The lobby gave the first turn to the host.
+    const room = { names: members.map((m) => m.name), holder: members[0]?.name ?? "" };
+    members[0]?.socket.on("s2g_turn", (p: { playerName?: unknown }) => {
+      if (typeof p.playerName === "string") room.holder = p.playerName;
+    });
     for (const m of members) {
       const member: PlayingMember = Object.assign(m, {
         gameId,
@@ -60,6 +69,7 @@ export class Traffic {
         phaseFirstScore: 1,
         score: 0,
         scoreSentAt: new Float64Array(SCORE_RING),
+        room,
       });
       this.members.push(member);
       this.byName.set(member.name, member);
@@ -88,19 +98,28 @@ export class Traffic {
    * Starts a phase of sending at the given rates per client, its counts from zero; each stream
    * begins at a random phase so the load is spread evenly.
    */
-  start(movesPerSecond: number, scoresPerSecond: number): void {
+  start(movesPerSecond: number, scoresPerSecond: number, turnsPerSecond = 0): void {
     this.stopSending();
     this.streams.length = 0;
     this.latency.reset();
-    this.sent = this.delivered = this.sentTotal = this.receivedTotal = this.lagMax = this.cpuMs = 0;
+    this.sent =
+      this.turns =
+      this.delivered =
+      this.sentTotal =
+      this.receivedTotal =
+      this.lagMax =
+      this.cpuMs =
+        0;
     this.waiters = [];
     this.phase++;
     for (const m of this.members) m.phaseFirstScore = m.score + 1;
     const now = performance.now();
     for (const member of this.members) {
+      const host = member.room.names[0] === member.name;
       for (const [kind, rate] of [
         ["move", movesPerSecond],
         ["score", scoresPerSecond],
+        ["turn", host ? turnsPerSecond : 0],
       ] as const) {
         if (rate <= 0) continue;
         const intervalMs = 1000 / rate;
@@ -139,6 +158,7 @@ export class Traffic {
       connections: this.members.length,
       windowMs: this.windowEnd - this.windowStart,
       sent: this.sent,
+      turns: this.turns,
       delivered: this.delivered,
       latency: this.latency.toJSON(),
       sentTotal: this.sentTotal,
@@ -167,6 +187,14 @@ export class Traffic {
   private send(s: Stream): void {
     const m = s.member;
     if (!m.socket.connected) return;
+    if (s.kind === "turn") {
+      // From the holder the room last announced: a turn refused or still on its way costs one.
+      const { names, holder } = m.room;
+      const next = names[(names.indexOf(holder) + 1) % names.length]!;
+      m.socket.emit("p2s_turn", { gameId: m.gameId, previousPlayer: holder, playerName: next });
+      if (this.measuring) this.turns++;
+      return;
+    }
     if (s.kind === "move") {
       m.moveSeq++;
       m.socket.emit("p2s_gamemove", {

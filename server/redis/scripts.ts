@@ -135,7 +135,8 @@ return set
  * channel that announces changed rooms and this process (the scores' writer). Every check comes
  * before the first write, so that the script changes all or nothing: -1 when a lock named is no
  * longer held. Otherwise it answers the patched users' records (each as field, value pairs; an
- * empty list for a user gone). A room's tally is taken from its record only for a new game
+ * empty list for a user gone), and each stored room's game id, new version and whether its game
+ * began (a tally started anew). A room's tally is taken from its record only for a new game
  * (another start); afterwards scores change it alone.
  */
 export const APPLY = script(`${RELEASE}${SET_SCORE}
@@ -151,6 +152,7 @@ local c = cjson.decode(ARGV[2])
 for _, lock in ipairs(c.locks) do
   if redis.call('GET', p .. 'lock:room:' .. lock[1]) ~= lock[2] then return -1 end
 end
+local versions = {}
 for _, r in ipairs(c.put) do
   local key, tally = p .. 'room:' .. r.id, p .. 'tally:' .. r.id
   local v = redis.call('HINCRBY', key, 'v', 1)
@@ -161,8 +163,10 @@ for _, r in ipairs(c.put) do
   else
     redis.call('ZREM', p .. 'joinable', r.id)
   end
+  local fresh = 0
   if r.game == '1' then
     if redis.call('HGET', tally, ':serial') ~= r.serial then
+      fresh = 1
       redis.call('DEL', tally)
       redis.call('HSET', tally, ':serial', r.serial)
       for i = 1, #r.tally, 2 do redis.call('HSET', tally, r.tally[i], r.tally[i + 1]) end
@@ -171,6 +175,7 @@ for _, r in ipairs(c.put) do
     redis.call('DEL', tally)
   end
   redis.call('PUBLISH', c.channel, r.id .. ' ' .. v)
+  versions[#versions + 1] = {r.id, v, fresh}
 end
 for _, id in ipairs(c.remove) do
   redis.call('DEL', p .. 'room:' .. id, p .. 'tally:' .. id)
@@ -218,17 +223,47 @@ for _, t in ipairs(c.timers) do
     redis.call('HDEL', p .. 'timerserials', t[2])
   end
 end
-return users
+return {users, versions}
 `);
 
-/** KEYS: lock. ARGV: token, time to live (ms). 1 when the lock is the token's (again). */
+/**
+ * KEYS: lock. ARGV: token, time to live (ms). 1 when the lock is the token's (again), else the
+ * token that holds it (which names its process: the one to ask for it).
+ */
 export const ACQUIRE = script(`
 if redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then return 1 end
-if redis.call('GET', KEYS[1]) == ARGV[1] then
+local holder = redis.call('GET', KEYS[1])
+if holder == ARGV[1] then
   redis.call('PEXPIRE', KEYS[1], ARGV[2])
   return 1
 end
-return 0
+return holder or 0
+`);
+
+/**
+ * Renews the locks that a home keeps on its rooms between changes. ARGV: prefix, time to live
+ * (ms), then for each room its game id, the token and the room's version as the home last wrote
+ * it. A lock still the token's is renewed; one that ran out is taken again only when nobody
+ * changed the room since (its version is the home's), so that a home never goes on from a room
+ * that another process changed meanwhile. Answers 1 or 0 for each room.
+ */
+export const RENEW_LEASES = script(`
+local p, ttl = ARGV[1], ARGV[2]
+local out = {}
+for i = 3, #ARGV, 3 do
+  local lock = p .. 'lock:room:' .. ARGV[i]
+  local holder = redis.call('GET', lock)
+  if holder == ARGV[i + 1] then
+    redis.call('PEXPIRE', lock, ttl)
+    out[#out + 1] = 1
+  elseif not holder and redis.call('HGET', p .. 'room:' .. ARGV[i], 'v') == ARGV[i + 2] then
+    redis.call('SET', lock, ARGV[i + 1], 'PX', ttl)
+    out[#out + 1] = 1
+  else
+    out[#out + 1] = 0
+  end
+end
+return out
 `);
 
 /** KEYS: lock. ARGV: token. */

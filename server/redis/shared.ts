@@ -91,6 +91,7 @@ export async function connectShared(
     main,
     { ...DEFAULT_REDIS_STORE_OPTIONS, prefix, processId },
     settings.wallClock,
+    log,
   );
   await store.listen(subscriber);
   let open = true;

@@ -1,7 +1,7 @@
 // The Redis store's own rules, on a real Redis: name claims, the tally beside the room, a lost
 // lock, and the copies of rooms that moves read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Changes, UserPatch } from "../rules/decisions.ts";
+import type { Changes, LogEntry, UserPatch } from "../rules/decisions.ts";
 import type { RoomRecord } from "../rules/records.ts";
 import { eventually } from "../../common/testing/eventually.ts";
 import { wallClock, type Clock } from "../../common/timers.ts";
@@ -30,12 +30,16 @@ async function connected(): Promise<RedisClient> {
   return client;
 }
 
+/** What the stores logged, by process. */
+const logs: Record<string, LogEntry[]> = {};
+
 /** Two stores, as two processes would have them, on a prefix of their own and one clock. */
 async function twoStores(options: Partial<typeof DEFAULT_REDIS_STORE_OPTIONS> = {}, now: Clock = wallClock) {
   prefixes += 1;
   const settings = { ...DEFAULT_REDIS_STORE_OPTIONS, prefix: `t${prefixes}:`, ...options };
   const make = async (processId: string) => {
-    const store = new RedisStore(await connected(), { ...settings, processId }, now);
+    const logged: LogEntry[] = (logs[processId] = []);
+    const store = new RedisStore(await connected(), { ...settings, processId }, now, (e) => logged.push(e));
     await store.listen(await connected());
     return store;
   };
@@ -236,5 +240,92 @@ describe("RedisStore", () => {
     );
     await remove(a, "g1");
     await eventually(async () => (await b.peekRoom("g1")) === undefined, "the copy of the room gone");
+  });
+
+  it("keeps a room whose game runs with every member at its home in the home's memory, and writes it where another process must see it", async () => {
+    const [a, b] = await twoStores({ copyMaxAgeMs: 0 });
+    const raw = await connected();
+    const prefix = `t${prefixes}:`;
+    const version = async () => Number(await raw.hGet(`${prefix}room:g1`, "v"));
+    const stored = async () => JSON.parse((await raw.hGet(`${prefix}room:g1`, "json")) ?? "{}") as RoomRecord;
+    const members = [
+      { name: "h", id: "1", screenless: false },
+      { name: "p", id: "2", screenless: false },
+    ];
+    for (const { id } of members) await a.putUser({ id, screenless: false });
+    const running = (extra: Partial<RoomRecord["game"]> = {}) =>
+      room({ home: "pa", members, state: "running", serial: 1, game: { ...game({ h: 0, p: 0 }), ...extra } });
+    const turn = (store: RedisStore, holder: string) =>
+      store.exclusive("room:g1", async () => {
+        const now = await store.getRoom("g1");
+        await put(store, { ...now!, game: { ...now!.game!, turnHolder: holder } });
+      });
+    await a.exclusive("room:g1", () => put(a, room({ home: "pa", members })));
+    await a.exclusive("room:g1", () => put(a, running()));
+    const started = await version();
+
+    // Turns and scores at the home: its readers see them, Redis is not written.
+    for (const holder of ["h", "p", "h", "p"]) await turn(a, holder);
+    await setScore(a, "g1", "p", 4);
+    expect((await a.getRoom("g1"))?.game).toMatchObject({ turnHolder: "p", tally: { h: 0, p: 4 } });
+    expect((await a.peekRoom("g1"))?.game?.turnHolder).toBe("p");
+    expect(await version()).toBe(started);
+    expect((await stored()).game?.turnHolder).toBeUndefined();
+
+    // Another process reading the room has the home write it first, whole, in one version.
+    expect((await b.getRoom("g1"))?.game).toMatchObject({ turnHolder: "p", tally: { h: 0, p: 4 } });
+    expect(await version()).toBe(started + 1);
+    await turn(a, "h");
+    expect(await version()).toBe(started + 1);
+
+    // Another process changing it waits for the home to give the lock up, and starts from the
+    // home's latest turn; the home's next change starts from the other's.
+    await b.exclusive("room:g1", async () => {
+      expect((await b.getRoom("g1"))?.game?.turnHolder).toBe("h");
+      await put(b, { ...(await b.getRoom("g1"))!, state: "ended" });
+    });
+    await a.exclusive("room:g1", async () => expect((await a.getRoom("g1"))?.state).toBe("ended"));
+    await turn(a, "p");
+    expect((await stored()).game?.turnHolder).toBe("p");
+
+    // A game begun again is kept again; a member who leaves is written at once.
+    await a.exclusive("room:g1", () => put(a, { ...running(), serial: 2 }));
+    await turn(a, "h");
+    const left = { ...(await a.getRoom("g1"))!, members: members.slice(0, 1) };
+    await a.exclusive("room:g1", () => a.apply({ put: [left], gone: ["2"] }));
+    expect(await stored()).toMatchObject({ members: members.slice(0, 1), game: { turnHolder: "h" } });
+    expect(logs.pa).toEqual([]);
+
+    // A lock taken from under the home (it stood still past the lock's time) loses what it kept.
+    await turn(a, "p");
+    await raw.set(`${prefix}lock:room:g1`, "pb:1:other", { PX: 60_000 });
+    await eventually(async () => logs.pa!.length > 0, "the lost lease noticed");
+    expect(logs.pa).toEqual([{ event: "room_lease_lost", gameId: "g1", unwritten: true }]);
+    expect((await a.getRoom("g1"))?.game?.turnHolder).toBe("h");
+    await raw.del(`${prefix}lock:room:g1`);
+  });
+
+  it("keeps no room with a member elsewhere, nor another home's", async () => {
+    const [a, b] = await twoStores({ copyMaxAgeMs: 0 });
+    const raw = await connected();
+    const version = async () => Number(await raw.hGet(`t${prefixes}:room:g1`, "v"));
+    const members = [
+      { name: "h", id: "1", screenless: false },
+      { name: "p", id: "2", screenless: false },
+    ];
+    await a.putUser({ id: "1", screenless: false });
+    await b.putUser({ id: "2", screenless: false });
+    const running = room({ home: "pa", members, state: "running", serial: 1, game: game({ h: 0, p: 0 }) });
+    for (const [store, home] of [
+      [a, "pa"],
+      [b, "pa"],
+    ] as const) {
+      await store.exclusive("room:g1", () => put(store, { ...running, home }));
+      const before = await version();
+      await store.exclusive("room:g1", () =>
+        put(store, { ...running, home, game: { ...running.game!, turnHolder: "p" } }),
+      );
+      expect(await version()).toBe(before + 1);
+    }
   });
 });

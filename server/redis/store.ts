@@ -5,15 +5,17 @@
 // a decision's changes all go in one (`APPLY`), which refuses them whole when a room's lock was
 // lost. A room's changes are serialised across processes by a lock per room; moves and scores
 // read a copy of the room that each process keeps until a change of the room is announced on a
-// channel.
+// channel. A room's home keeps the room while its game runs with every member there
+// (`leases.ts`): its turns then cost Redis nothing.
 import { randomBytes } from "node:crypto";
 import { keyedRecord } from "../../protocol/index.ts";
-import type { Changes, ScoreUpdate, UserPatch } from "../rules/decisions.ts";
+import type { Changes, LogEntry, ScoreUpdate, UserPatch } from "../rules/decisions.ts";
 import type { RoomRecord, UserRecord } from "../rules/records.ts";
 import type { Ticket } from "../rules/home.ts";
 import { deepFreeze, isEmpty, StoreFailure, type Applied, type GameStore } from "../store.ts";
 import { timerKey } from "../timers.ts";
 import { retrying, runScript, type LuaReply, type RedisClient } from "./client.ts";
+import { keptRoom, Leases, mayKeep, setInTally, staysInMemory, type Lease } from "./leases.ts";
 import {
   ACQUIRE,
   APPLY,
@@ -22,6 +24,7 @@ import {
   PUT_USER,
   RELEASE_CLAIM,
   RELEASE_LOCK,
+  RENEW_LEASES,
   SET_SCORES,
   type Script,
 } from "./scripts.ts";
@@ -80,6 +83,15 @@ type TakenScore = HeldScore & { gameId: string; playerName: string };
 /** Held scores as the scripts take them. */
 function scoreArgs(taken: readonly TakenScore[]): [string, string, string, string, string][] {
   return taken.map((t) => [t.gameId, t.playerName, String(t.score), t.n, String(t.serial)]);
+}
+
+/** How often another process waiting for a room's lock asks its holder again to give it up. */
+const WANT_AGAIN_MS = 250;
+
+/** A lock this process holds: its token, and when the call that took it was sent. */
+interface Held {
+  token: string;
+  at: number;
 }
 
 /** Scores sent in one script at most. */
@@ -143,8 +155,12 @@ export class RedisStore implements GameStore {
   private readonly copies = new Map<string, Copy>();
   /** Rooms being read for a copy, and whether a change came while the read was on its way. */
   private readonly reading = new Map<string, { changed: boolean; read: Promise<RoomRecord | undefined> }>();
-  /** Locks this process holds, by game id: its changes of those rooms must still hold them. */
-  private readonly held = new Map<string, string>();
+  /** Locks this process holds for a change under way, by game id: the change must still hold them. */
+  private readonly held = new Map<string, Held>();
+  /** The rooms this home keeps between their changes. */
+  private readonly leases: Leases;
+  /** Users whose sockets are on this process. */
+  private readonly localUsers = new Set<string>();
   private lockSerial = 0;
   private scoreWrites = 0;
   /** Scores not sent yet, in the order they were set. */
@@ -163,9 +179,16 @@ export class RedisStore implements GameStore {
     private readonly client: RedisClient,
     private readonly options: RedisStoreOptions,
     private readonly now: () => number = Date.now,
+    private readonly log: (entry: LogEntry) => void = () => undefined,
   ) {
     this.channel = `${options.prefix}rooms`;
     this.home = options.processId;
+    this.leases = new Leases(
+      (args) => this.run(RENEW_LEASES, [], [options.prefix, String(options.lockTtlMs), ...args]),
+      options.lockTtlMs,
+      now,
+      (lease) => this.lost(lease),
+    );
   }
 
   /** Subscribes `subscriber` (a connection of its own) to the announcements of room changes. */
@@ -181,6 +204,7 @@ export class RedisStore implements GameStore {
   /** After this, calls fail at once instead of being tried again. */
   close(): void {
     this.open = false;
+    this.leases.dispose();
   }
 
   private key(kind: string, id: string): string {
@@ -221,6 +245,8 @@ export class RedisStore implements GameStore {
   }
 
   async putUser(user: UserRecord): Promise<void> {
+    // Only a socket of this process is first put by it.
+    this.localUsers.add(user.id);
     await this.run(
       PUT_USER,
       [this.key("user", user.id), `${this.options.prefix}users`],
@@ -295,10 +321,12 @@ export class RedisStore implements GameStore {
   }
 
   async getRoom(gameId: string): Promise<RoomRecord | undefined> {
-    return (await this.readRoom(gameId, true))?.room;
+    return this.leases.get(gameId)?.room ?? (await this.readRoom(gameId, true))?.room;
   }
 
   async peekRoom(gameId: string): Promise<RoomRecord | undefined> {
+    const kept = this.leases.get(gameId)?.room;
+    if (kept) return kept;
     const copy = this.copies.get(gameId);
     // A copy of a room of this home is kept until a change is announced: none comes unannounced.
     if (copy && (copy.room.home === this.home || this.now() - copy.at < this.options.copyMaxAgeMs))
@@ -364,6 +392,39 @@ export class RedisStore implements GameStore {
       await Promise.all(scores.map((s) => this.setScore(s.gameId, s.playerName, s.score)));
       return { users: [] };
     }
+    if (this.keepsChange(changes)) {
+      for (const room of changes.put ?? []) {
+        const lease = this.leases.get(room.gameId)!;
+        lease.room = keptRoom(room, lease.room.game!.tally);
+        lease.dirty = true;
+      }
+      await Promise.all(scores.map((s) => this.setScore(s.gameId, s.playerName, s.score)));
+      return { users: [] };
+    }
+    return this.write(changes, false);
+  }
+
+  /**
+   * Whether a change of rooms this home keeps is made in its memory alone: made under their
+   * leases, while the leases surely hold, and changing nothing that another process must see.
+   */
+  private keepsChange(changes: Changes): boolean {
+    const now = this.now();
+    const leaseOf = (gameId: string) => {
+      const lease = this.leases.get(gameId);
+      const underIt = lease && !lease.ending && this.held.get(gameId)?.token === lease.token;
+      return underIt && now < lease.validUntil ? lease : undefined;
+    };
+    return staysInMemory(changes, leaseOf);
+  }
+
+  /**
+   * Writes a change in one script. `flush` writes a kept room as its lease has it, which a change
+   * decided meanwhile may have gone past; otherwise the rooms written are what their leases keep
+   * from now on, and a game that begins here with every member here is kept from its start.
+   */
+  private async write(changes: Changes, flush: boolean): Promise<Applied> {
+    const { scores = [] } = changes;
     this.sendScores();
     // A change of a room of this home writes the scores it holds of the room's game with it.
     const taken = this.takeHomeScores([...(changes.put ?? []), ...(changes.remove ?? [])]);
@@ -371,7 +432,7 @@ export class RedisStore implements GameStore {
     const rooms = [...(changes.put ?? []), ...(changes.remove ?? [])].map((r) => r.gameId);
     const args: ApplyArgs = {
       locks: [...new Set(rooms)].flatMap((id) => {
-        const token = this.held.get(id);
+        const token = this.held.get(id)?.token ?? this.leases.get(id)?.token;
         return token !== undefined ? [[id, token]] : [];
       }),
       put: (changes.put ?? []).map((room) => ({
@@ -415,8 +476,51 @@ export class RedisStore implements GameStore {
     }
     if (reply === -1)
       throw new StoreFailure(`lost the lock of room ${args.locks.map(([id]) => id).join(", ")}`);
-    const users = Array.isArray(reply) ? reply.map((flat) => userFrom(fields(flat))) : [];
+    const [userReplies, versions] = Array.isArray(reply) ? reply : [];
+    for (const id of changes.gone ?? []) this.localUsers.delete(id);
+    this.written(changes, Array.isArray(versions) ? versions : [], flush);
+    const users = Array.isArray(userReplies) ? userReplies.map((flat) => userFrom(fields(flat))) : [];
     return { users: users.filter((u): u is UserRecord => u !== undefined) };
+  }
+
+  /** What a write leaves of the leases: the rooms they keep, their versions, leases begun or ending. */
+  private written(changes: Changes, versions: LuaReply[], flush: boolean): void {
+    // A room written by a change, or gone, is no longer the lease's to write.
+    for (const room of changes.remove ?? []) {
+      const lease = this.leases.get(room.gameId);
+      if (lease) Object.assign(lease, { ending: true, dirty: false });
+    }
+    (changes.put ?? []).forEach((room, i) => {
+      const entry = versions[i];
+      const [, v, fresh] = Array.isArray(entry) ? entry : [];
+      const version = Number(v);
+      const lease = this.leases.get(room.gameId);
+      if (lease) {
+        lease.version = version;
+        if (flush) {
+          if (lease.room === room) lease.dirty = false;
+        } else {
+          lease.dirty = false;
+          if (mayKeep(room, this.home, (id) => this.localUsers.has(id)) && room.serial === lease.room.serial)
+            lease.room = keptRoom(room, lease.room.game!.tally);
+          else lease.ending = true;
+        }
+        return;
+      }
+      const held = this.held.get(room.gameId);
+      if (fresh === 1 && held && mayKeep(room, this.home, (id) => this.localUsers.has(id)))
+        this.leases.add({
+          gameId: room.gameId,
+          token: held.token,
+          validUntil: held.at + this.options.lockTtlMs / 2,
+          version,
+          room: keptRoom(room),
+          dirty: false,
+          wanted: false,
+          ending: false,
+          tail: Promise.resolve(),
+        });
+    });
   }
 
   private nextScoreWrite(): string {
@@ -434,11 +538,13 @@ export class RedisStore implements GameStore {
     const n = this.nextScoreWrite();
     // A room of this home keeps its game's scores here, written with the room's next change,
     // or when another process asks for them.
-    const copy = this.copies.get(gameId)?.room;
+    const kept = this.leases.get(gameId)?.room;
+    const copy = kept ?? this.copies.get(gameId)?.room;
     if (copy && this.keepsScores(copy)) {
       let scores = this.homeScores.get(gameId);
       if (!scores) this.homeScores.set(gameId, (scores = new Map()));
       scores.set(playerName, { score, n, serial: copy.serial });
+      if (kept?.game) setInTally(kept.game.tally, playerName, score);
       return Promise.resolve();
     }
     // A later score sent at once supersedes the one held.
@@ -452,7 +558,7 @@ export class RedisStore implements GameStore {
 
   scoresSeenAtOnce(scores: readonly ScoreUpdate[]): boolean {
     return scores.every((s) => {
-      const copy = this.copies.get(s.gameId)?.room;
+      const copy = this.leases.get(s.gameId)?.room ?? this.copies.get(s.gameId)?.room;
       return copy !== undefined && this.keepsScores(copy);
     });
   }
@@ -475,24 +581,143 @@ export class RedisStore implements GameStore {
   }
 
   async exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const gameId = key.startsWith("room:") ? key.slice(5) : undefined;
+    const lease = gameId !== undefined ? this.leases.get(gameId) : undefined;
+    return lease ? this.underLease(key, lease, task) : this.locked(key, task);
+  }
+
+  /** Runs `task` under the room's lock, taken for it (and kept as a lease when its game begins here). */
+  private async locked<T>(key: string, task: () => Promise<T>): Promise<T> {
     const lock = this.key("lock", key);
     this.lockSerial += 1;
     const token = `${this.options.processId}:${this.lockSerial}:${randomBytes(4).toString("hex")}`;
     const ttl = String(this.options.lockTtlMs);
     const deadline = this.now() + this.options.lockWaitMs;
-    for (let attempt = 0; (await this.run(ACQUIRE, [lock], [token, ttl])) !== 1; attempt++) {
+    const gameId = key.startsWith("room:") ? key.slice(5) : undefined;
+    let at = this.now();
+    let asked = -Infinity;
+    for (let attempt = 0; ; attempt++) {
+      at = this.now();
+      const reply = await this.run(ACQUIRE, [lock], [token, ttl]);
+      if (reply === 1) break;
       if (this.now() > deadline) throw new StoreFailure(`waited too long for the lock of ${key}`);
+      // A home keeping the room is asked to give it up; another change is over soon anyway.
+      if (gameId !== undefined && typeof reply === "string" && this.now() - asked >= WANT_AGAIN_MS) {
+        asked = this.now();
+        this.want(reply.slice(0, reply.indexOf(":")), gameId);
+      }
       // Another process changes the room: try again shortly, a little later each time.
       await sleep(Math.min(2 ** attempt, 25) * (0.5 + Math.random()));
     }
-    const gameId = key.startsWith("room:") ? key.slice(5) : undefined;
-    if (gameId !== undefined) this.held.set(gameId, token);
+    if (gameId !== undefined) this.held.set(gameId, { token, at });
     try {
       return await task();
     } finally {
       if (gameId !== undefined) this.held.delete(gameId);
-      await this.run(RELEASE_LOCK, [lock], [token]).catch(() => undefined);
+      const lease = gameId !== undefined ? this.leases.get(gameId) : undefined;
+      if (lease?.token === token) await this.afterLeased(lease);
+      else await this.run(RELEASE_LOCK, [lock], [token]).catch(() => undefined);
     }
+  }
+
+  /**
+   * Runs `task` under the lease of the room, after the lease's earlier changes; once the lease
+   * is given up or lost, under the room's lock as any other change.
+   */
+  private async underLease<T>(key: string, lease: Lease, task: () => Promise<T>): Promise<T> {
+    const prior = lease.tail;
+    let done = () => {};
+    lease.tail = new Promise<void>((resolve) => (done = resolve));
+    await prior;
+    let kept = false;
+    try {
+      kept = !lease.ending && this.leases.get(lease.gameId) === lease && (await this.confirm(lease));
+    } finally {
+      if (!kept) done();
+    }
+    if (!kept) return this.locked(key, task);
+    this.held.set(lease.gameId, { token: lease.token, at: -Infinity });
+    try {
+      return await task();
+    } finally {
+      this.held.delete(lease.gameId);
+      done();
+      await this.afterLeased(lease);
+    }
+  }
+
+  /** After a change under a lease: the lease is given up when it ends or another process waits. */
+  private async afterLeased(lease: Lease): Promise<void> {
+    if (lease.ending || lease.wanted || this.leases.get(lease.gameId) !== lease) await this.endLease(lease);
+  }
+
+  /**
+   * Gives a lease up once the changes under it are over: the room written if Redis lacks some of
+   * it, then its lock freed. When the write fails the lease is kept (and renewed), so that no
+   * other process goes on from a room that lacks this home's last changes.
+   */
+  private endLease(lease: Lease): Promise<void> {
+    const run = async () => {
+      if (this.leases.get(lease.gameId) !== lease) return;
+      lease.ending = true;
+      if (lease.dirty) {
+        try {
+          await this.flush(lease);
+        } catch (error) {
+          if (error instanceof StoreFailure && error.message.startsWith("lost the lock"))
+            this.leases.lost(lease);
+          else {
+            lease.ending = false;
+            lease.wanted = false;
+          }
+          return;
+        }
+      }
+      this.leases.delete(lease);
+      await this.run(RELEASE_LOCK, [this.key("lock", `room:${lease.gameId}`)], [lease.token]).catch(
+        () => undefined,
+      );
+    };
+    const ended = lease.tail.then(run);
+    lease.tail = ended.catch(() => undefined);
+    return lease.tail;
+  }
+
+  /**
+   * Writes the room as the lease keeps it, once sure that the lease holds (after a pause of this
+   * process, renewed first): a lease lost meanwhile fails it as a lost lock.
+   */
+  private async flush(lease: Lease): Promise<void> {
+    if (!(await this.confirm(lease))) throw new StoreFailure(`lost the lock of room ${lease.gameId}`);
+    await this.write({ put: [lease.room] }, true);
+  }
+
+  /** Whether the lease still holds: surely so for a while after it was renewed, or renewed now. */
+  private async confirm(lease: Lease): Promise<boolean> {
+    if (this.now() < lease.validUntil) return true;
+    await this.leases.renew([lease]);
+    return this.leases.get(lease.gameId) === lease;
+  }
+
+  /** Another process took the room's lock (this home stood still too long): what it kept is gone. */
+  private lost(lease: Lease): void {
+    this.takeHomeScores([lease.room]);
+    this.log({ event: "room_lease_lost", gameId: lease.gameId, unwritten: lease.dirty });
+  }
+
+  /** Asks the process `holder` to give up the room's lock, if it keeps it. */
+  private want(holder: string, gameId: string): void {
+    if (holder === this.home) return this.wanted(gameId);
+    this.client.publish(this.homeChannel(holder), `release ${gameId}`).catch(() => undefined);
+  }
+
+  /** Another process waits for the lock of a room kept here: given up after the change under way. */
+  private wanted(gameId: string): void {
+    const lease = this.leases.get(gameId);
+    if (!lease) return;
+    lease.wanted = true;
+    // A change under way (the one that began the lease, too) gives it up as it ends.
+    if (this.held.get(gameId)?.token !== lease.token) void this.afterLeased(lease);
   }
 
   async putTicket(ticket: Ticket): Promise<void> {
@@ -561,13 +786,25 @@ export class RedisStore implements GameStore {
       // A home that does not answer has gone, with its scores: its room closes as its host goes.
       const timer = setTimeout(done, HOME_ANSWER_MS);
       this.answers.set(id, done);
-      this.client.publish(this.homeChannel(home), `${gameId} ${this.home} ${id}`).catch(done);
+      this.client.publish(this.homeChannel(home), `read ${gameId} ${this.home} ${id}`).catch(done);
     });
   }
 
-  /** Another process asks for the scores held of a room: written, then answered. */
+  /**
+   * Another process asks for a room of this home: to read it (what Redis lacks of it is written,
+   * the room kept here or the scores held, then the asker is answered) or for its lock.
+   */
   private asked(message: string): void {
-    const [gameId = "", asker = "", id = ""] = message.split(" ");
+    const [kind = "", gameId = "", asker = "", id = ""] = message.split(" ");
+    if (kind === "release") return this.wanted(gameId);
+    const lease = this.leases.get(gameId);
+    const answer = () => void this.client.publish(this.answerChannel(asker), id).catch(() => undefined);
+    if (lease && !lease.ending) {
+      if (!lease.dirty) return answer();
+      // Answered even when the write fails: the asker then reads what Redis has.
+      void this.flush(lease).then(answer, answer);
+      return;
+    }
     const taken = this.takeHomeScores([{ gameId } as RoomRecord]);
     const written =
       taken.length === 0
