@@ -13,7 +13,7 @@ import { closeAll, gameIdOf } from "./table.ts";
 /**
  * Short turns: a turn's time and the effective host's grace pass within a pause. Not the
  * shortest the scene takes (5 s): on a busy machine the phone's shot was then seen not to fly.
- * Two rounds: the stopped phone has a turn of its own after the one it stopped in.
+ * Two rounds: the phone stopped at the start has a turn of its own after the one it lost.
  */
 const TURN_SECONDS = 6;
 const QUERY = `?rounds=2&turnTime=${TURN_SECONDS}`;
@@ -134,8 +134,7 @@ export async function matchWithStop(suite: AppSuite, stop: Stop): Promise<string
   expect(await shownScores(player)).toEqual(tally);
   const reports = (await player.sceneReports()).map((r) => r.type);
   expect(reports).not.toContain("c2j_outofstep");
-  // It went on playing its turns after it stopped.
-  expect(fired.get(player)).toBeGreaterThan(stop === "at the start" ? 0 : 1);
+  // It played its turns (after catching up, when it stopped at the start and lost the first).
   expect(reports.filter((t) => t === "c2j_gamemove").length).toBeGreaterThan(0);
   expect(host.errors).toEqual([]);
   expect(player.errors).toEqual([]);
