@@ -258,21 +258,31 @@ async function touchDrag(page: Page, start: Point, end: Point): Promise<void> {
   await cdp.detach();
 }
 
-/** Where a shot at this aim lands, and how far from the mark. */
-function landing(game: Game, shooter: string, aim: { angle: number; power: number }, mark: Point): number {
+/** How far from the mark a shot at this aim lands, and how many ticks it flies. */
+function landing(
+  game: Game,
+  shooter: string,
+  aim: { angle: number; power: number },
+  mark: Point,
+): { distance: number; ticks: number } {
   const me = game.cannon(shooter)!;
   const v = launchVelocity(aim.angle, aim.power);
   const flight = new Flight(game, me, v.vx, v.vy, game.windNow());
   let outcome = flight.step();
   while (!outcome) outcome = flight.step();
-  if (outcome.kind === "out" || outcome.kind === "expired") return Infinity;
-  if (outcome.kind === "cannon" && outcome.name === shooter) return Infinity;
-  return Math.hypot(outcome.x - mark.x, outcome.y - mark.y);
+  const miss = { distance: Infinity, ticks: flight.ticks };
+  if (outcome.kind === "out" || outcome.kind === "expired") return miss;
+  if (outcome.kind === "cannon" && outcome.name === shooter) return miss;
+  return { distance: Math.hypot(outcome.x - mark.x, outcome.y - mark.y), ticks: flight.ticks };
 }
 
+/** Pixels of landing that a careful person does not tell apart: of such aims, the quickest flight. */
+const AIM_SLACK = 3;
+
 /**
- * The pull on the screen whose aim lands nearest the nearest opponent (or target): the pull's
- * end is searched pixel by pixel, through the same reading of a drag as the scene's.
+ * The pull on the screen whose aim lands nearest the nearest opponent (or target), of those
+ * within a few pixels of it the one whose shell flies the shortest time: the pull's end is
+ * searched pixel by pixel, through the same reading of a drag as the scene's.
  */
 export function bestPull(
   game: Game,
@@ -289,7 +299,7 @@ export function bestPull(
   const mark = marks[0]!;
   const fullPull = Math.min(width, height) * 0.45;
   const start = { x: Math.round(width / 2), y: Math.round(height * 0.3) };
-  let best = { end: start, distance: Infinity };
+  const tried: { end: Point; distance: number; ticks: number }[] = [];
   // A pull of about half to the whole of a full pull, down and away from the mark.
   const away = mark.x >= me.x ? -1 : 1;
   for (let dx = 0; dx <= fullPull; dx += 3) {
@@ -297,10 +307,12 @@ export function bestPull(
       const end = { x: start.x + away * dx, y: start.y + dy };
       if (end.y > height * 0.8) continue;
       const aim = aimFromDrag({ startX: start.x, startY: start.y, x: end.x, y: end.y }, fullPull);
-      if (!aim) continue;
-      const distance = landing(game, shooter, aim, mark);
-      if (distance < best.distance) best = { end, distance };
+      if (aim) tried.push({ end, ...landing(game, shooter, aim, mark) });
     }
   }
+  const nearest = Math.min(...tried.map((t) => t.distance));
+  if (nearest === Infinity) return { start, end: start };
+  let best = { end: start, ticks: Infinity };
+  for (const t of tried) if (t.distance <= nearest + AIM_SLACK && t.ticks < best.ticks) best = t;
   return { start, end: best.end };
 }
