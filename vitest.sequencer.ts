@@ -41,6 +41,9 @@ export const EXPECTED_SECONDS: Readonly<Record<string, number>> = {
 
 export class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    // --sequence.shuffle still shuffles the files (Vitest does so only with its own sequencers).
+    const { shuffle, seed } = this.ctx.config.sequence;
+    if (shuffle) return shuffled(files, seed);
     // Vitest's order, which is the longest first by the cache where there is one.
     const sorted = await super.sort(files);
     if (sorted.every((file) => this.cached(file))) return sorted;
@@ -57,4 +60,22 @@ export class LongestFirst extends BaseSequencer {
     const key = `${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`;
     return this.ctx.cache.getFileTestResults(key) !== undefined;
   }
+}
+
+/** The files in an order drawn from `seed`: the same seed, the same order. */
+function shuffled<T>(items: readonly T[], seed: number): T[] {
+  let state = seed >>> 0 || 1;
+  const random = () => {
+    // xorshift32
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
 }
