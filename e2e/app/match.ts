@@ -258,25 +258,32 @@ async function touchDrag(page: Page, start: Point, end: Point): Promise<void> {
   await cdp.detach();
 }
 
-/** How far from the mark a shot at this aim lands, and how many ticks it flies. */
+/**
+ * How far from the mark a shot at this aim lands, what it hits there (a cannon's name, a
+ * target's id, or "" for the ground), and how many ticks it flies.
+ */
 function landing(
   game: Game,
   shooter: string,
   aim: { angle: number; power: number },
   mark: Point,
-): { distance: number; ticks: number } {
+): { distance: number; hit: string; ticks: number } {
   const me = game.cannon(shooter)!;
   const v = launchVelocity(aim.angle, aim.power);
   const flight = new Flight(game, me, v.vx, v.vy, game.windNow());
   let outcome = flight.step();
   while (!outcome) outcome = flight.step();
-  const miss = { distance: Infinity, ticks: flight.ticks };
-  if (outcome.kind === "out" || outcome.kind === "expired") return miss;
-  if (outcome.kind === "cannon" && outcome.name === shooter) return miss;
-  return { distance: Math.hypot(outcome.x - mark.x, outcome.y - mark.y), ticks: flight.ticks };
+  const ticks = flight.ticks;
+  if (outcome.kind === "out" || outcome.kind === "expired") return { distance: Infinity, hit: "", ticks };
+  if (outcome.kind === "cannon" && outcome.name === shooter) return { distance: Infinity, hit: "", ticks };
+  const hit = outcome.kind === "cannon" ? outcome.name : outcome.kind === "target" ? `#${outcome.id}` : "";
+  return { distance: Math.hypot(outcome.x - mark.x, outcome.y - mark.y), hit, ticks };
 }
 
-/** Pixels of landing that a careful person does not tell apart: of such aims, the quickest flight. */
+/**
+ * Pixels of landing that a careful person does not tell apart: of the aims that land so near the
+ * nearest, on what it hits, the quickest flight.
+ */
 const AIM_SLACK = 3;
 
 /**
@@ -299,7 +306,7 @@ export function bestPull(
   const mark = marks[0]!;
   const fullPull = Math.min(width, height) * 0.45;
   const start = { x: Math.round(width / 2), y: Math.round(height * 0.3) };
-  const tried: { end: Point; distance: number; ticks: number }[] = [];
+  const tried: { end: Point; distance: number; hit: string; ticks: number }[] = [];
   // A pull of about half to the whole of a full pull, down and away from the mark.
   const away = mark.x >= me.x ? -1 : 1;
   for (let dx = 0; dx <= fullPull; dx += 3) {
@@ -310,9 +317,15 @@ export function bestPull(
       if (aim) tried.push({ end, ...landing(game, shooter, aim, mark) });
     }
   }
-  const nearest = Math.min(...tried.map((t) => t.distance));
-  if (nearest === Infinity) return { start, end: start };
-  let best = { end: start, ticks: Infinity };
-  for (const t of tried) if (t.distance <= nearest + AIM_SLACK && t.ticks < best.ticks) best = t;
+  const nearest = tried.reduce((a, b) => (b.distance < a.distance ? b : a), {
+    end: start,
+    distance: Infinity,
+    hit: "",
+    ticks: Infinity,
+  });
+  if (nearest.distance === Infinity) return { start, end: start };
+  let best = nearest;
+  for (const t of tried)
+    if (t.hit === nearest.hit && t.distance <= nearest.distance + AIM_SLACK && t.ticks < best.ticks) best = t;
   return { start, end: best.end };
 }
