@@ -1,5 +1,6 @@
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
+import { LongestFirst } from "./vitest.sequencer.ts";
 
 export default defineConfig({
   // The screens' templates, mounted in jsdom by their tests.
@@ -11,6 +12,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     setupFiles: ["./vitest.setup.ts"],
+    // The files that take longest start first (see vitest.sequencer.ts).
+    sequence: { sequencer: LongestFirst },
     globalSetup: ["./e2e/chromium.setup.ts", "./e2e/app/build.setup.ts"],
     // npx vitest run server --coverage: which lines of the production code the tests run.
     coverage: {

@@ -7,15 +7,16 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { overlaps, type Rect } from "../scene/render/layout.ts";
 import { launchChromium } from "./browser.ts";
-import { ANDROID_UA, enterGame, invite, serveApp, tapAlertButton, type ServedApp } from "./app/harness.ts";
+import { ANDROID_UA, enterGame, invite, tapAlertButton, type ServedApp } from "./app/harness.ts";
 import { Device } from "./app/match.ts";
+import { serveBuiltApp } from "./app/suite.ts";
 import { closeAll, FAST, scenePhase } from "./app/table.ts";
 
 let browser: Browser;
 let app: ServedApp;
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp({ scene: true })]);
+  [browser, app] = await Promise.all([launchChromium(), serveBuiltApp()]);
 });
 
 afterAll(async () => {

@@ -258,21 +258,38 @@ async function touchDrag(page: Page, start: Point, end: Point): Promise<void> {
   await cdp.detach();
 }
 
-/** Where a shot at this aim lands, and how far from the mark. */
-function landing(game: Game, shooter: string, aim: { angle: number; power: number }, mark: Point): number {
+/**
+ * How far from the mark a shot at this aim lands, what it hits there (a cannon's name, a
+ * target's id, or "" for the ground), and how many ticks it flies.
+ */
+function landing(
+  game: Game,
+  shooter: string,
+  aim: { angle: number; power: number },
+  mark: Point,
+): { distance: number; hit: string; ticks: number } {
   const me = game.cannon(shooter)!;
   const v = launchVelocity(aim.angle, aim.power);
   const flight = new Flight(game, me, v.vx, v.vy, game.windNow());
   let outcome = flight.step();
   while (!outcome) outcome = flight.step();
-  if (outcome.kind === "out" || outcome.kind === "expired") return Infinity;
-  if (outcome.kind === "cannon" && outcome.name === shooter) return Infinity;
-  return Math.hypot(outcome.x - mark.x, outcome.y - mark.y);
+  const ticks = flight.ticks;
+  if (outcome.kind === "out" || outcome.kind === "expired") return { distance: Infinity, hit: "", ticks };
+  if (outcome.kind === "cannon" && outcome.name === shooter) return { distance: Infinity, hit: "", ticks };
+  const hit = outcome.kind === "cannon" ? outcome.name : outcome.kind === "target" ? `#${outcome.id}` : "";
+  return { distance: Math.hypot(outcome.x - mark.x, outcome.y - mark.y), hit, ticks };
 }
 
 /**
- * The pull on the screen whose aim lands nearest the nearest opponent (or target): the pull's
- * end is searched pixel by pixel, through the same reading of a drag as the scene's.
+ * Pixels of landing that a careful person does not tell apart: of the aims that land so near the
+ * nearest, on what it hits, the quickest flight.
+ */
+const AIM_SLACK = 3;
+
+/**
+ * The pull on the screen whose aim lands nearest the nearest opponent (or target), of those
+ * within a few pixels of it the one whose shell flies the shortest time: the pull's end is
+ * searched pixel by pixel, through the same reading of a drag as the scene's.
  */
 export function bestPull(
   game: Game,
@@ -289,7 +306,7 @@ export function bestPull(
   const mark = marks[0]!;
   const fullPull = Math.min(width, height) * 0.45;
   const start = { x: Math.round(width / 2), y: Math.round(height * 0.3) };
-  let best = { end: start, distance: Infinity };
+  const tried: { end: Point; distance: number; hit: string; ticks: number }[] = [];
   // A pull of about half to the whole of a full pull, down and away from the mark.
   const away = mark.x >= me.x ? -1 : 1;
   for (let dx = 0; dx <= fullPull; dx += 3) {
@@ -297,10 +314,18 @@ export function bestPull(
       const end = { x: start.x + away * dx, y: start.y + dy };
       if (end.y > height * 0.8) continue;
       const aim = aimFromDrag({ startX: start.x, startY: start.y, x: end.x, y: end.y }, fullPull);
-      if (!aim) continue;
-      const distance = landing(game, shooter, aim, mark);
-      if (distance < best.distance) best = { end, distance };
+      if (aim) tried.push({ end, ...landing(game, shooter, aim, mark) });
     }
   }
+  const nearest = tried.reduce((a, b) => (b.distance < a.distance ? b : a), {
+    end: start,
+    distance: Infinity,
+    hit: "",
+    ticks: Infinity,
+  });
+  if (nearest.distance === Infinity) return { start, end: start };
+  let best = nearest;
+  for (const t of tried)
+    if (t.hit === nearest.hit && t.distance <= nearest.distance + AIM_SLACK && t.ticks < best.ticks) best = t;
   return { start, end: best.end };
 }

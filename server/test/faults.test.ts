@@ -220,12 +220,18 @@ describe("the stream between processes", () => {
     traffic.stop();
     await traffic.complete(10_000);
     expect(traffic.sent()).toBeGreaterThan(80);
+    const quiet = Date.now();
     // A trim a second: within two, the stream is back under its bytes.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(await used()).toBeLessThan(maxBytes);
-    // Nobody sends anything more: once its entries are older than its age, it holds next to nothing.
-    await new Promise((resolve) => setTimeout(resolve, 3500));
-    expect(await used()).toBeLessThan(64 * 1024);
+    await vi.waitFor(async () => expect(await used()).toBeLessThan(maxBytes), {
+      timeout: 2000,
+      interval: 100,
+    });
+    // Nobody sends anything more: once its entries are older than its age (within 5.5 s of the
+    // last), it holds next to nothing.
+    await vi.waitFor(async () => expect(await used()).toBeLessThan(64 * 1024), {
+      timeout: Math.max(0, quiet + 5500 - Date.now()),
+      interval: 100,
+    });
     await raw.quit();
   });
 });
