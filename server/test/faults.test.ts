@@ -214,12 +214,12 @@ describe("the stream between processes", () => {
     await raw.connect();
     const used = async () => Number(await raw.memoryUsage("vg:socket.io")) || 0;
 
-    // Four members, ten moves of 60 KB a second each: 2.4 MB a second, 7 MB in all.
+    // Four members, ten moves of 60 KB a second each (2.4 MB a second), until more than 80 of
+    // them (over twice the stream's bytes) have gone out: some 3 s, longer on a busy machine.
     const traffic = moves(gameId, members, 100, 60_000);
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await vi.waitFor(() => expect(traffic.sent()).toBeGreaterThan(80), { timeout: 15_000, interval: 50 });
     traffic.stop();
     await traffic.complete(10_000);
-    expect(traffic.sent()).toBeGreaterThan(80);
     const quiet = Date.now();
     // A trim a second: within two, the stream is back under its bytes.
     await vi.waitFor(async () => expect(await used()).toBeLessThan(maxBytes), {
@@ -233,7 +233,8 @@ describe("the stream between processes", () => {
       interval: 100,
     });
     await raw.quit();
-  });
+    // Its own deadlines add up to some 33 s at most, besides setting up two processes' game.
+  }, 60_000);
 });
 
 describe("Redis at its memory limit", () => {
