@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import { FakeTimers } from "../common/testing/timers.ts";
@@ -7,7 +8,9 @@ import {
   requestExtent,
   routeHome,
   Routing,
+  sessionOf,
   workerHome,
+  workerSessionId,
 } from "./balancer.ts";
 
 const SID = "AbCdEfGhIjKlMnOpQrSt";
@@ -38,6 +41,20 @@ describe("which worker takes a connection", () => {
     routing.workerGone(3);
     routing.workerReady(3);
     expect([1, 2, 3].map(() => routing.route(poll(SID)))).toEqual([1, 2, 3]);
+  });
+
+  it("is the worker a session's id names, before that worker has told of the session", () => {
+    const routing = new Routing();
+    for (const id of [1, 2, 40]) routing.workerReady(id);
+    for (const worker of [1, 40]) {
+      const sid = workerSessionId(worker, randomBytes(15));
+      // An id as the engine's own: 20 letters the primary finds in a request.
+      expect(sessionOf(poll(sid))).toBe(sid);
+      expect([1, 2, 3].map(() => routing.route(poll(sid)))).toEqual([worker, worker, worker]);
+    }
+    // A session of a worker that is gone is routed as any other request (and refused there).
+    const gone = workerSessionId(7, randomBytes(15));
+    expect([1, 2, 3].map(() => routing.route(poll(gone)))).toEqual([1, 2, 40]);
   });
 });
 

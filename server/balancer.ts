@@ -8,7 +8,8 @@
 // server's. Until it is answered the client sends nothing more on that connection, so no byte
 // is read by both; workers answer with `Connection: close`, so that no connection carries a
 // second request, which might belong to another worker.
-import type { Server as HttpServer } from "node:http";
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, Server as HttpServer } from "node:http";
 import type { Socket } from "node:net";
 import type { Timers } from "../common/timers.ts";
 
@@ -18,6 +19,26 @@ const SESSION = /[?&]sid=([\w-]{20})(?:&|\s|$)/;
 /** The session named on a request's first line. */
 export function sessionOf(requestLine: string): string | undefined {
   return SESSION.exec(requestLine)?.[1];
+}
+
+/** A worker's session ids begin with its id (base 36) and an underscore. */
+const SESSION_WORKER = /^([0-9a-z]{1,6})_/;
+
+/**
+ * A session id of a worker's, of the length and letters that Engine.IO's own have: it begins with
+ * the worker's id, so that the primary routes the session's requests to that worker even before
+ * the worker has told it of the session (a client may ask again sooner than the worker's word
+ * reaches the primary).
+ */
+export function workerSessionId(worker: number, random: Buffer): string {
+  const prefix = `${worker.toString(36)}_`;
+  return prefix + random.toString("base64url").slice(0, 20 - prefix.length);
+}
+
+/** The worker whose id a session's id begins with, if it does. */
+export function sessionWorkerOf(sid: string): number | undefined {
+  const id = SESSION_WORKER.exec(sid)?.[1];
+  return id === undefined ? undefined : parseInt(id, 36);
 }
 
 /** Which worker takes a new connection: pure bookkeeping of the workers and their sessions. */
@@ -38,9 +59,9 @@ export class Routing {
     for (const [sid, worker] of this.sessions) if (worker === id) this.sessions.delete(sid);
   }
 
-  /** The ready worker that holds this session, if the primary has heard of it. */
+  /** The ready worker that holds this session, if the primary has heard of it or its id names it. */
   sessionWorker(sid: string): number | undefined {
-    const holder = this.sessions.get(sid);
+    const holder = this.sessions.get(sid) ?? sessionWorkerOf(sid);
     return holder !== undefined && this.ready.includes(holder) ? holder : undefined;
   }
 
@@ -66,8 +87,8 @@ export class Routing {
    */
   route(requestLine: string): number | undefined {
     const sid = sessionOf(requestLine);
-    const holder = sid === undefined ? undefined : this.sessions.get(sid);
-    if (holder !== undefined && this.ready.includes(holder)) return holder;
+    const holder = sid === undefined ? undefined : this.sessionWorker(sid);
+    if (holder !== undefined) return holder;
     if (this.ready.length === 0) return undefined;
     this.next %= this.ready.length;
     const id = this.ready[this.next]!;
@@ -160,8 +181,9 @@ export function isWorkerMessage(message: unknown): message is WorkerMessage {
   return kind === "vg:ready" || kind === "vg:session" || kind === "vg:session-closed";
 }
 
-/** The parts of the engine read here: its sessions as they open and close. */
+/** The parts of the engine used here: its sessions as they open and close, and their ids. */
 interface EngineView {
+  generateId: (req: IncomingMessage) => string | PromiseLike<string>;
   on(
     event: "connection",
     listener: (conn: { id: string; once(event: "close", l: () => void): void }) => void,
@@ -172,7 +194,8 @@ interface EngineView {
  * A worker's side: takes the connections that the primary hands over into its HTTP server, tells
  * the primary its sessions, and, when `ready` is called, that it can take connections.
  */
-export function acceptFromPrimary(http: HttpServer, engine: EngineView): { ready(): void } {
+export function acceptFromPrimary(http: HttpServer, engine: EngineView, worker: number): { ready(): void } {
+  engine.generateId = () => workerSessionId(worker, randomBytes(15));
   const tell = (message: WorkerMessage) => process.send?.(message, undefined, undefined, () => undefined);
   http.prependListener("request", (_req, res) => res.setHeader("Connection", "close"));
   process.on("message", (message: ConnectionMessage, socket?: Socket) => {

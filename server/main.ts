@@ -43,7 +43,7 @@ try {
       ...options,
       ...(homeName !== undefined ? { homeName } : {}),
       logger: lines,
-      worker: cluster.isWorker,
+      ...(worker ? { worker: worker.id } : {}),
     });
     onStop(() => server.close());
   }

@@ -153,8 +153,8 @@ export interface ServerSettings {
    */
   streamMaxAgeMs: number;
   streamMaxBytes: number;
-  /** A worker of a cluster: the primary listens, and hands each connection to a worker. */
-  worker?: boolean;
+  /** The id of this worker of a cluster: the primary listens, and hands each connection to a worker. */
+  worker?: number;
   /**
    * The name by which the balancer in front reaches this process (a connection whose address
    * carries `home=NAME`). On Redis, a member of a room whose home is this process, connected to

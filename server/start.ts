@@ -74,7 +74,7 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
   const admission = new Admission(
     settings,
     () => sockets.stats.connectionRefused(),
-    settings.worker ? capFromPrimary(processChannel()) : undefined,
+    settings.worker !== undefined ? capFromPrimary(processChannel()) : undefined,
   );
   // This process's counters, and the rooms as the store counts them (null when it cannot say soon).
   const health = async () => ({
@@ -157,7 +157,8 @@ async function listen(
 ): Promise<{ url: string; port: number }> {
   let port = settings.port;
   // Under a cluster's primary, which listens and hands each connection over once told ready.
-  const primary = settings.worker ? acceptFromPrimary(http, io.engine) : undefined;
+  const primary =
+    settings.worker !== undefined ? acceptFromPrimary(http, io.engine, settings.worker) : undefined;
   if (!primary) {
     await new Promise<void>((resolve, reject) => {
       http.once("error", reject);
@@ -171,13 +172,13 @@ async function listen(
   const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost}:${port}`;
   settings.logger({
-    event: settings.worker ? "worker_ready" : "listening",
+    event: settings.worker !== undefined ? "worker_ready" : "listening",
     url,
     port,
     host: settings.host,
     cats: settings.cats,
     ...(shared ? { process: shared.processId } : {}),
-    ...(settings.worker ? { pid: process.pid } : {}),
+    ...(settings.worker !== undefined ? { pid: process.pid } : {}),
   });
   primary?.ready();
   return { url, port };
