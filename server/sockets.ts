@@ -348,13 +348,15 @@ export class SocketLayer {
    * Moves and score updates, the bulk of the traffic, decided and carried out in the turn that
    * read them, by the same checks and decisions as on the way through the queues but without
    * its promises: when nothing of the socket's waits before them (so they keep their order), the
-   * store holds the room in this process's memory, the room's game keeps no record of its moves,
-   * and, for a score, nothing of the room waits either. False, having done nothing, otherwise.
+   * store holds the room in this process's memory, nothing of the room waits either (a turn, a
+   * restart, a join being accepted: the event must see what they change), and the room's game
+   * keeps no record of its moves. False, having done nothing, otherwise.
    */
   private relayAtOnce(id: string, state: SocketState, parsed: Parsed): boolean {
     if (parsed.event !== "p2s_gamemove" && parsed.event !== "p2s_updatescore") return false;
     if (this.store.peekRoomNow === undefined) return false;
     const { gameId } = parsed.payload;
+    if (this.queue.busy(roomKey(gameId))) return false;
     const room = this.store.peekRoomNow(gameId);
     if (room?.game?.steps) return false;
     const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
@@ -369,7 +371,6 @@ export class SocketLayer {
       else this.effects.drop(id, parsed.event, decision.reason, decision.detail, checked.name);
       return true;
     }
-    if (this.queue.busy(roomKey(gameId))) return false;
     const decision = games.updateScore(sender, room, parsed.payload);
     return this.effects.applyAtOnce(id, parsed.event, decision, checked.name) !== undefined;
   }
@@ -383,15 +384,17 @@ export class SocketLayer {
     if (!checked.ok) return this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
     const name = checked.name;
     // Moves and score updates are the bulk of the traffic. A move changes nothing, so it is
-    // relayed from a snapshot of its room without waiting in the room's queue; a score sets
-    // one entry of the tally through the queue. Neither needs the sender's stored record.
+    // relayed from a snapshot of its room without waiting in the room's queue while nothing of
+    // the room waits there; a score sets one entry of the tally through the queue. Neither
+    // needs the sender's stored record.
     if (parsed.event === "p2s_gamemove") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
       const snapshot = await this.store.peekRoom(payload.gameId);
-      // A move of a recorded game (a scene's, one a turn) is kept in the room's record: it
-      // waits in the room's queue like a turn.
-      if (snapshot?.game?.steps)
+      // A move of a recorded game (a scene's, one a turn) is kept in the room's record, and one
+      // whose room has events waiting here must see what they change: either waits in the
+      // room's queue like a turn.
+      if (snapshot?.game?.steps || this.queue.busy(roomKey(payload.gameId)))
         return this.inRoom(payload.gameId, { id, event: parsed.event, userName: name }, async () => {
           const room = await this.store.getRoom(payload.gameId);
           await this.effects.apply(id, parsed.event, games.gameMove(sender, room, payload), name);
