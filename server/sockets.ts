@@ -117,11 +117,14 @@ export class SocketLayer {
   private readonly loop: LoopWatch;
   /** The process's budget for announcements of new users, in deliveries. */
   private readonly announcements: TokenBucket;
-  /** The state of each socket connected to this server, by socket id. */
-  private readonly sockets = new Map<string, SocketState>();
+  /**
+   * Sockets gone whose departure is under way. A connected socket's state is its `data`, where
+   * Socket.IO keeps what the server holds for a socket, rather than an entry of a map here.
+   */
+  private readonly leaving = new Set<SocketState>();
 
   constructor(
-    io: GameIo,
+    private readonly io: GameIo,
     private readonly store: GameStore,
     private readonly settings: ServerSettings,
     /** The rooms' timers: this process's own unless a shared store keeps them. */
@@ -143,7 +146,7 @@ export class SocketLayer {
       settings,
       this.stats,
       (user) => {
-        const local = this.sockets.get(user.id);
+        const local = this.stateOf(this.io.of("/").sockets.get(user.id));
         if (!local) return;
         if (user.name !== undefined && local.name === undefined && !local.closed) this.stats.named();
         if (user.name !== undefined) local.name = user.name;
@@ -157,7 +160,7 @@ export class SocketLayer {
   attach(socket: GameSocket): void {
     const now = this.settings.now();
     const state = new SocketState(this.settings.rateLimit, now);
-    this.sockets.set(socket.id, state);
+    socket.data = state;
     this.delivery.track(socket);
     this.enqueue(state, async () => {
       const setUp = () => this.store.putUser({ id: socket.id, screenless: false });
@@ -181,14 +184,19 @@ export class SocketLayer {
   private readonly onEvent = ((layer: SocketLayer) =>
     // Every event of every socket comes through here: its arguments are gathered once.
     function (this: GameSocket, event: string, ...args: unknown[]): void {
-      const state = layer.sockets.get(this.id);
-      if (state) layer.receive(this, state, event, args);
+      const state: unknown = this.data;
+      if (state instanceof SocketState) layer.receive(this, state, event, args);
     })(this);
 
   private readonly onDisconnect = withSocket((socket, reason: string) => {
-    const state = this.sockets.get(socket.id);
+    const state = this.stateOf(socket);
     if (state) this.disconnected(socket.id, state, reason);
   });
+
+  private stateOf(socket: GameSocket | undefined): SocketState | undefined {
+    const state: unknown = socket?.data;
+    return state instanceof SocketState ? state : undefined;
+  }
 
   private disconnected(id: string, state: SocketState, reason: string): void {
     this.stats.disconnected();
@@ -200,11 +208,12 @@ export class SocketLayer {
       if (count > 0) this.effects.log({ event: "dropped", reason: why, id, count });
     }
     this.effects.log({ event: "disconnected", id, reason });
+    this.leaving.add(state);
     this.enqueue(state, async () => {
       try {
         await this.departed(id);
       } finally {
-        this.sockets.delete(id);
+        this.leaving.delete(state);
       }
     });
   }
@@ -254,7 +263,7 @@ export class SocketLayer {
 
   /** Whether a socket of this process has this id. */
   isLocal(id: string): boolean {
-    return this.sockets.has(id);
+    return this.io.of("/").sockets.has(id);
   }
 
   /**
@@ -264,8 +273,10 @@ export class SocketLayer {
   async drained(timeoutMs: number): Promise<void> {
     const { now, timers } = this.settings;
     const end = now() + timeoutMs;
-    while (this.sockets.size > 0 && now() < end) {
-      const tails = [...this.sockets.values()].map((s) => s.tail).filter((t) => t !== undefined);
+    const connected = this.io.of("/").sockets;
+    while ((connected.size > 0 || this.leaving.size > 0) && now() < end) {
+      const states = [...[...connected.values()].map((s) => this.stateOf(s)), ...this.leaving];
+      const tails = states.map((s) => s?.tail).filter((t) => t !== undefined);
       let pause: TimerId | undefined;
       await Promise.race([
         Promise.all(tails),
