@@ -131,6 +131,8 @@ export class SocketLayer {
     makeTimers: (fired: TimerFired) => RoomTimers = (fired) => new LocalTimers(settings.timers, fired),
     /** Whether moves are to be shed: the way to the other processes is behind. */
     private readonly overloaded: () => boolean = () => false,
+    /** A socket went: the cap per address hears of it from here, its one listener of that. */
+    private readonly socketClosed: (socket: GameSocket) => void = () => undefined,
   ) {
     // Like the loop's watch, the sweeps of the sockets' queues measure real sockets against a
     // latency budget in real time, whatever timers the rooms are given.
@@ -189,6 +191,7 @@ export class SocketLayer {
     })(this);
 
   private readonly onDisconnect = withSocket((socket, reason: string) => {
+    this.socketClosed(socket);
     const state = this.stateOf(socket);
     if (state) this.disconnected(socket.id, state, reason);
   });
@@ -401,20 +404,17 @@ export class SocketLayer {
     if (parsed.event === "p2s_gamemove") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
-      const snapshot = await this.store.peekRoom(payload.gameId);
-      // A move of a recorded game (a scene's, one a turn) is kept in the room's record, and one
-      // whose room has events waiting here must see what they change: either waits in the
-      // room's queue like a turn.
-      if (snapshot?.game?.steps || this.queue.busy(roomKey(payload.gameId)))
-        return this.inRoom(payload.gameId, { id, event: parsed.event, userName: name }, async () => {
-          const room = await this.store.getRoom(payload.gameId);
-          await this.effects.apply(id, parsed.event, games.gameMove(sender, room, payload), name);
-        });
-      const decision = games.gameMove(sender, snapshot, payload);
-      // Nothing to store: the messages go out at once.
-      return decision.ok
-        ? this.effects.deliver(decision.send)
-        : this.effects.drop(id, parsed.event, decision.reason, decision.detail, name);
+      const key = roomKey(payload.gameId);
+      const asker = { id, event: parsed.event, userName: name };
+      // One whose room has events waiting here must see what they change: it waits for them
+      // in the room's queue, still without the lock across processes.
+      if (this.queue.busy(key))
+        return this.queue.run(key, () =>
+          this.refusing(asker, async () =>
+            this.move(sender, await this.store.peekRoom(payload.gameId), payload, true),
+          ),
+        );
+      return this.move(sender, await this.store.peekRoom(payload.gameId), payload, false);
     }
     if (parsed.event === "p2s_updatescore") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
@@ -473,6 +473,31 @@ export class SocketLayer {
             await this.offerHome(decision.put ?? [], parsed.payload.playerName);
         });
     }
+  }
+
+  /**
+   * Relays a move from a snapshot of its room: nothing to store, the messages go out at once. A
+   * move of a recorded game (a scene's, one a turn) is kept in the room's record: it waits in the
+   * room's queue like a turn, and under its lock (`queued`: it runs in the room's queue already).
+   */
+  private async move(
+    sender: NamedUser,
+    snapshot: RoomRecord | undefined,
+    payload: Extract<Parsed, { event: "p2s_gamemove" }>["payload"],
+    queued: boolean,
+  ): Promise<void> {
+    const event = "p2s_gamemove";
+    if (snapshot?.game?.steps) {
+      const task = async () => {
+        const room = await this.store.getRoom(payload.gameId);
+        await this.effects.apply(sender.id, event, games.gameMove(sender, room, payload), sender.name);
+      };
+      if (queued) return this.store.exclusive(roomKey(payload.gameId), task);
+      return this.inRoom(payload.gameId, { id: sender.id, event, userName: sender.name }, task);
+    }
+    const decision = games.gameMove(sender, snapshot, payload);
+    if (decision.ok) this.effects.deliver(decision.send);
+    else this.effects.drop(sender.id, event, decision.reason, decision.detail, sender.name);
   }
 
   /**
