@@ -36,11 +36,14 @@ function connection(request: IncomingMessage): EngineConnection & { closed: bool
   const events = new EventEmitter();
   const conn = {
     request,
+    readyState: "open",
     closed: false,
     close: () => (conn.closed = true),
-    on: (event: "close", listener: (this: EngineConnection) => void) =>
-      events.on(event, () => listener.call(conn)),
-    end: () => events.emit("close"),
+    on: (event: "close", listener: () => void) => events.on(event, listener),
+    end: () => {
+      conn.readyState = "closed";
+      events.emit("close");
+    },
   };
   return conn;
 }
@@ -81,6 +84,45 @@ describe("a handshake's place", () => {
     second.socket.destroyed = true;
     timers.advance(1000);
     expect([admitted(a, handshake()), conn.closed]).toEqual([false, false]);
+    // Closed without a socket: free once looked at.
+    conn.end();
+    expect(admitted(a, handshake())).toBe(false);
+    timers.advance(1000);
+    expect(admitted(a, handshake())).toBe(true);
+  });
+
+  it("is held by the connection's socket, and given back with the connection, not before", () => {
+    const a = admission(1);
+    const req = handshake();
+    admitted(a, req);
+    const conn = connection(req);
+    a.opened(conn);
+    a.socketOpened(conn);
+    // The socket leaves but its connection stays open (it may open another socket): still held.
+    a.socketClosed(conn);
+    timers.advance(1000);
+    expect(admitted(a, handshake())).toBe(false);
+    a.socketOpened(conn);
+    conn.end();
+    timers.advance(1000);
+    // Held by the new socket, whatever the looks and the close find.
+    expect(admitted(a, handshake())).toBe(false);
+    a.socketClosed(conn);
+    expect(admitted(a, handshake())).toBe(true);
+    // Given back once only: the next connection's place is the last one.
+    timers.advance(2000);
+    expect(admitted(a, handshake())).toBe(false);
+  });
+
+  it("is given back as the connection closes when its socket alone left first", () => {
+    const a = admission(1);
+    const req = handshake();
+    admitted(a, req);
+    const conn = connection(req);
+    a.opened(conn);
+    a.socketOpened(conn);
+    a.socketClosed(conn);
+    expect(admitted(a, handshake())).toBe(false);
     conn.end();
     expect(admitted(a, handshake())).toBe(true);
   });

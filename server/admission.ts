@@ -19,8 +19,9 @@ const MAX_REFUSAL_SOURCES = 10_000;
 /** The parts of an engine connection read here. */
 export interface EngineConnection {
   request: IncomingMessage;
+  readonly readyState: string;
   close(): void;
-  on(event: "close", listener: (this: EngineConnection) => void): void;
+  on(event: "close", listener: () => void): void;
 }
 
 export type AdmissionSettings = Pick<
@@ -37,10 +38,16 @@ export class Admission {
    * costs no listener of its own.
    */
   private readonly reserved = new Map<IncomingMessage, string>();
+  /**
+   * Open connections whose place no socket holds: just opened (looked at with the handshakes,
+   * and their place given back once closed), or left by their socket while they stay open
+   * (given back as they close). A socket that leaves with its connection gives the place back
+   * itself. So a connection costs no listener of its own on its close while its socket holds
+   * the place (its engine's list of them would grow for each).
+   */
+  private readonly unowned = new Set<EngineConnection>();
   private look: TimerId | undefined;
   private readonly refusals = new Map<string, DropSummary>();
-  /** One listener for every connection's close (called with the connection as `this`). */
-  private readonly closed: (this: EngineConnection) => void;
 
   constructor(
     private readonly settings: AdmissionSettings,
@@ -49,10 +56,7 @@ export class Admission {
     /** The count of open connections by address; this process's own when absent. */
     cap?: AddressCap,
   ) {
-    const addresses = (this.addresses = cap ?? new AddressCounts(settings.maxConnectionsPerAddress));
-    this.closed = function (this: EngineConnection): void {
-      addresses.release(clientAddress(this.request, settings.trustedProxies));
-    };
+    this.addresses = cap ?? new AddressCounts(settings.maxConnectionsPerAddress);
   }
 
   /**
@@ -78,7 +82,7 @@ export class Admission {
         return callback(null, false);
       }
       this.reserved.set(req, address);
-      this.look ??= this.settings.timers.setTimeout(this.lookAtReserved, RESERVATION_LOOK_MS);
+      this.lookSoon();
       callback(null, true);
     });
   };
@@ -95,11 +99,38 @@ export class Admission {
    */
   readonly opened = (conn: EngineConnection): void => {
     if (!this.reserved.delete(conn.request)) return conn.close();
-    // The engine says "close" once: `on` spares the wrapper that `once` would make for each one.
-    conn.on("close", this.closed);
+    this.unowned.add(conn);
+    this.lookSoon();
   };
 
-  /** Gives back the places of handshakes whose request went before their connection opened. */
+  /** A socket opened on the connection: it holds the place from now on. */
+  socketOpened(conn: EngineConnection): void {
+    this.unowned.delete(conn);
+  }
+
+  /** The connection's socket went: with the connection, it gives the place back. */
+  socketClosed(conn: EngineConnection): void {
+    if (conn.readyState === "closed") return this.release(conn);
+    // The socket alone left (its client may open another on the connection): rare enough for
+    // a listener of its own.
+    this.unowned.add(conn);
+    conn.on("close", () => {
+      if (this.unowned.delete(conn)) this.release(conn);
+    });
+  }
+
+  private release(conn: EngineConnection): void {
+    this.addresses.release(clientAddress(conn.request, this.settings.trustedProxies));
+  }
+
+  private lookSoon(): void {
+    this.look ??= this.settings.timers.setTimeout(this.lookAtReserved, RESERVATION_LOOK_MS);
+  }
+
+  /**
+   * Gives back the places of handshakes whose request went before their connection opened, and
+   * of connections closed without a socket.
+   */
   private readonly lookAtReserved = (): void => {
     this.look = undefined;
     for (const [req, address] of this.reserved) {
@@ -107,8 +138,12 @@ export class Admission {
       this.reserved.delete(req);
       this.addresses.release(address);
     }
-    if (this.reserved.size > 0)
-      this.look = this.settings.timers.setTimeout(this.lookAtReserved, RESERVATION_LOOK_MS);
+    for (const conn of this.unowned) {
+      if (conn.readyState !== "closed") continue;
+      this.unowned.delete(conn);
+      this.release(conn);
+    }
+    if (this.reserved.size > 0 || this.unowned.size > 0) this.lookSoon();
   };
 
   private refused(address: string): void {

@@ -5,6 +5,11 @@ import type { RateLimitSettings } from "./settings.ts";
 
 export class TokenBucket {
   private tokens: number;
+  /**
+   * The time of the last refill in whole milliseconds: a small integer, which the bucket holds
+   * in place, where a fraction would take a number object of its own for every socket. What is
+   * left of a millisecond counts at the next refill, so no time is lost.
+   */
   private last: number;
 
   constructor(
@@ -12,7 +17,7 @@ export class TokenBucket {
     now: number,
   ) {
     this.tokens = limit.burst;
-    this.last = now;
+    this.last = Math.floor(now);
   }
 
   /**
@@ -21,8 +26,9 @@ export class TokenBucket {
    * time on top of the burst, as it would have had it been read when it came.
    */
   private refill(now: number, stalledMs: number): void {
-    const elapsed = Math.max(0, now - this.last) / 1000;
-    this.last = now;
+    const at = Math.floor(now);
+    const elapsed = Math.max(0, at - this.last) / 1000;
+    this.last = at;
     const cap = this.limit.burst + (this.limit.eventsPerSecond * Math.max(0, stalledMs)) / 1000;
     this.tokens = Math.min(cap, this.tokens + elapsed * this.limit.eventsPerSecond);
   }

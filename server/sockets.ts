@@ -117,17 +117,22 @@ export class SocketLayer {
   private readonly loop: LoopWatch;
   /** The process's budget for announcements of new users, in deliveries. */
   private readonly announcements: TokenBucket;
-  /** The state of each socket connected to this server, by socket id. */
-  private readonly sockets = new Map<string, SocketState>();
+  /**
+   * Sockets gone whose departure is under way. A connected socket's state is its `data`, where
+   * Socket.IO keeps what the server holds for a socket, rather than an entry of a map here.
+   */
+  private readonly leaving = new Set<SocketState>();
 
   constructor(
-    io: GameIo,
+    private readonly io: GameIo,
     private readonly store: GameStore,
     private readonly settings: ServerSettings,
     /** The rooms' timers: this process's own unless a shared store keeps them. */
     makeTimers: (fired: TimerFired) => RoomTimers = (fired) => new LocalTimers(settings.timers, fired),
     /** Whether moves are to be shed: the way to the other processes is behind. */
     private readonly overloaded: () => boolean = () => false,
+    /** A socket went: the cap per address hears of it from here, its one listener of that. */
+    private readonly socketClosed: (socket: GameSocket) => void = () => undefined,
   ) {
     // Like the loop's watch, the sweeps of the sockets' queues measure real sockets against a
     // latency budget in real time, whatever timers the rooms are given.
@@ -143,7 +148,7 @@ export class SocketLayer {
       settings,
       this.stats,
       (user) => {
-        const local = this.sockets.get(user.id);
+        const local = this.stateOf(this.io.of("/").sockets.get(user.id));
         if (!local) return;
         if (user.name !== undefined && local.name === undefined && !local.closed) this.stats.named();
         if (user.name !== undefined) local.name = user.name;
@@ -157,7 +162,7 @@ export class SocketLayer {
   attach(socket: GameSocket): void {
     const now = this.settings.now();
     const state = new SocketState(this.settings.rateLimit, now);
-    this.sockets.set(socket.id, state);
+    socket.data = state;
     this.delivery.track(socket);
     this.enqueue(state, async () => {
       const setUp = () => this.store.putUser({ id: socket.id, screenless: false });
@@ -181,14 +186,20 @@ export class SocketLayer {
   private readonly onEvent = ((layer: SocketLayer) =>
     // Every event of every socket comes through here: its arguments are gathered once.
     function (this: GameSocket, event: string, ...args: unknown[]): void {
-      const state = layer.sockets.get(this.id);
-      if (state) layer.receive(this, state, event, args);
+      const state: unknown = this.data;
+      if (state instanceof SocketState) layer.receive(this, state, event, args);
     })(this);
 
   private readonly onDisconnect = withSocket((socket, reason: string) => {
-    const state = this.sockets.get(socket.id);
+    this.socketClosed(socket);
+    const state = this.stateOf(socket);
     if (state) this.disconnected(socket.id, state, reason);
   });
+
+  private stateOf(socket: GameSocket | undefined): SocketState | undefined {
+    const state: unknown = socket?.data;
+    return state instanceof SocketState ? state : undefined;
+  }
 
   private disconnected(id: string, state: SocketState, reason: string): void {
     this.stats.disconnected();
@@ -200,11 +211,12 @@ export class SocketLayer {
       if (count > 0) this.effects.log({ event: "dropped", reason: why, id, count });
     }
     this.effects.log({ event: "disconnected", id, reason });
+    this.leaving.add(state);
     this.enqueue(state, async () => {
       try {
         await this.departed(id);
       } finally {
-        this.sockets.delete(id);
+        this.leaving.delete(state);
       }
     });
   }
@@ -254,7 +266,7 @@ export class SocketLayer {
 
   /** Whether a socket of this process has this id. */
   isLocal(id: string): boolean {
-    return this.sockets.has(id);
+    return this.io.of("/").sockets.has(id);
   }
 
   /**
@@ -264,8 +276,10 @@ export class SocketLayer {
   async drained(timeoutMs: number): Promise<void> {
     const { now, timers } = this.settings;
     const end = now() + timeoutMs;
-    while (this.sockets.size > 0 && now() < end) {
-      const tails = [...this.sockets.values()].map((s) => s.tail).filter((t) => t !== undefined);
+    const connected = this.io.of("/").sockets;
+    while ((connected.size > 0 || this.leaving.size > 0) && now() < end) {
+      const states = [...[...connected.values()].map((s) => this.stateOf(s)), ...this.leaving];
+      const tails = states.map((s) => s?.tail).filter((t) => t !== undefined);
       let pause: TimerId | undefined;
       await Promise.race([
         Promise.all(tails),
@@ -348,13 +362,15 @@ export class SocketLayer {
    * Moves and score updates, the bulk of the traffic, decided and carried out in the turn that
    * read them, by the same checks and decisions as on the way through the queues but without
    * its promises: when nothing of the socket's waits before them (so they keep their order), the
-   * store holds the room in this process's memory, the room's game keeps no record of its moves,
-   * and, for a score, nothing of the room waits either. False, having done nothing, otherwise.
+   * store holds the room in this process's memory, nothing of the room waits either (a turn, a
+   * restart, a join being accepted: the event must see what they change), and the room's game
+   * keeps no record of its moves. False, having done nothing, otherwise.
    */
   private relayAtOnce(id: string, state: SocketState, parsed: Parsed): boolean {
     if (parsed.event !== "p2s_gamemove" && parsed.event !== "p2s_updatescore") return false;
     if (this.store.peekRoomNow === undefined) return false;
     const { gameId } = parsed.payload;
+    if (this.queue.busy(roomKey(gameId))) return false;
     const room = this.store.peekRoomNow(gameId);
     if (room?.game?.steps) return false;
     const checked = checkSender(parsed.event, parsed.payload as Record<string, unknown>, state.name);
@@ -369,7 +385,6 @@ export class SocketLayer {
       else this.effects.drop(id, parsed.event, decision.reason, decision.detail, checked.name);
       return true;
     }
-    if (this.queue.busy(roomKey(gameId))) return false;
     const decision = games.updateScore(sender, room, parsed.payload);
     return this.effects.applyAtOnce(id, parsed.event, decision, checked.name) !== undefined;
   }
@@ -383,24 +398,23 @@ export class SocketLayer {
     if (!checked.ok) return this.effects.drop(id, parsed.event, checked.reason, checked.detail, state.name);
     const name = checked.name;
     // Moves and score updates are the bulk of the traffic. A move changes nothing, so it is
-    // relayed from a snapshot of its room without waiting in the room's queue; a score sets
-    // one entry of the tally through the queue. Neither needs the sender's stored record.
+    // relayed from a snapshot of its room without waiting in the room's queue while nothing of
+    // the room waits there; a score sets one entry of the tally through the queue. Neither
+    // needs the sender's stored record.
     if (parsed.event === "p2s_gamemove") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
       const { payload } = parsed;
-      const snapshot = await this.store.peekRoom(payload.gameId);
-      // A move of a recorded game (a scene's, one a turn) is kept in the room's record: it
-      // waits in the room's queue like a turn.
-      if (snapshot?.game?.steps)
-        return this.inRoom(payload.gameId, { id, event: parsed.event, userName: name }, async () => {
-          const room = await this.store.getRoom(payload.gameId);
-          await this.effects.apply(id, parsed.event, games.gameMove(sender, room, payload), name);
-        });
-      const decision = games.gameMove(sender, snapshot, payload);
-      // Nothing to store: the messages go out at once.
-      return decision.ok
-        ? this.effects.deliver(decision.send)
-        : this.effects.drop(id, parsed.event, decision.reason, decision.detail, name);
+      const key = roomKey(payload.gameId);
+      const asker = { id, event: parsed.event, userName: name };
+      // One whose room has events waiting here must see what they change: it waits for them
+      // in the room's queue, still without the lock across processes.
+      if (this.queue.busy(key))
+        return this.queue.run(key, () =>
+          this.refusing(asker, async () =>
+            this.move(sender, await this.store.peekRoom(payload.gameId), payload, true),
+          ),
+        );
+      return this.move(sender, await this.store.peekRoom(payload.gameId), payload, false);
     }
     if (parsed.event === "p2s_updatescore") {
       const sender: NamedUser = { id, name, screenless: state.screenless };
@@ -459,6 +473,31 @@ export class SocketLayer {
             await this.offerHome(decision.put ?? [], parsed.payload.playerName);
         });
     }
+  }
+
+  /**
+   * Relays a move from a snapshot of its room: nothing to store, the messages go out at once. A
+   * move of a recorded game (a scene's, one a turn) is kept in the room's record: it waits in the
+   * room's queue like a turn, and under its lock (`queued`: it runs in the room's queue already).
+   */
+  private async move(
+    sender: NamedUser,
+    snapshot: RoomRecord | undefined,
+    payload: Extract<Parsed, { event: "p2s_gamemove" }>["payload"],
+    queued: boolean,
+  ): Promise<void> {
+    const event = "p2s_gamemove";
+    if (snapshot?.game?.steps) {
+      const task = async () => {
+        const room = await this.store.getRoom(payload.gameId);
+        await this.effects.apply(sender.id, event, games.gameMove(sender, room, payload), sender.name);
+      };
+      if (queued) return this.store.exclusive(roomKey(payload.gameId), task);
+      return this.inRoom(payload.gameId, { id: sender.id, event, userName: sender.name }, task);
+    }
+    const decision = games.gameMove(sender, snapshot, payload);
+    if (decision.ok) this.effects.deliver(decision.send);
+    else this.effects.drop(sender.id, event, decision.reason, decision.detail, sender.name);
   }
 
   /**

@@ -83,9 +83,14 @@ export async function startGameServer(options: Partial<ServerSettings> = {}): Pr
     ...(shared ? { process: shared.processId } : {}),
   });
   const { http, io } = serve(settings, shared, admission, health);
-  const sockets = new SocketLayer(io, store, settings, shared?.makeTimers, shared?.overloaded);
+  const sockets = new SocketLayer(io, store, settings, shared?.makeTimers, shared?.overloaded, (socket) =>
+    admission.socketClosed(socket.conn),
+  );
   io.engine.on("connection", admission.opened);
-  io.on("connection", (socket) => sockets.attach(socket));
+  io.on("connection", (socket) => {
+    admission.socketOpened(socket.conn);
+    sockets.attach(socket);
+  });
   await shared?.start({
     departRemote: (ids) => sockets.departRemote(ids),
     // This process's own sockets: through the adapter it would close every process's.
