@@ -75,8 +75,12 @@ interface Picture {
   g: CanvasRenderingContext2D;
 }
 
-/** A picture larger than this (CSS pixels) fills its pixels in a frame of its own. */
+/**
+ * A picture larger than this (CSS pixels) fills its pixels in a frame of its own, those of the
+ * buttons and the aim's figures aside, which answer a finger in its frame.
+ */
 const BIG_PICTURE = 10_000;
+const ANSWERS = /^(angle|power|fire|undo|replay|restart|leave)/;
 
 /**
  * Copies of drawn regions, each repainted only when what it shows has changed. A panel's is
@@ -116,11 +120,10 @@ class Cache {
       this.#entries.set(id, entry);
     }
     // A panel keeps its old picture until the frame's budget allows a repaint, and a new one
-    // shows from the frame that warms it (a button's from the one that paints it): a new game's
+    // shows from the frame that warms it (a button's from the one that repaints it in place): a new game's
     // panels appear over a few frames.
     if (entry.shown.key !== full && this.#budget.allow()) {
-      // A button is repainted in place, shown in the same frame: a press answers at once.
-      const big = r.w * r.h > BIG_PICTURE;
+      const big = r.w * r.h > BIG_PICTURE && !ANSWERS.test(id);
       const next = big ? (entry.next ??= picture()) : entry.shown;
       if (big && next.key === full) {
         warm(next.canvas);
