@@ -110,13 +110,14 @@ class Cache {
     if (r.w <= 0 || r.h <= 0) return;
     const size = `${r.w}x${r.h}@${dpr}`;
     const full = `${key}|${r.x},${r.y}`;
-    const picture = (): Picture => {
-      const [canvas, g] = offscreen(r.w, r.h, dpr);
+    // A new size (another layout) resizes the canvases it had: making one is costly.
+    const picture = (old?: Picture | null): Picture => {
+      const [canvas, g] = offscreen(r.w, r.h, dpr, old?.canvas);
       return { key: "", canvas, g };
     };
     let entry = this.#entries.get(id);
     if (!entry || entry.size !== size) {
-      entry = { shown: picture(), next: null, size };
+      entry = { shown: picture(entry?.shown), next: entry?.next ? picture(entry.next) : null, size };
       this.#entries.set(id, entry);
     }
     // A panel keeps its old picture until the frame's budget allows a repaint, and a new one
