@@ -177,6 +177,7 @@ export class WorldPainter {
         ready ? label : "",
         knock,
         settled,
+        this.#budget,
       );
     }
     if (scene.canFire) this.#paintAimAids(ctx, w, scene, game, dragging);
