@@ -30,7 +30,7 @@ import {
 } from "./colors.ts";
 import { type ButtonId, type Layout, type PanelId, type PlayButton, type Rect, inside } from "./layout.ts";
 import type { FrameBudget } from "./budget.ts";
-import { offscreen } from "./terrain.ts";
+import { offscreen, warm } from "./terrain.ts";
 import { angleText, fit, font, roundRect } from "./text.ts";
 import { pointsLabel } from "./pieces.ts";
 import { playerColor, type Point } from "./world.ts";
@@ -69,7 +69,24 @@ function panel(ctx: CanvasRenderingContext2D, r: Rect, radius = 10): void {
   ctx.fill();
 }
 
-/** Copies of drawn regions, each redrawn (in place) only when what it shows has changed. */
+interface Picture {
+  key: string;
+  canvas: HTMLCanvasElement;
+  g: CanvasRenderingContext2D;
+}
+
+/**
+ * A picture larger than this (CSS pixels) fills its pixels in a frame of its own, those of the
+ * buttons and the aim's figures aside, which answer a finger in its frame.
+ */
+const BIG_PICTURE = 10_000;
+const ANSWERS = /^(angle|power|fire|undo|replay|restart|leave)/;
+
+/**
+ * Copies of drawn regions, each repainted only when what it shows has changed. A panel's is
+ * painted into a second picture, copied once off the screen in a later frame (which fills its
+ * pixels) and shown from then, the two taking turns.
+ */
 class Cache {
   readonly #budget: FrameBudget;
   constructor(budget: FrameBudget) {
@@ -79,10 +96,7 @@ class Cache {
   /** False once a picture was drawn that still waits for its repaint. */
   current = true;
 
-  #entries = new Map<
-    string,
-    { key: string; canvas: HTMLCanvasElement; g: CanvasRenderingContext2D; size: string }
-  >();
+  #entries = new Map<string, { shown: Picture; next: Picture | null; size: string }>();
 
   draw(
     ctx: CanvasRenderingContext2D,
@@ -96,26 +110,39 @@ class Cache {
     if (r.w <= 0 || r.h <= 0) return;
     const size = `${r.w}x${r.h}@${dpr}`;
     const full = `${key}|${r.x},${r.y}`;
+    // A new size (another layout) resizes the canvases it had: making one is costly.
+    const picture = (old?: Picture | null): Picture => {
+      const [canvas, g] = offscreen(r.w, r.h, dpr, old?.canvas);
+      return { key: "", canvas, g };
+    };
     let entry = this.#entries.get(id);
     if (!entry || entry.size !== size) {
-      const [canvas, g] = offscreen(r.w, r.h, dpr);
-      entry = { key: "", canvas, g, size };
+      entry = { shown: picture(entry?.shown), next: entry?.next ? picture(entry.next) : null, size };
       this.#entries.set(id, entry);
     }
     // A panel keeps its old picture until the frame's budget allows a repaint, and a new one
-    // shows from the frame that can afford it: a new game's panels appear over a few frames.
-    if (entry.key !== full && this.#budget.allow()) {
-      const g = entry.g;
-      g.setTransform(dpr, 0, 0, dpr, 0, 0);
-      g.clearRect(0, 0, r.w, r.h);
-      g.translate(-r.x, -r.y);
-      paint(g);
-      entry.key = full;
+    // shows from the frame that warms it (a button's from the one that repaints it in place): a new game's
+    // panels appear over a few frames.
+    if (entry.shown.key !== full && this.#budget.allow()) {
+      const big = r.w * r.h > BIG_PICTURE && !ANSWERS.test(id);
+      const next = big ? (entry.next ??= picture()) : entry.shown;
+      if (big && next.key === full) {
+        warm(next.canvas);
+        [entry.shown, entry.next] = [next, entry.shown];
+      } else {
+        const g = next.g;
+        g.setTransform(dpr, 0, 0, dpr, 0, 0);
+        g.clearRect(0, 0, r.w, r.h);
+        g.translate(-r.x, -r.y);
+        paint(g);
+        next.key = full;
+      }
     }
-    if (entry.key !== full) this.current = false;
-    if (alpha < 0.02 || entry.key === "") return;
+    const shown = entry.shown;
+    if (shown.key !== full) this.current = false;
+    if (alpha < 0.02 || shown.key === "") return;
     ctx.globalAlpha = alpha;
-    ctx.drawImage(entry.canvas, r.x, r.y, r.w, r.h);
+    ctx.drawImage(shown.canvas, r.x, r.y, r.w, r.h);
     ctx.globalAlpha = 1;
   }
 }

@@ -56,15 +56,18 @@ export function paintCannon(
   label: string,
   knock: Knock | null = null,
   still = false,
+  budget?: FrameBudget,
 ): void {
   const s = l.piece;
   const ground = toScreen(l, c.x, c.y);
-  if (still && !knock) {
+  const look = `${color}|${angle}|${active}|${s}|${dpr}`;
+  // A look never drawn is drawn in place until a frame can afford its picture.
+  if (still && !knock && (cannons.has(look) || budget?.allow())) {
     // The picture's box round the cannon's foot: the barrel's reach, the wheels, the pointer above.
     const half = Math.ceil(26 * s + 4);
     const top = Math.ceil((PIVOT_H + 25) * s + 20);
     const h = top + Math.ceil(4 * s + 3);
-    const picture = cannons.get(`${color}|${angle}|${active}|${s}|${dpr}`, () => {
+    const picture = cannons.get(look, () => {
       const [canvas, g] = offscreen(2 * half, h, dpr);
       drawCannon(g, { x: half, y: top }, s, angle, color, active, null);
       return { canvas, w: 2 * half, h };

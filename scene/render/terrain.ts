@@ -26,13 +26,26 @@ export function offscreen(
   width: number,
   height: number,
   dpr: number,
+  reuse?: HTMLCanvasElement,
 ): [HTMLCanvasElement, CanvasRenderingContext2D] {
-  const c = document.createElement("canvas");
+  // A canvas given back is sized (which clears it) instead of made: a new one's context is costly.
+  const c = reuse ?? document.createElement("canvas");
   c.width = Math.max(1, Math.round(width * dpr));
   c.height = Math.max(1, Math.round(height * dpr));
   const ctx = c.getContext("2d")!;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   return [c, ctx];
+}
+
+let scratch: CanvasRenderingContext2D | null = null;
+/**
+ * Copies a new picture once to a pixel off the screen: the browser fills its pixels at its first
+ * copy, so that this frame pays for them and the one that shows it no longer does.
+ */
+export function warm(c: HTMLCanvasElement): void {
+  scratch ??= offscreen(1, 1, 1)[1];
+  scratch.clearRect(0, 0, 1, 1);
+  scratch.drawImage(c, 0, 0, 1, 1);
 }
 
 /** Deterministic pebbles for a seed, in world units, so every device draws the same ground. */
@@ -98,6 +111,9 @@ export class TerrainImage {
   #scorches: Scorch[] = [];
   /** The ground's outline in world units, while its tiles are drawn. */
   #outline: Outline | null = null;
+  /** A tile painted in one frame and warmed in the next, before it shows. */
+  #pending: { tile: Tile; canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; scale: number } | null =
+    null;
   #sight: [number, number] = [0, WORLD_W];
   #shots = -1;
   /** How many tiles were redrawn for craters since the ground was first drawn (for the benchmark). */
@@ -157,6 +173,7 @@ export class TerrainImage {
     this.#drawn.set(game.heights);
     this.partialRedraws = 0;
     this.#tiles = [];
+    this.#pending = null;
     for (let x0 = 0; x0 < WORLD_W; x0 += TILE_COLUMNS) {
       const x1 = Math.min(WORLD_W, x0 + TILE_COLUMNS) - 1;
       let top = 0;
@@ -173,6 +190,15 @@ export class TerrainImage {
   work(): void {
     const game = this.#game;
     if (!game) return;
+    const pending = this.#pending;
+    if (pending) {
+      if (!this.#budget.allow()) return;
+      const { tile, ...drawn } = pending;
+      warm(drawn.canvas);
+      Object.assign(tile, drawn);
+      this.#pending = null;
+      return;
+    }
     const craters = game.shots !== this.#shots && this.#tiles.every((t) => t.canvas);
     const seen = (t: Tile) => this.#inSight(t);
     const tile = craters
@@ -187,11 +213,12 @@ export class TerrainImage {
       return this.#updateInPlace(game);
     }
     if (!tile) return;
-    const [canvas, g] = offscreen((tile.x1 + 1 - tile.x0) * this.#scale, tile.top * this.#scale, this.#dpr);
-    Object.assign(tile, { canvas, ctx: g, scale: this.#scale });
+    const scale = this.#scale;
+    const [canvas, ctx] = offscreen((tile.x1 + 1 - tile.x0) * scale, tile.top * scale, this.#dpr);
+    this.#pending = { tile, canvas, ctx, scale };
     // Craters since the last in-place update show in it already; that update repaints them
-    // again, alike.
-    this.#paintColumns(tile, game, tile.x0, tile.x1, { top: tile.top, bottom: 0 });
+    // again, alike (it waits for this tile to show).
+    this.#paintColumns({ ...tile, ctx, scale }, game, tile.x0, tile.x1, { top: tile.top, bottom: 0 });
   }
 
   /**

@@ -26,7 +26,7 @@ import {
   shortName,
 } from "./pieces.ts";
 import { SkyImage } from "./sky.ts";
-import { offscreen, TerrainImage } from "./terrain.ts";
+import { offscreen, TerrainImage, warm } from "./terrain.ts";
 import { angleText, font, roundRect } from "./text.ts";
 
 export function playerColor(game: GameView, name: string): string {
@@ -106,6 +106,10 @@ export class WorldPainter {
   #cloudKey = "";
   #cloudScale = 1;
   readonly #marks = new Map<string, Mark>();
+  /** Marks painted and not yet warmed, shown from the frame after. */
+  readonly #nextMarks = new Map<string, Mark>();
+  /** A label made in the last frame, to warm in this one. */
+  #cold: HTMLCanvasElement | null = null;
   #prepared: GameView | null = null;
   /** What the last frame showed, for the work between frames. */
   #shown: { l: Layout; dpr: number; game: GameView; me: string | null; terrain: TerrainImage } | null = null;
@@ -173,6 +177,7 @@ export class WorldPainter {
         ready ? label : "",
         knock,
         settled,
+        this.#budget,
       );
     }
     if (scene.canFire) this.#paintAimAids(ctx, w, scene, game, dragging);
@@ -223,9 +228,14 @@ export class WorldPainter {
     shown.terrain.work();
     const { l, dpr, game, me } = shown;
     if (this.#prepared === game || !this.#budget.allow()) return;
+    if (this.#cold) {
+      warm(this.#cold);
+      this.#cold = null;
+      return;
+    }
     const label = this.#pendingLabels.shift();
     if (label) {
-      labels.get(label.text, label.font, label.fill, dpr, label.outline);
+      this.#cold = labels.get(label.text, label.font, label.fill, dpr, label.outline).canvas;
       return;
     }
     if (this.#preparing !== game) {
@@ -259,7 +269,8 @@ export class WorldPainter {
 
   /**
    * Each player's last trail and impact, each from a small picture of its own in the world's
-   * units, made when the shot lands (in a frame of its own), redrawn when the camera has settled
+   * units, painted after the shot lands (in a frame of its own) and copied once off the screen in
+   * the next before it shows (drawn dot by dot until then), redrawn when the camera has settled
    * at another scale, and dropped at that player's next shot.
    */
   #paintMarks(
@@ -270,18 +281,30 @@ export class WorldPainter {
     scene: SceneView,
     game: GameView,
   ): void {
-    for (const name of this.#marks.keys()) if (!scene.lastShots.has(name)) this.#marks.delete(name);
+    for (const marks of [this.#marks, this.#nextMarks])
+      for (const [name, mark] of marks) if (scene.lastShots.get(name) !== mark.shot) marks.delete(name);
     for (const [name, shot] of scene.lastShots) {
       let mark = this.#marks.get(name);
+      const next = this.#nextMarks.get(name);
+      const color = playerColor(game, name);
       const want = Math.min(w.scale, MARK_MAX_SCALE);
-      const stale = !mark || mark.shot !== shot || (settled && Math.abs(want / mark.scale - 1) > 0.2);
-      if (stale && this.#budget.allow()) {
-        mark = this.#markSprite(w, dpr, shot, playerColor(game, name));
-        this.#marks.set(name, mark);
+      if (next && this.#budget.allow()) {
+        warm(next.canvas);
+        this.#marks.set(name, (mark = next));
+        this.#nextMarks.delete(name);
+      } else if (
+        !next &&
+        (!mark || (settled && Math.abs(want / mark.scale - 1) > 0.2)) &&
+        this.#budget.allow()
+      )
+        this.#nextMarks.set(name, this.#markSprite(w, dpr, shot, color));
+      if (mark) {
+        const p = toScreen(w, mark.x, mark.top);
+        ctx.drawImage(mark.canvas, p.x, p.y, mark.w * w.scale, mark.h * w.scale);
+      } else {
+        paintTrail(ctx, w, shot.trail, color, 0.75);
+        if (burst(shot.kind)) paintImpact(ctx, w, shot, color);
       }
-      if (!mark || mark.shot !== shot) continue;
-      const p = toScreen(w, mark.x, mark.top);
-      ctx.drawImage(mark.canvas, p.x, p.y, mark.w * w.scale, mark.h * w.scale);
     }
   }
 
