@@ -257,16 +257,7 @@ export class GameSocket {
     conn.up = true;
     if (!conn.bound) {
       conn.bound = true;
-      conn.socket.on("disconnect", () => {
-        if (this.connection !== conn) return;
-        conn.up = false;
-        this.ports.log.write("Disconnected");
-      });
-      for (const event of SERVER_TO_CLIENT_EVENTS) {
-        conn.socket.on(event, (payload) => {
-          if (this.connection === conn) this.fromCurrent(conn, event, payload);
-        });
-      }
+      this.bindEvents(conn);
     }
     this.send({ event: "p2s_checkversion", payload: { clientversion: CLIENT_VERSION } });
   }
@@ -357,8 +348,8 @@ export class GameSocket {
     for (const m of move.waiting) this.send(m);
   }
 
-  /** The signals of a connection that became the current one by a move. */
-  private bindCurrent(conn: Connection): void {
+  /** The server's events and the end of a connection, heard while it is the current one. */
+  private bindEvents(conn: Connection): void {
     conn.socket.on("disconnect", () => {
       if (this.connection !== conn) return;
       conn.up = false;
@@ -369,6 +360,11 @@ export class GameSocket {
         if (this.connection === conn) this.fromCurrent(conn, event, payload);
       });
     }
+  }
+
+  /** The signals of a connection that became the current one by a move. */
+  private bindCurrent(conn: Connection): void {
+    this.bindEvents(conn);
     for (const signal of ["connect_error", "error", "reconnecting", "connect_timeout"] as const) {
       conn.socket.on(signal, (value) => this.connection === conn && this.connectionError(conn, { value }));
     }
